@@ -1,0 +1,178 @@
+import type { Db } from '../db';
+
+/** One row as the client sends it; every member is checked here, nothing is trusted. */
+export interface IncomingImportRow {
+  order_no: string;
+  customer_name: string;
+  customer_phone: string;
+  vehicle_plate: string;
+  service_item: string;
+  amount: number;
+  order_date: string;
+}
+
+export interface ImportCounts {
+  created: number;
+  updated: number;
+  skipped: number;
+}
+
+const MAX_TEXT = 200;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim().slice(0, MAX_TEXT) : '';
+}
+
+function isRealDate(y: number, m: number, d: number): boolean {
+  const t = new Date(Date.UTC(y, m - 1, d));
+  return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d;
+}
+
+/**
+ * Reads the date forms cash registers write (2026-03-05, 2026/3/5, 2026.3.5, 20260305) as
+ * 'YYYY-MM-DD'; '' when the cell is empty, null when it is no calendar date.
+ */
+export function normaliseImportDate(raw: string): string | null {
+  const t = raw.trim();
+  if (t === '') return '';
+  const m = /^(\d{4})[-/.年](\d{1,2})[-/.月](\d{1,2})日?$/.exec(t) ?? /^(\d{4})(\d{2})(\d{2})$/.exec(t);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (!isRealDate(y, mo, d)) return null;
+  return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+}
+
+interface CleanRow {
+  orderNo: string;
+  name: string;
+  phone: string;
+  plate: string;
+  item: string;
+  amount: number;
+  date: string;
+}
+
+/** The row as it will be stored, or null when it is invalid and must be skipped. */
+export function cleanImportRow(row: unknown, today: string): CleanRow | null {
+  if (!row || typeof row !== 'object') return null;
+  const r = row as Record<string, unknown>;
+  const orderNo = text(r.order_no);
+  const amount = typeof r.amount === 'number' ? r.amount : Number.NaN;
+  if (orderNo === '' || !Number.isFinite(amount) || amount <= 0 || amount > 10_000_000) return null;
+  let phoneDigits = text(r.customer_phone).replace(/\D/g, '');
+  if (phoneDigits.length === 13 && phoneDigits.startsWith('86')) phoneDigits = phoneDigits.slice(2);
+  const phone = phoneDigits.length === 11 ? phoneDigits : '';
+  const plate = text(r.vehicle_plate).toUpperCase();
+  if (phone === '' && plate === '') return null; // nobody to attach the order to
+  const date = normaliseImportDate(text(r.order_date));
+  if (date === null || date > today) return null;
+  return {
+    orderNo,
+    name: text(r.customer_name),
+    phone,
+    plate,
+    item: text(r.service_item),
+    amount: Math.round(amount * 100) / 100,
+    date: date || today,
+  };
+}
+
+/**
+ * Merges payment rows into the store's orders by source order number: a new number adds an
+ * order, a known number with other content updates it, the same content again is skipped.
+ * Customers are found by phone, then by plate, and created when neither is known.
+ * Runs in one transaction; gives the counts and the customers whose profiles need recomputing.
+ */
+export function mergeImportRows(
+  db: Db,
+  storeId: number,
+  rows: unknown[],
+  now: number,
+  today: string,
+): ImportCounts & { customerIds: Set<number> } {
+  const counts: ImportCounts = { created: 0, updated: 0, skipped: 0 };
+  const customerIds = new Set<number>();
+
+  const byPhone = db.prepare('SELECT id FROM customers WHERE store_id = ? AND phone = ?');
+  const byPlate = db.prepare(
+    'SELECT customer_id AS id, id AS vehicle_id FROM vehicles WHERE store_id = ? AND plate = ? ORDER BY id LIMIT 1',
+  );
+  const vehicleOf = db.prepare(
+    'SELECT id FROM vehicles WHERE store_id = ? AND customer_id = ? AND plate = ? ORDER BY id LIMIT 1',
+  );
+  const insertCustomer = db.prepare(
+    `INSERT INTO customers (store_id, name, phone, tags, source, created_at, updated_at)
+     VALUES (?, ?, ?, '', 'import', ?, ?)`,
+  );
+  const insertVehicle = db.prepare(
+    `INSERT INTO vehicles (store_id, customer_id, plate, created_at) VALUES (?, ?, ?, ?)`,
+  );
+  const findOrder = db.prepare(
+    'SELECT id, customer_id, vehicle_id, order_date, item, amount FROM orders WHERE store_id = ? AND source_no = ?',
+  );
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (store_id, customer_id, vehicle_id, source_no, order_date, item, amount, source, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 'import', ?, ?)`,
+  );
+  const updateOrder = db.prepare(
+    `UPDATE orders SET customer_id = ?, vehicle_id = ?, order_date = ?, item = ?, amount = ?, updated_at = ? WHERE id = ?`,
+  );
+
+  const run = db.transaction(() => {
+    for (const raw of rows) {
+      const row = cleanImportRow(raw, today);
+      if (!row) {
+        counts.skipped++;
+        continue;
+      }
+      let customerId: number | undefined;
+      let vehicleId: number | null = null;
+      if (row.phone) customerId = (byPhone.get(storeId, row.phone) as { id: number } | undefined)?.id;
+      if (customerId === undefined && row.plate) {
+        const hit = byPlate.get(storeId, row.plate) as { id: number; vehicle_id: number } | undefined;
+        if (hit) {
+          customerId = hit.id;
+          vehicleId = hit.vehicle_id;
+        }
+      }
+      if (customerId === undefined) {
+        if (!row.phone) {
+          counts.skipped++;
+          continue;
+        }
+        const name = row.name || `客户${row.phone.slice(-4)}`;
+        customerId = Number(insertCustomer.run(storeId, name, row.phone, now, now).lastInsertRowid);
+      }
+      if (row.plate && vehicleId === null) {
+        const v = vehicleOf.get(storeId, customerId, row.plate) as { id: number } | undefined;
+        vehicleId = v ? v.id : Number(insertVehicle.run(storeId, customerId, row.plate, now).lastInsertRowid);
+      }
+
+      const existing = findOrder.get(storeId, row.orderNo) as
+        | { id: number; customer_id: number; vehicle_id: number | null; order_date: string; item: string; amount: number }
+        | undefined;
+      if (!existing) {
+        insertOrder.run(storeId, customerId, vehicleId, row.orderNo, row.date, row.item, row.amount, now, now);
+        counts.created++;
+        customerIds.add(customerId);
+        continue;
+      }
+      const same =
+        existing.customer_id === customerId &&
+        existing.order_date === row.date &&
+        existing.item === row.item &&
+        Math.abs(existing.amount - row.amount) < 0.005 &&
+        (vehicleId === null || existing.vehicle_id === vehicleId);
+      if (same) {
+        counts.skipped++;
+        continue;
+      }
+      updateOrder.run(customerId, vehicleId ?? existing.vehicle_id, row.date, row.item, row.amount, now, existing.id);
+      counts.updated++;
+      customerIds.add(customerId);
+      customerIds.add(existing.customer_id);
+    }
+  });
+  run();
+  return { ...counts, customerIds };
+}

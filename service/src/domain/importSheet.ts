@@ -1,0 +1,179 @@
+import ExcelJS from 'exceljs';
+
+/** Target fields of an import row, in the order the mapping screen shows them. */
+export const IMPORT_KEYS = [
+  'customer_name',
+  'customer_phone',
+  'vehicle_plate',
+  'service_item',
+  'amount',
+  'order_no',
+  'order_date',
+] as const;
+export type ImportKey = (typeof IMPORT_KEYS)[number];
+
+export interface SheetPreview {
+  columns: string[];
+  rows: Record<string, string>[];
+  total: number;
+  truncated: boolean;
+  suggested_mapping: Partial<Record<ImportKey, string>>;
+}
+
+export class SheetError extends Error {}
+
+// Headings common in cash-register exports. Earlier keys claim a column first, so that
+// "客户手机" goes to the phone and not to the name.
+const HEADING_HINTS: { key: ImportKey; patterns: RegExp[] }[] = [
+  { key: 'order_no', patterns: [/源单号|订单号|流水号|单据号|单号/] },
+  { key: 'amount', patterns: [/实收/, /实付|收款金额|金额/] },
+  { key: 'customer_phone', patterns: [/手机|电话|联系方式/] },
+  { key: 'vehicle_plate', patterns: [/车牌/] },
+  { key: 'service_item', patterns: [/项目|服务|商品/] },
+  { key: 'order_date', patterns: [/日期|时间/] },
+  { key: 'customer_name', patterns: [/姓名|客户|车主/] },
+];
+
+const HEADING_SCAN_ROWS = 20;
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** A number as people typed it: no float noise (0.1 + 0.2) and no exponent for long digit runs. */
+export function numberText(n: number): string {
+  if (!Number.isFinite(n)) return '';
+  const clean = Number(n.toPrecision(15));
+  if (Number.isInteger(clean) && Math.abs(clean) < 1e21) return BigInt(clean).toString();
+  const text = String(clean);
+  if (!/e/i.test(text)) return text;
+  return clean.toFixed(20).replace(/0+$/, '').replace(/\.$/, '');
+}
+
+/** Excel stores local wall-clock times; exceljs hands them over as UTC dates of the same digits. */
+export function dateText(d: Date): string {
+  if (Number.isNaN(d.getTime())) return '';
+  const day = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+  const h = d.getUTCHours();
+  const m = d.getUTCMinutes();
+  const s = d.getUTCSeconds();
+  if (h === 0 && m === 0 && s === 0) return day;
+  return `${day} ${pad(h)}:${pad(m)}${s ? `:${pad(s)}` : ''}`;
+}
+
+/** Every cell as text, whatever exceljs made of it. */
+export function cellText(value: ExcelJS.CellValue): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return numberText(value);
+  if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE';
+  if (value instanceof Date) return dateText(value);
+  if (typeof value === 'object') {
+    const v = value as unknown as Record<string, unknown>;
+    if (Array.isArray(v.richText)) {
+      return (v.richText as { text?: string }[]).map((r) => r.text ?? '').join('');
+    }
+    if ('result' in v) return cellText(v.result as ExcelJS.CellValue);
+    if ('formula' in v || 'sharedFormula' in v) return '';
+    if (typeof v.text === 'string') return v.text;
+    if ('error' in v) return '';
+  }
+  return '';
+}
+
+function hintScore(text: string): number {
+  return HEADING_HINTS.some((h) => h.patterns.some((p) => p.test(text))) ? 1 : 0;
+}
+
+/** The heading row is the one among the first rows that names the most known headings. */
+function findHeadingRow(grid: string[][]): number {
+  let best = -1;
+  let bestScore = 0;
+  const limit = Math.min(grid.length, HEADING_SCAN_ROWS);
+  for (let i = 0; i < limit; i++) {
+    const score = grid[i].reduce((acc, cell) => acc + hintScore(cell.trim()), 0);
+    if (score > bestScore) {
+      best = i;
+      bestScore = score;
+    }
+  }
+  if (best >= 0) return best;
+  // No known heading: take the first row that has at least two filled cells.
+  for (let i = 0; i < limit; i++) {
+    if (grid[i].filter((c) => c.trim() !== '').length >= 2) return i;
+  }
+  return grid.findIndex((r) => r.some((c) => c.trim() !== ''));
+}
+
+function uniqueHeadings(raw: string[]): string[] {
+  const seen = new Map<string, number>();
+  return raw.map((cell, i) => {
+    let name = cell.trim() || `列${i + 1}`;
+    const count = seen.get(name) ?? 0;
+    seen.set(name, count + 1);
+    if (count > 0) name = `${name}(${count + 1})`;
+    return name;
+  });
+}
+
+export function suggestMapping(columns: string[]): Partial<Record<ImportKey, string>> {
+  const mapping: Partial<Record<ImportKey, string>> = {};
+  const taken = new Set<string>();
+  for (const { key, patterns } of HEADING_HINTS) {
+    for (const pattern of patterns) {
+      const col = columns.find((c) => !taken.has(c) && pattern.test(c));
+      if (col) {
+        mapping[key] = col;
+        taken.add(col);
+        break;
+      }
+    }
+  }
+  return mapping;
+}
+
+/** Turns a grid of cell texts (first sheet) into the preview the mapping screen shows. */
+export function previewFromGrid(grid: string[][], maxRows: number): SheetPreview {
+  const headingAt = findHeadingRow(grid);
+  if (headingAt < 0) throw new SheetError('表格是空的,没有找到表头和数据行');
+  const width = grid[headingAt].length;
+  const columns = uniqueHeadings(grid[headingAt]);
+  const rows: Record<string, string>[] = [];
+  let truncated = false;
+  for (let i = headingAt + 1; i < grid.length; i++) {
+    const cells = grid[i];
+    if (!cells.some((c) => c.trim() !== '')) continue;
+    if (rows.length >= maxRows) {
+      truncated = true;
+      break;
+    }
+    const record: Record<string, string> = {};
+    for (let c = 0; c < width; c++) {
+      const text = cells[c] ?? '';
+      if (text !== '') record[columns[c]] = text;
+    }
+    rows.push(record);
+  }
+  return { columns, rows, total: rows.length, truncated, suggested_mapping: suggestMapping(columns) };
+}
+
+/** Reads the first sheet of an .xlsx workbook. Cell content is only ever treated as text. */
+export async function readWorkbookPreview(bytes: Buffer, maxRows: number): Promise<SheetPreview> {
+  const wb = new ExcelJS.Workbook();
+  try {
+    await wb.xlsx.load(bytes as unknown as ArrayBuffer);
+  } catch {
+    throw new SheetError('无法读取该文件,请上传收银系统导出的 .xlsx 表格');
+  }
+  const ws = wb.worksheets[0];
+  if (!ws) throw new SheetError('工作簿里没有工作表');
+  const grid: string[][] = [];
+  ws.eachRow({ includeEmpty: true }, (row, rowNumber) => {
+    const cells: string[] = [];
+    const count = Math.max(row.cellCount, row.actualCellCount);
+    for (let c = 1; c <= count; c++) cells.push(cellText(row.getCell(c).value));
+    grid[rowNumber - 1] = cells;
+  });
+  for (let i = 0; i < grid.length; i++) if (!grid[i]) grid[i] = [];
+  return previewFromGrid(grid, maxRows);
+}
