@@ -80,7 +80,7 @@ export function cleanImportRow(row: unknown, today: string): CleanRow | null {
 /**
  * Merges payment rows into the store's orders by source order number: a new number adds an
  * order, a known number with other content updates it, the same content again is skipped.
- * Customers are found by phone, then by plate, and created when neither is known.
+ * Customers are found by phone (by plate when a row has no phone), and created when unknown.
  * Runs in one transaction; gives the counts and the customers whose profiles need recomputing.
  */
 export function mergeImportRows(
@@ -128,7 +128,8 @@ export function mergeImportRows(
       let customerId: number | undefined;
       let vehicleId: number | null = null;
       if (row.phone) customerId = (byPhone.get(storeId, row.phone) as { id: number } | undefined)?.id;
-      if (customerId === undefined && row.plate) {
+      // A phone names the customer; the plate only helps when the export has no phone.
+      if (!row.phone && row.plate) {
         const hit = byPlate.get(storeId, row.plate) as { id: number; vehicle_id: number } | undefined;
         if (hit) {
           customerId = hit.id;
