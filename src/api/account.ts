@@ -1,0 +1,62 @@
+// Account operations: SMS code, the two logins, the password change, the profile, the export.
+
+import { session } from '../session';
+import { downloadFile, postPublic, requestJson, TransportError } from './client';
+
+export type StaffRole = 'shop_mgr' | 'advisor' | 'region_mgr' | 'hq_admin';
+
+export interface StaffProfile {
+  name?: string;
+  shop_name?: string;
+  /** Any text; only `advisor` is restricted. */
+  role?: StaffRole | string;
+  must_change_password?: boolean;
+}
+
+export interface SmsCodeResult {
+  demo_code?: string;
+}
+
+export interface LoginResult {
+  token: string;
+}
+
+// An answer without a usable token cannot start a session; treat it like a broken exchange.
+function tokenOf(result: LoginResult): string {
+  if (typeof result?.token !== 'string' || result.token === '') {
+    throw new TransportError('network', 'answer without token');
+  }
+  return result.token;
+}
+
+export function requestSmsCode(phone: string): Promise<SmsCodeResult> {
+  return postPublic<SmsCodeResult>('/api/auth/sms', { phone });
+}
+
+export async function loginWithSms(phone: string, code: string): Promise<LoginResult> {
+  const result = await postPublic<LoginResult>('/api/auth/login-sms', { phone, code });
+  session.adoptToken(tokenOf(result));
+  return result;
+}
+
+export async function loginWithPassword(username: string, password: string): Promise<LoginResult> {
+  const result = await postPublic<LoginResult>('/api/auth/login', { username, password });
+  session.adoptToken(tokenOf(result));
+  return result;
+}
+
+export async function changePassword(oldPassword: string, newPassword: string): Promise<void> {
+  const result = await requestJson<LoginResult>('/api/auth/change-password', {
+    method: 'POST',
+    body: { old_password: oldPassword, new_password: newPassword },
+  });
+  session.adoptToken(tokenOf(result));
+}
+
+export function readProfile(): Promise<StaffProfile> {
+  return requestJson<StaffProfile>('/api/auth/me');
+}
+
+export function exportCustomerWorkbook(): Promise<ArrayBuffer> {
+  return downloadFile('/api/marketing/customers/export.xlsx');
+}

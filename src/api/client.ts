@@ -1,0 +1,185 @@
+// The one road to the service: four request kinds, all under /api/ on our own origin.
+// No cache, no queue, no retry.
+
+import { APP_CHANNEL } from '../app/brand';
+import { session } from '../session';
+import { ApiError, TransportError } from './errors';
+
+export { ApiError, TransportError } from './errors';
+
+export const DEFAULT_TIMEOUT_MS = 15_000;
+export const UPLOAD_TIMEOUT_MS = 30_000;
+export const PUBLIC_TIMEOUT_MS = 8_000;
+export const SESSION_ENDED_MESSAGE = '登录状态已失效，请重新登录';
+export const EXPORT_FAILED_MESSAGE = '客户画像总表导出失败';
+
+export interface RequestOptions {
+  method?: string;
+  /** JSON-encoded by the client; undefined sends no body. */
+  body?: unknown;
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+type HeaderList = Array<[string, string]>;
+
+// A caller's header replaces a fixed one of the same name in its place; others go last.
+function mergeHeaders(fixed: HeaderList, extra: Record<string, string> | undefined): Record<string, string> {
+  const merged = fixed.slice();
+  for (const [name, value] of Object.entries(extra ?? {})) {
+    const at = merged.findIndex(([existing]) => existing.toLowerCase() === name.toLowerCase());
+    if (at >= 0) merged[at] = [name, value];
+    else merged.push([name, value]);
+  }
+  return Object.fromEntries(merged);
+}
+
+/** Parses a body text; empty or non-JSON text counts as an empty record. */
+function parseBody(text: string): unknown {
+  if (text === '') return {};
+  try {
+    return JSON.parse(text);
+  } catch {
+    return {};
+  }
+}
+
+function detailOf(body: unknown): string | null {
+  if (typeof body !== 'object' || body === null) return null;
+  const detail = (body as { detail?: unknown }).detail;
+  return typeof detail === 'string' ? detail : null;
+}
+
+function transportFailure(error: unknown, timedOut: boolean): TransportError {
+  if (error instanceof TransportError) return error;
+  return timedOut
+    ? new TransportError('timeout', 'request timed out', { cause: error })
+    : new TransportError('network', 'request failed', { cause: error });
+}
+
+interface Answer {
+  status: number;
+  ok: boolean;
+  body: unknown;
+}
+
+/**
+ * Sends one request under a time limit (none when timeoutMs is null) and reads its JSON body.
+ * Expiry before the status, or before a 2xx body is read, is a transport failure; a non-2xx
+ * status whose body is cut off counts as an empty record.
+ */
+async function exchange(path: string, init: RequestInit, timeoutMs: number | null): Promise<Answer> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer =
+    timeoutMs === null
+      ? null
+      : setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, timeoutMs);
+  try {
+    let response: Response;
+    try {
+      response = await fetch(path, { ...init, signal: controller.signal });
+    } catch (error) {
+      throw transportFailure(error, timedOut);
+    }
+    const ok = response.status >= 200 && response.status <= 299;
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      if (ok) throw transportFailure(error, timedOut);
+      text = '';
+    }
+    return { status: response.status, ok, body: parseBody(text) };
+  } finally {
+    if (timer !== null) clearTimeout(timer);
+  }
+}
+
+function authedFailure(answer: Answer): ApiError {
+  if (answer.status === 401) {
+    // Ends the session (and lets the frame react) before the caller sees the failure.
+    session.dropSession();
+  }
+  const detail = detailOf(answer.body);
+  const fallback = answer.status === 401 ? SESSION_ENDED_MESSAGE : `HTTP ${answer.status}`;
+  return new ApiError(answer.status, detail ?? fallback);
+}
+
+export async function requestJson<T>(path: string, opts: RequestOptions = {}): Promise<T> {
+  const token = session.requireToken();
+  const headers = mergeHeaders(
+    [
+      ['Content-Type', 'application/json'],
+      ['X-App-Channel', APP_CHANNEL],
+      ['Authorization', `Bearer ${token}`],
+    ],
+    opts.headers,
+  );
+  const init: RequestInit = { method: opts.method ?? 'GET', headers };
+  if (opts.body !== undefined) init.body = JSON.stringify(opts.body);
+  const answer = await exchange(path, init, opts.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+  if (!answer.ok) throw authedFailure(answer);
+  return answer.body as T;
+}
+
+export async function uploadForm<T>(path: string, form: FormData, timeoutMs?: number): Promise<T> {
+  const token = session.requireToken();
+  // No Content-Type: the form sets it with its boundary.
+  const headers = { 'X-App-Channel': APP_CHANNEL, Authorization: `Bearer ${token}` };
+  const answer = await exchange(path, { method: 'POST', headers, body: form }, timeoutMs ?? UPLOAD_TIMEOUT_MS);
+  if (!answer.ok) throw authedFailure(answer);
+  return answer.body as T;
+}
+
+export async function postPublic<T>(path: string, record: unknown): Promise<T> {
+  const headers = { 'Content-Type': 'application/json', 'X-App-Channel': APP_CHANNEL };
+  const answer = await exchange(
+    path,
+    { method: 'POST', headers, body: JSON.stringify(record) },
+    PUBLIC_TIMEOUT_MS,
+  );
+  if (!answer.ok) {
+    throw new ApiError(answer.status, detailOf(answer.body) ?? `HTTP ${answer.status}`);
+  }
+  return answer.body as T;
+}
+
+export async function downloadFile(path: string): Promise<ArrayBuffer> {
+  const token = session.requireToken();
+  const headers = { Authorization: `Bearer ${token}`, 'X-App-Channel': APP_CHANNEL };
+  let response: Response;
+  try {
+    response = await fetch(path, { method: 'GET', headers });
+  } catch (error) {
+    throw transportFailure(error, false);
+  }
+  if (response.status < 200 || response.status > 299) {
+    let text = '';
+    try {
+      text = await response.text();
+    } catch {
+      text = '';
+    }
+    // A 401 here leaves the session alone.
+    throw new ApiError(response.status, detailOf(parseBody(text)) ?? EXPORT_FAILED_MESSAGE);
+  }
+  try {
+    return await response.arrayBuffer();
+  } catch (error) {
+    throw transportFailure(error, false);
+  }
+}
+
+/** Percent-encodes one path piece (an id): all but A-Z a-z 0-9 - _ . ! ~ * ' ( ). */
+export function encodePathPiece(text: string): string {
+  return encodeURIComponent(text);
+}
+
+/** The ApiError's message, or the screen's own fallback for any other failure. */
+export function messageOf(error: unknown, fallback: string): string {
+  return error instanceof ApiError ? error.message : fallback;
+}

@@ -1,0 +1,79 @@
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { Navigate, Route, Routes, useLocation } from 'react-router';
+import { AppShell } from '../shell/AppShell';
+import { PublicOnlyGate } from './gates';
+
+// One lazy chunk per screen; screens are named exports.
+function screen<K extends string>(
+  load: () => Promise<Record<K, ComponentType>>,
+  name: K,
+): LazyExoticComponent<ComponentType> {
+  return lazy(() => load().then((module) => ({ default: module[name] })));
+}
+
+const LoginScreen = screen(() => import('../screens/signin/LoginScreen'), 'LoginScreen');
+const ChangePasswordScreen = screen(
+  () => import('../screens/signin/ChangePasswordScreen'),
+  'ChangePasswordScreen',
+);
+const OutboxScreen = screen(() => import('../screens/outbox/OutboxScreen'), 'OutboxScreen');
+const CustomersScreen = screen(() => import('../screens/customers/CustomersScreen'), 'CustomersScreen');
+const NewCustomerScreen = screen(
+  () => import('../screens/customers/NewCustomerScreen'),
+  'NewCustomerScreen',
+);
+const ImportScreen = screen(() => import('../screens/customers/ImportScreen'), 'ImportScreen');
+const CustomerPageScreen = screen(
+  () => import('../screens/customers/CustomerPageScreen'),
+  'CustomerPageScreen',
+);
+const RecordVisitScreen = screen(
+  () => import('../screens/customers/RecordVisitScreen'),
+  'RecordVisitScreen',
+);
+const EditCustomerScreen = screen(
+  () => import('../screens/customers/EditCustomerScreen'),
+  'EditCustomerScreen',
+);
+const CampaignsScreen = screen(() => import('../screens/campaigns/CampaignsScreen'), 'CampaignsScreen');
+const DashboardScreen = screen(() => import('../screens/dashboard/DashboardScreen'), 'DashboardScreen');
+const MeScreen = screen(() => import('../screens/me/MeScreen'), 'MeScreen');
+
+// A screen is created anew for every path it is entered at (another customer id included).
+function Entered({ Screen }: { Screen: LazyExoticComponent<ComponentType> }) {
+  const { pathname } = useLocation();
+  return <Screen key={pathname} />;
+}
+
+// Each screen suspends on its own, so the frame around it stays in place while it loads.
+function page(Screen: LazyExoticComponent<ComponentType>) {
+  return (
+    <Suspense fallback={null}>
+      <Entered Screen={Screen} />
+    </Suspense>
+  );
+}
+
+/** The route table. Fixed segments (`new`, `import`) outrank `:id`. */
+export function AppRoutes() {
+  return (
+    <Routes>
+      <Route path="/login" element={<PublicOnlyGate>{page(LoginScreen)}</PublicOnlyGate>} />
+      <Route path="/change-password" element={page(ChangePasswordScreen)} />
+      <Route element={<AppShell />}>
+        <Route path="/outbox" element={page(OutboxScreen)} />
+        <Route path="/customers" element={page(CustomersScreen)} />
+        <Route path="/customers/new" element={page(NewCustomerScreen)} />
+        <Route path="/customers/import" element={page(ImportScreen)} />
+        <Route path="/customers/:id" element={page(CustomerPageScreen)} />
+        <Route path="/customers/:id/record" element={page(RecordVisitScreen)} />
+        <Route path="/record" element={page(RecordVisitScreen)} />
+        <Route path="/customers/:id/edit" element={page(EditCustomerScreen)} />
+        <Route path="/campaigns" element={page(CampaignsScreen)} />
+        <Route path="/dashboard" element={page(DashboardScreen)} />
+        <Route path="/me" element={page(MeScreen)} />
+      </Route>
+      <Route path="*" element={<Navigate to="/outbox" replace />} />
+    </Routes>
+  );
+}

@@ -1,0 +1,27 @@
+// Start-up: the session loads first (importing it runs its load sequence), then the theme is
+// chosen once, then the root is built.
+import { session } from './session';
+import { createRoot } from 'react-dom/client';
+import { BrowserRouter } from 'react-router';
+import { AuthProvider } from './app/auth';
+import { AppRoutes } from './app/routes';
+import { ToastProvider } from './widgets/toast';
+import './assets/theme-light.css';
+import './assets/theme-dark.css';
+
+void session;
+
+// Chosen once; later changes of the system preference are not followed.
+const prefersDark =
+  typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches;
+document.documentElement.dataset.theme = prefersDark ? 'dark' : 'light';
+
+createRoot(document.getElementById('root')!).render(
+  <BrowserRouter>
+    <AuthProvider>
+      <ToastProvider>
+        <AppRoutes />
+      </ToastProvider>
+    </AuthProvider>
+  </BrowserRouter>,
+);
