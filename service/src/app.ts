@@ -1,0 +1,149 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Db } from './db';
+import type { Clock } from './clock';
+import type { Settings } from './settings';
+import { HttpError, type StaffContext } from './http';
+import { staffForToken } from './auth-tokens';
+import authRoutes from './routes/auth';
+import customerRoutes from './routes/customers';
+
+export interface AppDeps {
+  db: Db;
+  clock: Clock;
+  settings: Settings;
+}
+
+export interface BuildOptions extends AppDeps {
+  /** Serve the built client from `settings.distDir` with the index.html fallback. */
+  serveClient?: boolean;
+  logger?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    staff: StaffContext | null;
+  }
+}
+
+/** A route module: a Fastify plugin that receives the app's db, clock and settings. */
+export type RouteModule = FastifyPluginAsync<AppDeps>;
+
+// One line per area. Each module owns the routes of its area under /api/.
+const routeModules: RouteModule[] = [
+  authRoutes,
+  customerRoutes,
+];
+
+// The only /api/ routes reachable without a bearer token.
+const PUBLIC_API = new Set(['/api/auth/sms', '/api/auth/login-sms', '/api/auth/login']);
+
+export const RATE_LIMITED_DETAIL = '操作过于频繁，请稍后再试';
+
+function isApi(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+function pathOf(request: FastifyRequest): string {
+  const q = request.url.indexOf('?');
+  return q === -1 ? request.url : request.url.slice(0, q);
+}
+
+export function buildApp(options: BuildOptions): FastifyInstance {
+  const { db, clock, settings } = options;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 8 * 1024 * 1024,
+    trustProxy: false,
+  });
+
+  app.decorateRequest('staff', null);
+
+  app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'"],
+        imgSrc: ["'self'", 'data:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // Served over plain HTTP on the store's machine; HSTS would only confuse browsers there.
+    strictTransportSecurity: false,
+  });
+
+  app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, RATE_LIMITED_DETAIL),
+  });
+
+  app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, parts: 21 },
+  });
+
+  app.addHook('onRequest', async (request) => {
+    const path = pathOf(request);
+    if (!isApi(path) || PUBLIC_API.has(path)) return;
+    const header = request.headers.authorization ?? '';
+    const match = /^Bearer ([A-Za-z0-9_\-.~+/=]{16,200})$/.exec(header);
+    const staff = match ? staffForToken(db, match[1], clock.now()) : null;
+    if (!staff) throw new HttpError(401, '登录状态已失效，请重新登录');
+    request.staff = staff;
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send({ detail: error.detail });
+    }
+    const status = error.statusCode ?? 500;
+    if (error.validation) return reply.status(422).send({ detail: '请求内容格式不正确' });
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.status(415).send({ detail: '不支持的请求内容类型' });
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.code === 'FST_REQ_FILE_TOO_LARGE' || status === 413) {
+      return reply.status(413).send({ detail: '上传内容过大' });
+    }
+    if (status === 400) return reply.status(400).send({ detail: '请求内容格式不正确' });
+    if (status >= 400 && status < 500) return reply.status(status).send({ detail: '请求无法处理' });
+    request.log.error(error);
+    return reply.status(500).send({ detail: '服务内部错误，请稍后再试' });
+  });
+
+  for (const mod of routeModules) app.register(mod, { db, clock, settings });
+
+  const dist = resolve(settings.distDir);
+  const serveClient = options.serveClient === true && existsSync(resolve(dist, 'index.html'));
+  if (serveClient) {
+    app.register(fastifyStatic, {
+      root: dist,
+      wildcard: true,
+      index: false,
+      setHeaders(res, filePath) {
+        if (/[\\/]assets[\\/]/.test(filePath)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.header('Cache-Control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request);
+    if (serveClient && !isApi(path) && (request.method === 'GET' || request.method === 'HEAD')) {
+      reply.header('Cache-Control', 'no-cache');
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.status(404).send({ detail: '请求的内容不存在' });
+  });
+
+  return app;
+}

@@ -1,0 +1,57 @@
+import type { FastifyRequest } from 'fastify';
+
+/** An error answered as `{ detail }` with the given status. Throw it from any route. */
+export class HttpError extends Error {
+  constructor(
+    public readonly statusCode: number,
+    public readonly detail: string,
+  ) {
+    super(detail);
+  }
+}
+
+export const badRequest = (detail: string) => new HttpError(400, detail);
+export const invalid = (detail: string) => new HttpError(422, detail);
+export const notFound = (detail = '记录不存在') => new HttpError(404, detail);
+export const conflict = (detail: string) => new HttpError(409, detail);
+
+/** The signed-in staff member, set by the auth hook on every protected `/api/` route. */
+export interface StaffContext {
+  id: number;
+  storeId: number;
+  role: string;
+  name: string;
+}
+
+/** The staff member of an authenticated request (the auth hook guarantees it is there). */
+export function staffOf(request: FastifyRequest): StaffContext {
+  if (!request.staff) throw new HttpError(401, '登录状态已失效，请重新登录');
+  return request.staff;
+}
+
+/** Advisors are the one restricted role; every other role may run manager actions. */
+export function requireManager(request: FastifyRequest): StaffContext {
+  const staff = staffOf(request);
+  if (staff.role === 'advisor') throw new HttpError(403, '该操作仅限店长，当前账号无权限');
+  return staff;
+}
+
+/** Parses an id from a path or body; null when it is not a positive whole number. */
+export function parseId(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : value;
+  if (typeof text !== 'string' || !/^[1-9]\d{0,15}$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** Reads a JSON object body; anything else (absent, list, text) counts as an empty object. */
+export function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+/** A text member of a body, or '' when absent / not text. */
+export function textOf(body: Record<string, unknown>, key: string): string {
+  const v = body[key];
+  return typeof v === 'string' ? v : '';
+}

@@ -1,0 +1,34 @@
+import type { RouteModule } from '../app';
+import { staffOf } from '../http';
+
+const customerRoutes: RouteModule = async (app, { db }) => {
+  // Search by name, plate or phone within the staff member's store.
+  app.get('/api/customers', async (request) => {
+    const { storeId } = staffOf(request);
+    const raw = (request.query as Record<string, unknown>).q;
+    const q = typeof raw === 'string' ? raw.trim() : '';
+    if (q === '') {
+      const recent = db
+        .prepare('SELECT id, name, phone FROM customers WHERE store_id = ? ORDER BY created_at DESC, id DESC LIMIT 20')
+        .all(storeId) as { id: number; name: string; phone: string }[];
+      return recent.map((r) => ({ id: String(r.id), name: r.name, phone: r.phone }));
+    }
+    const escape = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const like = escape(q);
+    // Plates are stored as 京A·12345; staff type them with or without the dot and spaces.
+    const plateLike = escape(q.replace(/[·・.\s-]/g, '') || q);
+    const rows = db
+      .prepare(
+        `SELECT c.id, c.name, c.phone FROM customers c
+         WHERE c.store_id = ? AND (
+           c.name LIKE ? ESCAPE '\\' OR c.phone LIKE ? ESCAPE '\\' OR EXISTS (
+             SELECT 1 FROM vehicles v WHERE v.customer_id = c.id AND REPLACE(REPLACE(v.plate, '·', ''), ' ', '') LIKE ? ESCAPE '\\'))
+         ORDER BY (c.name = ?) DESC, c.name, c.id
+         LIMIT 20`,
+      )
+      .all(storeId, like, like, plateLike, q) as { id: number; name: string; phone: string }[];
+    return rows.map((r) => ({ id: String(r.id), name: r.name, phone: r.phone }));
+  });
+};
+
+export default customerRoutes;

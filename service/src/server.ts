@@ -1,0 +1,67 @@
+import { pathToFileURL } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import { clockFromSettings, type Clock } from './clock';
+import { openDb, type Db } from './db';
+import { seedIfEmpty } from './db/seed';
+import { DEMO_ACCOUNTS, DEMO_STORES, loadSettings, type Settings } from './settings';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  db: Db;
+  clock: Clock;
+  /** e.g. http://127.0.0.1:8787 */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Opens (and on first run seeds) the database, then serves the client and /api/ on one origin. */
+export async function startServer(settings: Settings, options: { clock?: Clock; quiet?: boolean } = {}): Promise<RunningServer> {
+  const clock = options.clock ?? clockFromSettings(settings);
+  const db = openDb(settings.dbFile);
+  await seedIfEmpty(db, settings, clock.now());
+  const app = buildApp({ db, clock, settings, serveClient: true });
+  await app.listen({ port: settings.port, host: settings.host });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const url = `http://${host}:${port}`;
+  if (!options.quiet) printBanner(url, settings);
+  return {
+    app,
+    db,
+    clock,
+    url,
+    port,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+function printBanner(url: string, settings: Settings): void {
+  const lines = [`Quorin 已启动：${url}`, '演示账号（手机号登录）：'];
+  for (const a of DEMO_ACCOUNTS) {
+    const role = a.role === 'shop_mgr' ? '店长' : '顾问';
+    const note = a.mustChangePassword ? '，首次登录需改密码' : '';
+    lines.push(`  ${a.phone}  ${a.name}（${role}，${DEMO_STORES[a.store].name}${note}）`);
+  }
+  lines.push(
+    settings.smsTestMode
+      ? '短信测试模式已开启：点“获取验证码”后验证码会自动填入。'
+      : '短信测试模式已关闭：请用密码登录（初始密码见设置 QUORIN_DEMO_PASSWORD）。',
+  );
+  console.log(lines.join('\n'));
+}
+
+const isMain = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
+if (isMain) {
+  const running = await startServer(loadSettings());
+  const stop = () => {
+    void running.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}

@@ -1,0 +1,107 @@
+// Runtime settings of the stand-in service, read from environment variables.
+// Every value has a documented default so that `npm start` works with no setup.
+
+export interface DemoAccount {
+  phone: string;
+  name: string;
+  role: 'shop_mgr' | 'advisor';
+  /** Index into DEMO_STORES. */
+  store: number;
+  mustChangePassword: boolean;
+}
+
+export interface Settings {
+  /** QUORIN_PORT, default 8787; 0 picks any free port. */
+  port: number;
+  /** QUORIN_HOST, default 127.0.0.1. */
+  host: string;
+  /** QUORIN_DB, default data/quorin.db; ":memory:" keeps everything in memory. */
+  dbFile: string;
+  /** QUORIN_DIST, default dist: the built client served on the same origin. */
+  distDir: string;
+  /** QUORIN_NOW (ISO text or epoch ms): fixes "now"; null means the wall clock. */
+  now: number | null;
+  /** QUORIN_SMS_TEST_MODE, default on: code answers carry `demo_code`. */
+  smsTestMode: boolean;
+  /** QUORIN_DEMO_PASSWORD, default quorin2024: the demo accounts' initial password. */
+  demoPassword: string;
+  /** QUORIN_STORE_TZ, default Asia/Shanghai: time zone given to seeded stores. */
+  storeTz: string;
+  /** QUORIN_SMS_READY, default on: whether the store's SMS channel counts as configured. */
+  smsReady: boolean;
+  /** QUORIN_SEED_SIZE, default 300: customers per store in the demo seed. */
+  seedSize: number;
+  /** QUORIN_IMPORT_MAX_ROWS, default 2000: rows one spreadsheet import takes. */
+  importMaxRows: number;
+  /** QUORIN_UPLOAD_MAX_BYTES, default 10 MiB: largest accepted upload. */
+  uploadMaxBytes: number;
+  /** QUORIN_SMS_RATE_MAX, default 5: code requests per phone per 10 minutes. */
+  smsRateMax: number;
+  /** QUORIN_LOGIN_RATE_MAX, default 30: login attempts per phone and address per 5 minutes. */
+  loginRateMax: number;
+}
+
+export const DEMO_STORES = [
+  { name: 'Quorin 示范店 · 朝阳店' },
+  { name: 'Quorin 示范店 · 浦东店' },
+] as const;
+
+// Fixed demo phone numbers (they are not secrets; the password is a setting).
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  { phone: '13800000001', name: '王店长', role: 'shop_mgr', store: 0, mustChangePassword: false },
+  { phone: '13800000002', name: '李顾问', role: 'advisor', store: 0, mustChangePassword: false },
+  { phone: '13800000003', name: '赵新人', role: 'advisor', store: 0, mustChangePassword: true },
+  { phone: '13900000001', name: '陈店长', role: 'shop_mgr', store: 1, mustChangePassword: false },
+  { phone: '13900000002', name: '周顾问', role: 'advisor', store: 1, mustChangePassword: false },
+  { phone: '13900000003', name: '吴新人', role: 'shop_mgr', store: 1, mustChangePassword: true },
+];
+
+export const DEFAULT_DEMO_PASSWORD = 'quorin2024';
+
+type Env = Record<string, string | undefined>;
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  return !['0', 'false', 'off', 'no'].includes(value.trim().toLowerCase());
+}
+
+function whole(value: string | undefined, fallback: number, min = 0): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min) throw new Error(`设置值无效：${value}`);
+  return n;
+}
+
+/** Reads an ISO date-time or epoch milliseconds; null for empty. */
+export function parseNow(value: string | undefined): number | null {
+  if (value === undefined || value.trim() === '') return null;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const ms = Date.parse(text);
+  if (Number.isNaN(ms)) throw new Error(`QUORIN_NOW 无法识别：${value}`);
+  return ms;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  return {
+    port: whole(env.QUORIN_PORT, 8787),
+    host: env.QUORIN_HOST?.trim() || '127.0.0.1',
+    dbFile: env.QUORIN_DB?.trim() || 'data/quorin.db',
+    distDir: env.QUORIN_DIST?.trim() || 'dist',
+    now: parseNow(env.QUORIN_NOW),
+    smsTestMode: flag(env.QUORIN_SMS_TEST_MODE, true),
+    demoPassword: env.QUORIN_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
+    storeTz: env.QUORIN_STORE_TZ?.trim() || 'Asia/Shanghai',
+    smsReady: flag(env.QUORIN_SMS_READY, true),
+    seedSize: whole(env.QUORIN_SEED_SIZE, 300),
+    importMaxRows: whole(env.QUORIN_IMPORT_MAX_ROWS, 2000, 1),
+    uploadMaxBytes: whole(env.QUORIN_UPLOAD_MAX_BYTES, 10 * 1024 * 1024, 1),
+    smsRateMax: whole(env.QUORIN_SMS_RATE_MAX, 5, 1),
+    loginRateMax: whole(env.QUORIN_LOGIN_RATE_MAX, 30, 1),
+  };
+}
+
+/** Settings for tests: the defaults with an in-memory database, then the overrides. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...loadSettings({}), dbFile: ':memory:', seedSize: 40, ...overrides };
+}
