@@ -1,0 +1,570 @@
+// Marketing operations of the service, one small function each.
+//
+// Absent members: every operation normalises its answer before giving it back. A member the
+// service may leave out and for which the client has a fallback (an empty list, an empty text,
+// 0, "no") is filled in here, so the record types below mark it as always present and screens
+// never write their own fallbacks. Members that may be absent without a fallback (a tier, a
+// grade, a consent snapshot ...) stay optional. The `to*` normalisers are exported for the
+// customer operations that return the same records (`SendOutcome`, `TaskIssues`).
+
+import { encodePathPiece, requestJson } from './client';
+
+// Enumerations. Values outside these lists may arrive; the screens say how they show them.
+export type SendStatus = 'sent' | 'in_app_only' | 'converted' | 'skipped';
+export type SkipReason = 'frequency_cap' | 'opt_out' | 'in_app_unavailable';
+export type SendChannel = 'in_app' | 'sms';
+export type ScriptVariant = 'A' | 'B';
+export type CampaignStatus = 'draft' | 'approved' | 'executing' | 'done';
+export type ClassChange = 'up' | 'keep' | 'down' | 'new' | 'lost';
+
+/** A known value of an enumeration or any other text the service sends. */
+type Open<T extends string> = T | (string & {});
+
+export const ClassChanges: readonly ClassChange[] = ['up', 'keep', 'down', 'new', 'lost'];
+
+export interface DueItem {
+  seq: number;
+  item: string;
+  overdue_days: number;
+}
+
+export interface TaskIssues {
+  due: DueItem[];
+  signals: string[];
+  priority?: string;
+}
+
+export interface ScriptOption extends DueItem {
+  script: string;
+}
+
+export interface OutboxTask {
+  id: string;
+  customer_id: string;
+  name: string;
+  /** Empty when the service gave none; screens then show `phone_masked`. */
+  plate: string;
+  phone_masked: string;
+  tier?: string;
+  grade?: string;
+  channel: Open<SendChannel>;
+  variant: Open<ScriptVariant>;
+  behavior_tags: string;
+  issues: TaskIssues;
+  /** Empty when the service gave none; screens then show `campaign`. */
+  trigger: string;
+  campaign: string;
+  script_options: ScriptOption[];
+  script: string;
+}
+
+export interface OutboxCampaignGroup {
+  campaign_id: string;
+  title: string;
+  review_count: number;
+}
+
+export interface OutboxList {
+  rows: OutboxTask[];
+  date: string;
+  total: number;
+  queued: number;
+  quiet_hours: boolean;
+  by_campaign: OutboxCampaignGroup[];
+}
+
+export interface DispatchInfo {
+  deferred: boolean;
+  sent: number;
+}
+
+export interface SendOutcome {
+  status: Open<SendStatus>;
+  skip_reason?: Open<SkipReason>;
+  channel?: Open<SendChannel>;
+  consent_evidence?: unknown;
+  dispatch: DispatchInfo;
+  note: string;
+}
+
+export interface SendAllResult {
+  dispatch: DispatchInfo;
+}
+
+export interface OutboxClearResult {
+  title: string;
+  cleared: number;
+  remaining_review: number;
+}
+
+export interface PlanSegment {
+  tier: string;
+  offer: string;
+  script_a: string;
+  script_b: string;
+}
+
+export interface CampaignPlan {
+  theme: string;
+  kpi: string;
+  segments: PlanSegment[];
+}
+
+export interface Campaign {
+  id: string;
+  title: string;
+  status: Open<CampaignStatus>;
+  plan: CampaignPlan;
+}
+
+export interface ExecuteResult {
+  created: number;
+}
+
+export interface MatrixCell {
+  tier: string;
+  grade: string;
+  count: number;
+}
+
+export interface MatrixReport {
+  cells: MatrixCell[];
+}
+
+export interface HighRiskCustomer {
+  customer_id: string;
+  priority: string;
+  name: string;
+  plate: string;
+  phone_masked: string;
+  prior_class: string;
+  recent_class: string;
+  status_label: string;
+  loss: number;
+  signals: string[];
+}
+
+export interface ChurnReport {
+  /** Every `ClassChange` key is present; a key the service left out is 0. */
+  counts: Record<ClassChange, number>;
+  high_risk: HighRiskCustomer[];
+  high_risk_total: number;
+}
+
+export interface VariantResult {
+  reached: number;
+  converted: number;
+}
+
+export interface CampaignResult {
+  id: string;
+  campaign: string;
+  reached: number;
+  converted: number;
+  converted_amount: number;
+  skipped: number;
+  conversion_rate: number;
+  variants: { A: VariantResult; B: VariantResult };
+}
+
+export interface DashboardReport {
+  campaigns: CampaignResult[];
+}
+
+export interface ReminderPreview {
+  name: string;
+  phone_masked: string;
+  overdue_days: number;
+}
+
+export interface ReminderRule {
+  seq: number;
+  system: string;
+  item: string;
+  cycle_text: string;
+  due_count: number;
+  interval_months_est?: unknown;
+  has_script: boolean;
+  purpose: string;
+  duration: string;
+  script: string;
+  preview: ReminderPreview[];
+}
+
+export interface ReminderList {
+  rules: ReminderRule[];
+}
+
+export interface ChannelStatus {
+  in_app: { adoption_rate: number; registered: number; total: number };
+  sms: { ready: boolean; reason: string };
+  wechat: { note: string };
+  /** Epoch seconds; 0 means never synced. */
+  last_sync_at: number;
+}
+
+export interface SyncResult {
+  synced_orders: number;
+  profiles: { customers: number };
+}
+
+// ---- normalisers -------------------------------------------------------------------------
+
+type Raw = Record<string, unknown>;
+
+function obj(value: unknown): Raw {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Raw) : {};
+}
+
+function list(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+export function toDispatchInfo(value: unknown): DispatchInfo {
+  const raw = obj(value);
+  return { deferred: raw.deferred === true, sent: count(raw.sent) };
+}
+
+export function toTaskIssues(value: unknown): TaskIssues {
+  const raw = obj(value);
+  const issues: TaskIssues = {
+    due: list(raw.due).map(toDueItem),
+    signals: list(raw.signals).filter((s): s is string => typeof s === 'string'),
+  };
+  const priority = optionalText(raw.priority);
+  if (priority !== undefined) issues.priority = priority;
+  return issues;
+}
+
+function toDueItem(value: unknown): DueItem {
+  const raw = obj(value);
+  return { seq: count(raw.seq), item: text(raw.item), overdue_days: count(raw.overdue_days) };
+}
+
+function toScriptOption(value: unknown): ScriptOption {
+  return { ...toDueItem(value), script: text(obj(value).script) };
+}
+
+export function toOutboxTask(value: unknown): OutboxTask {
+  const raw = obj(value);
+  const task: OutboxTask = {
+    id: text(raw.id),
+    customer_id: text(raw.customer_id),
+    name: text(raw.name),
+    plate: text(raw.plate),
+    phone_masked: text(raw.phone_masked),
+    channel: text(raw.channel),
+    variant: text(raw.variant),
+    behavior_tags: text(raw.behavior_tags),
+    issues: toTaskIssues(raw.issues),
+    trigger: text(raw.trigger),
+    campaign: text(raw.campaign),
+    script_options: list(raw.script_options).map(toScriptOption),
+    script: text(raw.script),
+  };
+  const tier = optionalText(raw.tier);
+  const grade = optionalText(raw.grade);
+  if (tier !== undefined) task.tier = tier;
+  if (grade !== undefined) task.grade = grade;
+  return task;
+}
+
+export function toOutboxList(value: unknown): OutboxList {
+  const raw = obj(value);
+  return {
+    rows: list(raw.rows).map(toOutboxTask),
+    date: text(raw.date),
+    total: count(raw.total),
+    queued: count(raw.queued),
+    quiet_hours: raw.quiet_hours === true,
+    by_campaign: list(raw.by_campaign).map((g) => {
+      const group = obj(g);
+      return {
+        campaign_id: text(group.campaign_id),
+        title: text(group.title),
+        review_count: count(group.review_count),
+      };
+    }),
+  };
+}
+
+export function toSendOutcome(value: unknown): SendOutcome {
+  const raw = obj(value);
+  const outcome: SendOutcome = {
+    status: text(raw.status),
+    dispatch: toDispatchInfo(raw.dispatch),
+    note: text(raw.note),
+  };
+  const skipReason = optionalText(raw.skip_reason);
+  const channel = optionalText(raw.channel);
+  if (skipReason !== undefined) outcome.skip_reason = skipReason;
+  if (channel !== undefined) outcome.channel = channel;
+  if (raw.consent_evidence !== undefined && raw.consent_evidence !== null) {
+    outcome.consent_evidence = raw.consent_evidence;
+  }
+  return outcome;
+}
+
+function toPlanSegment(value: unknown): PlanSegment {
+  const raw = obj(value);
+  return {
+    tier: text(raw.tier),
+    offer: text(raw.offer),
+    script_a: text(raw.script_a),
+    script_b: text(raw.script_b),
+  };
+}
+
+export function toCampaign(value: unknown): Campaign {
+  const raw = obj(value);
+  const plan = obj(raw.plan);
+  return {
+    id: text(raw.id),
+    title: text(raw.title),
+    status: text(raw.status),
+    plan: {
+      theme: text(plan.theme),
+      kpi: text(plan.kpi),
+      segments: list(plan.segments).map(toPlanSegment),
+    },
+  };
+}
+
+function toChurnReport(value: unknown): ChurnReport {
+  const raw = obj(value);
+  const counts = obj(raw.counts);
+  return {
+    counts: {
+      up: count(counts.up),
+      keep: count(counts.keep),
+      down: count(counts.down),
+      new: count(counts.new),
+      lost: count(counts.lost),
+    },
+    high_risk: list(raw.high_risk).map((h) => {
+      const r = obj(h);
+      return {
+        customer_id: text(r.customer_id),
+        priority: text(r.priority),
+        name: text(r.name),
+        plate: text(r.plate),
+        phone_masked: text(r.phone_masked),
+        prior_class: text(r.prior_class),
+        recent_class: text(r.recent_class),
+        status_label: text(r.status_label),
+        loss: count(r.loss),
+        signals: list(r.signals).filter((s): s is string => typeof s === 'string'),
+      };
+    }),
+    high_risk_total: count(raw.high_risk_total),
+  };
+}
+
+function toVariantResult(value: unknown): VariantResult {
+  const raw = obj(value);
+  return { reached: count(raw.reached), converted: count(raw.converted) };
+}
+
+function toDashboardReport(value: unknown): DashboardReport {
+  return {
+    campaigns: list(obj(value).campaigns).map((c) => {
+      const r = obj(c);
+      const variants = obj(r.variants);
+      return {
+        id: text(r.id),
+        campaign: text(r.campaign),
+        reached: count(r.reached),
+        converted: count(r.converted),
+        converted_amount: count(r.converted_amount),
+        skipped: count(r.skipped),
+        conversion_rate: count(r.conversion_rate),
+        variants: { A: toVariantResult(variants.A), B: toVariantResult(variants.B) },
+      };
+    }),
+  };
+}
+
+function toReminderList(value: unknown): ReminderList {
+  return {
+    rules: list(obj(value).rules).map((v) => {
+      const r = obj(v);
+      const rule: ReminderRule = {
+        seq: count(r.seq),
+        system: text(r.system),
+        item: text(r.item),
+        cycle_text: text(r.cycle_text),
+        due_count: count(r.due_count),
+        has_script: r.has_script === true,
+        purpose: text(r.purpose),
+        duration: text(r.duration),
+        script: text(r.script),
+        preview: list(r.preview).map((p) => {
+          const pr = obj(p);
+          return { name: text(pr.name), phone_masked: text(pr.phone_masked), overdue_days: count(pr.overdue_days) };
+        }),
+      };
+      if (r.interval_months_est !== undefined) rule.interval_months_est = r.interval_months_est;
+      return rule;
+    }),
+  };
+}
+
+function toChannelStatus(value: unknown): ChannelStatus {
+  const raw = obj(value);
+  const inApp = obj(raw.in_app);
+  const sms = obj(raw.sms);
+  return {
+    in_app: {
+      adoption_rate: count(inApp.adoption_rate),
+      registered: count(inApp.registered),
+      total: count(inApp.total),
+    },
+    sms: { ready: sms.ready === true, reason: text(sms.reason) },
+    wechat: { note: text(obj(raw.wechat).note) },
+    last_sync_at: count(raw.last_sync_at),
+  };
+}
+
+function toSyncResult(value: unknown): SyncResult {
+  const raw = obj(value);
+  return { synced_orders: count(raw.synced_orders), profiles: { customers: count(obj(raw.profiles).customers) } };
+}
+
+// ---- operations --------------------------------------------------------------------------
+
+const M = '/api/marketing';
+
+export async function readMatrix(): Promise<MatrixReport> {
+  const raw = obj(await requestJson<unknown>(`${M}/matrix`, { timeoutMs: 30000 }));
+  return {
+    cells: list(raw.cells).map((c) => {
+      const cell = obj(c);
+      return { tier: text(cell.tier), grade: text(cell.grade), count: count(cell.count) };
+    }),
+  };
+}
+
+/** `top` 0 or absent asks for the service's default length, without a query. */
+export async function readChurnRisk(top?: number): Promise<ChurnReport> {
+  const query = top ? `?top=${Math.trunc(top)}` : '';
+  return toChurnReport(await requestJson<unknown>(`${M}/churn-risk${query}`, { timeoutMs: 60000 }));
+}
+
+export async function generateCampaign(targetTier = ''): Promise<Campaign> {
+  return toCampaign(
+    await requestJson<unknown>(`${M}/campaigns/generate`, {
+      method: 'POST',
+      body: { target_tier: targetTier },
+      timeoutMs: 90000,
+    }),
+  );
+}
+
+export async function listCampaigns(): Promise<Campaign[]> {
+  return list(await requestJson<unknown>(`${M}/campaigns`, { timeoutMs: 15000 })).map(toCampaign);
+}
+
+export async function discardCampaign(id: string): Promise<Campaign> {
+  return toCampaign(
+    await requestJson<unknown>(`${M}/campaigns/${encodePathPiece(id)}/discard`, { method: 'POST', timeoutMs: 15000 }),
+  );
+}
+
+export async function approveCampaign(id: string): Promise<Campaign> {
+  return toCampaign(
+    await requestJson<unknown>(`${M}/campaigns/${encodePathPiece(id)}/approve`, { method: 'POST', timeoutMs: 15000 }),
+  );
+}
+
+export async function executeCampaign(id: string): Promise<ExecuteResult> {
+  const raw = obj(
+    await requestJson<unknown>(`${M}/campaigns/${encodePathPiece(id)}/execute`, { method: 'POST', timeoutMs: 60000 }),
+  );
+  return { created: count(raw.created) };
+}
+
+/** Sends the given segments as they stand (not trimmed), each with its four members in order. */
+export async function saveCampaignPlan(id: string, segments: readonly PlanSegment[]): Promise<Campaign> {
+  const body = {
+    segments: segments.map((s) => ({ tier: s.tier, offer: s.offer, script_a: s.script_a, script_b: s.script_b })),
+  };
+  return toCampaign(
+    await requestJson<unknown>(`${M}/campaigns/${encodePathPiece(id)}/plan`, { method: 'PUT', body, timeoutMs: 15000 }),
+  );
+}
+
+export async function readDashboard(): Promise<DashboardReport> {
+  return toDashboardReport(await requestJson<unknown>(`${M}/dashboard`, { timeoutMs: 30000 }));
+}
+
+export async function listReminderRules(): Promise<ReminderList> {
+  return toReminderList(await requestJson<unknown>(`${M}/reminders`, { timeoutMs: 60000 }));
+}
+
+/** The rule number goes into the path as plain decimal digits. */
+export async function createReminderCampaign(seq: number): Promise<Campaign> {
+  return toCampaign(
+    await requestJson<unknown>(`${M}/reminders/${Math.trunc(seq)}/campaign`, { method: 'POST', timeoutMs: 60000 }),
+  );
+}
+
+export async function readOutbox(): Promise<OutboxList> {
+  return toOutboxList(await requestJson<unknown>(`${M}/outbox`, { timeoutMs: 60000 }));
+}
+
+export async function clearCampaignTasks(campaignId: string): Promise<OutboxClearResult> {
+  const raw = obj(
+    await requestJson<unknown>(`${M}/outbox/clear`, {
+      method: 'POST',
+      body: { campaign_id: campaignId },
+      timeoutMs: 120000,
+    }),
+  );
+  return { title: text(raw.title), cleared: count(raw.cleared), remaining_review: count(raw.remaining_review) };
+}
+
+export async function saveTaskScript(id: string, script: string): Promise<void> {
+  await requestJson<unknown>(`${M}/tasks/${encodePathPiece(id)}/script`, {
+    method: 'POST',
+    body: { script },
+    timeoutMs: 15000,
+  });
+}
+
+export async function sendTask(id: string): Promise<SendOutcome> {
+  return toSendOutcome(
+    await requestJson<unknown>(`${M}/tasks/${encodePathPiece(id)}/send`, { method: 'POST', timeoutMs: 60000 }),
+  );
+}
+
+export async function skipTask(id: string): Promise<void> {
+  await requestJson<unknown>(`${M}/tasks/${encodePathPiece(id)}/skip`, { method: 'POST', timeoutMs: 15000 });
+}
+
+export async function sendAllTasks(): Promise<SendAllResult> {
+  const raw = obj(await requestJson<unknown>(`${M}/outbox/send-all`, { method: 'POST', timeoutMs: 120000 }));
+  return { dispatch: toDispatchInfo(raw.dispatch) };
+}
+
+export async function readChannels(): Promise<ChannelStatus> {
+  return toChannelStatus(await requestJson<unknown>(`${M}/channels`, { timeoutMs: 30000 }));
+}
+
+export async function syncStoreSystem(): Promise<SyncResult> {
+  return toSyncResult(await requestJson<unknown>(`${M}/sync`, { method: 'POST', timeoutMs: 30000 }));
+}
+
+// The workbook export is a download; it lives with the account operations and is offered here too.
+export { exportCustomerWorkbook } from './account';
