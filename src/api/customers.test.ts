@@ -1,0 +1,280 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { session } from '../session';
+import {
+  buildImportRows,
+  confirmImport,
+  createCustomCampaign,
+  createCustomer,
+  emptyCellFilter,
+  importAmount,
+  listCellCustomers,
+  previewImport,
+  readCustomerPage,
+  recordConsumption,
+  rewriteScript,
+  searchCustomers,
+  sendToCustomer,
+  undoLastEdit,
+  updateCustomer,
+  type CellFilter,
+  type ImportMapping,
+} from './customers';
+
+interface Call {
+  url: string;
+  method: string;
+  body: unknown;
+  rawBody: BodyInit | null | undefined;
+}
+
+let calls: Call[];
+let answer: { status: number; body: unknown };
+let timeouts: number[];
+
+beforeEach(() => {
+  calls = [];
+  answer = { status: 200, body: {} };
+  timeouts = [];
+  session.adoptToken('t'.repeat(32));
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    calls.push({
+      url,
+      method: init.method ?? 'GET',
+      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+      rawBody: init.body,
+    });
+    return new Response(JSON.stringify(answer.body), { status: answer.status });
+  });
+  // Record the time limit each request arms, without waiting for it.
+  const realSetTimeout = globalThis.setTimeout;
+  vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number) => {
+    timeouts.push(ms ?? 0);
+    return realSetTimeout(fn, 10_000_000);
+  }) as typeof setTimeout);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  session.clearSession();
+});
+
+const only = () => {
+  expect(calls).toHaveLength(1);
+  return calls[0];
+};
+
+describe('listCellCustomers query', () => {
+  const filter = (f: Partial<CellFilter>): CellFilter => ({ ...emptyCellFilter(), ...f });
+  it.each<[string, Parameters<typeof listCellCustomers>, string]>([
+    ['nothing chosen', ['', '', '', 1, 50], 'tier=&grade=&issue=&page=1&size=50'],
+    ['a cell and page 3', ['core', 'high', '', 3, 50], 'tier=core&grade=high&issue=&page=3&size=50'],
+    ['an issue', ['', '', 'due', 1, 50], 'tier=&grade=&issue=due&page=1&size=50'],
+    ['the empty filter adds nothing', ['', '', '', 1, 50, filter({})], 'tier=&grade=&issue=&page=1&size=50'],
+    ['brand only, age 0', ['', '', '', 1, 50, filter({ brand: '宝马' })], 'tier=&grade=&issue=&page=1&size=50&brand=%E5%AE%9D%E9%A9%AC'],
+    ['age 5', ['', '', '', 1, 50, filter({ minAgeYears: 5 })], 'tier=&grade=&issue=&page=1&size=50&min_age_years=5'],
+    [
+      'two tags as one value',
+      ['', '', '', 1, 50, filter({ tags: ['高频客', '保养超期'] })],
+      `tier=&grade=&issue=&page=1&size=50&tags=${encodeURIComponent('高频客,保养超期')}`,
+    ],
+    [
+      'all three in order',
+      ['dormant', 'mid', '', 2, 50, filter({ brand: 'A&B', minAgeYears: 8, tags: ['高频客'] })],
+      'tier=dormant&grade=mid&issue=&page=2&size=50&brand=A%26B&min_age_years=8&tags=%E9%AB%98%E9%A2%91%E5%AE%A2',
+    ],
+    ['odd query values are encoded', ['v p', 'a=b', '', 1, 50], 'tier=v%20p&grade=a%3Db&issue=&page=1&size=50'],
+  ])('%s', async (_label, args, query) => {
+    answer.body = { rows: [], total: 0 };
+    await listCellCustomers(...args);
+    expect(only().url).toBe(`/api/marketing/customers-by-cell?${query}`);
+    expect(timeouts).toContain(60000);
+  });
+
+  it('defaults to page 1 of 50 and fills what a row may leave out', async () => {
+    answer.body = {
+      rows: [{ customer_id: 'c1', name: '王', phone_masked: '138****0000', tier_label: '核心', grade_label: '高价值', monetary_total: 8000, recency_days: 3, behavior_tags: '' }],
+      total: 1,
+    };
+    const page = await listCellCustomers('', '', '');
+    expect(only().url).toBe('/api/marketing/customers-by-cell?tier=&grade=&issue=&page=1&size=50');
+    expect(page.total).toBe(1);
+    expect(page.rows[0]).toMatchObject({ plate: '', last_sent_at: 0, issues: { due: [], signals: [] } });
+  });
+});
+
+describe('request bodies keep their member order', () => {
+  it.each<[string, () => Promise<unknown>, string, string, number, string[] | undefined]>([
+    ['send', () => sendToCustomer('a/b', '您好', 'sms'), 'POST', '/api/marketing/customer/a%2Fb/send', 60000, ['script', 'channel']],
+    ['rewrite', () => rewriteScript('c 1', '机油'), 'POST', '/api/marketing/script', 60000, ['customer_id', 'topic']],
+    ['create', () => createCustomer('王', '13800138000'), 'POST', '/api/customers', 15000, ['name', 'phone', 'tags']],
+    [
+      'visit',
+      () => recordConsumption('c1', { date: '2026-01-02', item: '保养', amount: 300, mileage: 0 }),
+      'POST',
+      '/api/customers/c1/consumption',
+      15000,
+      ['date', 'item', 'amount', 'mileage'],
+    ],
+    ['undo has no body', () => undoLastEdit('c#1'), 'POST', '/api/customers/c%231/undo-last-edit', 15000, undefined],
+    ['page read', () => readCustomerPage('x y'), 'GET', '/api/marketing/customer/x%20y', 60000, undefined],
+    ['search', () => searchCustomers('王 5'), 'GET', '/api/customers?q=%E7%8E%8B%205', 15000, undefined],
+    ['search without text', () => searchCustomers(''), 'GET', '/api/customers', 15000, undefined],
+    ['import confirm', () => confirmImport([]), 'POST', '/api/customers/import/confirm', 120000, ['rows']],
+  ])('%s', async (_label, run, method, url, limit, keys) => {
+    answer.body = {};
+    await run();
+    const call = only();
+    expect(call.method).toBe(method);
+    expect(call.url).toBe(url);
+    expect(call.body === undefined ? undefined : Object.keys(call.body as object)).toEqual(keys);
+    expect(timeouts).toContain(limit);
+  });
+
+  it('creates a customer with the empty tags text when none are given', async () => {
+    answer.body = { id: 'n1' };
+    expect(await createCustomer('王', '13800138000')).toEqual({ id: 'n1' });
+    expect(only().body).toEqual({ name: '王', phone: '13800138000', tags: '' });
+  });
+});
+
+describe('createCustomCampaign', () => {
+  it.each([
+    ['only title and script', { title: ' 春季 ', script: '您好 {name}', offer: '　', brand: '', min_age_years: 0, tags: [], tier: '', grade: '' }, { title: '春季', script: '您好 {name}' }],
+    [
+      'every member in order',
+      { title: 'T', script: 'S', offer: '免费检测', brand: '宝马', min_age_years: 5, tags: ['高频客', '保养超期'], tier: 'core', grade: 'high' },
+      { title: 'T', script: 'S', offer: '免费检测', brand: '宝马', min_age_years: 5, tags: ['高频客', '保养超期'], tier: 'core', grade: 'high' },
+    ],
+  ])('%s', async (_label, request, body) => {
+    answer.body = { title: 'T', audience: 12 };
+    const result = await createCustomCampaign(request);
+    const call = only();
+    expect(call.url).toBe('/api/marketing/custom-campaigns');
+    expect(JSON.stringify(call.body)).toBe(JSON.stringify(body));
+    expect(result).toEqual({ title: 'T', audience: 12, excluded_recent: 0 });
+    expect(timeouts).toContain(60000);
+  });
+});
+
+describe('updateCustomer', () => {
+  it.each([
+    ['empty plate and mileage', { phone: ' 13800138000 ', tags: '', plate: '  ', mileage: undefined, marketing_opt_out: false }, '{"phone":"13800138000","tags":"","marketing_opt_out":false}'],
+    ['mileage 0 is sent', { phone: '1', tags: 'a,b', plate: '', mileage: 0, marketing_opt_out: true }, '{"phone":"1","tags":"a,b","mileage":0,"marketing_opt_out":true}'],
+    ['plate trimmed', { phone: '1', tags: '', plate: ' 沪A123 ', mileage: 5000, marketing_opt_out: false }, '{"phone":"1","tags":"","plate":"沪A123","mileage":5000,"marketing_opt_out":false}'],
+  ])('%s', async (_label, update, body) => {
+    await updateCustomer('c/1', update);
+    const call = only();
+    expect(call.method).toBe('PUT');
+    expect(call.url).toBe('/api/customers/c%2F1');
+    expect(JSON.stringify(call.body)).toBe(body);
+    expect(timeouts).toContain(15000);
+  });
+});
+
+describe('answers are normalised', () => {
+  it('fills a customer page that leaves out optional members', async () => {
+    answer.body = {
+      customer: { id: 'c1', name: '王', phone: '13800138000', tags: '' },
+      vehicles: [{ plate: '沪A1', brand: '宝马', model: 'X3' }],
+      channels: { in_app: true, sms: false, opt_out: false },
+      issues: { due: [{ seq: 3, item: '机油', overdue_days: 5 }], signals: [], priority: '极高' },
+      suggestions: { rules: [{ seq: 3, item: '机油', overdue_days: 5, purpose: 'p', script: 's' }] },
+      pending_tasks: 1,
+      history: [{ id: 7, amount: 300 }],
+      recent_touches: [],
+    };
+    const page = await readCustomerPage('c1');
+    expect(page.profile).toBeUndefined();
+    expect(page.suggestions.plan).toBeUndefined();
+    expect(page.vehicles[0].mileage).toBe(0);
+    expect(page.suggestions.rules[0].duration).toBe('');
+    expect(page.history[0]).toEqual({ id: 7, at: 0, service: '', amount: 300 });
+    expect(page.issues.priority).toBe('极高');
+  });
+
+  it('reads a send outcome without dispatch as not deferred', async () => {
+    answer.body = { status: 'sent', channel: 'sms' };
+    const outcome = await sendToCustomer('c1', 'x', 'sms');
+    expect(outcome.dispatch.deferred).toBe(false);
+    expect(outcome.note).toBe('');
+  });
+
+  it('fails with the service detail', async () => {
+    answer = { status: 403, body: { detail: '无权操作' } };
+    await expect(readCustomerPage('c1')).rejects.toMatchObject({ status: 403, message: '无权操作' });
+  });
+});
+
+describe('previewImport', () => {
+  it('uploads one part named file with its name and keeps only known mapping keys', async () => {
+    answer.body = {
+      columns: ['单号', '金额'],
+      rows: [{ 单号: 'A1', 金额: '80' }],
+      total: 1,
+      suggested_mapping: { order_no: '单号', amount: '金额', bogus: '金额' },
+    };
+    const file = new File(['x'], '收款.xlsx');
+    const preview = await previewImport(file);
+    const call = only();
+    expect(call.url).toBe('/api/customers/import/preview');
+    const form = call.rawBody as FormData;
+    expect((form.get('file') as File).name).toBe('收款.xlsx');
+    expect(preview.suggested_mapping).toEqual({ order_no: '单号', amount: '金额' });
+    expect(preview.truncated).toBe(false);
+    expect(timeouts).toContain(60000);
+  });
+});
+
+describe('importAmount', () => {
+  it.each([
+    ['¥1,234.50', 1234.5],
+    ['¥80.50', 80.5],
+    ['1.2.3', 0],
+    ['', 0],
+    ['.', 0],
+    ['-300', 300],
+    ['12,5', 125],
+    ['八十元', 0],
+    ['.5', 0.5],
+    ['80.', 80],
+  ])('%j gives %d', (cell, amount) => {
+    expect(importAmount(cell)).toBe(amount);
+  });
+});
+
+describe('buildImportRows', () => {
+  const full: ImportMapping = {
+    order_no: '单号',
+    customer_name: '客户',
+    customer_phone: '电话',
+    vehicle_plate: '车牌',
+    service_item: '项目',
+    amount: '实收',
+    order_date: '日期',
+  };
+
+  it('builds every member from its mapped column, in order', () => {
+    const rows = buildImportRows(
+      [{ 单号: 'SO-1', 客户: ' 王先生 ', 电话: '138 0013-8000', 车牌: '沪A12345', 项目: '保养', 实收: '¥1,234.50', 日期: '2026-03-05 14:30:00' }],
+      full,
+    );
+    expect(JSON.stringify(rows)).toBe(
+      JSON.stringify([
+        { order_no: 'SO-1', customer_name: ' 王先生 ', customer_phone: '13800138000', vehicle_plate: '沪A12345', service_item: '保养', amount: 1234.5, order_date: '2026-03-05' },
+      ]),
+    );
+  });
+
+  it('gives empty texts and 0 for unmapped fields and missing cells', () => {
+    const rows = buildImportRows([{ 单号: 'SO-2' }, {}], { order_no: '单号', amount: '实收', customer_name: '' });
+    expect(rows).toEqual([
+      { order_no: 'SO-2', customer_name: '', customer_phone: '', vehicle_plate: '', service_item: '', amount: 0, order_date: '' },
+      { order_no: '', customer_name: '', customer_phone: '', vehicle_plate: '', service_item: '', amount: 0, order_date: '' },
+    ]);
+  });
+
+  it('keeps a short date as it is', () => {
+    expect(buildImportRows([{ 日期: '2026/3/5' }], { order_date: '日期' })[0].order_date).toBe('2026/3/5');
+  });
+});

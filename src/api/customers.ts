@@ -1,0 +1,536 @@
+// Customer-side operations of the service and the records they answer with.
+//
+// As with the marketing operations, every answer is normalised before it is given back: a
+// member the service may leave out and for which the client has a fallback (empty list, empty
+// text, 0, "no") is filled in here, so screens never write their own fallbacks. Members that
+// may be absent without a fallback (the profile, the plan) stay optional.
+import { encodePathPiece, requestJson, uploadForm } from './client';
+import { toSendOutcome, toTaskIssues } from './marketing';
+import type { SendChannel, SendOutcome, TaskIssues } from './marketing';
+import type { LifecycleTier, ValueGrade } from '../widgets/labels';
+import { trimText } from '../widgets/format';
+
+export type { SendChannel, SendOutcome, TaskIssues };
+
+// ---------------------------------------------------------------- records
+
+export interface CellCustomer {
+  customer_id: string;
+  name: string;
+  /** Empty when absent. */
+  plate: string;
+  phone_masked: string;
+  tier_label: string;
+  grade_label: string;
+  monetary_total: number;
+  recency_days: number;
+  /** 0 when never contacted. */
+  last_sent_at: number;
+  behavior_tags: string;
+  /** Empty lists when the service sent none. */
+  issues: TaskIssues;
+}
+
+export interface CellCustomerPage {
+  rows: CellCustomer[];
+  total: number;
+}
+
+/** Optional narrowing of the cell list; each member is sent only when set. */
+export interface CellFilter {
+  brand: string;
+  minAgeYears: number;
+  tags: string[];
+}
+
+/** No narrowing at all; a fresh object so callers may keep it as state. */
+export function emptyCellFilter(): CellFilter {
+  return { brand: '', minAgeYears: 0, tags: [] };
+}
+
+export interface CustomCampaignRequest {
+  title: string;
+  script: string;
+  offer?: string;
+  brand?: string;
+  min_age_years?: number;
+  tags?: string[];
+  tier?: LifecycleTier | string;
+  grade?: ValueGrade | string;
+}
+
+export interface CustomCampaignResult {
+  title: string;
+  audience: number;
+  excluded_recent: number;
+}
+
+export interface CustomerIdentity {
+  id: string;
+  name: string;
+  phone: string;
+  tags: string;
+}
+
+export interface Vehicle {
+  plate: string;
+  brand: string;
+  model: string;
+  /** 0 when absent: not shown. */
+  mileage: number;
+}
+
+/** A known value or any other text the service sends. */
+type Open<T extends string> = T | (string & {});
+
+export interface ValueProfile {
+  tier: Open<LifecycleTier>;
+  grade: Open<ValueGrade>;
+  monetary_total: number;
+  recency_days: number;
+  frequency_12m: number;
+  monetary_12m: number;
+  score: number;
+  behavior_tags: string;
+}
+
+export interface CustomerChannels {
+  in_app: boolean;
+  sms: boolean;
+  opt_out: boolean;
+}
+
+export interface RuleSuggestion {
+  seq: number;
+  item: string;
+  overdue_days: number;
+  purpose: string;
+  script: string;
+  /** Empty when absent. */
+  duration: string;
+}
+
+export interface PlanSuggestion {
+  script: string;
+  campaign: string;
+}
+
+export interface HistoryEntry {
+  id: string | number;
+  /** 0 when absent. */
+  at: number;
+  service: string;
+  amount: number;
+}
+
+export interface TouchEntry {
+  at: number;
+  channel: SendChannel | string;
+}
+
+export interface CustomerPage {
+  customer: CustomerIdentity;
+  vehicles: Vehicle[];
+  profile?: ValueProfile;
+  channels: CustomerChannels;
+  issues: TaskIssues;
+  suggestions: { rules: RuleSuggestion[]; plan?: PlanSuggestion };
+  pending_tasks: number;
+  history: HistoryEntry[];
+  recent_touches: TouchEntry[];
+}
+
+export interface ScriptSuggestion {
+  engine: string;
+  script: string;
+}
+
+export interface CustomerSummary {
+  id: string;
+  name: string;
+  phone: string;
+}
+
+export interface CreatedCustomer {
+  id: string;
+}
+
+/** Body of an edit. `plate` is left out when empty, `mileage` when undefined or null. */
+export interface CustomerUpdate {
+  phone: string;
+  tags: string;
+  plate?: string;
+  mileage?: number | null;
+  marketing_opt_out: boolean;
+}
+
+export interface UndoResult {
+  reverted_fields: string[];
+}
+
+export interface ConsumptionEntry {
+  date: string;
+  item: string;
+  amount: number;
+  mileage: number;
+}
+
+export interface VisitResult {
+  has_pending_task: boolean;
+}
+
+export interface ImportPreview {
+  columns: string[];
+  rows: Array<Record<string, string>>;
+  total: number;
+  truncated: boolean;
+  suggested_mapping: Partial<Record<ImportField, string>>;
+}
+
+export interface ImportRow {
+  order_no: string;
+  customer_name: string;
+  customer_phone: string;
+  vehicle_plate: string;
+  service_item: string;
+  amount: number;
+  order_date: string;
+}
+
+export type ImportField = keyof ImportRow;
+
+export const IMPORT_FIELDS: readonly ImportField[] = [
+  'order_no',
+  'customer_name',
+  'customer_phone',
+  'vehicle_plate',
+  'service_item',
+  'amount',
+  'order_date',
+];
+
+/** Target field -> column heading; a missing key or an empty text means "not imported". */
+export type ImportMapping = Partial<Record<ImportField, string>>;
+
+export interface ImportResult {
+  created: number;
+  updated: number;
+  skipped: number;
+}
+
+// ---------------------------------------------------------------- pure builders
+
+const enc = encodePathPiece;
+
+/** Query of the cell list, in the order the service expects. */
+export function cellQuery(
+  tier: string,
+  grade: string,
+  issue: string,
+  page = 1,
+  size = 50,
+  filter?: CellFilter,
+): string {
+  const parts = [`tier=${enc(tier)}`, `grade=${enc(grade)}`, `issue=${enc(issue)}`, `page=${page}`, `size=${size}`];
+  if (filter) {
+    if (filter.brand !== '') parts.push(`brand=${enc(filter.brand)}`);
+    if (filter.minAgeYears !== 0) parts.push(`min_age_years=${filter.minAgeYears}`);
+    if (filter.tags.length > 0) parts.push(`tags=${enc(filter.tags.join(','))}`);
+  }
+  return parts.join('&');
+}
+
+/** The custom-campaign body: members in order, empty ones (empty text, 0, empty list) left out. */
+export function customCampaignBody(request: CustomCampaignRequest): Record<string, unknown> {
+  const body: Record<string, unknown> = {
+    title: trimText(request.title),
+    script: trimText(request.script),
+  };
+  const offer = trimText(request.offer ?? '');
+  if (offer !== '') body.offer = offer;
+  if (request.brand) body.brand = request.brand;
+  if (request.min_age_years) body.min_age_years = request.min_age_years;
+  if (request.tags && request.tags.length > 0) body.tags = [...request.tags];
+  if (request.tier) body.tier = request.tier;
+  if (request.grade) body.grade = request.grade;
+  return body;
+}
+
+export function customerUpdateBody(update: CustomerUpdate): Record<string, unknown> {
+  const body: Record<string, unknown> = { phone: trimText(update.phone), tags: update.tags };
+  const plate = trimText(update.plate ?? '');
+  if (plate !== '') body.plate = plate;
+  if (update.mileage !== undefined && update.mileage !== null) body.mileage = update.mileage;
+  body.marketing_opt_out = update.marketing_opt_out;
+  return body;
+}
+
+const AMOUNT_SHAPE = /^(?:\d+\.?\d*|\.\d+)$/;
+
+/** An amount cell as the service takes it: everything but digits and "." dropped; no number gives 0. */
+export function importAmount(cell: string): number {
+  const kept = cell.replace(/[^0-9.]/g, '');
+  return AMOUNT_SHAPE.test(kept) ? Number(kept) : 0;
+}
+
+/** One import row per preview row, in order, from the chosen column of each field. */
+export function buildImportRows(
+  rows: ReadonlyArray<Readonly<Record<string, string | undefined>>>,
+  mapping: ImportMapping,
+): ImportRow[] {
+  const column = (field: ImportField): string => mapping[field] ?? '';
+  return rows.map((row) => {
+    const cell = (field: ImportField): string => {
+      const heading = column(field);
+      if (heading === '') return '';
+      const value = row[heading];
+      return typeof value === 'string' ? value : value == null ? '' : String(value);
+    };
+    return {
+      order_no: cell('order_no'),
+      customer_name: cell('customer_name'),
+      customer_phone: cell('customer_phone').replace(/[^0-9]/g, ''),
+      vehicle_plate: cell('vehicle_plate'),
+      service_item: cell('service_item'),
+      amount: importAmount(cell('amount')),
+      order_date: cell('order_date').slice(0, 10),
+    };
+  });
+}
+
+// ---------------------------------------------------------------- normalisers
+
+type Raw = Record<string, unknown>;
+
+function obj(value: unknown): Raw {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Raw) : {};
+}
+
+function list(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function num(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+function texts(value: unknown): string[] {
+  return list(value).filter((v): v is string => typeof v === 'string');
+}
+
+export function toCellCustomer(value: unknown): CellCustomer {
+  const r = obj(value);
+  return {
+    customer_id: text(r.customer_id),
+    name: text(r.name),
+    plate: text(r.plate),
+    phone_masked: text(r.phone_masked),
+    tier_label: text(r.tier_label),
+    grade_label: text(r.grade_label),
+    monetary_total: num(r.monetary_total),
+    recency_days: num(r.recency_days),
+    last_sent_at: num(r.last_sent_at),
+    behavior_tags: text(r.behavior_tags),
+    issues: toTaskIssues(r.issues),
+  };
+}
+
+function toCellCustomerPage(value: unknown): CellCustomerPage {
+  const r = obj(value);
+  return { rows: list(r.rows).map(toCellCustomer), total: num(r.total) };
+}
+
+function toValueProfile(value: unknown): ValueProfile {
+  const r = obj(value);
+  return {
+    tier: text(r.tier),
+    grade: text(r.grade),
+    monetary_total: num(r.monetary_total),
+    recency_days: num(r.recency_days),
+    frequency_12m: num(r.frequency_12m),
+    monetary_12m: num(r.monetary_12m),
+    score: num(r.score),
+    behavior_tags: text(r.behavior_tags),
+  };
+}
+
+export function toCustomerPage(value: unknown): CustomerPage {
+  const r = obj(value);
+  const customer = obj(r.customer);
+  const channels = obj(r.channels);
+  const suggestions = obj(r.suggestions);
+  const page: CustomerPage = {
+    customer: { id: text(customer.id), name: text(customer.name), phone: text(customer.phone), tags: text(customer.tags) },
+    vehicles: list(r.vehicles).map((v) => {
+      const vehicle = obj(v);
+      return { plate: text(vehicle.plate), brand: text(vehicle.brand), model: text(vehicle.model), mileage: num(vehicle.mileage) };
+    }),
+    channels: { in_app: channels.in_app === true, sms: channels.sms === true, opt_out: channels.opt_out === true },
+    issues: toTaskIssues(r.issues),
+    suggestions: {
+      rules: list(suggestions.rules).map((v) => {
+        const rule = obj(v);
+        return {
+          seq: num(rule.seq),
+          item: text(rule.item),
+          overdue_days: num(rule.overdue_days),
+          purpose: text(rule.purpose),
+          script: text(rule.script),
+          duration: text(rule.duration),
+        };
+      }),
+    },
+    pending_tasks: num(r.pending_tasks),
+    history: list(r.history).map((v, index) => {
+      const entry = obj(v);
+      const id = typeof entry.id === 'string' || typeof entry.id === 'number' ? entry.id : `#${index}`;
+      return { id, at: num(entry.at), service: text(entry.service), amount: num(entry.amount) };
+    }),
+    recent_touches: list(r.recent_touches).map((v) => {
+      const touch = obj(v);
+      return { at: num(touch.at), channel: text(touch.channel) };
+    }),
+  };
+  if (r.profile !== undefined && r.profile !== null) page.profile = toValueProfile(r.profile);
+  if (suggestions.plan !== undefined && suggestions.plan !== null) {
+    const plan = obj(suggestions.plan);
+    page.suggestions.plan = { script: text(plan.script), campaign: text(plan.campaign) };
+  }
+  return page;
+}
+
+function toImportPreview(value: unknown): ImportPreview {
+  const r = obj(value);
+  const mapping: ImportMapping = {};
+  for (const [key, heading] of Object.entries(obj(r.suggested_mapping))) {
+    if (IMPORT_FIELDS.includes(key as ImportField) && typeof heading === 'string') mapping[key as ImportField] = heading;
+  }
+  return {
+    columns: texts(r.columns),
+    rows: list(r.rows).map((row) => {
+      const cells: Record<string, string> = {};
+      for (const [heading, cell] of Object.entries(obj(row))) {
+        if (typeof cell === 'string') cells[heading] = cell;
+        else if (typeof cell === 'number' || typeof cell === 'boolean') cells[heading] = String(cell);
+      }
+      return cells;
+    }),
+    total: num(r.total),
+    truncated: r.truncated === true,
+    suggested_mapping: mapping,
+  };
+}
+
+// ---------------------------------------------------------------- operations
+
+export async function listCellCustomers(
+  tier: string,
+  grade: string,
+  issue: string,
+  page = 1,
+  size = 50,
+  filter?: CellFilter,
+): Promise<CellCustomerPage> {
+  const query = cellQuery(tier, grade, issue, page, size, filter);
+  return toCellCustomerPage(await requestJson<unknown>(`/api/marketing/customers-by-cell?${query}`, { timeoutMs: 60000 }));
+}
+
+export async function createCustomCampaign(request: CustomCampaignRequest): Promise<CustomCampaignResult> {
+  const r = obj(
+    await requestJson<unknown>('/api/marketing/custom-campaigns', {
+      method: 'POST',
+      body: customCampaignBody(request),
+      timeoutMs: 60000,
+    }),
+  );
+  return { title: text(r.title), audience: num(r.audience), excluded_recent: num(r.excluded_recent) };
+}
+
+export async function readCustomerPage(id: string): Promise<CustomerPage> {
+  return toCustomerPage(await requestJson<unknown>(`/api/marketing/customer/${enc(id)}`, { timeoutMs: 60000 }));
+}
+
+export async function sendToCustomer(id: string, script: string, channel: SendChannel): Promise<SendOutcome> {
+  return toSendOutcome(
+    await requestJson<unknown>(`/api/marketing/customer/${enc(id)}/send`, {
+      method: 'POST',
+      body: { script, channel },
+      timeoutMs: 60000,
+    }),
+  );
+}
+
+export async function rewriteScript(customerId: string, topic: string): Promise<ScriptSuggestion> {
+  const r = obj(
+    await requestJson<unknown>('/api/marketing/script', {
+      method: 'POST',
+      body: { customer_id: customerId, topic },
+      timeoutMs: 60000,
+    }),
+  );
+  return { engine: text(r.engine), script: text(r.script) };
+}
+
+export async function searchCustomers(q: string): Promise<CustomerSummary[]> {
+  const path = q === '' ? '/api/customers' : `/api/customers?q=${enc(q)}`;
+  return list(await requestJson<unknown>(path, { timeoutMs: 15000 })).map((v) => {
+    const r = obj(v);
+    return { id: text(r.id), name: text(r.name), phone: text(r.phone) };
+  });
+}
+
+export async function createCustomer(name: string, phone: string, tags = ''): Promise<CreatedCustomer> {
+  const r = obj(
+    await requestJson<unknown>('/api/customers', {
+      method: 'POST',
+      body: { name, phone, tags },
+      timeoutMs: 15000,
+    }),
+  );
+  return { id: text(r.id) };
+}
+
+export async function updateCustomer(id: string, update: CustomerUpdate): Promise<void> {
+  await requestJson<unknown>(`/api/customers/${enc(id)}`, {
+    method: 'PUT',
+    body: customerUpdateBody(update),
+    timeoutMs: 15000,
+  });
+}
+
+export async function undoLastEdit(id: string): Promise<UndoResult> {
+  const r = obj(await requestJson<unknown>(`/api/customers/${enc(id)}/undo-last-edit`, { method: 'POST', timeoutMs: 15000 }));
+  return { reverted_fields: texts(r.reverted_fields) };
+}
+
+export async function recordConsumption(id: string, entry: ConsumptionEntry): Promise<VisitResult> {
+  const r = obj(
+    await requestJson<unknown>(`/api/customers/${enc(id)}/consumption`, {
+      method: 'POST',
+      body: { date: entry.date, item: entry.item, amount: entry.amount, mileage: entry.mileage },
+      timeoutMs: 15000,
+    }),
+  );
+  return { has_pending_task: r.has_pending_task === true };
+}
+
+export async function previewImport(file: File): Promise<ImportPreview> {
+  const form = new FormData();
+  form.append('file', file, file.name);
+  return toImportPreview(await uploadForm<unknown>('/api/customers/import/preview', form, 60000));
+}
+
+export async function confirmImport(rows: ImportRow[]): Promise<ImportResult> {
+  const r = obj(
+    await requestJson<unknown>('/api/customers/import/confirm', {
+      method: 'POST',
+      body: { rows },
+      timeoutMs: 120000,
+    }),
+  );
+  return { created: num(r.created), updated: num(r.updated), skipped: num(r.skipped) };
+}
