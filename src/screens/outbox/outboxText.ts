@@ -1,0 +1,87 @@
+// Pure text and decision helpers of the outbox screen.
+
+import { trimText } from '../../widgets/format';
+
+const SKIP_REASONS: Readonly<Record<string, string>> = {
+  frequency_cap: '(30 天触达频控已达上限)',
+  opt_out: '(客户已退订)',
+  in_app_unavailable: '(未开通车主 APP，请改用微信人工发送)',
+};
+
+/** The bracketed reason inside a skipped outcome; empty for an unknown or absent reason. */
+export function skipReasonText(reason: string | undefined): string {
+  return reason !== undefined && Object.prototype.hasOwnProperty.call(SKIP_REASONS, reason)
+    ? SKIP_REASONS[reason]
+    : '';
+}
+
+function hasEvidence(evidence: unknown): boolean {
+  if (evidence === undefined || evidence === null || evidence === '') return false;
+  if (Array.isArray(evidence)) return evidence.length > 0;
+  if (typeof evidence === 'object') return Object.keys(evidence).length > 0;
+  return true;
+}
+
+/** The text a handled row shows for a send outcome. */
+export function outboxResultText(
+  status: string,
+  skipReason: string | undefined,
+  deferred: boolean,
+  channel: string | undefined,
+  consentEvidence: unknown,
+): string {
+  if (deferred) return '◷ 已排队 · 明早 9:00 后自动发送';
+  switch (status) {
+    case 'sent':
+      return channel === 'sms' && hasEvidence(consentEvidence)
+        ? '✓ 短信已发送 · 已留存授权证据快照'
+        : '✓ 已发送到车主站内信';
+    case 'in_app_only':
+      return '✓ 短信未送达 · 已转发车主站内信';
+    case 'converted':
+      return '✓ 已触达 · 客户已转化';
+    case 'skipped':
+      return `— 已跳过 ${skipReasonText(skipReason)} · 不再进入本次活动`;
+    default:
+      return status;
+  }
+}
+
+/** The toast form of an outcome: a leading ✓, — or ◷ and the blanks after it are dropped. */
+export function toastTextOf(outcome: string): string {
+  const first = outcome.charAt(0);
+  if (first === '✓' || first === '—' || first === '◷') return outcome.slice(1).replace(/^\s+/u, '');
+  return outcome;
+}
+
+/**
+ * The script to save before a send, or null when nothing is to be saved: no edit, or an edit
+ * that equals the task's own script once trimmed.
+ */
+export function scriptToSave(edit: string | undefined, taskScript: string): string | null {
+  if (edit === undefined) return null;
+  const trimmed = trimText(edit);
+  return trimmed === taskScript ? null : trimmed;
+}
+
+/** Pending figure of the header: total less the rows handled here, never below 0. */
+export function pendingCount(total: number, handled: number): number {
+  return Math.max(0, total - handled);
+}
+
+/** The pieces of a comma-joined tag text, empty pieces dropped. */
+export function splitTags(tags: string): string[] {
+  return tags.split(',').filter((piece) => piece !== '');
+}
+
+export function dueLabel(item: string, overdueDays: number): string {
+  return overdueDays > 0 ? `${item}(逾期${overdueDays}天)` : item;
+}
+
+export function optionChipLabel(item: string, overdueDays: number): string {
+  return overdueDays > 0 ? `${item} · 逾期${overdueDays}天` : item;
+}
+
+export function channelLabel(channel: string): string {
+  return channel === 'sms' ? '短信' : '站内信';
+}
