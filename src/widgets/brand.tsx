@@ -1,0 +1,53 @@
+import { BRAND, type BrandEdition } from '../app/brand';
+import wideLogo from '../assets/logo-wide.svg';
+import { roundHalfUp } from './format';
+import styles from './brand.module.css';
+
+// Proportions of the wide logo image (150 x 44).
+const WIDE_RATIO = 150 / 44;
+
+/** Corner radius and letter size of the square mark: round(size x 0.28) and round(size x 0.42). */
+export function letterMarkMetrics(size: number): { borderRadius: number; fontSize: number } {
+  return { borderRadius: roundHalfUp(size * 0.28), fontSize: roundHalfUp(size * 0.42) };
+}
+
+/** The edition's primary mark: the wide logo image, or the square "M" tile. */
+export function BrandMark({ size = 48, edition = BRAND }: { size?: number; edition?: BrandEdition }) {
+  if (edition.primaryMark === 'wide') {
+    return (
+      <img
+        className={styles.wide}
+        src={wideLogo}
+        alt={edition.name}
+        height={size}
+        width={roundHalfUp(size * WIDE_RATIO)}
+        style={{ height: size, width: 'auto' }}
+      />
+    );
+  }
+  return (
+    <span
+      className={styles.tile}
+      role="img"
+      aria-label={edition.name}
+      style={{ width: size, height: size, ...letterMarkMetrics(size) }}
+    >
+      <span aria-hidden="true">M</span>
+    </span>
+  );
+}
+
+/** The edition's round corner badge; nothing when the edition has none. */
+export function CornerBadge({ size = 40, edition = BRAND }: { size?: number; edition?: BrandEdition }) {
+  if (!edition.cornerBadge) return null;
+  return (
+    <img
+      className={styles.badge}
+      src={edition.cornerBadge}
+      alt={edition.key}
+      width={size}
+      height={size}
+      style={{ width: size, height: size }}
+    />
+  );
+}

@@ -1,0 +1,48 @@
+// Labels, orders and colours of the customer classification.
+
+export type LifecycleTier = 'core' | 'active' | 'dormant' | 'churned';
+export type ValueGrade = 'high' | 'mid' | 'low';
+
+export const TierOrder: readonly LifecycleTier[] = ['core', 'active', 'dormant', 'churned'];
+export const GradeOrder: readonly ValueGrade[] = ['high', 'mid', 'low'];
+
+export const TierLabels: Readonly<Record<LifecycleTier, string>> = {
+  core: '核心',
+  active: '活跃',
+  dormant: '沉睡',
+  churned: '流失',
+};
+
+export const GradeLetters: Readonly<Record<ValueGrade, 'A' | 'B' | 'C'>> = {
+  high: 'A',
+  mid: 'B',
+  low: 'C',
+};
+
+export const GradeLabels: Readonly<Record<ValueGrade, string>> = {
+  high: '高价值(A类)',
+  mid: '中价值(B类)',
+  low: '低价值(C类)',
+};
+
+/** Colour of a tier's matrix column heading, as a CSS value. */
+export const TierColors: Readonly<Record<LifecycleTier, string>> = {
+  core: 'var(--green)',
+  active: 'var(--blue)',
+  dormant: 'var(--gold-ink)',
+  churned: 'var(--risk-red)',
+};
+
+// Own-key checks, so that values such as "constructor" or "toString" never pass as a tier.
+export function isLifecycleTier(value: unknown): value is LifecycleTier {
+  return typeof value === 'string' && Object.hasOwn(TierLabels, value);
+}
+
+export function isValueGrade(value: unknown): value is ValueGrade {
+  return typeof value === 'string' && Object.hasOwn(GradeLetters, value);
+}
+
+/** The tier's label, or the raw value when it is outside the table. */
+export function tierName(value: string): string {
+  return isLifecycleTier(value) ? TierLabels[value] : value;
+}
