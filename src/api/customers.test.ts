@@ -233,7 +233,8 @@ describe('importAmount', () => {
     ['1.2.3', 0],
     ['', 0],
     ['.', 0],
-    ['-300', 300],
+    // A refund line stays negative, so the service skips it rather than booking spending.
+    ['-300', -300],
     ['12,5', 125],
     ['八十元', 0],
     ['.5', 0.5],

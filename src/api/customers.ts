@@ -267,10 +267,17 @@ export function customerUpdateBody(update: CustomerUpdate): Record<string, unkno
 
 const AMOUNT_SHAPE = /^(?:\d+\.?\d*|\.\d+)$/;
 
-/** An amount cell as the service takes it: everything but digits and "." dropped; no number gives 0. */
+/**
+ * An amount cell as the service takes it: everything but digits and "." dropped; no number gives 0.
+ * A minus sign before the digits (a refund or reversal line) keeps the amount negative, so the
+ * service refuses the row instead of booking the refund as spending.
+ */
 export function importAmount(cell: string): number {
   const kept = cell.replace(/[^0-9.]/g, '');
-  return AMOUNT_SHAPE.test(kept) ? Number(kept) : 0;
+  if (!AMOUNT_SHAPE.test(kept)) return 0;
+  const firstDigit = cell.search(/[0-9.]/);
+  const negative = /[-－−]/.test(cell.slice(0, firstDigit));
+  return negative ? -Number(kept) : Number(kept);
 }
 
 /** One import row per preview row, in order, from the chosen column of each field. */

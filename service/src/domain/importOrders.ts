@@ -42,6 +42,11 @@ export function normaliseImportDate(raw: string): string | null {
   return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 }
 
+/** Plates are written with or without the middle dot and blanks; compare them without. */
+export function plateKey(plate: string): string {
+  return plate.replace(/[·・.\s-]/g, '').toUpperCase();
+}
+
 interface CleanRow {
   orderNo: string;
   name: string;
@@ -95,7 +100,8 @@ export function mergeImportRows(
 
   const byPhone = db.prepare('SELECT id FROM customers WHERE store_id = ? AND phone = ?');
   const byPlate = db.prepare(
-    'SELECT customer_id AS id, id AS vehicle_id FROM vehicles WHERE store_id = ? AND plate = ? ORDER BY id LIMIT 1',
+    `SELECT customer_id AS id, id AS vehicle_id FROM vehicles
+     WHERE store_id = ? AND UPPER(REPLACE(REPLACE(plate, '·', ''), ' ', '')) = ? ORDER BY id LIMIT 1`,
   );
   const vehicleOf = db.prepare(
     'SELECT id FROM vehicles WHERE store_id = ? AND customer_id = ? AND plate = ? ORDER BY id LIMIT 1',
@@ -130,7 +136,7 @@ export function mergeImportRows(
       if (row.phone) customerId = (byPhone.get(storeId, row.phone) as { id: number } | undefined)?.id;
       // A phone names the customer; the plate only helps when the export has no phone.
       if (!row.phone && row.plate) {
-        const hit = byPlate.get(storeId, row.plate) as { id: number; vehicle_id: number } | undefined;
+        const hit = byPlate.get(storeId, plateKey(row.plate)) as { id: number; vehicle_id: number } | undefined;
         if (hit) {
           customerId = hit.id;
           vehicleId = hit.vehicle_id;
