@@ -39,6 +39,8 @@ export interface Settings {
   smsRateMax: number;
   /** QUORIN_LOGIN_RATE_MAX, default 30: login attempts per phone and address per 5 minutes. */
   loginRateMax: number;
+  /** QUORIN_DRAFT_DELAY_MS, default 1500: how long the local drafter takes over a monthly plan. */
+  draftDelayMs: number;
 }
 
 export const DEMO_STORES = [
@@ -98,10 +100,11 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxBytes: whole(env.QUORIN_UPLOAD_MAX_BYTES, 10 * 1024 * 1024, 1),
     smsRateMax: whole(env.QUORIN_SMS_RATE_MAX, 5, 1),
     loginRateMax: whole(env.QUORIN_LOGIN_RATE_MAX, 30, 1),
+    draftDelayMs: whole(env.QUORIN_DRAFT_DELAY_MS, 1500),
   };
 }
 
 /** Settings for tests: the defaults with an in-memory database, then the overrides. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({}), dbFile: ':memory:', seedSize: 40, ...overrides };
+  return { ...loadSettings({}), dbFile: ':memory:', seedSize: 40, draftDelayMs: 0, ...overrides };
 }
