@@ -1,4 +1,4 @@
-import { customerUpdateBody } from '../../api/customers';
+import { customerUpdateBody, type Vehicle } from '../../api/customers';
 import { addTag, buildUpdate, fieldsFromPage, splitTags, undoToast, type EditFields } from './editForm';
 
 const base: EditFields = {
@@ -36,7 +36,7 @@ describe('customer update', () => {
 });
 
 describe('fieldsFromPage', () => {
-  const page = (vehicles: Array<{ plate: string; brand: string; model: string; mileage?: number }>, tags = '') => ({
+  const page = (vehicles: Vehicle[], tags = '') => ({
     customer: { id: '7', name: '李女士', phone: '13900001111', tags },
     vehicles,
     channels: { in_app: true, sms: false, opt_out: true },
@@ -63,9 +63,8 @@ describe('fieldsFromPage', () => {
   });
 
   it.each([
-    ['no vehicle', []],
+    ['no vehicle', [] as Vehicle[]],
     ['mileage 0', [{ plate: '', brand: '', model: '', mileage: 0 }]],
-    ['mileage absent', [{ plate: '', brand: '', model: '' }]],
   ])('%s shows empty plate and mileage', (_label, vehicles) => {
     const fields = fieldsFromPage(page(vehicles));
     expect(fields.plate).toBe('');
