@@ -8,6 +8,7 @@ import { AppRoutes } from './app/routes';
 import { ToastProvider } from './widgets/toast';
 import './assets/theme-light.css';
 import './assets/theme-dark.css';
+import './assets/base.css';
 
 void session;
 

@@ -1,5 +1,6 @@
 import { BRAND, type BrandEdition } from '../app/brand';
-import wideLogo from '../assets/logo-wide.svg';
+// A file of its own, so the image stays out of the script budget.
+import wideLogo from '../assets/logo-wide.svg?no-inline';
 import { roundHalfUp } from './format';
 import styles from './brand.module.css';
 

@@ -1,8 +1,137 @@
-// Placeholder until the screen is built.
+import { useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { Navigate, useNavigate } from 'react-router';
+import { changePassword } from '../../api/account';
+import { messageOf } from '../../api/client';
+import { useAuth } from '../../app/auth';
+import { useAlive } from '../../widgets/useAlive';
+import { passwordChangeProblem, PasswordTexts } from './passwordRule';
+import styles from './ChangePasswordScreen.module.css';
+
+const EXPLANATION = '首次登录需要修改初始密码,保护门店客户数据。';
+
 export function ChangePasswordScreen() {
+  const { initializing, authed, profile, refresh, logout } = useAuth();
+  const navigate = useNavigate();
+  const alive = useAlive();
+  const ids = useId();
+
+  const [initial, setInitial] = useState('');
+  const [next, setNext] = useState('');
+  const [repeat, setRepeat] = useState('');
+  const [error, setError] = useState('');
+  const [saveBusy, setSaveBusy] = useState(false);
+  const saving = useRef(false);
+
+  if (!initializing && !authed) return <Navigate to="/login" replace />;
+
+  async function submit() {
+    if (saving.current) return;
+    const problem = passwordChangeProblem({ initial, next, repeat });
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    setError('');
+    saving.current = true;
+    setSaveBusy(true);
+    try {
+      await changePassword(initial, next);
+    } catch (failure) {
+      saving.current = false;
+      if (alive()) {
+        setError(messageOf(failure, PasswordTexts.failed));
+        setSaveBusy(false);
+      }
+      return;
+    }
+    await refresh();
+    saving.current = false;
+    if (!alive()) return;
+    setSaveBusy(false);
+    navigate('/outbox', { replace: true });
+  }
+
+  function onSubmit(event: FormEvent) {
+    event.preventDefault();
+    void submit();
+  }
+
+  function onEnter(event: KeyboardEvent<HTMLInputElement>, submits: boolean) {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    if (submits) void submit();
+  }
+
+  function signOut() {
+    logout();
+    navigate('/login');
+  }
+
+  const name = profile?.name ?? '';
+
   return (
-    <main>
-      <h1>修改密码</h1>
+    <main className={styles.screen}>
+      <div className={styles.column}>
+        <h1 className={styles.title}>设置新密码</h1>
+        <p className={styles.explain}>
+          {EXPLANATION}
+          {name !== '' && `当前账号:${name}`}
+        </p>
+
+        <form className={styles.form} onSubmit={onSubmit} noValidate>
+          <label className="visually-hidden" htmlFor={`${ids}-initial`}>
+            初始密码(开通短信里的密码)
+          </label>
+          <input
+            id={`${ids}-initial`}
+            className={styles.field}
+            type="password"
+            autoComplete="current-password"
+            placeholder="初始密码(开通短信里的密码)"
+            value={initial}
+            onChange={(event) => setInitial(event.target.value)}
+            onKeyDown={(event) => onEnter(event, false)}
+          />
+          <label className="visually-hidden" htmlFor={`${ids}-new`}>
+            新密码(至少 8 位,含字母和数字)
+          </label>
+          <input
+            id={`${ids}-new`}
+            className={styles.field}
+            type="password"
+            autoComplete="new-password"
+            placeholder="新密码(至少 8 位,含字母和数字)"
+            value={next}
+            onChange={(event) => setNext(event.target.value)}
+            onKeyDown={(event) => onEnter(event, false)}
+          />
+          <label className="visually-hidden" htmlFor={`${ids}-repeat`}>
+            再输一遍
+          </label>
+          <input
+            id={`${ids}-repeat`}
+            className={styles.field}
+            type="password"
+            autoComplete="new-password"
+            placeholder="再输一遍"
+            value={repeat}
+            onChange={(event) => setRepeat(event.target.value)}
+            onKeyDown={(event) => onEnter(event, true)}
+          />
+
+          <p className={styles.error} role="alert">
+            {error}
+          </p>
+
+          <button type="submit" className={styles.submit} disabled={saveBusy}>
+            {saveBusy ? '设置中…' : '完成,进入工作台'}
+          </button>
+        </form>
+
+        <button type="button" className={styles.logout} onClick={signOut}>
+          退出登录
+        </button>
+      </div>
     </main>
   );
 }

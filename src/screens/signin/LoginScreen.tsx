@@ -1,72 +1,233 @@
-// Minimal password sign-in until the full login screen is built.
-import { useState, type FormEvent } from 'react';
+import { useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router';
-import { loginWithPassword } from '../../api/account';
+import { loginWithPassword, loginWithSms, requestSmsCode } from '../../api/account';
 import { messageOf } from '../../api/client';
 import { useAuth } from '../../app/auth';
-import { BRAND } from '../../app/brand';
+import { BRAND, SMS_LOGIN_OFFERED } from '../../app/brand';
+import { BrandMark, CornerBadge } from '../../widgets/brand';
+import { trimText } from '../../widgets/format';
+import { useAlive } from '../../widgets/useAlive';
+import { codeRequestProblem, loginProblem, loginRequest, LoginTexts, type LoginMode } from './loginChecks';
+import styles from './LoginScreen.module.css';
+
+function isPlainEnter(event: KeyboardEvent<HTMLInputElement>): boolean {
+  // Enter that confirms an IME composition is not a submit.
+  return event.key === 'Enter' && !event.nativeEvent.isComposing;
+}
 
 export function LoginScreen() {
   const { refresh } = useAuth();
   const navigate = useNavigate();
+  const alive = useAlive();
+  const ids = useId();
+
+  const [mode, setMode] = useState<LoginMode>(SMS_LOGIN_OFFERED ? 'sms' : 'pwd');
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+  const [info, setInfo] = useState('');
   const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const [codeBusy, setCodeBusy] = useState(false);
+  const [loginBusy, setLoginBusy] = useState(false);
+  // Refs as well as state, so that a second Enter before the re-render is still ignored.
+  const codeRunning = useRef(false);
+  const loginRunning = useRef(false);
 
-  async function submit(event: FormEvent) {
-    event.preventDefault();
-    if (busy) return;
-    const trimmed = phone.trim();
-    if (trimmed === '') return setError('请输入手机号');
-    if (password === '') return setError('请输入密码');
+  function switchMode(next: LoginMode) {
+    setMode(next);
     setError('');
-    setBusy(true);
+  }
+
+  async function requestCode() {
+    if (codeRunning.current) return;
+    const problem = codeRequestProblem(phone);
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    setError('');
+    setInfo('');
+    codeRunning.current = true;
+    setCodeBusy(true);
     try {
-      await loginWithPassword(trimmed, password);
-      await refresh();
-      navigate('/outbox', { replace: true });
+      const answer = await requestSmsCode(trimText(phone));
+      if (!alive()) return;
+      const demo = typeof answer?.demo_code === 'string' ? answer.demo_code : '';
+      if (demo !== '') {
+        setCode(demo);
+        setInfo(LoginTexts.demoFilled);
+      } else {
+        setInfo(LoginTexts.codeSent);
+      }
     } catch (failure) {
-      setError(messageOf(failure, '登录失败,请检查网络后重试'));
-      setBusy(false);
+      if (alive()) setError(messageOf(failure, LoginTexts.codeFailed));
+    } finally {
+      codeRunning.current = false;
+      if (alive()) setCodeBusy(false);
     }
   }
 
+  async function login() {
+    if (loginRunning.current) return;
+    const fields = { mode, phone, password, code };
+    const problem = loginProblem(fields);
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    setError('');
+    loginRunning.current = true;
+    setLoginBusy(true);
+    try {
+      const request = loginRequest(fields);
+      if (request.mode === 'sms') await loginWithSms(request.phone, request.code);
+      else await loginWithPassword(request.phone, request.password);
+    } catch (failure) {
+      loginRunning.current = false;
+      if (alive()) {
+        setError(messageOf(failure, LoginTexts.loginFailed));
+        setLoginBusy(false);
+      }
+      return;
+    }
+    await refresh();
+    loginRunning.current = false;
+    // The sign-in gate may already have moved on; both go to the same place.
+    if (!alive()) return;
+    setLoginBusy(false);
+    navigate('/outbox', { replace: true });
+  }
+
+  function onSubmit(event: FormEvent) {
+    event.preventDefault();
+    void login();
+  }
+
+  function onEnterLogin(event: KeyboardEvent<HTMLInputElement>) {
+    if (!isPlainEnter(event)) return;
+    event.preventDefault();
+    void login();
+  }
+
+  function onEnterNothing(event: KeyboardEvent<HTMLInputElement>) {
+    if (isPlainEnter(event)) event.preventDefault();
+  }
+
   return (
-    <main style={{ maxWidth: 360, margin: '0 auto', padding: 24 }}>
-      <h1>{BRAND.name}</h1>
-      {BRAND.subtitle && <p>{BRAND.subtitle}</p>}
-      <form onSubmit={submit} noValidate>
-        <p>
-          <label htmlFor="login-phone">手机号</label>
-          <br />
+    <main className={styles.screen}>
+      <div className={styles.column}>
+        <header className={styles.brand}>
+          <div className={styles.brandText}>
+            <BrandMark size={44} />
+            <p className={styles.maker}>Morvalent AI</p>
+            <h1 className={styles.name}>{BRAND.name}</h1>
+            {BRAND.subtitle !== undefined && BRAND.subtitle !== '' && (
+              <p className={styles.subtitle}>{BRAND.subtitle}</p>
+            )}
+          </div>
+          <div className={styles.badge}>
+            <CornerBadge size={40} />
+          </div>
+        </header>
+
+        <form className={styles.form} onSubmit={onSubmit} noValidate>
+          {SMS_LOGIN_OFFERED && (
+            <div className={styles.modes} role="group" aria-label="登录方式">
+              <button
+                type="button"
+                className={mode === 'sms' ? `${styles.mode} ${styles.modeOn}` : styles.mode}
+                aria-pressed={mode === 'sms'}
+                onClick={() => switchMode('sms')}
+              >
+                验证码登录
+              </button>
+              <button
+                type="button"
+                className={mode === 'pwd' ? `${styles.mode} ${styles.modeOn}` : styles.mode}
+                aria-pressed={mode === 'pwd'}
+                onClick={() => switchMode('pwd')}
+              >
+                密码登录
+              </button>
+            </div>
+          )}
+
+          <label className={styles.label} htmlFor={`${ids}-phone`}>
+            手机号
+          </label>
           <input
-            id="login-phone"
+            id={`${ids}-phone`}
+            className={styles.field}
             type="tel"
             inputMode="tel"
             autoComplete="username"
             placeholder="登录手机号"
             value={phone}
-            onChange={(e) => setPhone(e.target.value)}
+            onChange={(event) => setPhone(event.target.value)}
+            onKeyDown={onEnterNothing}
           />
-        </p>
-        <p>
-          <label htmlFor="login-password">密码</label>
-          <br />
-          <input
-            id="login-password"
-            type="password"
-            autoComplete="current-password"
-            placeholder="请输入已开通账号的密码"
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-          />
-        </p>
-        {error && <p role="alert">{error}</p>}
-        <button type="submit" disabled={busy}>
-          {busy ? '登录中…' : '登 录'}
-        </button>
-      </form>
+
+          {mode === 'pwd' ? (
+            <>
+              <label className={styles.label} htmlFor={`${ids}-password`}>
+                密码
+              </label>
+              <input
+                id={`${ids}-password`}
+                className={styles.field}
+                type="password"
+                autoComplete="current-password"
+                placeholder="请输入已开通账号的密码"
+                value={password}
+                onChange={(event) => setPassword(event.target.value)}
+                onKeyDown={onEnterLogin}
+              />
+            </>
+          ) : (
+            <>
+              <label className={styles.label} htmlFor={`${ids}-code`}>
+                验证码
+              </label>
+              <div className={styles.codeRow}>
+                <input
+                  id={`${ids}-code`}
+                  className={`${styles.field} ${styles.codeField}`}
+                  type="text"
+                  inputMode="numeric"
+                  autoComplete="one-time-code"
+                  placeholder="6 位验证码"
+                  value={code}
+                  onChange={(event) => setCode(event.target.value)}
+                  onKeyDown={onEnterLogin}
+                />
+                <button
+                  type="button"
+                  className={styles.codeButton}
+                  disabled={codeBusy}
+                  onClick={() => void requestCode()}
+                >
+                  {codeBusy ? '发送中…' : '获取验证码'}
+                </button>
+              </div>
+              {info !== '' && (
+                <p className={styles.info} role="status">
+                  {info}
+                </p>
+              )}
+            </>
+          )}
+
+          <p className={styles.error} role="alert">
+            {error}
+          </p>
+
+          <button type="submit" className={styles.submit} disabled={loginBusy}>
+            {loginBusy ? '登录中…' : '登 录'}
+          </button>
+        </form>
+
+        <p className={styles.footer}>登录即同意《服务协议》与《隐私政策》 · 数据按门店隔离</p>
+      </div>
     </main>
   );
 }
