@@ -1,8 +1,163 @@
-// Placeholder until the screen is built.
-export function MeScreen() {
+import { useCallback, useEffect, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { exportCustomerWorkbook } from '../../api/account';
+import { messageOf } from '../../api/client';
+import { readChannels, syncStoreSystem, type ChannelStatus } from '../../api/marketing';
+import { useAuth } from '../../app/auth';
+import { isManager } from '../../app/roles';
+import { ErrorState, SkeletonList } from '../../widgets/states';
+import { showToast } from '../../widgets/toast';
+import { TopNav } from '../../widgets/TopNav';
+import { useAlive } from '../../widgets/useAlive';
+import { ChannelRow } from './ChannelRow';
+import { avatarChar, exportFileName, formatSyncAge, inAppNote, roleLabel, syncToast } from './meText';
+import { saveBytes, XLSX_TYPE } from './saveFile';
+import styles from './MeScreen.module.css';
+
+type Status = 'loading' | 'ready' | 'error';
+
+interface MeScreenProps {
+  /** Wall clock in epoch ms; injectable for tests. */
+  now?: () => number;
+}
+
+export function MeScreen({ now = Date.now }: MeScreenProps) {
+  const { profile, logout } = useAuth();
+  const navigate = useNavigate();
+  const alive = useAlive();
+  const [channels, setChannels] = useState<ChannelStatus | null>(null);
+  const [status, setStatus] = useState<Status>('loading');
+  const [errorMessage, setErrorMessage] = useState('');
+  const [syncBusy, setSyncBusy] = useState(false);
+  const [exportBusy, setExportBusy] = useState(false);
+  const manager = isManager(profile);
+
+  const loadChannels = useCallback(() => {
+    setStatus('loading');
+    readChannels().then(
+      (answer) => {
+        if (!alive()) return;
+        setChannels(answer);
+        setStatus('ready');
+      },
+      (error: unknown) => {
+        if (!alive()) return;
+        setErrorMessage(messageOf(error, '读取失败'));
+        setStatus('error');
+      },
+    );
+  }, [alive]);
+
+  useEffect(() => {
+    loadChannels();
+  }, [loadChannels]);
+
+  async function onSync() {
+    setSyncBusy(true);
+    try {
+      const result = await syncStoreSystem();
+      showToast(syncToast(result));
+      if (alive()) loadChannels();
+    } catch (error) {
+      showToast(messageOf(error, '同步失败'));
+    } finally {
+      if (alive()) setSyncBusy(false);
+    }
+  }
+
+  async function onExport() {
+    setExportBusy(true);
+    try {
+      const bytes = await exportCustomerWorkbook();
+      // Saved even when the screen was left meanwhile: the user asked for the file.
+      saveBytes(bytes, exportFileName(now()), XLSX_TYPE);
+      showToast('✓ 客户画像总表已导出,发给老板离线看即可');
+    } catch (error) {
+      showToast(messageOf(error, '导出失败'));
+    } finally {
+      if (alive()) setExportBusy(false);
+    }
+  }
+
+  function onLogout() {
+    logout();
+    navigate('/login', { replace: true });
+  }
+
+  const name = profile?.name;
   return (
-    <main>
-      <h1>我的</h1>
-    </main>
+    <div className={styles.screen}>
+      <TopNav title="我的" />
+      <div className={styles.body}>
+        <section className={`${styles.card} ${styles.profile}`} aria-label="账号">
+          <div className={styles.avatar} aria-hidden="true">
+            {avatarChar(profile)}
+          </div>
+          <div className={styles.profileText}>
+            <p className={styles.profileName}>{name ?? '—'}</p>
+            <p className={styles.profileShop}>
+              {profile?.shop_name ?? ''}
+              {roleLabel(profile?.role)}
+            </p>
+          </div>
+        </section>
+
+        <section className={styles.card} aria-labelledby="me-channels-title">
+          <h2 id="me-channels-title" className={styles.cardTitle}>
+            渠道
+          </h2>
+          {status === 'loading' && <SkeletonList />}
+          {status === 'error' && <ErrorState message={errorMessage} onRetry={loadChannels} />}
+          {status === 'ready' && channels !== null && (
+            <ul className={styles.rows}>
+              <ChannelRow name="站内信" tone="on" status="已启用" note={inAppNote(channels.in_app)} />
+              <ChannelRow
+                name="短信"
+                tone={channels.sms.ready ? 'on' : 'off'}
+                status={channels.sms.ready ? '已启用' : '未配置'}
+                note={channels.sms.ready ? '已配置签名与模板,可直发' : channels.sms.reason}
+              />
+              <ChannelRow name="微信 / 企微" tone="neutral" status="复制粘贴" note={channels.wechat.note} />
+            </ul>
+          )}
+        </section>
+
+        {status === 'ready' && channels !== null && (
+          <section className={styles.card} aria-labelledby="me-data-title">
+            <h2 id="me-data-title" className={styles.cardTitle}>
+              数据
+            </h2>
+            <ul className={`${styles.rows} ${styles.dataRows}`}>
+              <li className={styles.row}>
+                <div className={styles.rowText}>
+                  <span className={styles.rowTitle}>门店系统同步</span>
+                  <span className={styles.rowNote}>上次同步 {formatSyncAge(channels.last_sync_at, now())}</span>
+                </div>
+                {manager ? (
+                  <button type="button" className={styles.quietButton} disabled={syncBusy} onClick={onSync}>
+                    {syncBusy ? '同步中…' : '立即同步'}
+                  </button>
+                ) : (
+                  <span className={styles.managerOnly}>店长可操作</span>
+                )}
+              </li>
+              <li className={styles.row}>
+                <div className={styles.rowText}>
+                  <span className={styles.rowTitle}>客户画像总表(给老板)</span>
+                  <span className={styles.rowNote}>一张 Excel:分层/分级/消费/RFM/标签/到期/建议话术,老板离线可看</span>
+                </div>
+                <button type="button" className={styles.goldButton} disabled={exportBusy} onClick={onExport}>
+                  {exportBusy ? '导出中…' : '导出 Excel'}
+                </button>
+              </li>
+            </ul>
+          </section>
+        )}
+
+        <button type="button" className={styles.logout} onClick={onLogout}>
+          退出登录
+        </button>
+      </div>
+    </div>
   );
 }
