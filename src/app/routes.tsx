@@ -54,24 +54,31 @@ function page(Screen: LazyExoticComponent<ComponentType>) {
   );
 }
 
-/** The route table. Fixed segments (`new`, `import`) outrank `:id`. */
+/** The screens inside the main frame, by path. Fixed segments (`new`, `import`) outrank `:id`. */
+export const FRAME_ROUTES: ReadonlyArray<{ path: string; name: string; Screen: LazyExoticComponent<ComponentType> }> = [
+  { path: '/outbox', name: 'OutboxScreen', Screen: OutboxScreen },
+  { path: '/customers', name: 'CustomersScreen', Screen: CustomersScreen },
+  { path: '/customers/new', name: 'NewCustomerScreen', Screen: NewCustomerScreen },
+  { path: '/customers/import', name: 'ImportScreen', Screen: ImportScreen },
+  { path: '/customers/:id', name: 'CustomerPageScreen', Screen: CustomerPageScreen },
+  { path: '/customers/:id/record', name: 'RecordVisitScreen', Screen: RecordVisitScreen },
+  { path: '/record', name: 'RecordVisitScreen', Screen: RecordVisitScreen },
+  { path: '/customers/:id/edit', name: 'EditCustomerScreen', Screen: EditCustomerScreen },
+  { path: '/campaigns', name: 'CampaignsScreen', Screen: CampaignsScreen },
+  { path: '/dashboard', name: 'DashboardScreen', Screen: DashboardScreen },
+  { path: '/me', name: 'MeScreen', Screen: MeScreen },
+];
+
+/** The route table: login, password change, the frame's screens, and the fallback to /outbox. */
 export function AppRoutes() {
   return (
     <Routes>
       <Route path="/login" element={<PublicOnlyGate>{page(LoginScreen)}</PublicOnlyGate>} />
       <Route path="/change-password" element={page(ChangePasswordScreen)} />
       <Route element={<AppShell />}>
-        <Route path="/outbox" element={page(OutboxScreen)} />
-        <Route path="/customers" element={page(CustomersScreen)} />
-        <Route path="/customers/new" element={page(NewCustomerScreen)} />
-        <Route path="/customers/import" element={page(ImportScreen)} />
-        <Route path="/customers/:id" element={page(CustomerPageScreen)} />
-        <Route path="/customers/:id/record" element={page(RecordVisitScreen)} />
-        <Route path="/record" element={page(RecordVisitScreen)} />
-        <Route path="/customers/:id/edit" element={page(EditCustomerScreen)} />
-        <Route path="/campaigns" element={page(CampaignsScreen)} />
-        <Route path="/dashboard" element={page(DashboardScreen)} />
-        <Route path="/me" element={page(MeScreen)} />
+        {FRAME_ROUTES.map(({ path, Screen }) => (
+          <Route key={path} path={path} element={page(Screen)} />
+        ))}
       </Route>
       <Route path="*" element={<Navigate to="/outbox" replace />} />
     </Routes>
