@@ -1,0 +1,72 @@
+import { addMonths, daysBetween } from './time';
+
+/** What the due-item calculation needs of a reminder rule. */
+export interface DueRule {
+  seq: number;
+  item: string;
+  months: number | null;
+  km: number | null;
+  keywords: string[];
+}
+
+export interface ServiceRecord {
+  /** YYYY-MM-DD */
+  date: string;
+  item: string;
+}
+
+export interface DueItem {
+  seq: number;
+  item: string;
+  overdue_days: number;
+  /** The interval was estimated from a mileage-only cycle. */
+  estimated: boolean;
+}
+
+export const KM_PER_YEAR = 15_000;
+/** Only customers seen within this many days get due items. */
+export const DUE_LOOKBACK_DAYS = 365;
+
+/** A rule's interval in whole months: the time cycle, else the mileage cycle at 15,000 km a year. */
+export function ruleIntervalMonths(rule: Pick<DueRule, 'months' | 'km'>): { months: number; estimated: boolean } | null {
+  if (rule.months !== null && rule.months > 0) return { months: rule.months, estimated: false };
+  if (rule.km !== null && rule.km > 0) return { months: Math.max(1, Math.round((rule.km / KM_PER_YEAR) * 12)), estimated: true };
+  return null;
+}
+
+export function itemMatchesRule(item: string, rule: Pick<DueRule, 'keywords'>): boolean {
+  return item !== '' && rule.keywords.some((k) => k !== '' && item.includes(k));
+}
+
+/** Rules an order's service item counts for. */
+export function rulesForItem<R extends DueRule>(item: string, rules: readonly R[]): R[] {
+  return rules.filter((r) => itemMatchesRule(item, r));
+}
+
+/**
+ * Due maintenance items: for every rule serviced before, last service date + interval on or
+ * before today. Only for customers whose last visit lies within a year. Most overdue first.
+ */
+export function dueItems(rules: readonly DueRule[], records: readonly ServiceRecord[], today: string): DueItem[] {
+  if (records.length === 0) return [];
+  let lastVisit = records[0].date;
+  for (const r of records) if (r.date > lastVisit) lastVisit = r.date;
+  const sinceLast = daysBetween(lastVisit, today);
+  if (sinceLast > DUE_LOOKBACK_DAYS || sinceLast < 0) return [];
+
+  const out: DueItem[] = [];
+  for (const rule of rules) {
+    const interval = ruleIntervalMonths(rule);
+    if (!interval) continue;
+    let last: string | null = null;
+    for (const rec of records) {
+      if (rec.date <= today && itemMatchesRule(rec.item, rule) && (last === null || rec.date > last)) last = rec.date;
+    }
+    if (last === null) continue;
+    const dueOn = addMonths(last, interval.months);
+    const overdue = daysBetween(dueOn, today);
+    if (overdue >= 0) out.push({ seq: rule.seq, item: rule.item, overdue_days: overdue, estimated: interval.estimated });
+  }
+  out.sort((a, b) => b.overdue_days - a.overdue_days || a.seq - b.seq);
+  return out;
+}
