@@ -20,9 +20,12 @@ export function ChangePasswordScreen() {
   const [repeat, setRepeat] = useState('');
   const [error, setError] = useState('');
   const [saveBusy, setSaveBusy] = useState(false);
+  // Set by the logout button, whose own navigation is a new entry and must not be replaced
+  // by the guard reacting to the same logout.
+  const [leaving, setLeaving] = useState(false);
   const saving = useRef(false);
 
-  if (!initializing && !authed) return <Navigate to="/login" replace />;
+  if (!initializing && !authed) return leaving ? null : <Navigate to="/login" replace />;
 
   async function submit() {
     if (saving.current) return;
@@ -63,6 +66,7 @@ export function ChangePasswordScreen() {
   }
 
   function signOut() {
+    setLeaving(true);
     logout();
     navigate('/login');
   }
