@@ -12,6 +12,7 @@ import { HttpError, type StaffContext } from './http';
 import { staffForToken } from './auth-tokens';
 import authRoutes from './routes/auth';
 import customerRoutes from './routes/customers';
+import campaignRoutes from './routes/campaigns';
 
 export interface AppDeps {
   db: Db;
@@ -38,6 +39,7 @@ export type RouteModule = FastifyPluginAsync<AppDeps>;
 const routeModules: RouteModule[] = [
   authRoutes,
   customerRoutes,
+  campaignRoutes,
 ];
 
 // The only /api/ routes reachable without a bearer token.

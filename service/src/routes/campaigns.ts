@@ -1,0 +1,387 @@
+import type { Db } from '../db';
+import type { RouteModule } from '../app';
+import { bodyOf, conflict, invalid, notFound, parseId, requireManager, staffOf } from '../http';
+import {
+  OFFER_MAX,
+  draftMonthlyPlan,
+  draftReminderPlan,
+  filterScript,
+  isTier,
+  type CampaignPlan,
+  type PlanSegment,
+  type Tier,
+  TIERS,
+} from '../domain/drafter';
+import { dueByRule, type DueCandidate, type RuleDue } from '../domain/reminderDue';
+import { loadDueRules, storeTimeZone } from '../domain/recompute';
+import { maskPhone } from '../domain/send';
+import { createTasks, settleCampaigns } from '../domain/tasks';
+import { dateIn, localParts } from '../domain/time';
+
+/** Due customers shown with each rule. */
+export const PREVIEW_SIZE = 3;
+
+const STATUS_NAMES: Readonly<Record<string, string>> = {
+  draft: '草稿',
+  approved: '已审批',
+  executing: '执行中',
+  done: '已完成',
+};
+
+interface CampaignRow {
+  id: number;
+  store_id: number;
+  title: string;
+  status: string;
+  kind: string;
+  rule_seq: number | null;
+  plan: string;
+  audience: string | null;
+  created_at: number;
+}
+
+interface RuleRow {
+  seq: number;
+  system: string;
+  item: string;
+  cycle_text: string;
+  interval_months_est: number | null;
+  has_script: number;
+  purpose: string;
+  duration: string;
+  script: string;
+}
+
+function parsePlan(text: string): CampaignPlan {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    raw = {};
+  }
+  const plan = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
+  const str = (v: unknown) => (typeof v === 'string' ? v : '');
+  const segments = Array.isArray(plan.segments) ? plan.segments : [];
+  return {
+    theme: str(plan.theme),
+    kpi: str(plan.kpi),
+    segments: segments
+      .filter((s): s is Record<string, unknown> => s !== null && typeof s === 'object')
+      .map((s) => ({ tier: str(s.tier), offer: str(s.offer), script_a: str(s.script_a), script_b: str(s.script_b) })),
+  };
+}
+
+function campaignOut(row: CampaignRow) {
+  return {
+    id: String(row.id),
+    title: row.title,
+    status: row.status,
+    plan: parsePlan(row.plan),
+    kind: row.kind,
+    created_at: Math.floor(row.created_at / 1000),
+  };
+}
+
+function parseAudience(text: string | null): number[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((v): v is number => Number.isSafeInteger(v)) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The store's campaign of that id; a discarded one no longer exists for staff. */
+function loadCampaign(db: Db, storeId: number, rawId: unknown): CampaignRow {
+  const id = parseId(rawId);
+  const row =
+    id === null
+      ? undefined
+      : (db.prepare(`SELECT * FROM campaigns WHERE id = ? AND store_id = ? AND status <> 'discarded'`).get(id, storeId) as
+          | CampaignRow
+          | undefined);
+  if (!row) throw notFound('活动不存在或已作废');
+  return row;
+}
+
+function reload(db: Db, id: number): CampaignRow {
+  return db.prepare('SELECT * FROM campaigns WHERE id = ?').get(id) as CampaignRow;
+}
+
+function statusName(status: string): string {
+  return STATUS_NAMES[status] ?? status;
+}
+
+function storeName(db: Db, storeId: number): string {
+  const row = db.prepare('SELECT name FROM stores WHERE id = ?').get(storeId) as { name: string } | undefined;
+  // "Quorin 示范店 · 朝阳店" is addressed to customers as "朝阳店".
+  const name = row?.name ?? '门店';
+  return name.split(' · ').pop() || name;
+}
+
+/** Customers who may be contacted (not opted out), with their paid service records to today. */
+function reachableCandidates(db: Db, storeId: number, today: string): DueCandidate[] {
+  const customers = db
+    .prepare(
+      `SELECT c.id, c.name, c.phone, COALESCE(p.tier, '') AS tier
+       FROM customers c LEFT JOIN profiles p ON p.customer_id = c.id
+       WHERE c.store_id = ? AND c.marketing_opt_out = 0
+       ORDER BY c.id`,
+    )
+    .all(storeId) as { id: number; name: string; phone: string; tier: string }[];
+  const records = new Map<number, { date: string; item: string }[]>();
+  for (const o of db
+    .prepare(`SELECT customer_id, order_date, item FROM orders WHERE store_id = ? AND paid = 1 AND order_date <= ?`)
+    .iterate(storeId, today) as IterableIterator<{ customer_id: number; order_date: string; item: string }>) {
+    let list = records.get(o.customer_id);
+    if (!list) records.set(o.customer_id, (list = []));
+    list.push({ date: o.order_date, item: o.item });
+  }
+  return customers.map((c) => ({ ...c, records: records.get(c.id) ?? [] }));
+}
+
+function dueNow(db: Db, storeId: number, now: number): { due: Map<number, RuleDue>; candidates: DueCandidate[] } {
+  const today = dateIn(now, storeTimeZone(db, storeId));
+  const candidates = reachableCandidates(db, storeId, today);
+  return { due: dueByRule(loadDueRules(db), candidates, today), candidates };
+}
+
+function loadRules(db: Db): RuleRow[] {
+  return db
+    .prepare(
+      `SELECT seq, system, item, cycle_text, interval_months_est, has_script, purpose, duration, script
+       FROM reminder_rules ORDER BY seq`,
+    )
+    .all() as RuleRow[];
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The segments of a plan save: a list of objects with a known tier and text members. */
+function readSegments(value: unknown): PlanSegment[] {
+  if (!Array.isArray(value) || value.length === 0 || value.length > TIERS.length * 2) {
+    throw invalid('请至少提交一个分层的话术');
+  }
+  return value.map((entry) => {
+    const s = entry !== null && typeof entry === 'object' && !Array.isArray(entry) ? (entry as Record<string, unknown>) : null;
+    if (!s || typeof s.tier !== 'string') throw invalid('话术分层格式不正确');
+    for (const key of ['offer', 'script_a', 'script_b'] as const) {
+      if (s[key] !== undefined && typeof s[key] !== 'string') throw invalid('话术内容格式不正确');
+    }
+    return {
+      tier: s.tier,
+      offer: filterScript(typeof s.offer === 'string' ? s.offer : '', OFFER_MAX),
+      script_a: filterScript(typeof s.script_a === 'string' ? s.script_a : ''),
+      script_b: filterScript(typeof s.script_b === 'string' ? s.script_b : ''),
+    };
+  });
+}
+
+const campaignRoutes: RouteModule = async (app, { db, clock, settings }) => {
+  app.get('/api/marketing/campaigns', async (request) => {
+    const staff = staffOf(request);
+    const executing = db
+      .prepare(`SELECT id FROM campaigns WHERE store_id = ? AND status = 'executing'`)
+      .all(staff.storeId) as { id: number }[];
+    settleCampaigns(
+      db,
+      staff.storeId,
+      executing.map((r) => r.id),
+      clock.now(),
+    );
+    const rows = db
+      .prepare(
+        `SELECT * FROM campaigns WHERE store_id = ? AND status <> 'discarded' ORDER BY created_at DESC, id DESC`,
+      )
+      .all(staff.storeId) as CampaignRow[];
+    return rows.map(campaignOut);
+  });
+
+  // A monthly draft from the store's tier structure and due lists. It only drafts: nothing is sent.
+  app.post('/api/marketing/campaigns/generate', async (request) => {
+    const staff = requireManager(request);
+    const target = bodyOf(request).target_tier;
+    if (target !== undefined && target !== '' && !isTier(target)) throw invalid('目标分层取值无效');
+    const targetTier: Tier | undefined = isTier(target) ? target : undefined;
+    if (settings.draftDelayMs > 0) await sleep(settings.draftDelayMs);
+
+    const now = clock.now();
+    const tz = storeTimeZone(db, staff.storeId);
+    const { due, candidates } = dueNow(db, staff.storeId, now);
+    const signalled = new Set(
+      (
+        db
+          .prepare(`SELECT customer_id FROM profiles WHERE store_id = ? AND signal_count > 0`)
+          .all(staff.storeId) as { customer_id: number }[]
+      ).map((r) => r.customer_id),
+    );
+    const dueIds = new Set<number>();
+    for (const entry of due.values()) for (const c of entry.customers) dueIds.add(c.id);
+
+    // Core and active customers when something is due or flagged; every dormant and churned one to win back.
+    const audience = candidates.filter((c) => {
+      if (!isTier(c.tier) || (targetTier && c.tier !== targetTier)) return false;
+      return c.tier === 'dormant' || c.tier === 'churned' || dueIds.has(c.id) || signalled.has(c.id);
+    });
+    const tiers = { core: 0, active: 0, dormant: 0, churned: 0 };
+    for (const c of audience) tiers[c.tier as Tier] += 1;
+    const inAudience = new Set(audience.map((c) => c.id));
+    const items = new Map<string, number>();
+    const rules = loadDueRules(db);
+    for (const [seq, entry] of due) {
+      const rule = rules.find((r) => r.seq === seq);
+      const n = entry.customers.filter((c) => inAudience.has(c.id)).length;
+      if (rule && n > 0) items.set(rule.item, (items.get(rule.item) ?? 0) + n);
+    }
+    const draft = draftMonthlyPlan({
+      month: localParts(now, tz).month,
+      storeName: storeName(db, staff.storeId),
+      tiers,
+      due: [...items].map(([item, count]) => ({ item, count })).sort((a, b) => b.count - a.count),
+      signals: audience.filter((c) => signalled.has(c.id)).length,
+      targetTier,
+    });
+    const id = db
+      .prepare(
+        `INSERT INTO campaigns (store_id, title, status, kind, plan, audience, created_by, created_at, updated_at)
+         VALUES (?, ?, 'draft', 'monthly', ?, ?, ?, ?, ?)`,
+      )
+      .run(staff.storeId, draft.title, JSON.stringify(draft.plan), JSON.stringify([...inAudience]), staff.id, now, now)
+      .lastInsertRowid as number;
+    return { ...campaignOut(reload(db, id)), engine: draft.engine };
+  });
+
+  // Approval only changes the status; the tasks come with execute.
+  app.post<{ Params: { id: string } }>('/api/marketing/campaigns/:id/approve', async (request) => {
+    const staff = requireManager(request);
+    const row = loadCampaign(db, staff.storeId, request.params.id);
+    if (row.status !== 'draft') throw conflict(`只有草稿可以审批,这张活动当前是「${statusName(row.status)}」`);
+    const now = clock.now();
+    db.prepare(`UPDATE campaigns SET status = 'approved', approved_at = ?, updated_at = ? WHERE id = ?`).run(now, now, row.id);
+    return campaignOut(reload(db, row.id));
+  });
+
+  // A discarded draft leaves the list; tasks made earlier by anything else stay as they are.
+  app.post<{ Params: { id: string } }>('/api/marketing/campaigns/:id/discard', async (request) => {
+    const staff = requireManager(request);
+    const row = loadCampaign(db, staff.storeId, request.params.id);
+    if (row.status !== 'draft') {
+      throw conflict(`只有草稿可以作废,这张活动当前是「${statusName(row.status)}」`);
+    }
+    const now = clock.now();
+    db.prepare(`UPDATE campaigns SET status = 'discarded', discarded_at = ?, updated_at = ? WHERE id = ?`).run(now, now, row.id);
+    return campaignOut(reload(db, row.id));
+  });
+
+  app.post<{ Params: { id: string } }>('/api/marketing/campaigns/:id/execute', async (request) => {
+    const staff = requireManager(request);
+    const row = loadCampaign(db, staff.storeId, request.params.id);
+    if (row.status === 'draft') throw conflict('草稿还没有审批,请先审批再生成待发清单');
+    if (row.status !== 'approved' && row.status !== 'executing') {
+      throw conflict(`这张活动当前是「${statusName(row.status)}」,不能再生成待发清单`);
+    }
+    const now = clock.now();
+    // A customer this campaign already reached in any way (waiting, sent or skipped) gets nothing new.
+    const already = new Set(
+      (db.prepare('SELECT DISTINCT customer_id FROM tasks WHERE campaign_id = ?').all(row.id) as { customer_id: number }[]).map(
+        (r) => r.customer_id,
+      ),
+    );
+    const audience = parseAudience(row.audience).filter((id) => !already.has(id));
+    let created = 0;
+    db.transaction(() => {
+      created = createTasks(db, { id: row.id, storeId: staff.storeId, plan: row.plan, ruleSeq: row.rule_seq }, audience, now);
+      db.prepare(
+        `UPDATE campaigns SET status = 'executing', executed_at = COALESCE(executed_at, ?), updated_at = ? WHERE id = ?`,
+      ).run(now, now, row.id);
+    })();
+    return { created };
+  });
+
+  // Saves only the tiers sent; the others keep their texts.
+  app.put<{ Params: { id: string } }>('/api/marketing/campaigns/:id/plan', async (request) => {
+    const staff = requireManager(request);
+    const row = loadCampaign(db, staff.storeId, request.params.id);
+    if (row.status !== 'draft') throw conflict(`只有草稿可以修改话术,这张活动当前是「${statusName(row.status)}」`);
+    const sent = readSegments(bodyOf(request).segments);
+    const plan = parsePlan(row.plan);
+    for (const s of sent) {
+      const at = plan.segments.findIndex((p) => p.tier === s.tier);
+      if (at === -1) throw invalid(`方案里没有「${s.tier}」这个分层`);
+      plan.segments[at] = s;
+    }
+    const now = clock.now();
+    db.prepare('UPDATE campaigns SET plan = ?, updated_at = ? WHERE id = ?').run(JSON.stringify(plan), now, row.id);
+    return campaignOut(reload(db, row.id));
+  });
+
+  app.get('/api/marketing/reminders', async (request) => {
+    const staff = staffOf(request);
+    const { due } = dueNow(db, staff.storeId, clock.now());
+    return {
+      rules: loadRules(db).map((r) => {
+        const entry = due.get(r.seq);
+        const customers = entry?.customers ?? [];
+        const rule: Record<string, unknown> = {
+          seq: r.seq,
+          system: r.system,
+          item: r.item,
+          cycle_text: r.cycle_text,
+          due_count: customers.length,
+          has_script: r.has_script === 1,
+          purpose: r.purpose,
+          duration: r.duration,
+          script: r.script,
+          preview: customers.slice(0, PREVIEW_SIZE).map((c) => ({
+            name: c.name,
+            phone_masked: maskPhone(c.phone),
+            overdue_days: c.overdue_days,
+          })),
+        };
+        if (r.interval_months_est) rule.interval_months_est = r.interval_months_est;
+        return rule;
+      }),
+    };
+  });
+
+  // A reminder draft for the customers due under one rule now.
+  app.post<{ Params: { seq: string } }>('/api/marketing/reminders/:seq/campaign', async (request) => {
+    const staff = requireManager(request);
+    const seq = parseId(request.params.seq);
+    const rule =
+      seq === null
+        ? undefined
+        : (db
+            .prepare(
+              `SELECT seq, system, item, cycle_text, interval_months_est, has_script, purpose, duration, script
+               FROM reminder_rules WHERE seq = ?`,
+            )
+            .get(seq) as RuleRow | undefined);
+    if (!rule) throw notFound('提醒规则不存在');
+    if (rule.has_script !== 1) throw conflict('这条规则是进店检查项,没有话术,不能生成提醒活动');
+    const now = clock.now();
+    const entry = dueNow(db, staff.storeId, now).due.get(rule.seq);
+    const customers = entry?.customers ?? [];
+    if (customers.length === 0) throw conflict('这条规则现在没有到期客户,不用生成提醒活动');
+    const draft = draftReminderPlan(rule, entry?.byTier ?? {}, storeName(db, staff.storeId));
+    const id = db
+      .prepare(
+        `INSERT INTO campaigns (store_id, title, status, kind, rule_seq, plan, audience, created_by, created_at, updated_at)
+         VALUES (?, ?, 'draft', 'reminder', ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        staff.storeId,
+        draft.title,
+        rule.seq,
+        JSON.stringify(draft.plan),
+        JSON.stringify(customers.map((c) => c.id)),
+        staff.id,
+        now,
+        now,
+      ).lastInsertRowid as number;
+    return { ...campaignOut(reload(db, id)), audience: customers.length };
+  });
+};
+
+export default campaignRoutes;
