@@ -13,6 +13,7 @@ import { staffForToken } from './auth-tokens';
 import authRoutes from './routes/auth';
 import customerRoutes from './routes/customers';
 import campaignRoutes from './routes/campaigns';
+import outboxRoutes from './routes/outbox';
 
 export interface AppDeps {
   db: Db;
@@ -40,6 +41,7 @@ const routeModules: RouteModule[] = [
   authRoutes,
   customerRoutes,
   campaignRoutes,
+  outboxRoutes,
 ];
 
 // The only /api/ routes reachable without a bearer token.

@@ -255,4 +255,26 @@ CREATE TABLE sync_log (
 CREATE INDEX sync_log_store ON sync_log(store_id, at);
 `,
   },
+  {
+    id: 40,
+    name: 'consent snapshots on deliveries, queued direct sends',
+    sql: `
+ALTER TABLE delivery_log ADD COLUMN consent_snapshot TEXT;
+
+CREATE TABLE queued_sends (
+  id INTEGER PRIMARY KEY,
+  store_id INTEGER NOT NULL REFERENCES stores(id),
+  customer_id INTEGER NOT NULL REFERENCES customers(id),
+  channel TEXT NOT NULL CHECK (channel IN ('in_app', 'sms')),
+  script TEXT NOT NULL,
+  staff_id INTEGER REFERENCES staff(id),
+  status TEXT NOT NULL DEFAULT 'queued' CHECK (status IN ('queued', 'sent', 'skipped')),
+  outcome TEXT,
+  skip_reason TEXT,
+  queued_at INTEGER NOT NULL,
+  sent_at INTEGER
+);
+CREATE INDEX queued_sends_store ON queued_sends(store_id, status);
+`,
+  },
 ];

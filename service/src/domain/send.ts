@@ -1,0 +1,300 @@
+// Sending one marketing message: the checks, the queue for quiet hours, the contact record and
+// the local delivery log. Used by the outbox (tasks) and by the direct send of a customer page.
+
+import type { Db } from '../db';
+import { invalid, notFound } from '../http';
+import { isQuietHours } from './quietHours';
+import { storeTimeZone } from './recompute';
+import { CONTACT_WINDOW_MS, contactsInWindow, decideSend, type SendChannel, type SkipReason } from './sendChecks';
+
+export const SCRIPT_MAX_LENGTH = 1000;
+
+/** What was on record about the customer's consent when an SMS left; kept with the SMS. */
+export interface ConsentSnapshot {
+  customer_id: string;
+  phone_masked: string;
+  source: string;
+  /** Epoch seconds of the consent. */
+  granted_at: number;
+  opt_out: false;
+  /** Epoch seconds at which the snapshot was taken. */
+  captured_at: number;
+}
+
+export type SendStatus = 'sent' | 'in_app_only' | 'skipped' | 'queued';
+
+export interface SendOutcome {
+  status: SendStatus;
+  skip_reason?: SkipReason;
+  channel: SendChannel;
+  consent_evidence?: ConsentSnapshot;
+  dispatch: { deferred: boolean };
+  note?: string;
+}
+
+export interface SendInput {
+  storeId: number;
+  customerId: number;
+  channel: SendChannel;
+  script: string;
+  /** The outbox task being sent; its row records the outcome. */
+  taskId?: number;
+  now: number;
+  staffId?: number | null;
+  /** Whether the store's SMS channel is configured (the setting QUORIN_SMS_READY); default yes. */
+  smsReady?: boolean;
+}
+
+interface CustomerRow {
+  id: number;
+  name: string;
+  phone: string;
+  uses_app: number;
+  marketing_opt_out: number;
+  consent_source: string | null;
+  consent_at: number | null;
+}
+
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone;
+}
+
+function loadCustomer(db: Db, storeId: number, customerId: number): CustomerRow {
+  const row = db
+    .prepare(
+      `SELECT id, name, phone, uses_app, marketing_opt_out, consent_source, consent_at
+       FROM customers WHERE id = ? AND store_id = ?`,
+    )
+    .get(customerId, storeId) as CustomerRow | undefined;
+  if (!row) throw notFound('客户不存在');
+  return row;
+}
+
+function hasConsent(c: CustomerRow): boolean {
+  return c.consent_at !== null && (c.consent_source ?? '') !== '' && c.phone !== '';
+}
+
+function recentContacts(db: Db, customerId: number, now: number): number {
+  const times = (
+    db.prepare('SELECT at FROM touches WHERE customer_id = ? AND at > ?').all(customerId, now - CONTACT_WINDOW_MS) as {
+      at: number;
+    }[]
+  ).map((r) => r.at);
+  return contactsInWindow(times, now);
+}
+
+function snapshotOf(c: CustomerRow, now: number): ConsentSnapshot {
+  return {
+    customer_id: String(c.id),
+    phone_masked: maskPhone(c.phone),
+    source: c.consent_source ?? '',
+    granted_at: Math.floor((c.consent_at ?? 0) / 1000),
+    opt_out: false,
+    captured_at: Math.floor(now / 1000),
+  };
+}
+
+interface TaskRef {
+  campaign_id: number;
+  variant: string;
+}
+
+function taskRef(db: Db, storeId: number, taskId: number): TaskRef {
+  const row = db.prepare('SELECT campaign_id, variant FROM tasks WHERE id = ? AND store_id = ?').get(taskId, storeId) as
+    | TaskRef
+    | undefined;
+  if (!row) throw notFound('任务不存在');
+  return row;
+}
+
+/** Records the contact and writes the delivery log; gives the consent snapshot of an SMS. */
+function deliver(
+  db: Db,
+  input: { storeId: number; customer: CustomerRow; channel: SendChannel; script: string; taskId?: number; now: number },
+): ConsentSnapshot | undefined {
+  const { storeId, customer, channel, script, taskId, now } = input;
+  const ref = taskId !== undefined ? taskRef(db, storeId, taskId) : null;
+  const snapshot = channel === 'sms' ? snapshotOf(customer, now) : undefined;
+  db.prepare(
+    `INSERT INTO touches (store_id, customer_id, at, channel, task_id, campaign_id, variant, script)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(storeId, customer.id, now, channel, taskId ?? null, ref?.campaign_id ?? null, ref?.variant ?? null, script);
+  db.prepare(
+    `INSERT INTO delivery_log (store_id, customer_id, channel, recipient, text, task_id, at, consent_snapshot)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    storeId,
+    customer.id,
+    channel,
+    channel === 'sms' ? customer.phone : `app:${customer.id}`,
+    script,
+    taskId ?? null,
+    now,
+    snapshot ? JSON.stringify(snapshot) : null,
+  );
+  return snapshot;
+}
+
+function fallbackNote(customer: CustomerRow, smsReady: boolean): string {
+  if (!smsReady) return '门店短信通道未就绪,已改发站内信';
+  return hasConsent(customer) ? '' : '客户没有可举证的短信营销授权,已改发站内信';
+}
+
+/** Validates a script to be sent; gives it unchanged. */
+export function checkScript(script: string): string {
+  if (script.trim() === '') throw invalid('话术不能为空');
+  if (script.length > SCRIPT_MAX_LENGTH) throw invalid(`话术不能超过 ${SCRIPT_MAX_LENGTH} 字`);
+  return script;
+}
+
+/**
+ * Sends one message, or queues it in quiet hours, or skips it by the checks. With a task the
+ * task's row records the outcome; without one a queued message waits in `queued_sends`.
+ * Runs in one transaction.
+ */
+export function sendMessage(db: Db, input: SendInput): SendOutcome {
+  const { storeId, customerId, channel, taskId, now } = input;
+  const script = checkScript(input.script);
+  const smsReady = input.smsReady ?? true;
+  return db.transaction((): SendOutcome => {
+    const customer = loadCustomer(db, storeId, customerId);
+    const decision = decideSend({
+      channel,
+      optOut: customer.marketing_opt_out === 1,
+      usesApp: customer.uses_app === 1,
+      hasConsent: hasConsent(customer),
+      smsReady,
+      recentContacts: recentContacts(db, customerId, now),
+      quiet: isQuietHours(now, storeTimeZone(db, storeId)),
+    });
+    const staffId = input.staffId ?? null;
+
+    if (decision.action === 'skip') {
+      if (taskId !== undefined) {
+        db.prepare(
+          `UPDATE tasks SET status = 'skipped', outcome = 'skipped', skip_reason = ?, handled_by = ?, updated_at = ?
+           WHERE id = ? AND store_id = ?`,
+        ).run(decision.reason, staffId, now, taskId, storeId);
+      }
+      return { status: 'skipped', skip_reason: decision.reason, channel, dispatch: { deferred: false } };
+    }
+
+    if (decision.action === 'queue') {
+      if (taskId !== undefined) {
+        db.prepare(
+          `UPDATE tasks SET status = 'queued', script = ?, handled_by = ?, queued_at = ?, updated_at = ?
+           WHERE id = ? AND store_id = ?`,
+        ).run(script, staffId, now, now, taskId, storeId);
+      } else {
+        db.prepare(
+          `INSERT INTO queued_sends (store_id, customer_id, channel, script, staff_id, queued_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        ).run(storeId, customerId, channel, script, staffId, now);
+      }
+      return { status: 'queued', channel, dispatch: { deferred: true } };
+    }
+
+    const snapshot = deliver(db, { storeId, customer, channel: decision.channel, script, taskId, now });
+    const status: SendStatus = decision.fellBack ? 'in_app_only' : 'sent';
+    if (taskId !== undefined) {
+      db.prepare(
+        `UPDATE tasks SET status = 'sent', outcome = ?, channel = ?, consent_snapshot = ?, handled_by = ?,
+           sent_at = ?, updated_at = ?
+         WHERE id = ? AND store_id = ?`,
+      ).run(status, decision.channel, snapshot ? JSON.stringify(snapshot) : null, staffId, now, now, taskId, storeId);
+    }
+    const outcome: SendOutcome = { status, channel: decision.channel, dispatch: { deferred: false } };
+    if (snapshot) outcome.consent_evidence = snapshot;
+    if (decision.fellBack) {
+      const note = fallbackNote(customer, smsReady);
+      if (note) outcome.note = note;
+    }
+    return outcome;
+  })();
+}
+
+export interface DispatchReport {
+  sent: number;
+  skipped: number;
+}
+
+/**
+ * Sends what was queued during quiet hours, for every store whose quiet hours are over. The
+ * checks run again, so an opt-out or a contact made meanwhile still stops the message.
+ */
+export function dispatchQueued(db: Db, now: number, options: { smsReady?: boolean } = {}): DispatchReport {
+  const report: DispatchReport = { sent: 0, skipped: 0 };
+  const stores = db.prepare('SELECT id, time_zone FROM stores').all() as { id: number; time_zone: string }[];
+  for (const store of stores) {
+    if (isQuietHours(now, store.time_zone)) continue;
+    const tasks = db
+      .prepare(
+        `SELECT id, customer_id, channel, script, handled_by FROM tasks
+         WHERE store_id = ? AND status = 'queued' ORDER BY queued_at, id`,
+      )
+      .all(store.id) as { id: number; customer_id: number; channel: SendChannel; script: string; handled_by: number | null }[];
+    for (const t of tasks) {
+      const outcome = sendMessage(db, {
+        storeId: store.id,
+        customerId: t.customer_id,
+        channel: t.channel,
+        script: t.script,
+        taskId: t.id,
+        now,
+        staffId: t.handled_by,
+        smsReady: options.smsReady,
+      });
+      if (outcome.status === 'skipped') report.skipped++;
+      else report.sent++;
+    }
+    const direct = db
+      .prepare(
+        `SELECT id, customer_id, channel, script, staff_id FROM queued_sends
+         WHERE store_id = ? AND status = 'queued' ORDER BY queued_at, id`,
+      )
+      .all(store.id) as { id: number; customer_id: number; channel: SendChannel; script: string; staff_id: number | null }[];
+    for (const q of direct) {
+      const outcome = sendMessage(db, {
+        storeId: store.id,
+        customerId: q.customer_id,
+        channel: q.channel,
+        script: q.script,
+        now,
+        staffId: q.staff_id,
+        smsReady: options.smsReady,
+      });
+      db.prepare(
+        `UPDATE queued_sends SET status = ?, outcome = ?, skip_reason = ?, sent_at = ? WHERE id = ?`,
+      ).run(
+        outcome.status === 'skipped' ? 'skipped' : 'sent',
+        outcome.status,
+        outcome.skip_reason ?? null,
+        outcome.status === 'skipped' ? null : now,
+        q.id,
+      );
+      if (outcome.status === 'skipped') report.skipped++;
+      else report.sent++;
+    }
+  }
+  return report;
+}
+
+/**
+ * After a saved opt-out: the customer's waiting and queued messages are skipped with the
+ * reason recorded. Gives how many were skipped.
+ */
+export function skipPendingForOptOut(db: Db, storeId: number, customerId: number, now: number): number {
+  const tasks = db
+    .prepare(
+      `UPDATE tasks SET status = 'skipped', outcome = 'skipped', skip_reason = 'opt_out', updated_at = ?
+       WHERE store_id = ? AND customer_id = ? AND status IN ('waiting', 'queued')`,
+    )
+    .run(now, storeId, customerId).changes;
+  const direct = db
+    .prepare(
+      `UPDATE queued_sends SET status = 'skipped', outcome = 'skipped', skip_reason = 'opt_out'
+       WHERE store_id = ? AND customer_id = ? AND status = 'queued'`,
+    )
+    .run(storeId, customerId).changes;
+  return tasks + direct;
+}

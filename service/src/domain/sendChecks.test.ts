@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { CONTACT_WINDOW_MS, contactsInWindow, decideSend, type SendFacts } from './sendChecks';
+
+const DAY = 86_400_000;
+const NOW = Date.parse('2026-12-23T04:00:00Z');
+
+// A customer every check lets through on the asked channel.
+const clear: SendFacts = {
+  channel: 'sms',
+  optOut: false,
+  usesApp: true,
+  hasConsent: true,
+  smsReady: true,
+  recentContacts: 0,
+  quiet: false,
+};
+
+describe('decideSend, each check alone', () => {
+  it.each<[string, Partial<SendFacts>, ReturnType<typeof decideSend>]>([
+    ['nothing stops an SMS', {}, { action: 'deliver', channel: 'sms', fellBack: false }],
+    ['nothing stops an in-app message', { channel: 'in_app' }, { action: 'deliver', channel: 'in_app', fellBack: false }],
+    ['opt-out', { optOut: true }, { action: 'skip', reason: 'opt_out' }],
+    ['frequency cap', { recentContacts: 1 }, { action: 'skip', reason: 'frequency_cap' }],
+    ['quiet hours queue', { quiet: true }, { action: 'queue' }],
+    ['in-app to a customer without the app', { channel: 'in_app', usesApp: false }, { action: 'skip', reason: 'in_app_unavailable' }],
+    ['SMS without consent falls back to in-app', { hasConsent: false }, { action: 'deliver', channel: 'in_app', fellBack: true }],
+    ['SMS with the channel not ready falls back to in-app', { smsReady: false }, { action: 'deliver', channel: 'in_app', fellBack: true }],
+    ['SMS with consent reaches a customer without the app', { usesApp: false }, { action: 'deliver', channel: 'sms', fellBack: false }],
+    [
+      'SMS without consent and without the app',
+      { hasConsent: false, usesApp: false },
+      { action: 'skip', reason: 'in_app_unavailable' },
+    ],
+  ])('%s', (_name, facts, expected) => {
+    expect(decideSend({ ...clear, ...facts })).toEqual(expected);
+  });
+});
+
+describe('decideSend, checks combined', () => {
+  it.each<[string, Partial<SendFacts>, ReturnType<typeof decideSend>]>([
+    ['opt-out outranks the frequency cap', { optOut: true, recentContacts: 3 }, { action: 'skip', reason: 'opt_out' }],
+    ['opt-out outranks quiet hours', { optOut: true, quiet: true }, { action: 'skip', reason: 'opt_out' }],
+    ['the cap skips at once even in quiet hours', { recentContacts: 1, quiet: true }, { action: 'skip', reason: 'frequency_cap' }],
+    ['the cap outranks a missing app', { recentContacts: 1, channel: 'in_app', usesApp: false }, { action: 'skip', reason: 'frequency_cap' }],
+    ['a missing app skips at once in quiet hours', { channel: 'in_app', usesApp: false, quiet: true }, { action: 'skip', reason: 'in_app_unavailable' }],
+    ['a fallback is queued in quiet hours', { hasConsent: false, quiet: true }, { action: 'queue' }],
+    ['every check at once', { optOut: true, recentContacts: 2, usesApp: false, hasConsent: false, quiet: true }, { action: 'skip', reason: 'opt_out' }],
+  ])('%s', (_name, facts, expected) => {
+    expect(decideSend({ ...clear, ...facts })).toEqual(expected);
+  });
+});
+
+describe('contactsInWindow', () => {
+  it.each([
+    ['29 days ago counts', [NOW - 29 * DAY], 1],
+    ['a moment inside 30 days counts', [NOW - CONTACT_WINDOW_MS + 1], 1],
+    ['exactly 30 days ago is outside', [NOW - 30 * DAY], 0],
+    ['31 days ago is outside', [NOW - 31 * DAY], 0],
+    ['only those within the window count', [NOW - DAY, NOW - 40 * DAY, NOW - 10 * DAY], 2],
+    ['a contact after now does not count', [NOW + DAY], 0],
+  ])('%s', (_name, times, expected) => {
+    expect(contactsInWindow(times, NOW)).toBe(expected);
+  });
+});

@@ -1,0 +1,55 @@
+// The checks every marketing message passes before it leaves, as one pure decision.
+
+export type SendChannel = 'in_app' | 'sms';
+export type SkipReason = 'frequency_cap' | 'opt_out' | 'in_app_unavailable';
+
+/** Contacts a customer may receive within any 30-day window. */
+export const CONTACT_CAP = 1;
+export const CONTACT_WINDOW_MS = 30 * 86_400_000;
+
+export interface SendFacts {
+  /** The channel asked for. */
+  channel: SendChannel;
+  optOut: boolean;
+  /** The customer uses the car owners' app, so in-app messages reach them. */
+  usesApp: boolean;
+  /** A marketing consent is on record, so an SMS can carry an evidence snapshot. */
+  hasConsent: boolean;
+  /** The store's SMS channel is configured. */
+  smsReady: boolean;
+  /** Contacts already made within the window ending now. */
+  recentContacts: number;
+  quiet: boolean;
+}
+
+export type SendDecision =
+  | { action: 'skip'; reason: SkipReason }
+  | { action: 'queue' }
+  | { action: 'deliver'; channel: SendChannel; fellBack: boolean };
+
+/** Contacts at instants within (now - 30 days, now]. */
+export function contactsInWindow(contactTimes: readonly number[], now: number): number {
+  return contactTimes.filter((at) => at > now - CONTACT_WINDOW_MS && at <= now).length;
+}
+
+/**
+ * Opt-out first, then the frequency cap, then whether the channel can reach the customer (an
+ * SMS without consent or without a ready channel falls back to in-app when the customer has
+ * the app), and last quiet hours, which queue what would otherwise be delivered.
+ */
+export function decideSend(f: SendFacts): SendDecision {
+  if (f.optOut) return { action: 'skip', reason: 'opt_out' };
+  if (f.recentContacts >= CONTACT_CAP) return { action: 'skip', reason: 'frequency_cap' };
+  let channel: SendChannel;
+  let fellBack = false;
+  if (f.channel === 'sms' && f.hasConsent && f.smsReady) {
+    channel = 'sms';
+  } else if (f.usesApp) {
+    channel = 'in_app';
+    fellBack = f.channel === 'sms';
+  } else {
+    return { action: 'skip', reason: 'in_app_unavailable' };
+  }
+  if (f.quiet) return { action: 'queue' };
+  return { action: 'deliver', channel, fellBack };
+}

@@ -1,0 +1,317 @@
+// Outbox tasks: creating them when a campaign runs, and reading the day's list.
+
+import type { Db } from '../db';
+import { isQuietHours } from './quietHours';
+import { storeTimeZone } from './recompute';
+import { maskPhone } from './send';
+import { dateIn } from './time';
+
+export const OUTBOX_ROW_LIMIT = 200;
+
+/** Said when a campaign has no script for a customer's tier. */
+export const FALLBACK_SCRIPT = '{name}您好,门店近期为老客户准备了用车关怀,欢迎回复本消息预约到店,我们为您安排时间。';
+
+export interface PlanSegmentInput {
+  tier?: string;
+  script_a?: string;
+  script_b?: string;
+}
+
+export interface CampaignForTasks {
+  id: number;
+  storeId: number;
+  /** The campaign plan, as an object or as its stored JSON text. */
+  plan: { segments?: PlanSegmentInput[] } | string;
+  /** The reminder rule a reminder campaign was made from. */
+  ruleSeq?: number | null;
+}
+
+interface DueEntry {
+  seq: number;
+  item: string;
+  overdue_days: number;
+}
+
+/** Fills the customer's form of address into a script. */
+export function fillScript(template: string, name: string): string {
+  return template.replaceAll('{name}', name);
+}
+
+export function parseDue(json: string | null | undefined): DueEntry[] {
+  try {
+    const value: unknown = JSON.parse(json ?? '[]');
+    if (!Array.isArray(value)) return [];
+    return value
+      .filter((d): d is Record<string, unknown> => d !== null && typeof d === 'object')
+      .map((d) => ({
+        seq: typeof d.seq === 'number' ? d.seq : 0,
+        item: typeof d.item === 'string' ? d.item : '',
+        overdue_days: typeof d.overdue_days === 'number' ? Math.max(0, Math.trunc(d.overdue_days)) : 0,
+      }));
+  } catch {
+    return [];
+  }
+}
+
+export function parseSignals(json: string | null | undefined): string[] {
+  try {
+    const value: unknown = JSON.parse(json ?? '[]');
+    return Array.isArray(value) ? value.filter((s): s is string => typeof s === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Sort key of a task, lower first: customers with due maintenance items (most overdue first),
+ * then those with warning signals, then the rest.
+ */
+export function taskPriority(due: readonly DueEntry[], signals: readonly string[]): number {
+  const group = due.length > 0 ? 0 : signals.length > 0 ? 1 : 2;
+  const overdue = due.reduce((max, d) => Math.max(max, d.overdue_days), 0);
+  return group * 100_000 + (99_999 - Math.min(overdue, 99_999));
+}
+
+/** Why the customer is contacted, in words; empty when the campaign itself is the reason. */
+export function triggerText(due: readonly DueEntry[], signals: readonly string[], ruleSeq?: number | null): string {
+  const chosen = due.find((d) => d.seq === ruleSeq) ?? due[0];
+  if (chosen) return chosen.overdue_days > 0 ? `${chosen.item}到期,已逾期 ${chosen.overdue_days} 天` : `${chosen.item}到期`;
+  if (signals.length > 0) return `预警:${signals[0]}`;
+  return '';
+}
+
+function segmentsOf(plan: CampaignForTasks['plan']): PlanSegmentInput[] {
+  let value: unknown = plan;
+  if (typeof plan === 'string') {
+    try {
+      value = JSON.parse(plan);
+    } catch {
+      value = {};
+    }
+  }
+  const segments = (value as { segments?: unknown } | null)?.segments;
+  return Array.isArray(segments) ? (segments as PlanSegmentInput[]) : [];
+}
+
+/** The campaign's script for a tier and variant; the other variant, then any tier's, then none. */
+export function scriptFor(segments: readonly PlanSegmentInput[], tier: string, variant: 'A' | 'B'): string {
+  const pick = (s: PlanSegmentInput) => {
+    const a = (s.script_a ?? '').trim();
+    const b = (s.script_b ?? '').trim();
+    return variant === 'A' ? a || b : b || a;
+  };
+  const own = segments.find((s) => s.tier === tier);
+  if (own && pick(own)) return pick(own);
+  for (const s of segments) if (pick(s)) return pick(s);
+  return '';
+}
+
+interface CustomerFacts {
+  id: number;
+  name: string;
+  phone: string;
+  marketing_opt_out: number;
+  consent_at: number | null;
+  consent_source: string | null;
+  tier: string | null;
+  due_json: string | null;
+  signals_json: string | null;
+  pending: number;
+}
+
+/**
+ * Creates today's outbox tasks of a campaign for the given customers of its store. Customers
+ * who already have a waiting or queued task, who opted out, or who are not in the store are
+ * left out. Variants alternate A/B within each tier. Gives the number of tasks created.
+ */
+export function createTasks(db: Db, campaign: CampaignForTasks, customerIds: readonly number[], now: number): number {
+  const tz = storeTimeZone(db, campaign.storeId);
+  const today = dateIn(now, tz);
+  const segments = segmentsOf(campaign.plan);
+  const ruleScript =
+    campaign.ruleSeq != null
+      ? ((db.prepare('SELECT script FROM reminder_rules WHERE seq = ?').get(campaign.ruleSeq) as { script: string } | undefined)
+          ?.script ?? '')
+      : '';
+  const facts = db.prepare(
+    `SELECT c.id, c.name, c.phone, c.marketing_opt_out, c.consent_at, c.consent_source,
+            p.tier, p.due_json, p.signals_json,
+            EXISTS (SELECT 1 FROM tasks t WHERE t.customer_id = c.id AND t.status IN ('waiting', 'queued')) AS pending
+     FROM customers c LEFT JOIN profiles p ON p.customer_id = c.id
+     WHERE c.id = ? AND c.store_id = ?`,
+  );
+  const insert = db.prepare(
+    `INSERT INTO tasks (store_id, campaign_id, customer_id, task_date, tier, variant, channel, script, trigger_text,
+       rule_seq, priority, status, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'waiting', ?, ?)`,
+  );
+  const perTier = new Map<string, number>();
+  let created = 0;
+  db.transaction(() => {
+    for (const customerId of new Set(customerIds)) {
+      const c = facts.get(customerId, campaign.storeId) as CustomerFacts | undefined;
+      if (!c || c.pending || c.marketing_opt_out === 1) continue;
+      const tier = c.tier ?? '';
+      const n = perTier.get(tier) ?? 0;
+      perTier.set(tier, n + 1);
+      const variant = n % 2 === 0 ? 'A' : 'B';
+      const due = parseDue(c.due_json);
+      const signals = parseSignals(c.signals_json);
+      const template = scriptFor(segments, tier, variant) || ruleScript.trim() || FALLBACK_SCRIPT;
+      const smsConsent = c.consent_at !== null && (c.consent_source ?? '') !== '' && c.phone !== '';
+      const trigger = triggerText(due, signals, campaign.ruleSeq);
+      const seq = due.find((d) => d.seq === campaign.ruleSeq)?.seq ?? due[0]?.seq ?? campaign.ruleSeq ?? null;
+      insert.run(
+        campaign.storeId,
+        campaign.id,
+        c.id,
+        today,
+        c.tier,
+        variant,
+        smsConsent ? 'sms' : 'in_app',
+        fillScript(template, c.name),
+        trigger,
+        seq,
+        taskPriority(due, signals),
+        now,
+        now,
+      );
+      created++;
+    }
+  })();
+  return created;
+}
+
+/** A campaign whose tasks are all handled is done. */
+export function settleCampaigns(db: Db, storeId: number, campaignIds: Iterable<number>, now: number): void {
+  const settle = db.prepare(
+    `UPDATE campaigns SET status = 'done', updated_at = ?
+     WHERE id = ? AND store_id = ? AND status = 'executing'
+       AND NOT EXISTS (SELECT 1 FROM tasks WHERE campaign_id = campaigns.id AND status IN ('waiting', 'queued'))`,
+  );
+  for (const id of new Set(campaignIds)) settle.run(now, id, storeId);
+}
+
+// ---- the day's list ------------------------------------------------------------------------
+
+export interface OutboxTaskRecord {
+  id: string;
+  customer_id: string;
+  name: string;
+  plate: string;
+  phone_masked: string;
+  tier?: string;
+  grade?: string;
+  channel: string;
+  variant: string;
+  behavior_tags: string;
+  issues: { due: DueEntry[]; signals: string[] };
+  trigger: string;
+  campaign: string;
+  campaign_id: string;
+  script_options: (DueEntry & { script: string })[];
+  script: string;
+}
+
+export interface OutboxListRecord {
+  rows: OutboxTaskRecord[];
+  date: string;
+  total: number;
+  queued: number;
+  quiet_hours: boolean;
+  by_campaign: { campaign_id: string; title: string; review_count: number }[];
+}
+
+interface TaskRow {
+  id: number;
+  customer_id: number;
+  name: string;
+  phone: string;
+  plate: string | null;
+  tier: string | null;
+  grade: string | null;
+  task_tier: string | null;
+  channel: string;
+  variant: string;
+  behavior_tags: string | null;
+  due_json: string | null;
+  signals_json: string | null;
+  trigger_text: string;
+  campaign_id: number;
+  title: string;
+  script: string;
+}
+
+// Waiting tasks of the store up to today: an unhandled task of an earlier day stays on the list.
+const WAITING = `t.store_id = ? AND t.status = 'waiting' AND t.task_date <= ?`;
+
+/** The day's outbox of a store: waiting tasks in priority order, at most `limit` of them. */
+export function outboxList(db: Db, storeId: number, now: number, limit = OUTBOX_ROW_LIMIT): OutboxListRecord {
+  const tz = storeTimeZone(db, storeId);
+  const today = dateIn(now, tz);
+  const rows = db
+    .prepare(
+      `SELECT t.id, t.customer_id, c.name, c.phone,
+              (SELECT v.plate FROM vehicles v WHERE v.customer_id = t.customer_id AND v.plate <> '' ORDER BY v.id LIMIT 1) AS plate,
+              p.tier, p.grade, t.tier AS task_tier, t.channel, t.variant, p.behavior_tags, p.due_json, p.signals_json,
+              t.trigger_text, t.campaign_id, k.title, t.script
+       FROM tasks t
+       JOIN customers c ON c.id = t.customer_id
+       JOIN campaigns k ON k.id = t.campaign_id
+       LEFT JOIN profiles p ON p.customer_id = t.customer_id
+       WHERE ${WAITING}
+       ORDER BY (COALESCE(p.due_count, 0) > 0) DESC, (COALESCE(p.signal_count, 0) > 0) DESC, t.priority, t.id
+       LIMIT ?`,
+    )
+    .all(storeId, today, limit) as TaskRow[];
+  const scripts = new Map(
+    (db.prepare(`SELECT seq, script FROM reminder_rules WHERE has_script = 1 AND script <> ''`).all() as {
+      seq: number;
+      script: string;
+    }[]).map((r) => [r.seq, r.script]),
+  );
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM tasks t WHERE ${WAITING}`).get(storeId, today) as { n: number }).n;
+  const queued = (
+    db.prepare(`SELECT COUNT(*) AS n FROM tasks WHERE store_id = ? AND status = 'queued'`).get(storeId) as { n: number }
+  ).n;
+  const groups = db
+    .prepare(
+      `SELECT t.campaign_id, k.title, COUNT(*) AS n FROM tasks t JOIN campaigns k ON k.id = t.campaign_id
+       WHERE ${WAITING} GROUP BY t.campaign_id ORDER BY n DESC, t.campaign_id`,
+    )
+    .all(storeId, today) as { campaign_id: number; title: string; n: number }[];
+
+  return {
+    rows: rows.map((r) => {
+      const due = parseDue(r.due_json);
+      const record: OutboxTaskRecord = {
+        id: String(r.id),
+        customer_id: String(r.customer_id),
+        name: r.name,
+        plate: r.plate ?? '',
+        phone_masked: maskPhone(r.phone),
+        channel: r.channel,
+        variant: r.variant,
+        behavior_tags: r.behavior_tags ?? '',
+        issues: { due, signals: parseSignals(r.signals_json) },
+        trigger: r.trigger_text,
+        campaign: r.title,
+        campaign_id: String(r.campaign_id),
+        script_options: due.flatMap((d) => {
+          const script = scripts.get(d.seq);
+          return script ? [{ ...d, script: fillScript(script, r.name) }] : [];
+        }),
+        script: r.script,
+      };
+      const tier = r.tier ?? r.task_tier;
+      if (tier) record.tier = tier;
+      if (r.grade) record.grade = r.grade;
+      return record;
+    }),
+    date: today,
+    total,
+    queued,
+    quiet_hours: isQuietHours(now, tz),
+    by_campaign: groups.map((g) => ({ campaign_id: String(g.campaign_id), title: g.title, review_count: g.n })),
+  };
+}

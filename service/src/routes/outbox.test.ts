@@ -1,0 +1,432 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app';
+import { issueToken } from '../auth-tokens';
+import { ManualClock } from '../clock';
+import { openDb, type Db } from '../db';
+import { testSettings } from '../settings';
+import { createTasks } from '../domain/tasks';
+
+const DAY = 86_400_000;
+// Store-local (Shanghai) wall-clock instants.
+const at = (time: string, date = '2026-12-23') => Date.parse(`${date}T${time}+08:00`);
+const MORNING = at('10:00:00');
+
+interface CustomerSpec {
+  name: string;
+  usesApp?: boolean;
+  optOut?: boolean;
+  consent?: boolean;
+  due?: { seq: number; item: string; overdue_days: number }[];
+  signals?: string[];
+  tier?: string;
+  grade?: string;
+  plate?: string;
+  lastContactAt?: number;
+}
+
+type Who = 'manager' | 'advisor' | 'otherManager';
+// Answers and rows are read loosely; each test states what it expects of them.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = Record<string, any>;
+
+class Store {
+  readonly clock = new ManualClock(MORNING);
+  readonly db: Db = openDb(':memory:');
+  app!: FastifyInstance;
+  storeId = 0;
+  otherStoreId = 0;
+  // Tokens are issued at the clock's current time on every call, so moving the clock by a day works.
+  private staffIds: Record<Who, number> = { manager: 0, advisor: 0, otherManager: 0 };
+  private phoneSeq = 0;
+
+  async start(smsReady = true) {
+    const db = this.db;
+    const now = this.clock.now();
+    this.storeId = Number(db.prepare(`INSERT INTO stores (name, time_zone, created_at) VALUES ('朝阳店', 'Asia/Shanghai', ?)`).run(now).lastInsertRowid);
+    this.otherStoreId = Number(db.prepare(`INSERT INTO stores (name, time_zone, created_at) VALUES ('浦东店', 'Asia/Shanghai', ?)`).run(now).lastInsertRowid);
+    const staff = (storeId: number, phone: string, role: string) =>
+      Number(
+        db
+          .prepare(`INSERT INTO staff (store_id, phone, name, role, password_hash, created_at) VALUES (?, ?, '员工', ?, 'x', ?)`)
+          .run(storeId, phone, role, now).lastInsertRowid,
+      );
+    this.staffIds = {
+      manager: staff(this.storeId, '13800000001', 'shop_mgr'),
+      advisor: staff(this.storeId, '13800000002', 'advisor'),
+      otherManager: staff(this.otherStoreId, '13900000001', 'shop_mgr'),
+    };
+    db.prepare(
+      `INSERT INTO reminder_rules (seq, system, item, cycle_text, has_script, script) VALUES
+       (1, '发动机（机油）', '更换机油机滤', '每 6 个月', 1, '{name}您好,机油该换了。'),
+       (2, '制动', '更换刹车油', '每 24 个月', 0, '')`,
+    ).run();
+    this.app = buildApp({ db, clock: this.clock, settings: testSettings({ smsReady }) });
+    await this.app.ready();
+  }
+
+  customer(spec: CustomerSpec, storeId = this.storeId): number {
+    const db = this.db;
+    const now = this.clock.now();
+    const phone = `1370000${String(++this.phoneSeq).padStart(4, '0')}`;
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO customers (store_id, name, phone, uses_app, marketing_opt_out, consent_source, consent_at, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          storeId,
+          spec.name,
+          phone,
+          spec.usesApp === false ? 0 : 1,
+          spec.optOut ? 1 : 0,
+          spec.consent === false ? null : 'app_register',
+          spec.consent === false ? null : now - 100 * DAY,
+          now,
+          now,
+        ).lastInsertRowid,
+    );
+    const due = spec.due ?? [];
+    const signals = spec.signals ?? [];
+    db.prepare(
+      `INSERT INTO profiles (customer_id, store_id, tier, grade, recency_days, behavior_tags, due_json, signals_json,
+         due_count, signal_count, updated_at) VALUES (?, ?, ?, ?, 30, '常客', ?, ?, ?, ?, ?)`,
+    ).run(id, storeId, spec.tier ?? 'active', spec.grade ?? 'mid', JSON.stringify(due), JSON.stringify(signals), due.length, signals.length, now);
+    if (spec.plate) {
+      db.prepare('INSERT INTO vehicles (store_id, customer_id, plate, created_at) VALUES (?, ?, ?, ?)').run(storeId, id, spec.plate, now);
+    }
+    if (spec.lastContactAt !== undefined) {
+      db.prepare(`INSERT INTO touches (store_id, customer_id, at, channel) VALUES (?, ?, ?, 'in_app')`).run(storeId, id, spec.lastContactAt);
+    }
+    return id;
+  }
+
+  campaign(title: string, storeId = this.storeId): number {
+    const plan = {
+      segments: [{ tier: 'active', offer: '免费检测', script_a: '{name}您好,A 版话术', script_b: '{name}您好,B 版话术' }],
+    };
+    const now = this.clock.now();
+    return Number(
+      this.db
+        .prepare(
+          `INSERT INTO campaigns (store_id, title, status, kind, plan, created_at, updated_at) VALUES (?, ?, 'executing', 'monthly', ?, ?, ?)`,
+        )
+        .run(storeId, title, JSON.stringify(plan), now, now).lastInsertRowid,
+    );
+  }
+
+  /** A campaign with one task per customer spec; gives the task ids in the same order. */
+  tasks(title: string, specs: CustomerSpec[], storeId = this.storeId): number[] {
+    const campaignId = this.campaign(title, storeId);
+    const plan = this.db.prepare('SELECT plan FROM campaigns WHERE id = ?').get(campaignId) as { plan: string };
+    const ids = specs.map((s) => this.customer(s, storeId));
+    createTasks(this.db, { id: campaignId, storeId, plan: plan.plan }, ids, this.clock.now());
+    return ids.map((customerId) => (this.db.prepare('SELECT id FROM tasks WHERE customer_id = ?').get(customerId) as { id: number }).id);
+  }
+
+  async call(method: 'GET' | 'POST', url: string, who: Who | 'nobody' = 'manager', body?: unknown) {
+    const token = who === 'nobody' ? 'not-a-valid-token-at-all' : issueToken(this.db, this.staffIds[who], this.clock.now());
+    const res = await this.app.inject({
+      method,
+      url,
+      headers: { authorization: `Bearer ${token}` },
+      ...(body === undefined ? {} : { payload: body as Record<string, unknown> }),
+    });
+    return { status: res.statusCode, body: res.json() as Loose };
+  }
+
+  task(id: number) {
+    return this.db.prepare('SELECT * FROM tasks WHERE id = ?').get(id) as Loose;
+  }
+
+  touches(customerId?: number): number {
+    const row =
+      customerId === undefined
+        ? this.db.prepare('SELECT COUNT(*) AS n FROM touches').get()
+        : this.db.prepare('SELECT COUNT(*) AS n FROM touches WHERE customer_id = ?').get(customerId);
+    return (row as { n: number }).n;
+  }
+}
+
+let s: Store;
+
+beforeEach(async () => {
+  s = new Store();
+  await s.start();
+});
+
+afterEach(async () => {
+  await s.app.close();
+  s.db.close();
+});
+
+describe('GET /api/marketing/outbox', () => {
+  it('lists waiting tasks with due items first, then warnings, then the rest', async () => {
+    s.tasks('十二月关怀', [
+      { name: '无事', plate: '' },
+      { name: '预警', signals: ['近 90 天未到店'] },
+      { name: '轻度到期', due: [{ seq: 2, item: '更换刹车油', overdue_days: 3 }] },
+      { name: '重度到期', due: [{ seq: 1, item: '更换机油机滤', overdue_days: 40 }], plate: '京A·12345' },
+    ]);
+    const { status, body } = await s.call('GET', '/api/marketing/outbox');
+    expect(status).toBe(200);
+    expect(body.rows.map((r: { name: string }) => r.name)).toEqual(['重度到期', '轻度到期', '预警', '无事']);
+    expect(body).toMatchObject({ date: '2026-12-23', total: 4, queued: 0, quiet_hours: false });
+    expect(body.by_campaign).toEqual([{ campaign_id: expect.any(String), title: '十二月关怀', review_count: 4 }]);
+
+    const first = body.rows[0];
+    expect(first).toMatchObject({
+      plate: '京A·12345',
+      phone_masked: expect.stringMatching(/^137\*{4}\d{4}$/),
+      tier: 'active',
+      grade: 'mid',
+      variant: expect.stringMatching(/^[AB]$/),
+      behavior_tags: '常客',
+      campaign: '十二月关怀',
+      trigger: '更换机油机滤到期,已逾期 40 天',
+      issues: { due: [{ seq: 1, item: '更换机油机滤', overdue_days: 40 }], signals: [] },
+    });
+    // Only rules with a script give an option, with the customer's name filled in.
+    expect(first.script_options).toEqual([{ seq: 1, item: '更换机油机滤', overdue_days: 40, script: '重度到期您好,机油该换了。' }]);
+    expect(body.rows[1].script_options).toEqual([]);
+    expect(first.script).toMatch(/^重度到期您好,[AB] 版话术$/);
+  });
+
+  it('shows only the signed-in store and needs a token', async () => {
+    s.tasks('本店', [{ name: '甲' }]);
+    s.tasks('他店', [{ name: '乙' }, { name: '丙' }], s.otherStoreId);
+    const own = await s.call('GET', '/api/marketing/outbox');
+    expect(own.body.rows.map((r: { name: string }) => r.name)).toEqual(['甲']);
+    const other = await s.call('GET', '/api/marketing/outbox', 'otherManager');
+    expect(other.body.total).toBe(2);
+    expect((await s.call('GET', '/api/marketing/outbox', 'nobody')).status).toBe(401);
+  });
+
+  it('says when quiet hours are in force', async () => {
+    s.clock.set(at('21:00:00'));
+    expect((await s.call('GET', '/api/marketing/outbox')).body.quiet_hours).toBe(true);
+    s.clock.set(at('20:59:00'));
+    expect((await s.call('GET', '/api/marketing/outbox')).body.quiet_hours).toBe(false);
+  });
+});
+
+describe('sending one task', () => {
+  it('sends an SMS with a consent snapshot kept in the task and the delivery log', async () => {
+    const [id] = s.tasks('短信', [{ name: '甲', usesApp: false, consent: true }]);
+    expect(s.task(id).channel).toBe('sms');
+    const { status, body } = await s.call('POST', `/api/marketing/tasks/${id}/send`);
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ status: 'sent', channel: 'sms', dispatch: { deferred: false } });
+    expect(body.consent_evidence).toMatchObject({ source: 'app_register', opt_out: false });
+    const task = s.task(id);
+    expect(task).toMatchObject({ status: 'sent', outcome: 'sent' });
+    expect(JSON.parse(task.consent_snapshot)).toEqual(body.consent_evidence);
+    const log = s.db.prepare('SELECT channel, recipient, text, consent_snapshot FROM delivery_log WHERE task_id = ?').get(id) as Record<string, string>;
+    expect(log.channel).toBe('sms');
+    expect(log.recipient).toMatch(/^137\d{8}$/);
+    expect(log.text).toBe(task.script);
+    expect(JSON.parse(log.consent_snapshot)).toEqual(body.consent_evidence);
+    expect(s.touches()).toBe(1);
+  });
+
+  it('sends in-app without a snapshot', async () => {
+    const [id] = s.tasks('站内信', [{ name: '甲', consent: false }]);
+    const { body } = await s.call('POST', `/api/marketing/tasks/${id}/send`);
+    expect(body).toMatchObject({ status: 'sent', channel: 'in_app' });
+    expect(body.consent_evidence).toBeUndefined();
+  });
+
+  it.each([
+    ['opt-out', { name: '退订', optOut: true }, 'opt_out'],
+    ['contacted 29 days ago', { name: '频控', lastContactAt: MORNING - 29 * DAY }, 'frequency_cap'],
+    ['no app and no SMS consent', { name: '无APP', usesApp: false, consent: false }, 'in_app_unavailable'],
+  ])('skips by the checks: %s', async (_name, spec, reason) => {
+    const customerId = s.customer(spec);
+    const campaignId = s.campaign('检查');
+    // Opted-out customers get no task at creation; put one in as if the opt-out came later.
+    s.db.prepare(
+      `INSERT INTO tasks (store_id, campaign_id, customer_id, task_date, variant, channel, script, created_at, updated_at)
+       VALUES (?, ?, ?, '2026-12-23', 'A', 'in_app', '您好', ?, ?)`,
+    ).run(s.storeId, campaignId, customerId, MORNING, MORNING);
+    const id = (s.db.prepare('SELECT id FROM tasks WHERE customer_id = ?').get(customerId) as { id: number }).id;
+    const before = s.touches(customerId);
+    const { body } = await s.call('POST', `/api/marketing/tasks/${id}/send`);
+    expect(body).toMatchObject({ status: 'skipped', skip_reason: reason, dispatch: { deferred: false } });
+    expect(s.task(id)).toMatchObject({ status: 'skipped', skip_reason: reason });
+    expect(s.touches(customerId)).toBe(before);
+  });
+
+  it('sends again once the last contact is 30 days old', async () => {
+    const [id] = s.tasks('频控', [{ name: '甲', lastContactAt: MORNING - 30 * DAY }]);
+    expect((await s.call('POST', `/api/marketing/tasks/${id}/send`)).body.status).toBe('sent');
+  });
+
+  it('falls back to in-app when the SMS channel is not ready', async () => {
+    await s.app.close();
+    s = new Store();
+    await s.start(false);
+    const [id] = s.tasks('短信', [{ name: '甲' }]);
+    const { body } = await s.call('POST', `/api/marketing/tasks/${id}/send`);
+    expect(body).toMatchObject({ status: 'in_app_only', channel: 'in_app', note: '门店短信通道未就绪,已改发站内信' });
+    expect(s.task(id)).toMatchObject({ status: 'sent', outcome: 'in_app_only', channel: 'in_app' });
+  });
+
+  it.each([
+    ['20:59', at('20:59:00'), false],
+    ['21:00', at('21:00:00'), true],
+    ['8:59', at('08:59:00'), true],
+    ['9:00', at('09:00:00'), false],
+  ])('at %s store time the send is deferred: %s', async (_name, instant, deferred) => {
+    s.clock.set(instant);
+    const [id] = s.tasks('时段', [{ name: '甲' }]);
+    const { body } = await s.call('POST', `/api/marketing/tasks/${id}/send`);
+    expect(body.dispatch.deferred).toBe(deferred);
+    expect(s.task(id).status).toBe(deferred ? 'queued' : 'sent');
+    expect(s.touches()).toBe(deferred ? 0 : 1);
+  });
+
+  it('sends queued tasks once the quiet hours end, with the checks run again', async () => {
+    s.clock.set(at('22:00:00'));
+    const [keep, optOut] = s.tasks('夜间', [{ name: '甲' }, { name: '乙' }]);
+    await s.call('POST', `/api/marketing/tasks/${keep}/send`);
+    await s.call('POST', `/api/marketing/tasks/${optOut}/send`);
+    const evening = await s.call('GET', '/api/marketing/outbox');
+    expect(evening.body).toMatchObject({ total: 0, queued: 2, quiet_hours: true });
+
+    s.db.prepare('UPDATE customers SET marketing_opt_out = 1 WHERE id = ?').run(s.task(optOut).customer_id);
+    s.clock.set(at('08:59:00', '2026-12-24'));
+    expect((await s.call('GET', '/api/marketing/outbox')).body.queued).toBe(2);
+    s.clock.set(at('09:00:00', '2026-12-24'));
+    const morning = await s.call('GET', '/api/marketing/outbox');
+    expect(morning.body.queued).toBe(0);
+    expect(s.task(keep)).toMatchObject({ status: 'sent', outcome: 'sent' });
+    expect(s.task(optOut)).toMatchObject({ status: 'skipped', skip_reason: 'opt_out' });
+    expect(s.touches()).toBe(1);
+  });
+
+  it('refuses a task of another store, a handled task and an unknown id', async () => {
+    const [mine] = s.tasks('本店', [{ name: '甲' }]);
+    const [theirs] = s.tasks('他店', [{ name: '乙' }], s.otherStoreId);
+    expect((await s.call('POST', `/api/marketing/tasks/${theirs}/send`)).status).toBe(404);
+    expect(s.task(theirs).status).toBe('waiting');
+    expect((await s.call('POST', `/api/marketing/tasks/${mine}/send`)).status).toBe(200);
+    const again = await s.call('POST', `/api/marketing/tasks/${mine}/send`);
+    expect(again.status).toBe(409);
+    expect(typeof again.body.detail).toBe('string');
+    expect((await s.call('POST', '/api/marketing/tasks/abc/send')).status).toBe(404);
+  });
+
+  it('sends the saved script, and refuses to send an emptied one', async () => {
+    const [id] = s.tasks('话术', [{ name: '甲' }]);
+    expect((await s.call('POST', `/api/marketing/tasks/${id}/script`, 'advisor', { script: '新的话术' })).status).toBe(200);
+    await s.call('POST', `/api/marketing/tasks/${id}/send`, 'advisor');
+    expect((s.db.prepare('SELECT text FROM delivery_log WHERE task_id = ?').get(id) as { text: string }).text).toBe('新的话术');
+
+    const [empty] = s.tasks('空话术', [{ name: '乙' }]);
+    expect((await s.call('POST', `/api/marketing/tasks/${empty}/script`, 'manager', { script: '' })).status).toBe(200);
+    const refused = await s.call('POST', `/api/marketing/tasks/${empty}/send`);
+    expect(refused).toEqual({ status: 422, body: { detail: '话术不能为空' } });
+    expect(s.task(empty).status).toBe('waiting');
+  });
+});
+
+describe('skip', () => {
+  it('marks the task skipped with the reason, keeps it and counts no contact', async () => {
+    const [id] = s.tasks('跳过', [{ name: '甲' }]);
+    const { status } = await s.call('POST', `/api/marketing/tasks/${id}/skip`, 'advisor');
+    expect(status).toBe(200);
+    expect(s.task(id)).toMatchObject({ status: 'skipped', skip_reason: 'staff_skip' });
+    expect(s.touches()).toBe(0);
+    expect((await s.call('GET', '/api/marketing/outbox')).body.total).toBe(0);
+  });
+});
+
+describe('send-all', () => {
+  it('sends every waiting task and counts the sent ones', async () => {
+    s.tasks('全部', [{ name: '甲' }, { name: '乙' }, { name: '退订', optOut: false }]);
+    s.db.prepare(`UPDATE customers SET marketing_opt_out = 1 WHERE name = '退订'`).run();
+    const { status, body } = await s.call('POST', '/api/marketing/outbox/send-all');
+    expect(status).toBe(200);
+    expect(body.dispatch).toMatchObject({ deferred: false, sent: 2, skipped: 1 });
+    expect(s.touches()).toBe(2);
+    expect((await s.call('GET', '/api/marketing/outbox')).body.total).toBe(0);
+  });
+
+  it('queues everything in quiet hours and says so', async () => {
+    s.clock.set(at('23:00:00'));
+    s.tasks('全部', [{ name: '甲' }, { name: '乙' }]);
+    const { body } = await s.call('POST', '/api/marketing/outbox/send-all');
+    expect(body.dispatch).toMatchObject({ deferred: true, sent: 0, queued: 2 });
+    expect((await s.call('GET', '/api/marketing/outbox')).body).toMatchObject({ total: 0, queued: 2 });
+  });
+
+  it('is for managers only', async () => {
+    s.tasks('全部', [{ name: '甲' }]);
+    const { status, body } = await s.call('POST', '/api/marketing/outbox/send-all', 'advisor');
+    expect(status).toBe(403);
+    expect(typeof body.detail).toBe('string');
+    expect(s.touches()).toBe(0);
+  });
+});
+
+describe('clear', () => {
+  it("marks the campaign's waiting tasks skipped, keeps the rows and leaves the rest alone", async () => {
+    const [sentId, a, b] = s.tasks('清理', [{ name: '甲' }, { name: '乙' }, { name: '丙' }]);
+    s.tasks('保留', [{ name: '丁' }]);
+    await s.call('POST', `/api/marketing/tasks/${sentId}/send`);
+    const campaignId = String(s.task(a).campaign_id);
+    const { status, body } = await s.call('POST', '/api/marketing/outbox/clear', 'manager', { campaign_id: campaignId });
+    expect(status).toBe(200);
+    expect(body).toEqual({ title: '清理', cleared: 2, remaining_review: 1 });
+    for (const id of [a, b]) expect(s.task(id)).toMatchObject({ status: 'skipped', skip_reason: 'campaign_cleared' });
+    expect(s.task(sentId).status).toBe('sent');
+    expect((s.db.prepare('SELECT COUNT(*) AS n FROM tasks').get() as { n: number }).n).toBe(4);
+    expect(s.touches()).toBe(1);
+  });
+
+  it('refuses advisors and campaigns of another store', async () => {
+    const [id] = s.tasks('清理', [{ name: '甲' }]);
+    const campaignId = String(s.task(id).campaign_id);
+    expect((await s.call('POST', '/api/marketing/outbox/clear', 'advisor', { campaign_id: campaignId })).status).toBe(403);
+    expect((await s.call('POST', '/api/marketing/outbox/clear', 'otherManager', { campaign_id: campaignId })).status).toBe(404);
+    expect(s.task(id).status).toBe('waiting');
+  });
+});
+
+describe('createTasks', () => {
+  it('leaves out customers with a waiting task, opted-out ones and other stores', async () => {
+    const waiting = s.customer({ name: '已有任务' });
+    const first = s.campaign('先前活动');
+    createTasks(s.db, { id: first, storeId: s.storeId, plan: '{}' }, [waiting], s.clock.now());
+    const fresh = s.customer({ name: '新客户' });
+    const optedOut = s.customer({ name: '退订', optOut: true });
+    const foreign = s.customer({ name: '他店' }, s.otherStoreId);
+    const second = s.campaign('本月');
+    const created = createTasks(s.db, { id: second, storeId: s.storeId, plan: '{}' }, [waiting, fresh, optedOut, foreign, fresh], s.clock.now());
+    expect(created).toBe(1);
+    const rows = s.db.prepare('SELECT customer_id FROM tasks WHERE campaign_id = ?').all(second) as { customer_id: number }[];
+    expect(rows.map((r) => r.customer_id)).toEqual([fresh]);
+  });
+
+  it('alternates variants within a tier, picks the channel by SMS consent and fills the name', async () => {
+    const ids = [
+      s.customer({ name: '甲', tier: 'active', consent: true }),
+      s.customer({ name: '乙', tier: 'active', consent: false }),
+      s.customer({ name: '丙', tier: 'active' }),
+      s.customer({ name: '丁', tier: 'dormant' }),
+    ];
+    const campaignId = s.campaign('分版');
+    createTasks(s.db, { id: campaignId, storeId: s.storeId, plan: s.db.prepare('SELECT plan FROM campaigns WHERE id = ?').pluck().get(campaignId) as string }, ids, s.clock.now());
+    const rows = s.db
+      .prepare('SELECT c.name, t.variant, t.channel, t.script, t.task_date, t.status FROM tasks t JOIN customers c ON c.id = t.customer_id ORDER BY t.id')
+      .all() as Record<string, string>[];
+    expect(rows).toEqual([
+      { name: '甲', variant: 'A', channel: 'sms', script: '甲您好,A 版话术', task_date: '2026-12-23', status: 'waiting' },
+      { name: '乙', variant: 'B', channel: 'in_app', script: '乙您好,B 版话术', task_date: '2026-12-23', status: 'waiting' },
+      { name: '丙', variant: 'A', channel: 'sms', script: '丙您好,A 版话术', task_date: '2026-12-23', status: 'waiting' },
+      // No segment for this tier: the first tier with a script stands in.
+      { name: '丁', variant: 'A', channel: 'sms', script: '丁您好,A 版话术', task_date: '2026-12-23', status: 'waiting' },
+    ]);
+  });
+});

@@ -1,0 +1,174 @@
+import type { FastifyRequest } from 'fastify';
+import type { RouteModule } from '../app';
+import { bodyOf, conflict, HttpError, invalid, notFound, parseId, requireManager, staffOf } from '../http';
+import { isQuietHours } from '../domain/quietHours';
+import { storeTimeZone } from '../domain/recompute';
+import { dispatchQueued, SCRIPT_MAX_LENGTH, sendMessage, type SendOutcome } from '../domain/send';
+import type { SendChannel } from '../domain/sendChecks';
+import { outboxList, settleCampaigns } from '../domain/tasks';
+import { dateIn } from '../domain/time';
+
+/** Why a task was skipped when staff, not a check, decided it. */
+export const STAFF_SKIP = 'staff_skip';
+export const CAMPAIGN_CLEARED = 'campaign_cleared';
+
+interface TaskRow {
+  id: number;
+  customer_id: number;
+  campaign_id: number;
+  channel: SendChannel;
+  script: string;
+  status: string;
+}
+
+const outboxRoutes: RouteModule = async (app, { db, clock, settings }) => {
+  const smsReady = settings.smsReady;
+
+  function waitingTask(request: FastifyRequest): TaskRow {
+    const { storeId } = staffOf(request);
+    const id = parseId((request.params as { id?: unknown }).id);
+    const task =
+      id === null
+        ? undefined
+        : (db
+            .prepare('SELECT id, customer_id, campaign_id, channel, script, status FROM tasks WHERE id = ? AND store_id = ?')
+            .get(id, storeId) as TaskRow | undefined);
+    if (!task) throw notFound('任务不存在');
+    if (task.status !== 'waiting') throw conflict('该任务已处理过了,请刷新清单');
+    return task;
+  }
+
+  app.get('/api/marketing/outbox', async (request) => {
+    const { storeId } = staffOf(request);
+    const now = clock.now();
+    // Whatever waited for the quiet hours to end goes out before the list is read.
+    dispatchQueued(db, now, { smsReady });
+    return outboxList(db, storeId, now);
+  });
+
+  app.post('/api/marketing/tasks/:id/script', async (request) => {
+    const staff = staffOf(request);
+    const task = waitingTask(request);
+    const script = bodyOf(request).script;
+    if (typeof script !== 'string') throw invalid('话术内容格式不正确');
+    if (script.length > SCRIPT_MAX_LENGTH) throw invalid(`话术不能超过 ${SCRIPT_MAX_LENGTH} 字`);
+    db.prepare('UPDATE tasks SET script = ?, handled_by = ?, updated_at = ? WHERE id = ?').run(
+      script,
+      staff.id,
+      clock.now(),
+      task.id,
+    );
+    return { id: String(task.id), script };
+  });
+
+  app.post('/api/marketing/tasks/:id/send', async (request): Promise<SendOutcome> => {
+    const staff = staffOf(request);
+    const task = waitingTask(request);
+    const now = clock.now();
+    const outcome = sendMessage(db, {
+      storeId: staff.storeId,
+      customerId: task.customer_id,
+      channel: task.channel,
+      script: task.script,
+      taskId: task.id,
+      now,
+      staffId: staff.id,
+      smsReady,
+    });
+    settleCampaigns(db, staff.storeId, [task.campaign_id], now);
+    return outcome;
+  });
+
+  app.post('/api/marketing/tasks/:id/skip', async (request) => {
+    const staff = staffOf(request);
+    const task = waitingTask(request);
+    const now = clock.now();
+    // A skip is recorded with its reason; it is no contact and deletes nothing.
+    db.prepare(
+      `UPDATE tasks SET status = 'skipped', outcome = 'skipped', skip_reason = ?, handled_by = ?, updated_at = ? WHERE id = ?`,
+    ).run(STAFF_SKIP, staff.id, now, task.id);
+    settleCampaigns(db, staff.storeId, [task.campaign_id], now);
+    return { id: String(task.id), status: 'skipped' };
+  });
+
+  app.post('/api/marketing/outbox/send-all', async (request) => {
+    const staff = requireManager(request);
+    const now = clock.now();
+    const tz = storeTimeZone(db, staff.storeId);
+    const tasks = db
+      .prepare(
+        `SELECT t.id, t.customer_id, t.campaign_id, t.channel, t.script FROM tasks t
+         LEFT JOIN profiles p ON p.customer_id = t.customer_id
+         WHERE t.store_id = ? AND t.status = 'waiting' AND t.task_date <= ?
+         ORDER BY (COALESCE(p.due_count, 0) > 0) DESC, (COALESCE(p.signal_count, 0) > 0) DESC, t.priority, t.id`,
+      )
+      .all(staff.storeId, dateIn(now, tz)) as TaskRow[];
+    let sent = 0;
+    let queued = 0;
+    let skipped = 0;
+    let failed = 0;
+    for (const task of tasks) {
+      let outcome: SendOutcome;
+      try {
+        outcome = sendMessage(db, {
+          storeId: staff.storeId,
+          customerId: task.customer_id,
+          channel: task.channel,
+          script: task.script,
+          taskId: task.id,
+          now,
+          staffId: staff.id,
+          smsReady,
+        });
+      } catch (error) {
+        // A task that cannot go (an emptied script) stays on the list for staff to fix.
+        if (error instanceof HttpError && error.statusCode === 422) {
+          failed++;
+          continue;
+        }
+        throw error;
+      }
+      if (outcome.status === 'queued') queued++;
+      else if (outcome.status === 'skipped') skipped++;
+      else sent++;
+    }
+    settleCampaigns(
+      db,
+      staff.storeId,
+      tasks.map((t) => t.campaign_id),
+      now,
+    );
+    const deferred = queued > 0 && isQuietHours(now, tz);
+    return { dispatch: { deferred, sent, queued, skipped, failed } };
+  });
+
+  app.post('/api/marketing/outbox/clear', async (request) => {
+    const staff = requireManager(request);
+    const campaignId = parseId(bodyOf(request).campaign_id);
+    const campaign =
+      campaignId === null
+        ? undefined
+        : (db.prepare('SELECT id, title FROM campaigns WHERE id = ? AND store_id = ?').get(campaignId, staff.storeId) as
+            | { id: number; title: string }
+            | undefined);
+    if (!campaign) throw notFound('活动不存在');
+    const now = clock.now();
+    const today = dateIn(now, storeTimeZone(db, staff.storeId));
+    // Only tasks still waiting for review; anything sent or queued stays as it is.
+    const cleared = db
+      .prepare(
+        `UPDATE tasks SET status = 'skipped', outcome = 'skipped', skip_reason = ?, handled_by = ?, updated_at = ?
+         WHERE store_id = ? AND campaign_id = ? AND status = 'waiting' AND task_date <= ?`,
+      )
+      .run(CAMPAIGN_CLEARED, staff.id, now, staff.storeId, campaign.id, today).changes;
+    settleCampaigns(db, staff.storeId, [campaign.id], now);
+    const remaining = (
+      db
+        .prepare(`SELECT COUNT(*) AS n FROM tasks WHERE store_id = ? AND status = 'waiting' AND task_date <= ?`)
+        .get(staff.storeId, today) as { n: number }
+    ).n;
+    return { title: campaign.title, cleared, remaining_review: remaining };
+  });
+};
+
+export default outboxRoutes;
