@@ -12,6 +12,8 @@ import { HttpError, type StaffContext } from './http';
 import { staffForToken } from './auth-tokens';
 import authRoutes from './routes/auth';
 import customerRoutes from './routes/customers';
+import customerPageRoutes from './routes/customer-page';
+import dashboardRoutes from './routes/dashboard';
 import campaignRoutes from './routes/campaigns';
 import outboxRoutes from './routes/outbox';
 
@@ -40,8 +42,10 @@ export type RouteModule = FastifyPluginAsync<AppDeps>;
 const routeModules: RouteModule[] = [
   authRoutes,
   customerRoutes,
+  customerPageRoutes,
   campaignRoutes,
   outboxRoutes,
+  dashboardRoutes,
 ];
 
 // The only /api/ routes reachable without a bearer token.
@@ -132,7 +136,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     app.register(fastifyStatic, {
       root: dist,
       wildcard: true,
-      index: false,
+      index: 'index.html',
       setHeaders(res, filePath) {
         if (/[\\/]assets[\\/]/.test(filePath)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
         else res.header('Cache-Control', 'no-cache');

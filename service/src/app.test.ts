@@ -1,0 +1,140 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from './app';
+import { ManualClock } from './clock';
+import { openDb } from './db';
+import { makeTestApp, MANAGER_A, MANAGER_B, TEST_NOW, type TestApp } from './testing';
+import { requireManager } from './http';
+import { testSettings } from './settings';
+
+let t: TestApp | null = null;
+afterEach(async () => {
+  await t?.app.close();
+  t = null;
+});
+
+describe('security headers', () => {
+  it('sends a content security policy that allows only the own origin', async () => {
+    t = await makeTestApp();
+    const res = await t.app.inject({ method: 'GET', url: '/api/auth/me' });
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toMatch(/unsafe-inline|unsafe-eval|https?:/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('store scope', () => {
+  it('tells each token its own store', async () => {
+    t = await makeTestApp();
+    const a = await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: t.authFor(MANAGER_A) });
+    const b = await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: t.authFor(MANAGER_B) });
+    expect(a.json().shop_name).toBe('Quorin 示范店 · 朝阳店');
+    expect(b.json().shop_name).toBe('Quorin 示范店 · 浦东店');
+  });
+
+  it('never lets store A find a customer of store B', async () => {
+    t = await makeTestApp();
+    const other = t.db
+      .prepare('SELECT name, phone FROM customers WHERE store_id = ? ORDER BY id LIMIT 5')
+      .all(t.seeded.stores[1].id) as { name: string; phone: string }[];
+    for (const c of other) {
+      const res = await t.app.inject({ method: 'GET', url: `/api/customers?q=${c.phone}`, headers: t.authFor(MANAGER_A) });
+      expect(res.json()).toEqual([]);
+    }
+  });
+});
+
+describe('errors', () => {
+  it('answers an unknown /api/ path with a Chinese 404 for a signed-in user', async () => {
+    t = await makeTestApp();
+    const res = await t.app.inject({ method: 'GET', url: '/api/nothing-here', headers: t.authFor(MANAGER_A) });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ detail: '请求的内容不存在' });
+  });
+
+  it('answers a body that is not JSON with a Chinese 400', async () => {
+    t = await makeTestApp();
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"username":',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ detail: '请求内容格式不正确' });
+  });
+});
+
+describe('requireManager', () => {
+  it.each([
+    ['advisor', 403],
+    ['shop_mgr', 200],
+    ['region_mgr', 200],
+    ['hq_admin', 200],
+  ])('role %s gets %i', async (role, status) => {
+    const db = openDb(':memory:');
+    const app = buildApp({ db, clock: new ManualClock(TEST_NOW), settings: testSettings() });
+    app.get('/api/probe', async (request) => {
+      requireManager(request);
+      return { ok: true };
+    });
+    db.prepare("INSERT INTO stores (id, name, created_at) VALUES (1, '店', 0)").run();
+    db.prepare("INSERT INTO staff (id, store_id, phone, name, role, password_hash, created_at) VALUES (1, 1, '13000000000', '甲', ?, 'x', 0)").run(role);
+    const { issueToken } = await import('./auth-tokens');
+    const token = issueToken(db, 1, TEST_NOW);
+    const res = await app.inject({ method: 'GET', url: '/api/probe', headers: { authorization: `Bearer ${token}` } });
+    expect(res.statusCode).toBe(status);
+    if (status === 403) expect(res.json().detail).toBe('该操作仅限店长，当前账号无权限');
+    await app.close();
+  });
+});
+
+describe('serving the client', () => {
+  let dir = '';
+  afterEach(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    dir = '';
+  });
+
+  async function clientApp() {
+    dir = mkdtempSync(join(tmpdir(), 'quorin-dist-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Quorin</title><div id="root"></div>');
+    writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
+    const db = openDb(':memory:');
+    return buildApp({ db, clock: new ManualClock(TEST_NOW), settings: testSettings({ distDir: dir }), serveClient: true });
+  }
+
+  it.each(['/', '/outbox', '/customers/12/edit', '/campaigns?seg=rem'])('answers the client route %s with index.html', async (url) => {
+    const app = await clientApp();
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain('<div id="root">');
+    await app.close();
+  });
+
+  it('serves built assets as files and keeps /api/ answers as JSON', async () => {
+    const app = await clientApp();
+    const js = await app.inject({ method: 'GET', url: '/assets/app.js' });
+    expect(js.statusCode).toBe(200);
+    expect(js.body).toBe('console.log(1)');
+    expect(js.headers['cache-control']).toContain('immutable');
+    const missingAsset = await app.inject({ method: 'GET', url: '/api/unknown' });
+    expect(missingAsset.statusCode).toBe(401);
+    expect(missingAsset.headers['content-type']).toContain('application/json');
+    await app.close();
+  });
+
+  it('does not serve files outside the client folder', async () => {
+    const app = await clientApp();
+    const res = await app.inject({ method: 'GET', url: '/..%2f..%2fetc%2fpasswd' });
+    expect(res.body).not.toContain('root:');
+    await app.close();
+  });
+});
