@@ -4,6 +4,7 @@ import { buildApp } from './app';
 import { clockFromSettings, type Clock } from './clock';
 import { openDb, type Db } from './db';
 import { seedIfEmpty } from './db/seed';
+import { startDispatcher } from './domain/dispatcher';
 import { DEMO_ACCOUNTS, DEMO_STORES, loadSettings, type Settings } from './settings';
 
 export interface RunningServer {
@@ -23,6 +24,7 @@ export async function startServer(settings: Settings, options: { clock?: Clock; 
   await seedIfEmpty(db, settings, clock.now());
   const app = buildApp({ db, clock, settings, serveClient: true });
   await app.listen({ port: settings.port, host: settings.host });
+  const stopDispatcher = startDispatcher(db, clock, settings);
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -35,6 +37,7 @@ export async function startServer(settings: Settings, options: { clock?: Clock; 
     url,
     port,
     async close() {
+      stopDispatcher();
       await app.close();
       db.close();
     },

@@ -213,6 +213,15 @@ export function sendMessage(db: Db, input: SendInput): SendOutcome {
   })();
 }
 
+// One message that cannot go must not hold up the rest; it stays queued for the next round.
+function tryDispatch(db: Db, input: SendInput): SendOutcome | null {
+  try {
+    return sendMessage(db, input);
+  } catch {
+    return null;
+  }
+}
+
 export interface DispatchReport {
   sent: number;
   skipped: number;
@@ -234,7 +243,7 @@ export function dispatchQueued(db: Db, now: number, options: { smsReady?: boolea
       )
       .all(store.id) as { id: number; customer_id: number; channel: SendChannel; script: string; handled_by: number | null }[];
     for (const t of tasks) {
-      const outcome = sendMessage(db, {
+      const outcome = tryDispatch(db, {
         storeId: store.id,
         customerId: t.customer_id,
         channel: t.channel,
@@ -244,6 +253,7 @@ export function dispatchQueued(db: Db, now: number, options: { smsReady?: boolea
         staffId: t.handled_by,
         smsReady: options.smsReady,
       });
+      if (!outcome) continue;
       if (outcome.status === 'skipped') report.skipped++;
       else report.sent++;
     }
@@ -254,7 +264,7 @@ export function dispatchQueued(db: Db, now: number, options: { smsReady?: boolea
       )
       .all(store.id) as { id: number; customer_id: number; channel: SendChannel; script: string; staff_id: number | null }[];
     for (const q of direct) {
-      const outcome = sendMessage(db, {
+      const outcome = tryDispatch(db, {
         storeId: store.id,
         customerId: q.customer_id,
         channel: q.channel,
@@ -263,6 +273,7 @@ export function dispatchQueued(db: Db, now: number, options: { smsReady?: boolea
         staffId: q.staff_id,
         smsReady: options.smsReady,
       });
+      if (!outcome) continue;
       db.prepare(
         `UPDATE queued_sends SET status = ?, outcome = ?, skip_reason = ?, sent_at = ? WHERE id = ?`,
       ).run(

@@ -6,6 +6,7 @@ import { ManualClock } from '../clock';
 import { openDb, type Db } from '../db';
 import { testSettings } from '../settings';
 import { createTasks } from '../domain/tasks';
+import { dispatchQueued, sendMessage } from '../domain/send';
 
 const DAY = 86_400_000;
 // Store-local (Shanghai) wall-clock instants.
@@ -428,5 +429,26 @@ describe('createTasks', () => {
       // No segment for this tier: the first tier with a script stands in.
       { name: '丁', variant: 'A', channel: 'sms', script: '丁您好,A 版话术', task_date: '2026-12-23', status: 'waiting' },
     ]);
+  });
+});
+
+describe('direct sends without a task', () => {
+  it('queue in quiet hours and go out after 9:00 with their snapshot', () => {
+    const customerId = s.customer({ name: '甲', usesApp: false, consent: true });
+    s.clock.set(at('21:30:00'));
+    const queued = sendMessage(s.db, { storeId: s.storeId, customerId, channel: 'sms', script: '您好', now: s.clock.now() });
+    expect(queued).toEqual({ status: 'queued', channel: 'sms', dispatch: { deferred: true } });
+    expect(dispatchQueued(s.db, at('08:59:00', '2026-12-24'))).toEqual({ sent: 0, skipped: 0 });
+    expect(dispatchQueued(s.db, at('09:00:00', '2026-12-24'))).toEqual({ sent: 1, skipped: 0 });
+    const log = s.db.prepare('SELECT channel, task_id, consent_snapshot FROM delivery_log').all() as Record<string, unknown>[];
+    expect(log).toEqual([{ channel: 'sms', task_id: null, consent_snapshot: expect.stringContaining('"source":"app_register"') }]);
+    expect(s.db.prepare('SELECT status, outcome FROM queued_sends').get()).toEqual({ status: 'sent', outcome: 'sent' });
+    // Sent once: the next round has nothing left.
+    expect(dispatchQueued(s.db, at('09:01:00', '2026-12-24'))).toEqual({ sent: 0, skipped: 0 });
+  });
+
+  it('refuses a customer of another store', () => {
+    const foreign = s.customer({ name: '他店' }, s.otherStoreId);
+    expect(() => sendMessage(s.db, { storeId: s.storeId, customerId: foreign, channel: 'in_app', script: '您好', now: s.clock.now() })).toThrow('客户不存在');
   });
 });
