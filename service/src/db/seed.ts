@@ -9,6 +9,7 @@ import { REMINDER_RULES, estimatedMonths } from './rules';
 import { Random } from './random';
 import { addDays, dateIn, instantOf } from '../domain/time';
 import { recomputeStore, forgetDueRules } from '../domain/recompute';
+import { seedCampaigns } from './seed-campaigns';
 
 export interface SeedStore {
   id: number;
@@ -32,7 +33,9 @@ export interface SeedContext {
 export type SeedExtension = (ctx: SeedContext) => void | Promise<void>;
 
 // One line per area, run in this order after the base data.
-const seedExtensions: SeedExtension[] = [];
+const seedExtensions: SeedExtension[] = [
+  seedCampaigns,
+];
 
 const SEED = 20240611;
 

@@ -1,22 +1,10 @@
 import type { Db } from '../db';
 import type { RouteModule } from '../app';
 import { bodyOf, conflict, invalid, notFound, parseId, requireManager, staffOf } from '../http';
-import {
-  OFFER_MAX,
-  draftMonthlyPlan,
-  draftReminderPlan,
-  filterScript,
-  isTier,
-  type CampaignPlan,
-  type PlanSegment,
-  type Tier,
-  TIERS,
-} from '../domain/drafter';
-import { dueByRule, type DueCandidate, type RuleDue } from '../domain/reminderDue';
-import { loadDueRules, storeTimeZone } from '../domain/recompute';
+import { OFFER_MAX, filterScript, isTier, type CampaignPlan, type PlanSegment, type Tier, TIERS } from '../domain/drafter';
+import { dueNow, insertMonthlyDraft, insertReminderDraft, loadRule, loadRules } from '../domain/campaignDrafts';
 import { maskPhone } from '../domain/send';
 import { createTasks, settleCampaigns } from '../domain/tasks';
-import { dateIn, localParts } from '../domain/time';
 
 /** Due customers shown with each rule. */
 export const PREVIEW_SIZE = 3;
@@ -38,18 +26,6 @@ interface CampaignRow {
   plan: string;
   audience: string | null;
   created_at: number;
-}
-
-interface RuleRow {
-  seq: number;
-  system: string;
-  item: string;
-  cycle_text: string;
-  interval_months_est: number | null;
-  has_script: number;
-  purpose: string;
-  duration: string;
-  script: string;
 }
 
 function parsePlan(text: string): CampaignPlan {
@@ -113,49 +89,6 @@ function statusName(status: string): string {
   return STATUS_NAMES[status] ?? status;
 }
 
-function storeName(db: Db, storeId: number): string {
-  const row = db.prepare('SELECT name FROM stores WHERE id = ?').get(storeId) as { name: string } | undefined;
-  // "Quorin 示范店 · 朝阳店" is addressed to customers as "朝阳店".
-  const name = row?.name ?? '门店';
-  return name.split(' · ').pop() || name;
-}
-
-/** Customers who may be contacted (not opted out), with their paid service records to today. */
-function reachableCandidates(db: Db, storeId: number, today: string): DueCandidate[] {
-  const customers = db
-    .prepare(
-      `SELECT c.id, c.name, c.phone, COALESCE(p.tier, '') AS tier
-       FROM customers c LEFT JOIN profiles p ON p.customer_id = c.id
-       WHERE c.store_id = ? AND c.marketing_opt_out = 0
-       ORDER BY c.id`,
-    )
-    .all(storeId) as { id: number; name: string; phone: string; tier: string }[];
-  const records = new Map<number, { date: string; item: string }[]>();
-  for (const o of db
-    .prepare(`SELECT customer_id, order_date, item FROM orders WHERE store_id = ? AND paid = 1 AND order_date <= ?`)
-    .iterate(storeId, today) as IterableIterator<{ customer_id: number; order_date: string; item: string }>) {
-    let list = records.get(o.customer_id);
-    if (!list) records.set(o.customer_id, (list = []));
-    list.push({ date: o.order_date, item: o.item });
-  }
-  return customers.map((c) => ({ ...c, records: records.get(c.id) ?? [] }));
-}
-
-function dueNow(db: Db, storeId: number, now: number): { due: Map<number, RuleDue>; candidates: DueCandidate[] } {
-  const today = dateIn(now, storeTimeZone(db, storeId));
-  const candidates = reachableCandidates(db, storeId, today);
-  return { due: dueByRule(loadDueRules(db), candidates, today), candidates };
-}
-
-function loadRules(db: Db): RuleRow[] {
-  return db
-    .prepare(
-      `SELECT seq, system, item, cycle_text, interval_months_est, has_script, purpose, duration, script
-       FROM reminder_rules ORDER BY seq`,
-    )
-    .all() as RuleRow[];
-}
-
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The segments of a plan save: a list of objects with a known tier and text members. */
@@ -205,51 +138,8 @@ const campaignRoutes: RouteModule = async (app, { db, clock, settings }) => {
     if (target !== undefined && target !== '' && !isTier(target)) throw invalid('目标分层取值无效');
     const targetTier: Tier | undefined = isTier(target) ? target : undefined;
     if (settings.draftDelayMs > 0) await sleep(settings.draftDelayMs);
-
-    const now = clock.now();
-    const tz = storeTimeZone(db, staff.storeId);
-    const { due, candidates } = dueNow(db, staff.storeId, now);
-    const signalled = new Set(
-      (
-        db
-          .prepare(`SELECT customer_id FROM profiles WHERE store_id = ? AND signal_count > 0`)
-          .all(staff.storeId) as { customer_id: number }[]
-      ).map((r) => r.customer_id),
-    );
-    const dueIds = new Set<number>();
-    for (const entry of due.values()) for (const c of entry.customers) dueIds.add(c.id);
-
-    // Core and active customers when something is due or flagged; every dormant and churned one to win back.
-    const audience = candidates.filter((c) => {
-      if (!isTier(c.tier) || (targetTier && c.tier !== targetTier)) return false;
-      return c.tier === 'dormant' || c.tier === 'churned' || dueIds.has(c.id) || signalled.has(c.id);
-    });
-    const tiers = { core: 0, active: 0, dormant: 0, churned: 0 };
-    for (const c of audience) tiers[c.tier as Tier] += 1;
-    const inAudience = new Set(audience.map((c) => c.id));
-    const items = new Map<string, number>();
-    const rules = loadDueRules(db);
-    for (const [seq, entry] of due) {
-      const rule = rules.find((r) => r.seq === seq);
-      const n = entry.customers.filter((c) => inAudience.has(c.id)).length;
-      if (rule && n > 0) items.set(rule.item, (items.get(rule.item) ?? 0) + n);
-    }
-    const draft = draftMonthlyPlan({
-      month: localParts(now, tz).month,
-      storeName: storeName(db, staff.storeId),
-      tiers,
-      due: [...items].map(([item, count]) => ({ item, count })).sort((a, b) => b.count - a.count),
-      signals: audience.filter((c) => signalled.has(c.id)).length,
-      targetTier,
-    });
-    const id = db
-      .prepare(
-        `INSERT INTO campaigns (store_id, title, status, kind, plan, audience, created_by, created_at, updated_at)
-         VALUES (?, ?, 'draft', 'monthly', ?, ?, ?, ?, ?)`,
-      )
-      .run(staff.storeId, draft.title, JSON.stringify(draft.plan), JSON.stringify([...inAudience]), staff.id, now, now)
-      .lastInsertRowid as number;
-    return { ...campaignOut(reload(db, id)), engine: draft.engine };
+    const draft = insertMonthlyDraft(db, staff.storeId, staff.id, clock.now(), targetTier);
+    return { ...campaignOut(reload(db, draft.id)), engine: draft.engine };
   });
 
   // Approval only changes the status; the tasks come with execute.
@@ -349,38 +239,12 @@ const campaignRoutes: RouteModule = async (app, { db, clock, settings }) => {
   app.post<{ Params: { seq: string } }>('/api/marketing/reminders/:seq/campaign', async (request) => {
     const staff = requireManager(request);
     const seq = parseId(request.params.seq);
-    const rule =
-      seq === null
-        ? undefined
-        : (db
-            .prepare(
-              `SELECT seq, system, item, cycle_text, interval_months_est, has_script, purpose, duration, script
-               FROM reminder_rules WHERE seq = ?`,
-            )
-            .get(seq) as RuleRow | undefined);
+    const rule = seq === null ? undefined : loadRule(db, seq);
     if (!rule) throw notFound('提醒规则不存在');
     if (rule.has_script !== 1) throw conflict('这条规则是进店检查项,没有话术,不能生成提醒活动');
-    const now = clock.now();
-    const entry = dueNow(db, staff.storeId, now).due.get(rule.seq);
-    const customers = entry?.customers ?? [];
-    if (customers.length === 0) throw conflict('这条规则现在没有到期客户,不用生成提醒活动');
-    const draft = draftReminderPlan(rule, entry?.byTier ?? {}, storeName(db, staff.storeId));
-    const id = db
-      .prepare(
-        `INSERT INTO campaigns (store_id, title, status, kind, rule_seq, plan, audience, created_by, created_at, updated_at)
-         VALUES (?, ?, 'draft', 'reminder', ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        staff.storeId,
-        draft.title,
-        rule.seq,
-        JSON.stringify(draft.plan),
-        JSON.stringify(customers.map((c) => c.id)),
-        staff.id,
-        now,
-        now,
-      ).lastInsertRowid as number;
-    return { ...campaignOut(reload(db, id)), audience: customers.length };
+    const draft = insertReminderDraft(db, staff.storeId, staff.id, rule, clock.now());
+    if (!draft) throw conflict('这条规则现在没有到期客户,不用生成提醒活动');
+    return { ...campaignOut(reload(db, draft.id)), audience: draft.audience };
   });
 };
 

@@ -1,0 +1,43 @@
+// Demo campaigns waiting on the manager: drafts (a monthly plan and a reminder) and approved
+// ones ready to execute, in each store. Executed campaigns come with the outbox's seed.
+import type { SeedContext } from './seed';
+import { dueNow, insertMonthlyDraft, insertReminderDraft, loadRules } from '../domain/campaignDrafts';
+
+const HOUR_MS = 3_600_000;
+
+export function seedCampaigns({ db, now, stores }: SeedContext): void {
+  const rules = loadRules(db).filter((r) => r.has_script === 1);
+  const age = db.prepare('UPDATE campaigns SET created_at = ?, updated_at = ? WHERE id = ?');
+  const approve = db.prepare(`UPDATE campaigns SET status = 'approved', approved_at = ?, updated_at = ? WHERE id = ?`);
+
+  for (const store of stores) {
+    const managerId = store.managerId || null;
+    const { due } = dueNow(db, store.id, now);
+    const ranked = rules
+      .map((rule) => ({ rule, count: due.get(rule.seq)?.customers.length ?? 0 }))
+      .filter((r) => r.count > 0)
+      .sort((a, b) => b.count - a.count || a.rule.seq - b.rule.seq);
+
+    db.transaction(() => {
+      // Oldest first, so the list (newest first) reads: monthly draft, reminder draft, approved ones.
+      const dormant = insertMonthlyDraft(db, store.id, managerId, now, 'dormant');
+      age.run(now - 74 * HOUR_MS, now - 74 * HOUR_MS, dormant.id);
+      approve.run(now - 70 * HOUR_MS, now - 70 * HOUR_MS, dormant.id);
+
+      const second = ranked[1] ?? ranked[0];
+      if (second) {
+        const approved = insertReminderDraft(db, store.id, managerId, second.rule, now);
+        if (approved) {
+          age.run(now - 50 * HOUR_MS, now - 50 * HOUR_MS, approved.id);
+          approve.run(now - 26 * HOUR_MS, now - 26 * HOUR_MS, approved.id);
+        }
+      }
+      if (ranked[0]) {
+        const reminder = insertReminderDraft(db, store.id, managerId, ranked[0].rule, now);
+        if (reminder) age.run(now - 20 * HOUR_MS, now - 20 * HOUR_MS, reminder.id);
+      }
+      const monthly = insertMonthlyDraft(db, store.id, managerId, now);
+      age.run(now - 3 * HOUR_MS, now - 3 * HOUR_MS, monthly.id);
+    })();
+  }
+}
