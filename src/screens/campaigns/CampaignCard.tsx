@@ -1,0 +1,151 @@
+import type { Campaign } from '../../api/marketing';
+import { busyKey, buttonLabel, type BusyKeys } from './busyKeys';
+import { statusPill, tierHeading } from './campaignText';
+import { hasEdits, shownTexts, type PlanEdits, type SegmentTexts } from './planEdits';
+import styles from './CampaignsScreen.module.css';
+
+interface Props {
+  campaign: Campaign;
+  manager: boolean;
+  expanded: boolean;
+  edits: PlanEdits;
+  busy: BusyKeys;
+  onToggle(): void;
+  onChange(tier: string, texts: SegmentTexts): void;
+  onSave(): void;
+  onDiscard(): void;
+  onApprove(): void;
+  onExecute(): void;
+}
+
+export function CampaignCard({
+  campaign,
+  manager,
+  expanded,
+  edits,
+  busy,
+  onToggle,
+  onChange,
+  onSave,
+  onDiscard,
+  onApprove,
+  onExecute,
+}: Props) {
+  const { id, title, status, plan } = campaign;
+  const editable = status === 'draft' && manager;
+  const executable = manager && (status === 'approved' || status === 'executing');
+  const pill = statusPill(status);
+  const anyBusy = busy.size > 0;
+  const saving = busy.has(busyKey('plan', id));
+  const detailsId = `campaign-details-${id}`;
+
+  return (
+    <article className={styles.card} aria-label={title}>
+      <div className={styles.cardHead}>
+        <h2 className={styles.cardTitle}>{title}</h2>
+        <span className={`${styles.pill} ${styles[`pill_${pill.tone}`]}`}>{pill.text}</span>
+      </div>
+      {plan.theme !== '' && <p className={styles.theme}>{plan.theme}</p>}
+      <button
+        type="button"
+        className={styles.textButton}
+        aria-expanded={expanded}
+        aria-controls={expanded ? detailsId : undefined}
+        onClick={onToggle}
+      >
+        {expanded ? '收起' : editable ? '改话术 / 看详情' : '看详情'}
+      </button>
+
+      {expanded && (
+        <div id={detailsId} className={styles.details}>
+          {plan.segments.map((segment, index) => {
+            const heading = tierHeading(segment.tier);
+            if (!editable) {
+              return (
+                <div key={`${segment.tier}-${index}`} className={styles.segment}>
+                  <p className={styles.segmentHead}>
+                    <strong>{heading}</strong>
+                    {segment.offer !== '' && <span className={styles.muted}> · {segment.offer}</span>}
+                  </p>
+                  <p className={styles.scriptLine}>
+                    <strong>A 版:</strong>
+                    {segment.script_a}
+                  </p>
+                  <p className={styles.scriptLine}>
+                    <strong>B 版:</strong>
+                    {segment.script_b}
+                  </p>
+                </div>
+              );
+            }
+            const shown = shownTexts(edits, id, segment);
+            const field = (name: string) => `seg-${id}-${index}-${name}`;
+            return (
+              <div key={`${segment.tier}-${index}`} className={styles.segment}>
+                <p className={styles.segmentHead}>
+                  <strong>{heading}</strong>
+                </p>
+                <label className="visually-hidden" htmlFor={field('offer')}>
+                  {heading} · 权益
+                </label>
+                <input
+                  id={field('offer')}
+                  className={styles.field}
+                  placeholder="权益"
+                  value={shown.offer}
+                  onChange={(e) => onChange(segment.tier, { ...shown, offer: e.target.value })}
+                />
+                <label className="visually-hidden" htmlFor={field('a')}>
+                  {heading} · A 版话术
+                </label>
+                <textarea
+                  id={field('a')}
+                  className={styles.area}
+                  rows={2}
+                  placeholder="A 版话术"
+                  value={shown.script_a}
+                  onChange={(e) => onChange(segment.tier, { ...shown, script_a: e.target.value })}
+                />
+                <label className="visually-hidden" htmlFor={field('b')}>
+                  {heading} · B 版话术
+                </label>
+                <textarea
+                  id={field('b')}
+                  className={styles.area}
+                  rows={2}
+                  placeholder="B 版话术"
+                  value={shown.script_b}
+                  onChange={(e) => onChange(segment.tier, { ...shown, script_b: e.target.value })}
+                />
+              </div>
+            );
+          })}
+          {editable && hasEdits(edits, id) && (
+            <button type="button" className={styles.saveButton} disabled={saving} onClick={onSave}>
+              {buttonLabel(busy, 'plan', id, '保存修改')}
+            </button>
+          )}
+          {plan.kpi !== '' && <p className={styles.kpi}>KPI:{plan.kpi}</p>}
+        </div>
+      )}
+
+      {editable && (
+        <div className={styles.actions}>
+          <button type="button" className={styles.quietButton} disabled={anyBusy} onClick={onDiscard}>
+            {buttonLabel(busy, 'discard', id, '作废')}
+          </button>
+          <button type="button" className={styles.approveButton} disabled={anyBusy} onClick={onApprove}>
+            {buttonLabel(busy, 'approve', id, '✓ 审批通过')}
+          </button>
+        </div>
+      )}
+      {executable && (
+        <div className={styles.actions}>
+          <button type="button" className={styles.executeButton} disabled={anyBusy} onClick={onExecute}>
+            {buttonLabel(busy, 'execute', id, '生成待发清单 → 今日待发')}
+          </button>
+        </div>
+      )}
+    </article>
+  );
+}
