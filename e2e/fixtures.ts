@@ -46,6 +46,8 @@ interface WorkerFixtures {
 interface TestFixtures {
   /** Start a service of the test's own instead of sharing the worker's (for tests that change accounts). */
   isolated: boolean;
+  /** `kestro` serves that edition's build (dist-kestro) from a service of the test's own. */
+  edition: 'standard' | 'kestro';
   service: Service;
   /** Puts a session for the demo account into the browser's storage; the next page load is signed in. */
   loginAs: (role: DemoRole) => Promise<string>;
@@ -120,13 +122,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
 
   isolated: [false, { option: true }],
+  edition: ['standard', { option: true }],
 
-  service: async ({ isolated, workerService, distDir, serviceNow }, use) => {
-    if (!isolated) {
+  service: async ({ isolated, edition, workerService, distDir, serviceNow }, use) => {
+    const ownDist = edition === 'kestro' ? 'dist-kestro' : distDir;
+    if (!isolated && ownDist === distDir) {
       await use(workerService);
       return;
     }
-    const own = await launchService(distDir, serviceNow);
+    const own = await launchService(ownDist, serviceNow);
     await use(own);
     await own.running.close();
   },
