@@ -10,6 +10,7 @@ import { Random } from './random';
 import { addDays, dateIn, instantOf } from '../domain/time';
 import { recomputeStore, forgetDueRules } from '../domain/recompute';
 import { seedCampaigns } from './seed-campaigns';
+import { seedDashboard } from './seed-dashboard';
 
 export interface SeedStore {
   id: number;
@@ -35,6 +36,7 @@ export type SeedExtension = (ctx: SeedContext) => void | Promise<void>;
 // One line per area, run in this order after the base data.
 const seedExtensions: SeedExtension[] = [
   seedCampaigns,
+  seedDashboard,
 ];
 
 const SEED = 20240611;

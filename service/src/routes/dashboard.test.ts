@@ -1,0 +1,284 @@
+import ExcelJS from 'exceljs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addDays, dateIn } from '../domain/time';
+import { ADVISOR_A, makeTestApp, MANAGER_A, MANAGER_B, TEST_NOW, type TestApp } from '../testing';
+import { attachmentHeader } from './dashboard';
+
+const DAY = 86_400_000;
+const TZ = 'Asia/Shanghai';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = Record<string, any>;
+
+let t: TestApp;
+let storeA: number;
+let storeB: number;
+let seq = 0;
+
+beforeEach(async () => {
+  t = await makeTestApp();
+  [storeA, storeB] = t.seeded.stores.map((s) => s.id);
+});
+afterEach(async () => {
+  await t.app.close();
+});
+
+function customer(storeId = storeA): number {
+  seq += 1;
+  return Number(
+    t.db
+      .prepare(`INSERT INTO customers (store_id, name, phone, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`)
+      .run(storeId, `测试客户${seq}`, `1660000${String(seq).padStart(4, '0')}`, TEST_NOW - 400 * DAY, TEST_NOW).lastInsertRowid,
+  );
+}
+
+function campaign(title: string, executedAt: number, storeId = storeA): number {
+  return Number(
+    t.db
+      .prepare(
+        `INSERT INTO campaigns (store_id, title, status, kind, plan, created_at, updated_at, approved_at, executed_at)
+         VALUES (?, ?, 'done', 'monthly', '{}', ?, ?, ?, ?)`,
+      )
+      .run(storeId, title, executedAt, executedAt, executedAt, executedAt).lastInsertRowid,
+  );
+}
+
+function task(campaignId: number, customerId: number, variant: 'A' | 'B', status: 'sent' | 'skipped', at: number, storeId = storeA) {
+  const id = Number(
+    t.db
+      .prepare(
+        `INSERT INTO tasks (store_id, campaign_id, customer_id, task_date, variant, channel, status, skip_reason, created_at, updated_at, sent_at)
+         VALUES (?, ?, ?, ?, ?, 'in_app', ?, ?, ?, ?, ?)`,
+      )
+      .run(storeId, campaignId, customerId, dateIn(at, TZ), variant, status, status === 'skipped' ? 'frequency_cap' : null, at, at, status === 'sent' ? at : null)
+      .lastInsertRowid,
+  );
+  if (status === 'sent') {
+    t.db
+      .prepare(`INSERT INTO touches (store_id, customer_id, at, channel, task_id, campaign_id, variant) VALUES (?, ?, ?, 'in_app', ?, ?, ?)`)
+      .run(storeId, customerId, at, id, campaignId, variant);
+  }
+  return id;
+}
+
+function order(customerId: number, date: string, amount: number, opts: { paid?: boolean; storeId?: number } = {}) {
+  seq += 1;
+  t.db
+    .prepare(
+      `INSERT INTO orders (store_id, customer_id, source_no, order_date, item, amount, paid, created_at, updated_at)
+       VALUES (?, ?, ?, ?, '小保养', ?, ?, ?, ?)`,
+    )
+    .run(opts.storeId ?? storeA, customerId, `T-${seq}`, date, amount, opts.paid === false ? 0 : 1, TEST_NOW, TEST_NOW);
+}
+
+async function get(path: string, phone = MANAGER_A) {
+  return t.app.inject({ method: 'GET', url: path, headers: t.authFor(phone) });
+}
+
+async function dashboardOf(phone = MANAGER_A): Promise<Loose[]> {
+  const res = await get('/api/marketing/dashboard', phone);
+  expect(res.statusCode).toBe(200);
+  return res.json().campaigns;
+}
+
+describe('GET /api/marketing/dashboard', () => {
+  it('counts a visit on day 14 after the contact and not one on day 15 or before it', async () => {
+    const contactAt = TEST_NOW - 40 * DAY;
+    const day0 = dateIn(contactAt, TZ);
+    const c = campaign('窗口测试', contactAt);
+    const [onDay14, onDay15, before, sameDay, unpaid] = [customer(), customer(), customer(), customer(), customer()];
+    for (const [i, id] of [onDay14, onDay15, before, sameDay, unpaid].entries()) task(c, id, i % 2 === 0 ? 'A' : 'B', 'sent', contactAt);
+    task(c, customer(), 'B', 'skipped', contactAt);
+    order(onDay14, addDays(day0, 14), 300.25);
+    order(onDay15, addDays(day0, 15), 999);
+    order(before, addDays(day0, -1), 999);
+    order(sameDay, day0, 100);
+    order(unpaid, addDays(day0, 2), 500, { paid: false });
+
+    const row = (await dashboardOf()).find((r) => r.id === String(c))!;
+    expect(row).toEqual({
+      id: String(c),
+      campaign: '窗口测试',
+      reached: 5,
+      converted: 2,
+      converted_amount: 400.25,
+      skipped: 1,
+      conversion_rate: 0.4,
+      // A: onDay14, before, unpaid; B: onDay15, sameDay.
+      variants: { A: { reached: 3, converted: 1 }, B: { reached: 2, converted: 1 } },
+    });
+  });
+
+  it('attributes one work order to one campaign only', async () => {
+    const first = campaign('先触达', TEST_NOW - 30 * DAY);
+    const second = campaign('后触达', TEST_NOW - 28 * DAY);
+    const who = customer();
+    task(first, who, 'A', 'sent', TEST_NOW - 30 * DAY);
+    task(second, who, 'A', 'sent', TEST_NOW - 28 * DAY);
+    order(who, dateIn(TEST_NOW - 25 * DAY, TZ), 880);
+
+    const rows = await dashboardOf();
+    const a = rows.find((r) => r.id === String(first))!;
+    const b = rows.find((r) => r.id === String(second))!;
+    expect(a.converted + b.converted).toBe(1);
+    expect(a.converted_amount + b.converted_amount).toBe(880);
+    // The latest contact before the visit gets the credit.
+    expect(b).toMatchObject({ converted: 1, converted_amount: 880 });
+    expect(rows.findIndex((r) => r.id === String(second))).toBeLessThan(rows.findIndex((r) => r.id === String(first)));
+  });
+
+  it('shows only the own store, leaves a variant nobody got out, and needs a token', async () => {
+    const other = campaign('浦东活动', TEST_NOW - 10 * DAY, storeB);
+    task(other, customer(storeB), 'A', 'sent', TEST_NOW - 10 * DAY, storeB);
+    expect((await dashboardOf()).some((r) => r.id === String(other))).toBe(false);
+    const mine = (await dashboardOf(MANAGER_B)).find((r) => r.id === String(other))!;
+    expect(mine.variants).toEqual({ A: { reached: 1, converted: 0 } });
+    const res = await t.app.inject({ method: 'GET', url: '/api/marketing/dashboard' });
+    expect(res.statusCode).toBe(401);
+  });
+
+  it('gives the seeded store executed campaigns with conversions', async () => {
+    const rows = await dashboardOf();
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.some((r) => r.converted > 0 && r.converted_amount > 0)).toBe(true);
+    for (const r of rows) expect(r.converted).toBeLessThanOrEqual(r.reached);
+  });
+});
+
+describe('GET /api/marketing/channels', () => {
+  it('reports app adoption of the own store, SMS readiness and the last sync', async () => {
+    const counts = t.db
+      .prepare('SELECT COUNT(*) AS total, SUM(uses_app) AS registered FROM customers WHERE store_id = ?')
+      .get(storeA) as { total: number; registered: number };
+    const before = (await get('/api/marketing/channels')).json();
+    expect(before.in_app).toEqual({
+      adoption_rate: counts.registered / counts.total,
+      registered: counts.registered,
+      total: counts.total,
+    });
+    expect(before.sms).toEqual({ ready: true, reason: '' });
+    expect(before.wechat.note).not.toBe('');
+    expect(before.last_sync_at).toBe(0);
+
+    t.clock.set(TEST_NOW + 1500);
+    await t.app.inject({ method: 'POST', url: '/api/marketing/sync', headers: t.authFor(MANAGER_A) });
+    expect((await get('/api/marketing/channels')).json().last_sync_at).toBe(Math.floor((TEST_NOW + 1500) / 1000));
+    // Store B never synced.
+    expect((await get('/api/marketing/channels', MANAGER_B)).json().last_sync_at).toBe(0);
+  });
+
+  it('says why SMS is not ready when the setting is off', async () => {
+    await t.app.close();
+    t = await makeTestApp({ settings: { smsReady: false } });
+    const sms = (await get('/api/marketing/channels')).json().sms;
+    expect(sms.ready).toBe(false);
+    expect(sms.reason).toMatch(/短信/);
+  });
+});
+
+describe('POST /api/marketing/sync', () => {
+  const sync = (phone = MANAGER_A) => t.app.inject({ method: 'POST', url: '/api/marketing/sync', headers: t.authFor(phone) });
+  const orderCount = (storeId: number) =>
+    (t.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE store_id = ?').get(storeId) as { n: number }).n;
+
+  it('takes the staged orders once: a second sync finds nothing new', async () => {
+    const staged = (t.db.prepare('SELECT COUNT(*) AS n FROM staged_orders WHERE store_id = ? AND taken_at IS NULL').get(storeA) as { n: number }).n;
+    expect(staged).toBeGreaterThan(0);
+    const ordersBefore = orderCount(storeA);
+    const ordersB = orderCount(storeB);
+
+    const first = await sync();
+    expect(first.statusCode).toBe(200);
+    const body = first.json();
+    expect(body.synced_orders).toBe(staged);
+    expect(body.profiles.customers).toBeGreaterThan(0);
+    expect(orderCount(storeA)).toBe(ordersBefore + staged);
+    expect(orderCount(storeB)).toBe(ordersB);
+
+    const second = (await sync()).json();
+    expect(second).toEqual({ synced_orders: 0, profiles: { customers: 0 } });
+    expect(orderCount(storeA)).toBe(ordersBefore + staged);
+  });
+
+  it('merges by source number, creates a customer for an unknown phone and recomputes the profile', async () => {
+    t.db.prepare('UPDATE staged_orders SET taken_at = ? WHERE store_id = ?').run(TEST_NOW, storeA);
+    const known = customer();
+    order(known, '2026-03-01', 50);
+    const existingNo = (t.db.prepare('SELECT source_no FROM orders WHERE customer_id = ?').get(known) as { source_no: string }).source_no;
+    const stage = t.db.prepare(
+      `INSERT INTO staged_orders (store_id, source_no, customer_phone, customer_name, plate, order_date, item, amount, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, '大保养', ?, ?)`,
+    );
+    stage.run(storeA, existingNo, '16600009999', '', '', '2026-03-09', 50, TEST_NOW);
+    stage.run(storeA, 'POS-NEW-1', '16600008888', '新车主', '沪A99999', '2026-03-09', 6200, TEST_NOW);
+
+    expect((await sync()).json()).toEqual({ synced_orders: 1, profiles: { customers: 1 } });
+    const created = t.db
+      .prepare(
+        `SELECT c.name, c.source, p.grade, p.monetary_total, v.plate FROM customers c
+         JOIN profiles p ON p.customer_id = c.id JOIN vehicles v ON v.customer_id = c.id
+         WHERE c.store_id = ? AND c.phone = '16600008888'`,
+      )
+      .get(storeA) as Loose;
+    expect(created).toEqual({ name: '新车主', source: 'sync', grade: 'high', monetary_total: 6200, plate: '沪A99999' });
+    expect((t.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE source_no = ?').get(existingNo) as { n: number }).n).toBe(1);
+  });
+
+  it('is for managers only', async () => {
+    const res = await sync(ADVISOR_A);
+    expect(res.statusCode).toBe(403);
+    expect(res.json().detail).toMatch(/店长/);
+  });
+});
+
+describe('GET /api/marketing/customers/export.xlsx', () => {
+  it('sends a workbook exceljs can open, holding the own store customers only', async () => {
+    const res = await get('/api/marketing/customers/export.xlsx', ADVISOR_A);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+    expect(res.headers['content-disposition']).toBe(attachmentHeader('客户画像总表_2026-03-10.xlsx'));
+    expect(res.headers['content-disposition']).toContain(
+      "filename*=UTF-8''%E5%AE%A2%E6%88%B7%E7%94%BB%E5%83%8F%E6%80%BB%E8%A1%A8_2026-03-10.xlsx",
+    );
+
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
+    const sheet = book.getWorksheet('客户画像总表')!;
+    expect(sheet).toBeDefined();
+    const header = (sheet.getRow(1).values as unknown[]).slice(1);
+    expect(header).toEqual(
+      expect.arrayContaining(['生命周期分层', '价值分级', '历史总消费(元)', 'RFM+E 评分', '行为标签', '到期项目', '建议话术']),
+    );
+    const col = (name: string) => header.indexOf(name) + 1;
+
+    const expected = t.db.prepare('SELECT name FROM customers WHERE store_id = ? ORDER BY id').all(storeA) as { name: string }[];
+    const names: string[] = [];
+    sheet.eachRow((row, n) => {
+      if (n > 1) names.push(String(row.getCell(col('客户')).value));
+    });
+    expect(names).toEqual(expected.map((r) => r.name));
+    const otherNames = new Set((t.db.prepare('SELECT name FROM customers WHERE store_id = ?').all(storeB) as { name: string }[]).map((r) => r.name));
+    const otherOnly = [...otherNames].filter((n) => !expected.some((e) => e.name === n));
+    expect(names.some((n) => otherOnly.includes(n))).toBe(false);
+
+    // Phones are masked and every row carries a script.
+    const data = sheet.getRow(2);
+    expect(String(data.getCell(col('手机号(打码)')).value)).toMatch(/^\d{3}\*{4}\d{4}$/);
+    expect(String(data.getCell(col('建议话术')).value)).not.toBe('');
+    expect(typeof data.getCell(col('历史总消费(元)')).value).toBe('number');
+  });
+
+  it('needs a token', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/marketing/customers/export.xlsx' });
+    expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('attachmentHeader', () => {
+  it.each([
+    ['客户画像总表_2026-03-10.xlsx', `attachment; filename="2026-03-10.xlsx"; filename*=UTF-8''%E5%AE%A2%E6%88%B7%E7%94%BB%E5%83%8F%E6%80%BB%E8%A1%A8_2026-03-10.xlsx`],
+    [`a "b" (1)'.xlsx`, `attachment; filename="a _b_ (1)'.xlsx"; filename*=UTF-8''a%20%22b%22%20%281%29%27.xlsx`],
+  ])('%s', (name, header) => {
+    expect(attachmentHeader(name)).toBe(header);
+  });
+});
