@@ -16,6 +16,8 @@ import customerPageRoutes from './routes/customer-page';
 import dashboardRoutes from './routes/dashboard';
 import campaignRoutes from './routes/campaigns';
 import outboxRoutes from './routes/outbox';
+import importRoutes from './routes/import';
+import customCampaignRoutes from './routes/custom-campaigns';
 
 export interface AppDeps {
   db: Db;
@@ -46,6 +48,8 @@ const routeModules: RouteModule[] = [
   campaignRoutes,
   outboxRoutes,
   dashboardRoutes,
+  importRoutes,
+  customCampaignRoutes,
 ];
 
 // The only /api/ routes reachable without a bearer token.

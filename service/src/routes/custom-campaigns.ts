@@ -47,7 +47,7 @@ const customCampaignRoutes: RouteModule = async (app, { db, clock }) => {
         `SELECT c.id, p.tier,
            EXISTS (SELECT 1 FROM touches t WHERE t.customer_id = c.id AND t.at >= ?) AS recent,
            EXISTS (SELECT 1 FROM tasks k WHERE k.customer_id = c.id AND k.status IN ('waiting', 'queued')) AS waiting
-         FROM customers c JOIN profiles p ON p.customer_id = c.id
+         FROM customers c LEFT JOIN profiles p ON p.customer_id = c.id
          WHERE ${where.join(' AND ')}
          ORDER BY c.id`,
       )

@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ADVISOR_A, MANAGER_A, MANAGER_B, makeTestApp, type TestApp } from '../testing';
+import { longExport, registerExport } from '../../test/workbooks';
+
+function multipart(fileName: string, bytes: Buffer, field = 'file') {
+  const boundary = '----quorin-test-boundary';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\n` +
+      'Content-Type: application/vnd.openxmlformats-officedocument.spreadsheetml.sheet\r\n\r\n',
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return { payload: Buffer.concat([head, bytes, tail]), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+describe('spreadsheet import', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await makeTestApp({ settings: { importMaxRows: 25 } });
+  });
+  afterEach(async () => {
+    await t.app.close();
+  });
+
+  async function upload(fileName: string, bytes: Buffer, phone = MANAGER_A, field = 'file') {
+    const { payload, contentType } = multipart(fileName, bytes, field);
+    return t.app.inject({
+      method: 'POST',
+      url: '/api/customers/import/preview',
+      headers: { ...t.authFor(phone), 'content-type': contentType },
+      payload,
+    });
+  }
+
+  function confirm(rows: unknown[], phone = MANAGER_A) {
+    return t.app.inject({
+      method: 'POST',
+      url: '/api/customers/import/confirm',
+      headers: t.authFor(phone),
+      payload: { rows },
+    });
+  }
+
+  it('previews an export with its columns, rows and proposed mapping', async () => {
+    const res = await upload('收款明细.xlsx', await registerExport());
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.columns).toContain('流水号');
+    expect(body.total).toBe(4);
+    expect(body.suggested_mapping).toMatchObject({ order_no: '流水号', amount: '实收金额' });
+  });
+
+  it('caps a long sheet at the setting', async () => {
+    const body = (await upload('long.xlsx', await longExport(40))).json();
+    expect(body).toMatchObject({ total: 25, truncated: true });
+    expect(body.rows).toHaveLength(25);
+  });
+
+  it.each([
+    ['a broken workbook', 'broken.xlsx', Buffer.from('PK\u0003\u0004 not really'), 'file'],
+    ['another file type', 'data.csv', Buffer.from('a,b'), 'file'],
+    ['a file under another field name', 'x.xlsx', Buffer.from('PK'), 'upload'],
+  ])('answers 422 with a reason for %s', async (_label, name, bytes, field) => {
+    const res = await upload(name, bytes, MANAGER_A, field);
+    expect(res.statusCode).toBe(422);
+    expect(res.json().detail).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it('refuses an upload over the size limit', async () => {
+    await t.app.close();
+    t = await makeTestApp({ settings: { uploadMaxBytes: 1024 } });
+    const res = await upload('big.xlsx', Buffer.alloc(4096, 1));
+    expect(res.statusCode).toBe(413);
+  });
+
+  it('keeps imports to managers', async () => {
+    expect((await upload('收款明细.xlsx', await registerExport(), ADVISOR_A)).statusCode).toBe(403);
+    expect((await confirm([], ADVISOR_A)).statusCode).toBe(403);
+  });
+
+  it('merges by order number: a second import creates nothing and profiles follow at once', async () => {
+    const phone = '13711112222';
+    const rows = [
+      { order_no: 'IMP-1', customer_name: '新客', customer_phone: phone, vehicle_plate: '京Q·11111', service_item: '大保养', amount: 3200, order_date: '2026-03-01' },
+      { order_no: 'IMP-2', customer_name: '新客', customer_phone: phone, vehicle_plate: '', service_item: '轮胎', amount: 2000, order_date: '2026-03-05' },
+      { order_no: '', customer_name: '无单号', customer_phone: '13722223333', vehicle_plate: '', service_item: '', amount: 10, order_date: '' },
+    ];
+    expect((await confirm(rows)).json()).toEqual({ created: 2, updated: 0, skipped: 1 });
+    expect((await confirm(rows)).json()).toEqual({ created: 0, updated: 0, skipped: 3 });
+    const changed = [{ ...rows[0], amount: 3300 }];
+    expect((await confirm(changed)).json()).toEqual({ created: 0, updated: 1, skipped: 0 });
+
+    const customer = t.db.prepare('SELECT id FROM customers WHERE phone = ?').get(phone) as { id: number };
+    const orders = t.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE source_no LIKE 'IMP-%'").get() as { n: number };
+    expect(orders.n).toBe(2);
+    const profile = t.db.prepare('SELECT grade, monetary_total FROM profiles WHERE customer_id = ?').get(customer.id);
+    expect(profile).toEqual({ grade: 'high', monetary_total: 5300 });
+  });
+
+  it('keeps the rows of one store out of another', async () => {
+    const row = { order_no: 'X-1', customer_name: '甲', customer_phone: '13733334444', vehicle_plate: '', service_item: '', amount: 50, order_date: '2026-03-01' };
+    expect((await confirm([row])).json().created).toBe(1);
+    expect((await confirm([row], MANAGER_B)).json().created).toBe(1);
+    const stores = t.db.prepare("SELECT DISTINCT store_id FROM orders WHERE source_no = 'X-1'").all();
+    expect(stores).toHaveLength(2);
+  });
+
+  it('refuses a body without rows and more rows than one import takes', async () => {
+    const bad = await t.app.inject({ method: 'POST', url: '/api/customers/import/confirm', headers: t.authFor(MANAGER_A), payload: {} });
+    expect(bad.statusCode).toBe(422);
+    const many = Array.from({ length: 26 }, (_, i) => ({ order_no: `M-${i}`, amount: 1 }));
+    expect((await confirm(many)).statusCode).toBe(422);
+  });
+});

@@ -1,0 +1,54 @@
+import type { RouteModule } from '../app';
+import { bodyOf, HttpError, invalid, requireManager } from '../http';
+import { readWorkbookPreview, SheetError } from '../domain/importSheet';
+import { mergeImportRows } from '../domain/importOrders';
+import { recomputeCustomer } from '../domain/profile';
+import { dateIn } from '../domain/time';
+
+const XLSX_NAME = /\.xlsx$/i;
+
+const importRoutes: RouteModule = async (app, { db, clock, settings }) => {
+  // Parses the first sheet of an uploaded payment export and proposes a column mapping.
+  app.post('/api/customers/import/preview', async (request) => {
+    requireManager(request);
+    if (!request.isMultipart()) throw invalid('请以表单上传 .xlsx 文件');
+    const file = await request.file();
+    if (!file || file.fieldname !== 'file') throw invalid('没有收到文件');
+    // The name is only looked at, never used as a path.
+    if (!XLSX_NAME.test(file.filename ?? '')) {
+      file.file.resume();
+      throw invalid('仅支持 .xlsx 格式的收款明细表');
+    }
+    let bytes: Buffer;
+    try {
+      bytes = await file.toBuffer();
+    } catch {
+      throw new HttpError(413, `文件过大,单个文件不能超过 ${Math.floor(settings.uploadMaxBytes / 1024 / 1024)} MB`);
+    }
+    try {
+      return await readWorkbookPreview(bytes, settings.importMaxRows);
+    } catch (error) {
+      if (error instanceof SheetError) throw invalid(error.message);
+      throw invalid('无法读取该文件,请上传收银系统导出的 .xlsx 表格');
+    }
+  });
+
+  // Merges the mapped rows by source order number; importing the same rows again adds nothing.
+  app.post('/api/customers/import/confirm', { bodyLimit: 16 * 1024 * 1024 }, async (request) => {
+    const staff = requireManager(request);
+    const rows = bodyOf(request).rows;
+    if (!Array.isArray(rows)) throw invalid('缺少导入行');
+    if (rows.length > settings.importMaxRows) throw invalid(`单次最多导入 ${settings.importMaxRows} 行`);
+    const now = clock.now();
+    const tz = (db.prepare('SELECT time_zone FROM stores WHERE id = ?').get(staff.storeId) as { time_zone: string }).time_zone;
+    const run = db.transaction(() => {
+      const merged = mergeImportRows(db, staff.storeId, rows, now, dateIn(now, tz));
+      for (const id of merged.customerIds) recomputeCustomer(db, staff.storeId, id, now);
+      return merged;
+    });
+    const { created, updated, skipped } = run();
+    return { created, updated, skipped };
+  });
+};
+
+export default importRoutes;
