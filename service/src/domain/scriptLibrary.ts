@@ -1,0 +1,44 @@
+// The local script library behind the "AI rewrite": the reminder rules' scripts, found by the
+// topic (a maintenance item). No outside model is called, so the engine is never `llm`.
+import { fillScript } from './tasks';
+
+export const LIBRARY_ENGINE = 'library';
+export const NO_ENTRY_NOTE = '话术库暂无相关条目';
+
+export interface LibraryRule {
+  seq: number;
+  item: string;
+  script: string;
+  keywords: readonly string[];
+}
+
+export interface ScriptAnswer {
+  engine: string;
+  script: string;
+}
+
+function score(rule: LibraryRule, topic: string): number {
+  if (rule.item === topic) return 3;
+  if (rule.item.includes(topic) || topic.includes(rule.item)) return 2;
+  if (rule.keywords.some((k) => k !== '' && (topic.includes(k) || k.includes(topic)))) return 1;
+  return 0;
+}
+
+/** The best matching rule script with the customer's name filled in, or the library's note. */
+export function libraryScript(rules: readonly LibraryRule[], topic: string, name: string): ScriptAnswer {
+  const wanted = topic.trim();
+  let best: LibraryRule | null = null;
+  let bestScore = 0;
+  if (wanted !== '') {
+    for (const rule of rules) {
+      if (rule.script.trim() === '') continue;
+      const s = score(rule, wanted);
+      if (s > bestScore) {
+        best = rule;
+        bestScore = s;
+      }
+    }
+  }
+  if (!best) return { engine: LIBRARY_ENGINE, script: `${NO_ENTRY_NOTE}:${wanted || '—'}` };
+  return { engine: LIBRARY_ENGINE, script: fillScript(best.script, name) };
+}

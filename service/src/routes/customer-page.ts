@@ -1,0 +1,355 @@
+// The customer list side of the marketing service: the value matrix, the class-change report
+// with its high-risk list, the paged customers of a matrix cell, the customer one-page with its
+// scripts, the script-library rewrite and the direct send.
+import type { RouteModule } from '../app';
+import { bodyOf, invalid, notFound, parseId, staffOf, textOf } from '../http';
+import { GRADE_LABELS, TIER_LABELS, isGrade, isTier } from '../domain/classify';
+import { rankHighRisk, riskPriority } from '../domain/churnRisk';
+import { customerFilterSql, readCustomerFilter } from '../domain/customerFilter';
+import { libraryScript, type LibraryRule } from '../domain/scriptLibrary';
+import { maskPhone, sendMessage } from '../domain/send';
+import { fillScript, parseDue, parseSignals, scriptFor, type PlanSegmentInput } from '../domain/tasks';
+import { storeTimeZone } from '../domain/recompute';
+import { instantOf, isCalendarDate } from '../domain/time';
+
+export const CELL_PAGE_DEFAULT = 50;
+export const CELL_PAGE_MAX = 100;
+export const CHURN_TOP_DEFAULT = 20;
+export const CHURN_TOP_MAX = 1000;
+export const HISTORY_LIMIT = 20;
+export const TOUCHES_LIMIT = 5;
+const TOPIC_MAX = 50;
+const CLASS_CHANGES = ['up', 'keep', 'down', 'new', 'lost'] as const;
+
+const seconds = (ms: number | null | undefined) => (ms ? Math.floor(ms / 1000) : 0);
+
+/** A whole number from a query value within [min, max]; the fallback otherwise. */
+function wholeIn(value: unknown, fallback: number, min: number, max: number): number {
+  const n = typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : NaN;
+  return Number.isInteger(n) && n >= min && n <= max ? n : fallback;
+}
+
+function queryText(value: unknown, max = 40): string {
+  return typeof value === 'string' ? value.trim().slice(0, max) : '';
+}
+
+function customerIdOf(value: unknown): number {
+  const id = parseId(value);
+  if (id === null) throw notFound('客户不存在');
+  return id;
+}
+
+const FIRST_PLATE = '(SELECT v.plate FROM vehicles v WHERE v.customer_id = c.id ORDER BY v.id LIMIT 1)';
+
+interface CellRow {
+  id: number;
+  name: string;
+  phone: string;
+  plate: string | null;
+  tier: string | null;
+  grade: string | null;
+  monetary_total: number | null;
+  recency_days: number | null;
+  behavior_tags: string | null;
+  due_json: string | null;
+  signals_json: string | null;
+  last_at: number | null;
+}
+
+interface RiskRow {
+  id: number;
+  name: string;
+  phone: string;
+  plate: string | null;
+  prior_class: string;
+  recent_class: string;
+  monetary_12m: number;
+  monetary_prior_12m: number;
+  recency_days: number;
+  frequency_12m: number;
+  signals_json: string;
+}
+
+const customerPageRoutes: RouteModule = async (app, { db, clock, settings }) => {
+  app.get('/api/marketing/matrix', async (request) => {
+    const { storeId } = staffOf(request);
+    const cells = db
+      .prepare('SELECT tier, grade, COUNT(*) AS count FROM profiles WHERE store_id = ? GROUP BY tier, grade ORDER BY tier, grade')
+      .all(storeId) as { tier: string; grade: string; count: number }[];
+    return { cells };
+  });
+
+  app.get('/api/marketing/churn-risk', async (request) => {
+    const { storeId } = staffOf(request);
+    const top = wholeIn((request.query as Record<string, unknown>).top, CHURN_TOP_DEFAULT, 1, CHURN_TOP_MAX);
+    const counts: Record<string, number> = Object.fromEntries(CLASS_CHANGES.map((k) => [k, 0]));
+    for (const row of db
+      .prepare('SELECT class_change, COUNT(*) AS n FROM profiles WHERE store_id = ? GROUP BY class_change')
+      .all(storeId) as { class_change: string; n: number }[]) {
+      if (row.class_change in counts) counts[row.class_change] = row.n;
+    }
+    const candidates = db
+      .prepare(
+        `SELECT c.id, c.name, c.phone, ${FIRST_PLATE} AS plate, p.prior_class, p.recent_class, p.monetary_12m,
+           p.monetary_prior_12m, p.recency_days, p.frequency_12m, p.signals_json
+         FROM profiles p JOIN customers c ON c.id = p.customer_id
+         WHERE p.store_id = ? AND p.prior_class IN ('A', 'B') AND p.class_change IN ('down', 'lost')`,
+      )
+      .all(storeId) as RiskRow[];
+    const ranked = rankHighRisk(
+      candidates.map((r) => ({
+        ...r,
+        customerId: r.id,
+        priorClass: r.prior_class,
+        recentClass: r.recent_class,
+        monetary12m: r.monetary_12m,
+        monetaryPrior12m: r.monetary_prior_12m,
+        recencyDays: r.recency_days,
+        frequency12m: r.frequency_12m,
+      })),
+    );
+    return {
+      counts,
+      high_risk: ranked.slice(0, top).map(({ facts, priority, loss, statusLabel }) => ({
+        customer_id: String(facts.id),
+        priority,
+        name: facts.name,
+        plate: facts.plate ?? '',
+        phone_masked: maskPhone(facts.phone),
+        prior_class: facts.prior_class,
+        // No spending in the last 12 months is below every threshold: class C.
+        recent_class: facts.recent_class || 'C',
+        status_label: statusLabel,
+        loss,
+        signals: parseSignals(facts.signals_json),
+      })),
+      high_risk_total: ranked.length,
+    };
+  });
+
+  app.get('/api/marketing/customers-by-cell', async (request) => {
+    const { storeId } = staffOf(request);
+    const query = request.query as Record<string, unknown>;
+    const tier = queryText(query.tier);
+    const grade = queryText(query.grade);
+    const issue = queryText(query.issue);
+    const page = wholeIn(query.page, 1, 1, 1_000_000);
+    const size = wholeIn(query.size, CELL_PAGE_DEFAULT, 1, CELL_PAGE_MAX);
+
+    const where: string[] = ['c.store_id = ?'];
+    const params: (string | number)[] = [storeId];
+    // A tier or grade outside the tables matches nobody rather than everybody.
+    if (tier !== '') {
+      where.push('p.tier = ?');
+      params.push(tier);
+    }
+    if (grade !== '') {
+      where.push('p.grade = ?');
+      params.push(grade);
+    }
+    if (issue === 'due') where.push('p.due_count > 0');
+    else if (issue === 'signal') where.push('p.signal_count > 0');
+    // Brand, vehicle age and behaviour tags; the same narrowing as the custom campaign.
+    const narrowed = customerFilterSql(readCustomerFilter(query), new Date(clock.now()).getUTCFullYear());
+    where.push(narrowed.sql);
+    params.push(...narrowed.params);
+
+    const from = `FROM customers c LEFT JOIN profiles p ON p.customer_id = c.id WHERE ${where.join(' AND ')}`;
+    const { total } = db.prepare(`SELECT COUNT(*) AS total ${from}`).get(...params) as { total: number };
+    const rows = db
+      .prepare(
+        `SELECT c.id, c.name, c.phone, ${FIRST_PLATE} AS plate, p.tier, p.grade, p.monetary_total, p.recency_days,
+           p.behavior_tags, p.due_json, p.signals_json,
+           (SELECT MAX(t.at) FROM touches t WHERE t.customer_id = c.id) AS last_at
+         ${from}
+         ORDER BY COALESCE(p.score, -1) DESC, COALESCE(p.monetary_total, 0) DESC, c.id
+         LIMIT ? OFFSET ?`,
+      )
+      .all(...params, size, (page - 1) * size) as CellRow[];
+
+    return {
+      rows: rows.map((r) => {
+        const due = parseDue(r.due_json);
+        const signals = parseSignals(r.signals_json);
+        const row: Record<string, unknown> = {
+          customer_id: String(r.id),
+          name: r.name,
+          plate: r.plate ?? '',
+          phone_masked: maskPhone(r.phone),
+          tier_label: isTier(r.tier) ? TIER_LABELS[r.tier] : '未分层',
+          grade_label: isGrade(r.grade) ? GRADE_LABELS[r.grade] : '未分级',
+          monetary_total: r.monetary_total ?? 0,
+          recency_days: r.recency_days ?? 9999,
+          last_sent_at: seconds(r.last_at),
+          behavior_tags: r.behavior_tags ?? '',
+        };
+        if (due.length > 0 || signals.length > 0) row.issues = { due, signals };
+        return row;
+      }),
+      total,
+    };
+  });
+
+  app.get('/api/marketing/customer/:id', async (request) => {
+    const { storeId } = staffOf(request);
+    const id = customerIdOf((request.params as { id: string }).id);
+    const customer = db
+      .prepare('SELECT id, name, phone, tags, uses_app, marketing_opt_out FROM customers WHERE id = ? AND store_id = ?')
+      .get(id, storeId) as
+      | { id: number; name: string; phone: string; tags: string; uses_app: number; marketing_opt_out: number }
+      | undefined;
+    if (!customer) throw notFound('客户不存在');
+
+    const vehicles = (
+      db
+        .prepare('SELECT plate, brand, model, mileage FROM vehicles WHERE customer_id = ? AND store_id = ? ORDER BY id')
+        .all(id, storeId) as { plate: string; brand: string; model: string; mileage: number | null }[]
+    ).map((v) => (v.mileage !== null && v.mileage > 0 ? v : { plate: v.plate, brand: v.brand, model: v.model }));
+
+    const p = db.prepare('SELECT * FROM profiles WHERE customer_id = ? AND store_id = ?').get(id, storeId) as
+      | {
+          tier: string;
+          grade: string;
+          monetary_total: number;
+          recency_days: number;
+          frequency_12m: number;
+          monetary_12m: number;
+          score: number;
+          behavior_tags: string;
+          prior_class: string;
+          recent_class: string;
+          due_json: string;
+          signals_json: string;
+        }
+      | undefined;
+
+    const due = parseDue(p?.due_json);
+    const issues: Record<string, unknown> = { due, signals: parseSignals(p?.signals_json) };
+    const priority = p ? riskPriority(p.prior_class, p.recent_class) : null;
+    if (priority !== null) issues.priority = priority;
+
+    const ruleOf = db.prepare('SELECT purpose, duration, script FROM reminder_rules WHERE seq = ?');
+    const rules = due.map((d) => {
+      const rule = ruleOf.get(d.seq) as { purpose: string; duration: string; script: string } | undefined;
+      return {
+        seq: d.seq,
+        item: d.item,
+        overdue_days: d.overdue_days,
+        purpose: rule?.purpose ?? '',
+        script: rule?.script ? fillScript(rule.script, customer.name) : '',
+        duration: rule?.duration ?? '',
+      };
+    });
+
+    // The store's current campaign: the latest one approved or going out.
+    const campaign = db
+      .prepare(
+        `SELECT title, plan FROM campaigns WHERE store_id = ? AND status IN ('approved', 'executing')
+         ORDER BY COALESCE(approved_at, created_at) DESC, id DESC LIMIT 1`,
+      )
+      .get(storeId) as { title: string; plan: string } | undefined;
+    const suggestions: Record<string, unknown> = { rules };
+    if (campaign) {
+      let segments: PlanSegmentInput[] = [];
+      try {
+        const plan = JSON.parse(campaign.plan) as { segments?: unknown };
+        if (Array.isArray(plan.segments)) segments = plan.segments as PlanSegmentInput[];
+      } catch {
+        segments = [];
+      }
+      const script = scriptFor(segments, p?.tier ?? '', 'A');
+      if (script !== '') suggestions.plan = { script: fillScript(script, customer.name), campaign: campaign.title };
+    }
+
+    const { pending } = db
+      .prepare("SELECT COUNT(*) AS pending FROM tasks WHERE customer_id = ? AND store_id = ? AND status IN ('waiting', 'queued')")
+      .get(id, storeId) as { pending: number };
+    const queuedDirect = db
+      .prepare("SELECT COUNT(*) AS n FROM queued_sends WHERE customer_id = ? AND store_id = ? AND status = 'queued'")
+      .get(id, storeId) as { n: number };
+
+    const tz = storeTimeZone(db, storeId);
+    const history = (
+      db
+        .prepare(
+          `SELECT id, order_date, item, amount FROM orders WHERE customer_id = ? AND store_id = ? AND paid = 1
+           ORDER BY order_date DESC, id DESC LIMIT ?`,
+        )
+        .all(id, storeId, HISTORY_LIMIT) as { id: number; order_date: string; item: string; amount: number }[]
+    ).map((o) => ({
+      id: String(o.id),
+      // Noon of the order day, so that the day reads the same in any nearby time zone.
+      at: isCalendarDate(o.order_date) ? seconds(instantOf(o.order_date, 12, 0, tz)) : 0,
+      service: o.item,
+      amount: o.amount,
+    }));
+    const recentTouches = (
+      db
+        .prepare('SELECT at, channel FROM touches WHERE customer_id = ? AND store_id = ? ORDER BY at DESC, id DESC LIMIT ?')
+        .all(id, storeId, TOUCHES_LIMIT) as { at: number; channel: string }[]
+    ).map((t) => ({ at: seconds(t.at), channel: t.channel }));
+
+    const page: Record<string, unknown> = {
+      customer: { id: String(customer.id), name: customer.name, phone: customer.phone, tags: customer.tags },
+      vehicles,
+      channels: { in_app: customer.uses_app === 1, sms: settings.smsReady, opt_out: customer.marketing_opt_out === 1 },
+      issues,
+      suggestions,
+      pending_tasks: pending + queuedDirect.n,
+      history,
+      recent_touches: recentTouches,
+    };
+    if (p) {
+      page.profile = {
+        tier: p.tier,
+        grade: p.grade,
+        monetary_total: p.monetary_total,
+        recency_days: p.recency_days,
+        frequency_12m: p.frequency_12m,
+        monetary_12m: p.monetary_12m,
+        score: p.score,
+        behavior_tags: p.behavior_tags,
+      };
+    }
+    return page;
+  });
+
+  app.post('/api/marketing/script', async (request) => {
+    const { storeId } = staffOf(request);
+    const body = bodyOf(request);
+    const id = customerIdOf(typeof body.customer_id === 'number' ? String(body.customer_id) : body.customer_id);
+    const customer = db.prepare('SELECT name FROM customers WHERE id = ? AND store_id = ?').get(id, storeId) as
+      | { name: string }
+      | undefined;
+    if (!customer) throw notFound('客户不存在');
+    const topic = textOf(body, 'topic').trim().slice(0, TOPIC_MAX) || '保养';
+    const rules: LibraryRule[] = (
+      db.prepare('SELECT seq, item, script, keywords FROM reminder_rules WHERE has_script = 1 ORDER BY seq').all() as {
+        seq: number;
+        item: string;
+        script: string;
+        keywords: string;
+      }[]
+    ).map((r) => ({ ...r, keywords: r.keywords.split(',').filter(Boolean) }));
+    return libraryScript(rules, topic, customer.name);
+  });
+
+  app.post('/api/marketing/customer/:id/send', async (request) => {
+    const staff = staffOf(request);
+    const id = customerIdOf((request.params as { id: string }).id);
+    const body = bodyOf(request);
+    const channel = body.channel;
+    if (channel !== 'in_app' && channel !== 'sms') throw invalid('发送渠道无效');
+    return sendMessage(db, {
+      storeId: staff.storeId,
+      customerId: id,
+      channel,
+      script: textOf(body, 'script').trim(),
+      now: clock.now(),
+      staffId: staff.id,
+      smsReady: settings.smsReady,
+    });
+  });
+};
+
+export default customerPageRoutes;
