@@ -12,7 +12,12 @@ import { HttpError, type StaffContext } from './http';
 import { staffForToken } from './auth-tokens';
 import authRoutes from './routes/auth';
 import customerRoutes from './routes/customers';
+import customerPageRoutes from './routes/customer-page';
+import dashboardRoutes from './routes/dashboard';
 import campaignRoutes from './routes/campaigns';
+import outboxRoutes from './routes/outbox';
+import importRoutes from './routes/import';
+import customCampaignRoutes from './routes/custom-campaigns';
 
 export interface AppDeps {
   db: Db;
@@ -39,7 +44,12 @@ export type RouteModule = FastifyPluginAsync<AppDeps>;
 const routeModules: RouteModule[] = [
   authRoutes,
   customerRoutes,
+  customerPageRoutes,
   campaignRoutes,
+  outboxRoutes,
+  dashboardRoutes,
+  importRoutes,
+  customCampaignRoutes,
 ];
 
 // The only /api/ routes reachable without a bearer token.
@@ -130,7 +140,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     app.register(fastifyStatic, {
       root: dist,
       wildcard: true,
-      index: false,
+      index: 'index.html',
       setHeaders(res, filePath) {
         if (/[\\/]assets[\\/]/.test(filePath)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
         else res.header('Cache-Control', 'no-cache');
