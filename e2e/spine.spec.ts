@@ -27,6 +27,8 @@ test.describe('start-up and sign-in', () => {
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByRole('button', { name: '登 录' })).toBeVisible();
     await expect(page.getByText('正在同步账号…')).toHaveCount(0);
+    // The frame's first outbox read found no session and left its diagnostic.
+    expect(JSON.parse((await stored(page, DIAGNOSTIC_KEY))!).reason).toBe('require_null_token');
   });
 
   test('the host page carries language, title, description, theme colour and viewport', async ({ page }) => {
@@ -47,6 +49,7 @@ test.describe('start-up and sign-in', () => {
     await loginViaUi('manager');
     await expect(page).toHaveURL(/\/outbox$/);
     await expect(page.getByRole('heading', { name: '今日待发' })).toBeVisible();
+    await expect(page.getByRole('navigation', { name: '主菜单' })).toBeVisible();
     await expect(page.getByRole('button', { name: '登 录' })).toHaveCount(0);
     const session = JSON.parse((await stored(page, 'morvalent.staff-session.standard'))!);
     expect(session.token.length).toBeGreaterThanOrEqual(20);
@@ -81,6 +84,21 @@ test.describe('start-up and sign-in', () => {
     await expect(page.getByRole('heading', { name: '新建客户' })).toBeVisible();
     await expect(page.getByRole('heading', { name: '客户一页' })).toHaveCount(0);
     expect(requests.map((request) => new URL(request.url()).pathname).filter((path) => /\/new$/.test(path))).toEqual([]);
+  });
+});
+
+test.describe('the 12-hour session', () => {
+  test('ends by its timer while a screen is open and lands on /login', async ({ page, loginAs }) => {
+    await page.clock.install();
+    await loginAs('manager');
+    await page.goto('/outbox');
+    await expect(page.getByRole('heading', { name: '今日待发' })).toBeVisible();
+    await page.clock.fastForward('11:59:00');
+    await expect(page.getByRole('heading', { name: '今日待发' })).toBeVisible();
+    await page.clock.fastForward('01:30');
+    await expect(page).toHaveURL(/\/login$/);
+    expect(JSON.parse((await stored(page, DIAGNOSTIC_KEY))!).reason).toBe('timer_fired');
+    expect(await stored(page, 'morvalent.staff-session.standard')).toBeNull();
   });
 });
 
