@@ -76,6 +76,18 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   app.decorateRequest('staff', null);
 
+  // The client sends its JSON content type on body-less POSTs too; an empty body means none.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text === '') {
+      done(null, undefined);
+      return;
+    }
+    jsonParser(request, text, done);
+  });
+
   app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,

@@ -224,6 +224,14 @@ describe('POST /api/marketing/sync', () => {
     expect((t.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE source_no = ?').get(existingNo) as { n: number }).n).toBe(1);
   });
 
+  it('accepts the JSON content type with an empty body, as the client sends it, and still rejects broken JSON', async () => {
+    const headers = { ...t.authFor(MANAGER_A), 'content-type': 'application/json' };
+    const empty = await t.app.inject({ method: 'POST', url: '/api/marketing/sync', headers, payload: '' });
+    expect(empty.statusCode).toBe(200);
+    const broken = await t.app.inject({ method: 'POST', url: '/api/marketing/sync', headers, payload: '{"a":' });
+    expect(broken.statusCode).toBe(400);
+  });
+
   it('is for managers only', async () => {
     const res = await sync(ADVISOR_A);
     expect(res.statusCode).toBe(403);
