@@ -1,0 +1,33 @@
+import { useEffect, useState } from 'react';
+import { readOutbox } from '../api/marketing';
+
+export const PENDING_POLL_MS = 60_000;
+
+/**
+ * The frame's outbox-count poller: reads the outbox when the frame is entered and then every
+ * minute, whatever screen is showing, and gives the `total` of the latest answer (0 before
+ * any). Failures change nothing; answers arriving after the frame went are dropped.
+ */
+export function usePendingCountPoller(): number {
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    let alive = true;
+    const poll = () => {
+      readOutbox().then(
+        (list) => {
+          if (alive) setCount(list.total);
+        },
+        () => {
+          // Ignored: the next minute tries again.
+        },
+      );
+    };
+    poll();
+    const timer = setInterval(poll, PENDING_POLL_MS);
+    return () => {
+      alive = false;
+      clearInterval(timer);
+    };
+  }, []);
+  return count;
+}
