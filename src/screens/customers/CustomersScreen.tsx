@@ -20,6 +20,7 @@ import { useAlive } from '../../widgets/useAlive';
 import { ChipSelector } from './ChipSelector';
 import { CellCustomerCard, HighRiskCard, SearchRow } from './CustomerCards';
 import { CustomerEntrySheet } from './CustomerEntrySheet';
+import { CustomFilterPanel } from './CustomFilterPanel';
 import {
   HIGH_RISK_TOP,
   PAGE_SIZE,
@@ -55,6 +56,7 @@ export function CustomersScreen() {
   const navigate = useNavigate();
   const { profile } = useAuth();
   const alive = useAlive();
+  // Importing and making a campaign from the filters are manager actions.
   const canImport = !isAdvisor(profile);
 
   const queryTier = params.get('tier') ?? '';
@@ -75,7 +77,7 @@ export function CustomersScreen() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [retries, setRetries] = useState(0);
   // The custom-filter panel narrows the list through this filter (brand, vehicle age, tags).
-  const [cellFilter] = useState<CellFilter>(emptyCellFilter);
+  const [cellFilter, setCellFilter] = useState<CellFilter>(emptyCellFilter);
 
   const trimmedSearch = trimText(searchText);
   const mode = listMode(params.get('churn'), trimmedSearch);
@@ -128,9 +130,8 @@ export function CustomersScreen() {
     );
   }, [isHighRisk, alive]);
 
-  // A changed blank search text also reads again (clearing the search shows the list afresh).
+  // Clearing the search turns the mode back to list, which reads the list afresh.
   const listActive = mode === 'list';
-  const blankSearch = listActive ? searchText : null;
   const { tier, grade, issue } = selection;
   useEffect(() => {
     if (!listActive) return;
@@ -149,7 +150,7 @@ export function CustomersScreen() {
         setLoadStatus('error');
       },
     );
-  }, [listActive, tier, grade, issue, page, cellFilter, blankSearch, retries, alive]);
+  }, [listActive, tier, grade, issue, page, cellFilter, retries, alive]);
 
   // The search waits 300 ms after the last change; only the answer for the current text counts.
   const searchTicket = useRef(0);
@@ -300,8 +301,20 @@ export function CustomersScreen() {
               />
             )}
 
-            {/* The custom-filter panel (brand, vehicle age, behaviour tags) sits here, list mode only. */}
+          </>
+        )}
 
+        <CustomFilterPanel
+          hidden={mode !== 'list'}
+          filter={cellFilter}
+          onFilter={setCellFilter}
+          total={total}
+          canCreateCampaign={canImport}
+          cell={selection}
+        />
+
+        {mode !== 'highRisk' && (
+          <>
             <div ref={resultTop} className={styles.results}>
               {mode === 'search' && searchResults !== null ? (
                 searchResults.length === 0 ? (
