@@ -1,0 +1,114 @@
+import ExcelJS from 'exceljs';
+import { expect, test } from './fixtures';
+
+test.describe('conversion dashboard', () => {
+  test('shows the seeded campaign results, the matrix and the class changes', async ({ page, loginAs }) => {
+    await loginAs('advisor');
+    await page.goto('/dashboard');
+    await expect(page.getByRole('heading', { name: '转化看板' })).toBeVisible();
+    await expect(page.getByText('客群结构 · 类别变动 · 触达转化归因')).toBeVisible();
+
+    await expect(page.getByRole('heading', { name: '各活动效果' })).toBeVisible();
+    await expect(page.getByText('秋季保养回厂关怀')).toBeVisible();
+    await expect(page.getByText('冬季轮胎与电瓶检测')).toBeVisible();
+    // Each campaign line carries its counts and both variants.
+    const line = page.locator('li', { hasText: '秋季保养回厂关怀' }).locator('p');
+    await expect(line).toHaveText(/^触达 \d+ · 跳过 \d+ · 转化 \d+\(\d+%\) · A组 \d+\/\d+ · B组 \d+\/\d+$/);
+
+    for (const label of ['本月触达', '进店转化', '归因金额', '综合转化率']) {
+      await expect(page.getByText(label, { exact: true })).toBeVisible();
+    }
+    await expect(page.getByText(/^¥[\d,]+$/).first()).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'A / B 话术对比(全部活动合计)' })).toBeVisible();
+
+    await expect(page.getByRole('heading', { name: '价值矩阵(生命周期 × 历史总消费)' })).toBeVisible();
+    await expect(page.getByRole('button', { name: / 共 \d+ 人$/ })).toHaveCount(12);
+    await expect(page.getByRole('heading', { name: '年度类别变动 · 高危降级名单' })).toBeVisible();
+    for (const label of ['升级', '保持', '降级', '新增']) {
+      await expect(page.getByText(label, { exact: true })).toBeVisible();
+    }
+  });
+
+  test('a matrix cell leads to that cell of the customer list', async ({ page, loginAs }) => {
+    await loginAs('manager');
+    await page.goto('/dashboard');
+    const cell = page.getByRole('button', { name: /^流失 高价值\(A类\) 共 \d+ 人$/ });
+    await expect(cell).toContainText('优先唤醒');
+    await cell.click();
+    await expect(page).toHaveURL(/\/customers\?tier=churned&grade=high$/);
+    await expect(page.getByText('已按分类筛选:')).toBeVisible();
+    // A new history entry: back returns to the dashboard.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/dashboard$/);
+  });
+
+  test('the high-risk capsule leads to the high-risk list', async ({ page, loginAs }) => {
+    await loginAs('manager');
+    await page.goto('/dashboard');
+    const capsule = page.getByRole('button', { name: /^共 \d+ 人 · 看全部 ›$/ });
+    await expect(capsule).toBeVisible();
+    const total = (await capsule.textContent())!.match(/\d+/)![0];
+    await capsule.click();
+    await expect(page).toHaveURL(/\/customers\?churn=high$/);
+    await expect(page.getByRole('heading', { name: '高危降级名单' })).toBeVisible();
+    await expect(page.getByText(new RegExp(`^高危降级 [\\d,]+ 位`))).toContainText(Number(total).toLocaleString('en-US'));
+  });
+});
+
+test.describe('Me screen', () => {
+  test.use({ isolated: true });
+
+  test('sync shows its toast, a second sync finds nothing new, and the sync age is refreshed', async ({ page, loginAs }) => {
+    await loginAs('manager');
+    await page.goto('/me');
+    await expect(page.getByText('王店长')).toBeVisible();
+    await expect(page.getByText(/ · 店长$/)).toBeVisible();
+    await expect(page.getByText('上次同步 从未同步')).toBeVisible();
+    await expect(page.getByText(/^发到车主 APP · 开通率 \d+%\(\d+\/\d+\),未开通不会标记送达$/)).toBeVisible();
+
+    await page.getByRole('button', { name: '立即同步' }).click();
+    await expect(page.getByRole('status').filter({ hasText: '已同步' })).toHaveText(
+      /^已同步 · \d+ 位客户画像已更新 · 新增 \d+ 条消费记录$/,
+    );
+    await expect(page.getByText(/^上次同步 (刚刚|\d+ 分钟前|\d+ 小时前|\d+\/\d+ \d\d:\d\d)$/)).toBeVisible();
+    await expect(page.getByText('上次同步 从未同步')).toHaveCount(0);
+
+    await page.getByRole('button', { name: '立即同步' }).click();
+    await expect(page.getByRole('status').filter({ hasText: '已同步' })).toHaveText(
+      /^已同步 · 0 位客户画像已更新 · 没有新的消费记录$/,
+    );
+  });
+
+  test('an advisor cannot sync but exports a workbook exceljs can read', async ({ page, loginAs }) => {
+    await loginAs('advisor');
+    await page.goto('/me');
+    await expect(page.getByText('店长可操作')).toBeVisible();
+    await expect(page.getByRole('button', { name: '立即同步' })).toHaveCount(0);
+
+    const downloading = page.waitForEvent('download');
+    await page.getByRole('button', { name: '导出 Excel' }).click();
+    const download = await downloading;
+    const today = new Date().toISOString().slice(0, 10);
+    expect(download.suggestedFilename()).toBe(`客户画像总表_${today}.xlsx`);
+    await expect(page.getByRole('status')).toHaveText('✓ 客户画像总表已导出,发给老板离线看即可');
+
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.readFile((await download.path())!);
+    const sheet = book.getWorksheet('客户画像总表');
+    expect(sheet).toBeDefined();
+    expect(sheet!.rowCount).toBeGreaterThan(10);
+    expect((sheet!.getRow(1).values as unknown[]).slice(1)).toContain('建议话术');
+  });
+
+  test('logout returns to /login', async ({ page, loginAs }) => {
+    await loginAs('manager');
+    await page.goto('/me');
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('button', { name: '登 录' })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('morvalent.staff-session.standard'))).toBeNull();
+    // The Me entry was replaced: reloading stays signed out.
+    await page.reload();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+});
