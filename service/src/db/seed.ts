@@ -216,7 +216,13 @@ function seedCustomers(db: Db, store: SeedStore, storeIndex: number, count: numb
     `INSERT INTO orders (store_id, customer_id, vehicle_id, source_no, order_date, item, amount, mileage, paid, source, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 'seed', ?, ?)`,
   );
-  const at = (date: string, minute: number) => instantOf(date, 9 + Math.floor(minute / 60), minute % 60, tz);
+  // Store-time instants at 9:00 + minute of a date; the zone lookup is cached per date.
+  const nineOClock = new Map<string, number>();
+  const at = (date: string, minute: number) => {
+    let base = nineOClock.get(date);
+    if (base === undefined) nineOClock.set(date, (base = instantOf(date, 9, 0, tz)));
+    return base + minute * 60_000;
+  };
 
   const newPhone = () => {
     for (;;) {
@@ -296,10 +302,12 @@ function seedCustomers(db: Db, store: SeedStore, storeIndex: number, count: numb
     }
 
     if (kind === 'registered') continue;
-    const bigSpender = (kind === 'loyal' || kind === 'regular' || kind === 'lapsing') && r.chance(0.3);
-    let day: number = plan.from;
+    const bigSpender = kind !== 'washer' && kind !== 'newcomer' && r.chance(0.3);
+    // Visit days counted back from the latest visit, then walked forward in time.
+    const visitDays: number[] = [];
+    for (let d = plan.to; d <= plan.from; d += r.int(plan.gapMin, plan.gapMax)) visitDays.unshift(d);
     let lastOil = -9999;
-    while (day >= plan.to) {
+    for (const day of visitDays) {
       const date = addDays(today, -day);
       const items: CatalogItem[] = [];
       if (kind === 'washer') {
@@ -329,7 +337,6 @@ function seedCustomers(db: Db, store: SeedStore, storeIndex: number, count: numb
           created,
         );
       }
-      day -= r.int(plan.gapMin, plan.gapMax);
     }
     if (vehicleId) db.prepare('UPDATE vehicles SET mileage = ? WHERE id = ?').run(mileageOn(Math.max(0, plan.to)), vehicleId);
   }

@@ -11,11 +11,13 @@ afterAll(async () => {
   await t.app.close();
 });
 
+let serial = 0;
 function newCustomer(storeId: number): number {
+  serial += 1;
   return Number(
     t.db
       .prepare("INSERT INTO customers (store_id, name, phone, created_at, updated_at) VALUES (?, '测试客', ?, ?, ?)")
-      .run(storeId, `1990000${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`, t.clock.now(), t.clock.now()).lastInsertRowid,
+      .run(storeId, `1990000${String(serial).padStart(4, '0')}`, t.clock.now(), t.clock.now()).lastInsertRowid,
   );
 }
 

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { openDb, type Db } from './index';
+import { seed, seedIfEmpty } from './seed';
+import { DEMO_ACCOUNTS, testSettings } from '../settings';
+import { TEST_NOW } from '../testing';
+import { verifyPassword } from '../auth-tokens';
+
+async function seeded(seedSize = 40): Promise<Db> {
+  const db = openDb(':memory:');
+  await seed(db, testSettings({ seedSize }), TEST_NOW);
+  return db;
+}
+
+const snapshot = (db: Db) => ({
+  customers: db.prepare('SELECT store_id, name, phone, tags, uses_app, marketing_opt_out, created_at FROM customers ORDER BY id').all(),
+  vehicles: db.prepare('SELECT customer_id, plate, brand, model, mileage, first_year FROM vehicles ORDER BY id').all(),
+  orders: db.prepare('SELECT customer_id, source_no, order_date, item, amount, mileage FROM orders ORDER BY id').all(),
+  profiles: db.prepare('SELECT customer_id, tier, grade, score, behavior_tags, due_json, signals_json FROM profiles ORDER BY customer_id').all(),
+});
+
+describe('demo seed', () => {
+  it('is the same every time for the same "now"', async () => {
+    const a = await seeded();
+    const b = await seeded();
+    expect(snapshot(a)).toEqual(snapshot(b));
+  });
+
+  it('has two stores with a manager, an advisor and a first-login account each', async () => {
+    const db = await seeded();
+    const staff = db.prepare('SELECT store_id, phone, role, must_change_password FROM staff ORDER BY id').all() as {
+      store_id: number;
+      role: string;
+      must_change_password: number;
+    }[];
+    expect(staff).toHaveLength(DEMO_ACCOUNTS.length);
+    for (const storeId of [1, 2]) {
+      const mine = staff.filter((s) => s.store_id === storeId);
+      expect(mine.some((s) => s.role === 'shop_mgr' && s.must_change_password === 0)).toBe(true);
+      expect(mine.some((s) => s.role === 'advisor' && s.must_change_password === 0)).toBe(true);
+      expect(mine.some((s) => s.must_change_password === 1)).toBe(true);
+    }
+  });
+
+  it('stores the demo password as a scrypt hash', async () => {
+    const db = await seeded();
+    const row = db.prepare('SELECT password_hash FROM staff LIMIT 1').get() as { password_hash: string };
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).not.toContain(testSettings().demoPassword);
+    expect(await verifyPassword(testSettings().demoPassword, row.password_hash)).toBe(true);
+  });
+
+  it('holds the 47 reminder rules, some mileage-only and some without a script', async () => {
+    const db = await seeded();
+    const rules = db.prepare('SELECT seq, months, km, interval_months_est, has_script, script FROM reminder_rules ORDER BY seq').all() as {
+      seq: number;
+      months: number | null;
+      km: number | null;
+      interval_months_est: number | null;
+      has_script: number;
+    }[];
+    expect(rules.map((r) => r.seq)).toEqual(Array.from({ length: 47 }, (_, i) => i + 1));
+    const mileageOnly = rules.filter((r) => r.months === null);
+    expect(mileageOnly.length).toBeGreaterThan(0);
+    expect(mileageOnly.every((r) => r.km !== null && r.interval_months_est !== null && r.interval_months_est > 0)).toBe(true);
+    expect(rules.filter((r) => r.months !== null).every((r) => r.interval_months_est === null)).toBe(true);
+    expect(rules.some((r) => r.has_script === 0)).toBe(true);
+  });
+
+  it('gives every customer a profile, two years of orders ending today, and the whole matrix something', async () => {
+    const db = await seeded(300);
+    const counts = db.prepare('SELECT store_id, COUNT(*) AS n FROM customers GROUP BY store_id').all();
+    expect(counts).toEqual([{ store_id: 1, n: 300 }, { store_id: 2, n: 300 }]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM customers c LEFT JOIN profiles p ON p.customer_id = c.id WHERE p.customer_id IS NULL').get()).toEqual({ n: 0 });
+    const span = db.prepare('SELECT MIN(order_date) AS first, MAX(order_date) AS last FROM orders').get() as { first: string; last: string };
+    expect(span.last).toBe('2026-03-10');
+    expect(span.first < '2024-04-01').toBe(true);
+    const tiers = db.prepare('SELECT DISTINCT tier FROM profiles WHERE store_id = 1').all().map((r) => (r as { tier: string }).tier);
+    expect(tiers.sort()).toEqual(['active', 'churned', 'core', 'dormant']);
+    const grades = db.prepare('SELECT DISTINCT grade FROM profiles WHERE store_id = 1').all().map((r) => (r as { grade: string }).grade);
+    expect(grades.sort()).toEqual(['high', 'low', 'mid']);
+    const mix = db.prepare('SELECT SUM(uses_app) AS app, SUM(marketing_opt_out) AS opted, COUNT(*) AS n FROM customers').get() as {
+      app: number;
+      opted: number;
+      n: number;
+    };
+    expect(mix.app).toBeGreaterThan(0);
+    expect(mix.app).toBeLessThan(mix.n);
+    expect(mix.opted).toBeGreaterThan(0);
+    expect((db.prepare('SELECT COUNT(*) AS n FROM profiles WHERE due_count > 0').get() as { n: number }).n).toBeGreaterThan(0);
+    expect((db.prepare('SELECT COUNT(*) AS n FROM staged_orders WHERE taken_at IS NULL').get() as { n: number }).n).toBeGreaterThan(0);
+  });
+
+  it('uses plates like 京A·12345 and 11-digit phones, unique within a store', async () => {
+    const db = await seeded(300);
+    const plates = db.prepare('SELECT store_id, plate FROM vehicles').all() as { store_id: number; plate: string }[];
+    expect(plates.every((p) => /^[京沪][A-Z]·[A-Z0-9]{5}$/.test(p.plate))).toBe(true);
+    expect(new Set(plates.map((p) => `${p.store_id}|${p.plate}`)).size).toBe(plates.length);
+    const phones = db.prepare('SELECT phone FROM customers').all() as { phone: string }[];
+    expect(phones.every((p) => /^1\d{10}$/.test(p.phone))).toBe(true);
+  });
+
+  it('seeds 300 customers per store in under 2 seconds', async () => {
+    const started = performance.now();
+    await seeded(300);
+    expect(performance.now() - started).toBeLessThan(2000);
+  });
+
+  it('seeds only an empty database', async () => {
+    const db = openDb(':memory:');
+    expect(await seedIfEmpty(db, testSettings(), TEST_NOW)).toBe(true);
+    expect(await seedIfEmpty(db, testSettings(), TEST_NOW)).toBe(false);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM stores').get()).toEqual({ n: 2 });
+  });
+});
