@@ -192,9 +192,8 @@ describe('filter helpers', () => {
     expect(campaignRequest({ title: '　', script: '话术', offer: '' }, emptyCellFilter(), { tier: '', grade: '' })).toBeNull();
   });
 
-  it.each<[number | undefined, string]>([
+  it.each([
     [0, '已生成草稿活动「春检」:覆盖 8 人,请到「活动」页审批后生成待发清单。'],
-    [undefined, '已生成草稿活动「春检」:覆盖 8 人,请到「活动」页审批后生成待发清单。'],
     [12, '已生成草稿活动「春检」:覆盖 8 人(另有 12 人近 30 天已触达或已在其他待发活动,已自动排除),请到「活动」页审批后生成待发清单。'],
   ])('result message with %s excluded', (excluded, text) => {
     expect(campaignResultMessage({ title: '春检', audience: 8, excluded_recent: excluded })).toBe(text);

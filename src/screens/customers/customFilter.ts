@@ -66,7 +66,7 @@ export function campaignRequest(
 export const MISSING_FORM_MESSAGE = '请填写活动主题与触达话术';
 
 export function campaignResultMessage(result: CustomCampaignResult): string {
-  const excluded = result.excluded_recent ?? 0;
+  const excluded = result.excluded_recent;
   return (
     `已生成草稿活动「${result.title}」:覆盖 ${result.audience} 人` +
     (excluded !== 0 ? `(另有 ${excluded} 人近 30 天已触达或已在其他待发活动,已自动排除)` : '') +
