@@ -7,6 +7,7 @@ import { ManualClock } from './clock';
 import { openDb } from './db';
 import { makeTestApp, MANAGER_A, MANAGER_B, TEST_NOW, type TestApp } from './testing';
 import { requireManager } from './http';
+import { issueToken } from './auth-tokens';
 import { testSettings } from './settings';
 
 let t: TestApp | null = null;
@@ -85,7 +86,6 @@ describe('requireManager', () => {
     });
     db.prepare("INSERT INTO stores (id, name, created_at) VALUES (1, '店', 0)").run();
     db.prepare("INSERT INTO staff (id, store_id, phone, name, role, password_hash, created_at) VALUES (1, 1, '13000000000', '甲', ?, 'x', 0)").run(role);
-    const { issueToken } = await import('./auth-tokens');
     const token = issueToken(db, 1, TEST_NOW);
     const res = await app.inject({ method: 'GET', url: '/api/probe', headers: { authorization: `Bearer ${token}` } });
     expect(res.statusCode).toBe(status);
