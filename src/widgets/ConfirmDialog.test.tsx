@@ -103,3 +103,26 @@ describe('ConfirmDialog', () => {
     expect(opener).toHaveFocus();
   });
 });
+
+describe('ConfirmDialog inside a tappable parent', () => {
+  it('keeps its clicks from reaching the caller handlers, and a press dragged out is no cancel', async () => {
+    const onCard = vi.fn();
+    const onCancel = vi.fn();
+    render(
+      <div onClick={onCard}>
+        <ConfirmDialog open title="跳过这条?" onCancel={onCancel} onConfirm={vi.fn()} />
+      </div>,
+    );
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: '确认' }));
+    const scrim = screen.getByRole('dialog').parentElement!;
+    await user.click(scrim);
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    await user.pointer([
+      { keys: '[MouseLeft>]', target: screen.getByRole('heading', { name: '跳过这条?' }) },
+      { keys: '[/MouseLeft]', target: scrim },
+    ]);
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(onCard).not.toHaveBeenCalled();
+  });
+});

@@ -28,6 +28,8 @@ export function ConfirmDialog({
 }: ConfirmDialogProps) {
   const titleId = useId();
   const panel = useRef<HTMLDivElement>(null);
+  // A tap outside must start outside: a press inside dragged out to the dim area is no cancel.
+  const pressedOutside = useRef(false);
   const cancelRef = useRef(onCancel);
   useEffect(() => {
     cancelRef.current = onCancel;
@@ -51,7 +53,18 @@ export function ConfirmDialog({
 
   if (!open) return null;
   return createPortal(
-    <div className={styles.scrim} onClick={() => onCancel()}>
+    // Clicks stop here: the portal would otherwise hand them on to the caller's own handlers.
+    <div
+      className={styles.scrim}
+      onPointerDown={(event) => {
+        pressedOutside.current = event.target === event.currentTarget;
+      }}
+      onClick={(event) => {
+        event.stopPropagation();
+        if (event.target === event.currentTarget && pressedOutside.current) onCancel();
+        pressedOutside.current = false;
+      }}
+    >
       <div
         ref={panel}
         className={styles.panel}
@@ -59,7 +72,6 @@ export function ConfirmDialog({
         aria-modal="true"
         aria-labelledby={titleId}
         tabIndex={-1}
-        onClick={(event) => event.stopPropagation()}
       >
         <h2 id={titleId} className={danger ? `${styles.title} ${styles.dangerTitle}` : styles.title}>
           {title}
