@@ -87,6 +87,28 @@ test.describe('start-up and sign-in', () => {
   });
 });
 
+test.describe('dark system preference', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the login screen starts in the dark theme', async ({ page }) => {
+    await page.goto('/login');
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    await expect(page.getByRole('button', { name: '登 录' })).toBeVisible();
+  });
+
+  test('the theme is chosen once: a later change of the preference is not followed', async ({ page, loginAs, checkA11y }) => {
+    await loginAs('manager');
+    await page.goto('/outbox');
+    await expect(page.getByRole('heading', { name: '今日待发' })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    await checkA11y('the outbox in dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await navigateInApp(page, '/me');
+    await expect(page).toHaveURL(/\/me$/);
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  });
+});
+
 test.describe('the 12-hour session', () => {
   test('ends by its timer while a screen is open and lands on /login', async ({ page, loginAs }) => {
     await page.clock.install();
