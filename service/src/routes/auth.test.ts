@@ -76,7 +76,7 @@ describe('POST /api/auth/login-sms', () => {
     ['a code of another phone', (code: string) => ({ code, phone: NEWCOMER_A })],
   ])('refuses %s with 401 and a Chinese detail', async (_label, change) => {
     const code = await requestCode(MANAGER_A);
-    const res = await post('/api/auth/login-sms', { phone: MANAGER_A, code, ...change(code) });
+    const res = await post('/api/auth/login-sms', Object.assign({ phone: MANAGER_A, code }, change(code)));
     expect(res.statusCode).toBe(401);
     expect(res.json().detail).toBe('验证码错误或已过期');
   });
