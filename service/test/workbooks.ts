@@ -16,16 +16,17 @@ async function book(rows: Cell[][], sheetName = '收款明细', extraSheets: Cel
 }
 
 /** A title line above the headings, yuan signs and thousands commas, phones with blanks and
- * dashes, date-time cells, an empty line and a line without an order number. */
-export function registerExport(): Promise<Buffer> {
+ * dashes, date-time cells, an empty line and a line without an order number; dated in `month`. */
+export function registerExport(month = '2026-12'): Promise<Buffer> {
+  const [y, m] = month.split('-').map(Number);
   return book([
-    ['朝阳店收款明细 2026年12月', null, null, null, null, null, null],
+    [`朝阳店收款明细 ${y}年${m}月`, null, null, null, null, null, null],
     ['流水号', '客户姓名', '手机号', '车牌号', '服务项目', '实收金额', '收款时间'],
-    ['SO-1001', '张伟', '138 0013 8000', '京A·12345', '小保养', '¥380.00', '2026-12-01 10:32'],
-    ['SO-1002', '李娜', '139-0013-9000', '京B·23456', '刹车片更换', '1,280.00', new Date(Date.UTC(2026, 11, 2, 15, 5))],
+    ['SO-1001', '张伟', '138 0013 8000', '京A·12345', '小保养', '¥380.00', `${month}-01 10:32`],
+    ['SO-1002', '李娜', '139-0013-9000', '京B·23456', '刹车片更换', '1,280.00', new Date(Date.UTC(y, m - 1, 2, 15, 5))],
     [null, null, null, null, null, null, null],
-    [null, '王强', '13700137000', '京C·34567', '洗车', '¥35', '2026-12-03'],
-    ['SO-1004', '赵敏', '13600136000', '', '四轮定位', 260.5, new Date(Date.UTC(2026, 11, 4))],
+    [null, '王强', '13700137000', '京C·34567', '洗车', '¥35', `${month}-03`],
+    ['SO-1004', '赵敏', '13600136000', '', '四轮定位', 260.5, new Date(Date.UTC(y, m - 1, 4))],
   ]);
 }
 
