@@ -106,12 +106,17 @@ export function insertMonthlyDraft(db: Db, storeId: number, staffId: number | nu
     signals: audience.filter((c) => signalled.has(c.id)).length,
     targetTier,
   });
+  // A second draft of the same month is told apart by its version.
+  const same = db
+    .prepare(`SELECT COUNT(*) AS n FROM campaigns WHERE store_id = ? AND status <> 'discarded' AND (title = ? OR title LIKE ?)`)
+    .get(storeId, draft.title, `${draft.title} · 第 % 版`) as { n: number };
+  const title = same.n > 0 ? `${draft.title} · 第 ${same.n + 1} 版` : draft.title;
   const id = db
     .prepare(
       `INSERT INTO campaigns (store_id, title, status, kind, plan, audience, created_by, created_at, updated_at)
        VALUES (?, ?, 'draft', 'monthly', ?, ?, ?, ?, ?)`,
     )
-    .run(storeId, draft.title, JSON.stringify(draft.plan), JSON.stringify([...inAudience]), staffId, now, now)
+    .run(storeId, title, JSON.stringify(draft.plan), JSON.stringify([...inAudience]), staffId, now, now)
     .lastInsertRowid as number;
   return { id, engine: draft.engine, audience: inAudience.size };
 }

@@ -244,6 +244,8 @@ describe('campaign workflow', () => {
     expect(plan.segments.map((s) => s.tier)).toEqual(['core', 'active', 'dormant', 'churned']);
     expect(plan.theme).not.toBe('');
     expect(plan.kpi).toMatch(/^触达 \d+ 人/);
+    const again = await call(fx.manager, 'POST', '/api/marketing/campaigns/generate', { target_tier: '' });
+    expect(again.body.title).toBe(`${res.body.title} · 第 2 版`);
     const bad = await call(fx.manager, 'POST', '/api/marketing/campaigns/generate', { target_tier: 'vip' });
     expect(bad.status).toBe(422);
   });
