@@ -22,7 +22,7 @@ export const CellCustomerCard = memo(function CellCustomerCard({ row, onOpen }: 
         <span className={styles.name}>{row.name}</span>
         <span className={styles.dim}>{row.plate !== '' ? row.plate : row.phone_masked}</span>
         <span className={styles.neutralPill}>{row.tier_label}</span>
-        <span className={styles.grade} aria-label={`${gradeLetterFromLabel(row.grade_label)} 类`}>
+        <span className={styles.grade} title={`${gradeLetterFromLabel(row.grade_label)}类`}>
           {gradeLetterFromLabel(row.grade_label)}
         </span>
       </span>
