@@ -56,27 +56,30 @@ test.describe('conversion dashboard', () => {
 });
 
 test.describe('Me screen', () => {
-  test.use({ isolated: true });
+  // Sync changes the store's data, so it runs on a service of its own.
+  test.describe(() => {
+    test.use({ isolated: true });
 
-  test('sync shows its toast, a second sync finds nothing new, and the sync age is refreshed', async ({ page, loginAs }) => {
-    await loginAs('manager');
-    await page.goto('/me');
-    await expect(page.getByText('王店长')).toBeVisible();
-    await expect(page.getByText(/ · 店长$/)).toBeVisible();
-    await expect(page.getByText('上次同步 从未同步')).toBeVisible();
-    await expect(page.getByText(/^发到车主 APP · 开通率 \d+%\(\d+\/\d+\),未开通不会标记送达$/)).toBeVisible();
+    test('sync shows its toast, a second sync finds nothing new, and the sync age is refreshed', async ({ page, loginAs }) => {
+      await loginAs('manager');
+      await page.goto('/me');
+      await expect(page.getByText('王店长')).toBeVisible();
+      await expect(page.getByText(/ · 店长$/)).toBeVisible();
+      await expect(page.getByText('上次同步 从未同步')).toBeVisible();
+      await expect(page.getByText(/^发到车主 APP · 开通率 \d+%\(\d+\/\d+\),未开通不会标记送达$/)).toBeVisible();
 
-    await page.getByRole('button', { name: '立即同步' }).click();
-    await expect(page.getByRole('status').filter({ hasText: '已同步' })).toHaveText(
-      /^已同步 · \d+ 位客户画像已更新 · 新增 \d+ 条消费记录$/,
-    );
-    await expect(page.getByText(/^上次同步 (刚刚|\d+ 分钟前|\d+ 小时前|\d+\/\d+ \d\d:\d\d)$/)).toBeVisible();
-    await expect(page.getByText('上次同步 从未同步')).toHaveCount(0);
+      await page.getByRole('button', { name: '立即同步' }).click();
+      await expect(page.getByRole('status').filter({ hasText: '已同步' })).toHaveText(
+        /^已同步 · \d+ 位客户画像已更新 · 新增 \d+ 条消费记录$/,
+      );
+      await expect(page.getByText(/^上次同步 (刚刚|\d+ 分钟前|\d+ 小时前|\d+\/\d+ \d\d:\d\d)$/)).toBeVisible();
+      await expect(page.getByText('上次同步 从未同步')).toHaveCount(0);
 
-    await page.getByRole('button', { name: '立即同步' }).click();
-    await expect(page.getByRole('status').filter({ hasText: '已同步' })).toHaveText(
-      /^已同步 · 0 位客户画像已更新 · 没有新的消费记录$/,
-    );
+      await page.getByRole('button', { name: '立即同步' }).click();
+      await expect(page.getByRole('status').filter({ hasText: '已同步' })).toHaveText(
+        /^已同步 · 0 位客户画像已更新 · 没有新的消费记录$/,
+      );
+    });
   });
 
   test('an advisor cannot sync but exports a workbook exceljs can read', async ({ page, loginAs }) => {
