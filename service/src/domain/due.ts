@@ -43,6 +43,21 @@ export function rulesForItem<R extends DueRule>(item: string, rules: readonly R[
   return rules.filter((r) => itemMatchesRule(item, r));
 }
 
+// Which rules an item services, remembered per rule list: items come from a small vocabulary.
+const matchCache = new WeakMap<readonly DueRule[], Map<string, number[]>>();
+
+function matchingRuleIndexes(rules: readonly DueRule[], item: string): number[] {
+  let byItem = matchCache.get(rules);
+  if (!byItem) matchCache.set(rules, (byItem = new Map()));
+  let hit = byItem.get(item);
+  if (!hit) {
+    hit = [];
+    for (let i = 0; i < rules.length; i++) if (itemMatchesRule(item, rules[i])) hit.push(i);
+    if (byItem.size < 50_000) byItem.set(item, hit);
+  }
+  return hit;
+}
+
 /**
  * Due maintenance items: for every rule serviced before, last service date + interval on or
  * before today. Only for customers whose last visit lies within a year. Most overdue first.
@@ -54,17 +69,24 @@ export function dueItems(rules: readonly DueRule[], records: readonly ServiceRec
   const sinceLast = daysBetween(lastVisit, today);
   if (sinceLast > DUE_LOOKBACK_DAYS || sinceLast < 0) return [];
 
+  // Last service date per rule.
+  const last: (string | undefined)[] = new Array(rules.length);
+  for (const rec of records) {
+    if (rec.date > today) continue;
+    for (const i of matchingRuleIndexes(rules, rec.item)) {
+      const seen = last[i];
+      if (seen === undefined || rec.date > seen) last[i] = rec.date;
+    }
+  }
+
   const out: DueItem[] = [];
-  for (const rule of rules) {
+  for (let i = 0; i < rules.length; i++) {
+    const date = last[i];
+    if (date === undefined) continue;
+    const rule = rules[i];
     const interval = ruleIntervalMonths(rule);
     if (!interval) continue;
-    let last: string | null = null;
-    for (const rec of records) {
-      if (rec.date <= today && itemMatchesRule(rec.item, rule) && (last === null || rec.date > last)) last = rec.date;
-    }
-    if (last === null) continue;
-    const dueOn = addMonths(last, interval.months);
-    const overdue = daysBetween(dueOn, today);
+    const overdue = daysBetween(addMonths(date, interval.months), today);
     if (overdue >= 0) out.push({ seq: rule.seq, item: rule.item, overdue_days: overdue, estimated: interval.estimated });
   }
   out.sort((a, b) => b.overdue_days - a.overdue_days || a.seq - b.seq);

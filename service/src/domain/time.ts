@@ -81,10 +81,18 @@ function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
+const dayNumbers = new Map<string, number>();
+
 /** Day number (days since 1970-01-01) of a calendar date. */
 export function dayNumber(date: string): number {
-  const [y, m, d] = date.split('-').map(Number);
-  return Math.floor(Date.UTC(y, m - 1, d) / DAY_MS);
+  let n = dayNumbers.get(date);
+  if (n === undefined) {
+    const [y, m, d] = date.split('-').map(Number);
+    n = Math.floor(Date.UTC(y, m - 1, d) / DAY_MS);
+    // Dates in use span a few years; the bound only guards against odd input.
+    if (dayNumbers.size < 100_000) dayNumbers.set(date, n);
+  }
+  return n;
 }
 
 export function dateOfDayNumber(n: number): string {
