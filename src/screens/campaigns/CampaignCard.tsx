@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import type { Campaign } from '../../api/marketing';
 import { busyKey, buttonLabel, type BusyKeys } from './busyKeys';
 import { statusPill, tierHeading } from './campaignText';
@@ -37,7 +38,9 @@ export function CampaignCard({
   const pill = statusPill(status);
   const anyBusy = busy.size > 0;
   const saving = busy.has(busyKey('plan', id));
-  const detailsId = `campaign-details-${id}`;
+  // Campaign ids are opaque texts; element ids come from React instead.
+  const uid = useId();
+  const detailsId = `${uid}-details`;
 
   return (
     <article className={styles.card} aria-label={title}>
@@ -79,7 +82,7 @@ export function CampaignCard({
               );
             }
             const shown = shownTexts(edits, id, segment);
-            const field = (name: string) => `seg-${id}-${index}-${name}`;
+            const field = (name: string) => `${uid}-${index}-${name}`;
             return (
               <div key={`${segment.tier}-${index}`} className={styles.segment}>
                 <p className={styles.segmentHead}>

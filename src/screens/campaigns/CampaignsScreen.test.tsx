@@ -219,7 +219,8 @@ describe('campaign cards', () => {
     await user.clear(b);
     await user.type(b, '新B');
     await user.click(within(card('方案乙')).getByRole('button', { name: '改话术 / 看详情' }));
-    expect(screen.queryByLabelText('活跃 · B 版话术', { selector: '#seg-1-1-b' })).toBeNull();
+    expect(within(card('方案甲')).queryByLabelText('活跃 · B 版话术')).toBeNull();
+    expect(within(card('方案乙')).getByLabelText('活跃 · B 版话术')).toHaveValue('B话术2');
     expect(within(card('方案甲')).getByRole('button', { name: '改话术 / 看详情' })).toBeInTheDocument();
     await user.click(within(card('方案甲')).getByRole('button', { name: '改话术 / 看详情' }));
     expect(within(card('方案甲')).getByLabelText('活跃 · B 版话术')).toHaveValue('新B');

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import type { ReminderRule } from '../../api/marketing';
 import { buttonLabel, type BusyKeys } from './busyKeys';
 import { dueText, dueTone, isEstimated, previewText, systemName } from './campaignText';
@@ -15,7 +16,7 @@ interface Props {
 export function RuleCard({ rule, manager, expanded, busy, onToggle, onCreate }: Props) {
   const name = `${systemName(rule.system)} · ${rule.item}`;
   const due = rule.due_count;
-  const detailsId = `rule-details-${rule.seq}`;
+  const detailsId = `${useId()}-details`;
 
   return (
     <article className={styles.card} aria-label={`#${rule.seq} ${name}`}>
