@@ -11,6 +11,7 @@ import { addDays, dateIn, instantOf } from '../domain/time';
 import { recomputeStore, forgetDueRules } from '../domain/recompute';
 import { seedCampaigns } from './seed-campaigns';
 import { seedDashboard } from './seed-dashboard';
+import { seedOutbox } from './seed-outbox';
 
 export interface SeedStore {
   id: number;
@@ -37,6 +38,7 @@ export type SeedExtension = (ctx: SeedContext) => void | Promise<void>;
 const seedExtensions: SeedExtension[] = [
   seedCampaigns,
   seedDashboard,
+  seedOutbox,
 ];
 
 const SEED = 20240611;
