@@ -104,7 +104,11 @@ export function loadSettings(env: Env = process.env): Settings {
   };
 }
 
-/** Settings for tests: the defaults with an in-memory database, then the overrides. */
+/**
+ * Settings for tests: the defaults with an in-memory database, then the overrides. Sign-in rate
+ * limits are raised because suites sign the same demo accounts in many times from one address;
+ * the rate-limit tests set their own small limits.
+ */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({}), dbFile: ':memory:', seedSize: 40, draftDelayMs: 0, ...overrides };
+  return { ...loadSettings({}), dbFile: ':memory:', seedSize: 40, draftDelayMs: 0, smsRateMax: 1000, loginRateMax: 1000, ...overrides };
 }
