@@ -131,6 +131,14 @@ describe('serving the client', () => {
     await app.close();
   });
 
+  it('answers a missing asset with 404, not the page', async () => {
+    const app = await clientApp();
+    const res = await app.inject({ method: 'GET', url: '/assets/gone-123.js' });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('<div id="root">');
+    await app.close();
+  });
+
   it('does not serve files outside the client folder', async () => {
     const app = await clientApp();
     const res = await app.inject({ method: 'GET', url: '/..%2f..%2fetc%2fpasswd' });

@@ -18,6 +18,7 @@ import campaignRoutes from './routes/campaigns';
 import outboxRoutes from './routes/outbox';
 import importRoutes from './routes/import';
 import customCampaignRoutes from './routes/custom-campaigns';
+import customerRecordRoutes from './routes/customer-records';
 
 export interface AppDeps {
   db: Db;
@@ -50,6 +51,7 @@ const routeModules: RouteModule[] = [
   dashboardRoutes,
   importRoutes,
   customCampaignRoutes,
+  customerRecordRoutes,
 ];
 
 // The only /api/ routes reachable without a bearer token.
@@ -162,7 +164,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request);
-    if (serveClient && !isApi(path) && (request.method === 'GET' || request.method === 'HEAD')) {
+    // Client routes get index.html; a missing file (a path ending in .js, .css, ...) stays a 404.
+    const looksLikeFile = /\.[A-Za-z0-9]{1,8}$/.test(path);
+    if (serveClient && !isApi(path) && !looksLikeFile && (request.method === 'GET' || request.method === 'HEAD')) {
       reply.header('Cache-Control', 'no-cache');
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
