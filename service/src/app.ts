@@ -18,7 +18,6 @@ import campaignRoutes from './routes/campaigns';
 import outboxRoutes from './routes/outbox';
 import importRoutes from './routes/import';
 import customCampaignRoutes from './routes/custom-campaigns';
-import customerRecordRoutes from './routes/customer-records';
 
 export interface AppDeps {
   db: Db;
@@ -51,7 +50,6 @@ const routeModules: RouteModule[] = [
   dashboardRoutes,
   importRoutes,
   customCampaignRoutes,
-  customerRecordRoutes,
 ];
 
 // The only /api/ routes reachable without a bearer token.
