@@ -26,6 +26,8 @@ export const DEFAULT_NOW = '2026-06-15T10:00:00+08:00';
 
 export interface Service {
   url: string;
+  /** The running service itself: its database and clock, for setting up cases. */
+  running: RunningServer;
   settings: Settings;
   /** The session channel of the client build being served. */
   channel: 'standard' | 'kestro';
@@ -40,7 +42,7 @@ interface WorkerFixtures {
   distDir: string;
   /** Service "now" (ISO text or epoch ms); QUORIN_NOW overrides the default. */
   serviceNow: string;
-  workerService: Service & { running: RunningServer };
+  workerService: Service;
 }
 
 interface TestFixtures {
@@ -60,7 +62,7 @@ interface TestFixtures {
   consoleAllowList: RegExp[];
 }
 
-async function launchService(distDir: string, serviceNow: string): Promise<Service & { running: RunningServer }> {
+async function launchService(distDir: string, serviceNow: string): Promise<Service> {
   const settings = testSettings({
     port: 0,
     dbFile: ':memory:',
