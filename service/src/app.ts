@@ -18,6 +18,7 @@ import campaignRoutes from './routes/campaigns';
 import outboxRoutes from './routes/outbox';
 import importRoutes from './routes/import';
 import customCampaignRoutes from './routes/custom-campaigns';
+import customerRecordRoutes from './routes/customer-records';
 
 export interface AppDeps {
   db: Db;
@@ -50,6 +51,7 @@ const routeModules: RouteModule[] = [
   dashboardRoutes,
   importRoutes,
   customCampaignRoutes,
+  customerRecordRoutes,
 ];
 
 // The only /api/ routes reachable without a bearer token.
