@@ -4,6 +4,7 @@ import { buildApp } from './app';
 import { clockFromSettings, type Clock } from './clock';
 import { openDb, type Db } from './db';
 import { seedIfEmpty } from './db/seed';
+import { refreshStaleProfiles } from './domain/recompute';
 import { startDispatcher } from './domain/dispatcher';
 import { DEMO_ACCOUNTS, DEMO_STORES, loadSettings, type Settings } from './settings';
 
@@ -22,6 +23,10 @@ export async function startServer(settings: Settings, options: { clock?: Clock; 
   const clock = options.clock ?? clockFromSettings(settings);
   const db = openDb(settings.dbFile);
   await seedIfEmpty(db, settings, clock.now());
+  // The nightly batch: profiles follow the calendar (recency, due items) once a day.
+  refreshStaleProfiles(db, clock.now());
+  const batch = setInterval(() => refreshStaleProfiles(db, clock.now()), 60 * 60 * 1000);
+  batch.unref();
   const app = buildApp({ db, clock, settings, serveClient: true });
   await app.listen({ port: settings.port, host: settings.host });
   const stopDispatcher = startDispatcher(db, clock, settings);
@@ -38,6 +43,7 @@ export async function startServer(settings: Settings, options: { clock?: Clock; 
     port,
     async close() {
       stopDispatcher();
+      clearInterval(batch);
       await app.close();
       db.close();
     },

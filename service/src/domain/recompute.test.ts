@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../testing';
-import { recomputeCustomer } from './recompute';
+import { recomputeCustomer, refreshStaleProfiles } from './recompute';
 import { dateIn } from './time';
 
 let t: TestApp;
@@ -60,5 +60,27 @@ describe('recomputeCustomer', () => {
     const id = newCustomer(b.id);
     expect(recomputeCustomer(t.db, a.id, id, t.clock.now())).toBeNull();
     expect(profileOf(id)).toBeUndefined();
+  });
+});
+
+describe('refreshStaleProfiles', () => {
+  it('recomputes a store only once its day has moved on', async () => {
+    const fresh = await makeTestApp();
+    try {
+      const now = fresh.clock.now();
+      expect(refreshStaleProfiles(fresh.db, now)).toEqual([]);
+      expect(refreshStaleProfiles(fresh.db, now + 3_600_000)).toEqual([]);
+      const before = fresh.db.prepare('SELECT customer_id, recency_days FROM profiles WHERE recency_days < 9000 ORDER BY customer_id LIMIT 1').get() as {
+        customer_id: number;
+        recency_days: number;
+      };
+      const nextDay = now + 86_400_000;
+      expect(refreshStaleProfiles(fresh.db, nextDay)).toEqual(fresh.seeded.stores.map((s) => s.id));
+      const after = fresh.db.prepare('SELECT recency_days FROM profiles WHERE customer_id = ?').get(before.customer_id) as { recency_days: number };
+      expect(after.recency_days).toBe(before.recency_days + 1);
+      expect(refreshStaleProfiles(fresh.db, nextDay)).toEqual([]);
+    } finally {
+      await fresh.app.close();
+    }
   });
 });

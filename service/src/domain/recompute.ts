@@ -143,3 +143,24 @@ export function recomputeStore(db: Db, storeId: number, now: number): number {
   })();
   return customers.length;
 }
+
+/**
+ * The nightly batch: recomputes every store whose profiles were last computed before the
+ * store's current day (recency and due items move with the calendar). Returns the store ids done.
+ */
+export function refreshStaleProfiles(db: Db, now: number): number[] {
+  const stores = db.prepare('SELECT id, time_zone FROM stores').all() as { id: number; time_zone: string }[];
+  const done: number[] = [];
+  for (const s of stores) {
+    const row = db.prepare('SELECT MIN(updated_at) AS oldest FROM profiles WHERE store_id = ?').get(s.id) as { oldest: number | null };
+    const missing = db
+      .prepare('SELECT COUNT(*) AS n FROM customers c LEFT JOIN profiles p ON p.customer_id = c.id WHERE c.store_id = ? AND p.customer_id IS NULL')
+      .get(s.id) as { n: number };
+    const stale = row.oldest !== null && dateIn(row.oldest, s.time_zone) < dateIn(now, s.time_zone);
+    if (stale || missing.n > 0) {
+      recomputeStore(db, s.id, now);
+      done.push(s.id);
+    }
+  }
+  return done;
+}
