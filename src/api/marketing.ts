@@ -8,94 +8,15 @@
 // customer operations that return the same records (`SendOutcome`, `TaskIssues`).
 
 import { encodePathPiece, requestJson } from './client';
+import { count, list, obj, text } from './normalize';
+import type { Open } from './outbox';
 
-// Enumerations. Values outside these lists may arrive; the screens say how they show them.
-export type SendStatus = 'sent' | 'in_app_only' | 'converted' | 'skipped';
-export type SkipReason = 'frequency_cap' | 'opt_out' | 'in_app_unavailable';
-export type SendChannel = 'in_app' | 'sms';
-export type ScriptVariant = 'A' | 'B';
+export * from './outbox';
+
 export type CampaignStatus = 'draft' | 'approved' | 'executing' | 'done';
 export type ClassChange = 'up' | 'keep' | 'down' | 'new' | 'lost';
 
-/** A known value of an enumeration or any other text the service sends. */
-type Open<T extends string> = T | (string & {});
-
 export const ClassChanges: readonly ClassChange[] = ['up', 'keep', 'down', 'new', 'lost'];
-
-export interface DueItem {
-  seq: number;
-  item: string;
-  overdue_days: number;
-}
-
-export interface TaskIssues {
-  due: DueItem[];
-  signals: string[];
-  priority?: string;
-}
-
-export interface ScriptOption extends DueItem {
-  script: string;
-}
-
-export interface OutboxTask {
-  id: string;
-  customer_id: string;
-  name: string;
-  /** Empty when the service gave none; screens then show `phone_masked`. */
-  plate: string;
-  phone_masked: string;
-  tier?: string;
-  grade?: string;
-  channel: Open<SendChannel>;
-  variant: Open<ScriptVariant>;
-  behavior_tags: string;
-  issues: TaskIssues;
-  /** Empty when the service gave none; screens then show `campaign`. */
-  trigger: string;
-  campaign: string;
-  script_options: ScriptOption[];
-  script: string;
-}
-
-export interface OutboxCampaignGroup {
-  campaign_id: string;
-  title: string;
-  review_count: number;
-}
-
-export interface OutboxList {
-  rows: OutboxTask[];
-  date: string;
-  total: number;
-  queued: number;
-  quiet_hours: boolean;
-  by_campaign: OutboxCampaignGroup[];
-}
-
-export interface DispatchInfo {
-  deferred: boolean;
-  sent: number;
-}
-
-export interface SendOutcome {
-  status: Open<SendStatus>;
-  skip_reason?: Open<SkipReason>;
-  channel?: Open<SendChannel>;
-  consent_evidence?: unknown;
-  dispatch: DispatchInfo;
-  note: string;
-}
-
-export interface SendAllResult {
-  dispatch: DispatchInfo;
-}
-
-export interface OutboxClearResult {
-  title: string;
-  cleared: number;
-  remaining_review: number;
-}
 
 export interface PlanSegment {
   tier: string;
@@ -209,113 +130,6 @@ export interface SyncResult {
 }
 
 // ---- normalisers -------------------------------------------------------------------------
-
-type Raw = Record<string, unknown>;
-
-function obj(value: unknown): Raw {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Raw) : {};
-}
-
-function list(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function optionalText(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-function count(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-export function toDispatchInfo(value: unknown): DispatchInfo {
-  const raw = obj(value);
-  return { deferred: raw.deferred === true, sent: count(raw.sent) };
-}
-
-export function toTaskIssues(value: unknown): TaskIssues {
-  const raw = obj(value);
-  const issues: TaskIssues = {
-    due: list(raw.due).map(toDueItem),
-    signals: list(raw.signals).filter((s): s is string => typeof s === 'string'),
-  };
-  const priority = optionalText(raw.priority);
-  if (priority !== undefined) issues.priority = priority;
-  return issues;
-}
-
-function toDueItem(value: unknown): DueItem {
-  const raw = obj(value);
-  return { seq: count(raw.seq), item: text(raw.item), overdue_days: count(raw.overdue_days) };
-}
-
-function toScriptOption(value: unknown): ScriptOption {
-  return { ...toDueItem(value), script: text(obj(value).script) };
-}
-
-export function toOutboxTask(value: unknown): OutboxTask {
-  const raw = obj(value);
-  const task: OutboxTask = {
-    id: text(raw.id),
-    customer_id: text(raw.customer_id),
-    name: text(raw.name),
-    plate: text(raw.plate),
-    phone_masked: text(raw.phone_masked),
-    channel: text(raw.channel),
-    variant: text(raw.variant),
-    behavior_tags: text(raw.behavior_tags),
-    issues: toTaskIssues(raw.issues),
-    trigger: text(raw.trigger),
-    campaign: text(raw.campaign),
-    script_options: list(raw.script_options).map(toScriptOption),
-    script: text(raw.script),
-  };
-  const tier = optionalText(raw.tier);
-  const grade = optionalText(raw.grade);
-  if (tier !== undefined) task.tier = tier;
-  if (grade !== undefined) task.grade = grade;
-  return task;
-}
-
-export function toOutboxList(value: unknown): OutboxList {
-  const raw = obj(value);
-  return {
-    rows: list(raw.rows).map(toOutboxTask),
-    date: text(raw.date),
-    total: count(raw.total),
-    queued: count(raw.queued),
-    quiet_hours: raw.quiet_hours === true,
-    by_campaign: list(raw.by_campaign).map((g) => {
-      const group = obj(g);
-      return {
-        campaign_id: text(group.campaign_id),
-        title: text(group.title),
-        review_count: count(group.review_count),
-      };
-    }),
-  };
-}
-
-export function toSendOutcome(value: unknown): SendOutcome {
-  const raw = obj(value);
-  const outcome: SendOutcome = {
-    status: text(raw.status),
-    dispatch: toDispatchInfo(raw.dispatch),
-    note: text(raw.note),
-  };
-  const skipReason = optionalText(raw.skip_reason);
-  const channel = optionalText(raw.channel);
-  if (skipReason !== undefined) outcome.skip_reason = skipReason;
-  if (channel !== undefined) outcome.channel = channel;
-  if (raw.consent_evidence !== undefined && raw.consent_evidence !== null) {
-    outcome.consent_evidence = raw.consent_evidence;
-  }
-  return outcome;
-}
 
 function toPlanSegment(value: unknown): PlanSegment {
   const raw = obj(value);
@@ -518,44 +332,6 @@ export async function createReminderCampaign(seq: number): Promise<Campaign> {
   return toCampaign(
     await requestJson<unknown>(`${M}/reminders/${Math.trunc(seq)}/campaign`, { method: 'POST', timeoutMs: 60000 }),
   );
-}
-
-export async function readOutbox(): Promise<OutboxList> {
-  return toOutboxList(await requestJson<unknown>(`${M}/outbox`, { timeoutMs: 60000 }));
-}
-
-export async function clearCampaignTasks(campaignId: string): Promise<OutboxClearResult> {
-  const raw = obj(
-    await requestJson<unknown>(`${M}/outbox/clear`, {
-      method: 'POST',
-      body: { campaign_id: campaignId },
-      timeoutMs: 120000,
-    }),
-  );
-  return { title: text(raw.title), cleared: count(raw.cleared), remaining_review: count(raw.remaining_review) };
-}
-
-export async function saveTaskScript(id: string, script: string): Promise<void> {
-  await requestJson<unknown>(`${M}/tasks/${encodePathPiece(id)}/script`, {
-    method: 'POST',
-    body: { script },
-    timeoutMs: 15000,
-  });
-}
-
-export async function sendTask(id: string): Promise<SendOutcome> {
-  return toSendOutcome(
-    await requestJson<unknown>(`${M}/tasks/${encodePathPiece(id)}/send`, { method: 'POST', timeoutMs: 60000 }),
-  );
-}
-
-export async function skipTask(id: string): Promise<void> {
-  await requestJson<unknown>(`${M}/tasks/${encodePathPiece(id)}/skip`, { method: 'POST', timeoutMs: 15000 });
-}
-
-export async function sendAllTasks(): Promise<SendAllResult> {
-  const raw = obj(await requestJson<unknown>(`${M}/outbox/send-all`, { method: 'POST', timeoutMs: 120000 }));
-  return { dispatch: toDispatchInfo(raw.dispatch) };
 }
 
 export async function readChannels(): Promise<ChannelStatus> {

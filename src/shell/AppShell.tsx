@@ -1,8 +1,11 @@
+import { lazy, Suspense } from 'react';
 import { Navigate } from 'react-router';
 import { useAuth } from '../app/auth';
 import styles from './AppShell.module.css';
-import { ShellLayout } from './ShellLayout';
 import { usePendingCountPoller } from './PendingCountPoller';
+
+// The navigation is loaded with the frame, so the sign-in pages stay light.
+const ShellLayout = lazy(() => import('./ShellLayout').then((m) => ({ default: m.ShellLayout })));
 
 /** The main frame: its guard decides between waiting, the password change, login and the layout. */
 export function AppShell() {
@@ -21,6 +24,12 @@ function ShellGuard({ pendingCount }: { pendingCount: number }) {
     );
   }
   if (authed && profile?.must_change_password) return <Navigate to="/change-password" replace />;
-  if (authed) return <ShellLayout pendingCount={pendingCount} />;
+  if (authed) {
+    return (
+      <Suspense fallback={<main className={styles.syncing} aria-busy="true" />}>
+        <ShellLayout pendingCount={pendingCount} />
+      </Suspense>
+    );
+  }
   return <Navigate to="/login" replace />;
 }

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { readOutbox } from '../api/marketing';
+import { readOutbox } from '../api/outbox';
 
 export const PENDING_POLL_MS = 60_000;
 
