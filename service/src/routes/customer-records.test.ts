@@ -242,12 +242,40 @@ describe('PUT /api/customers/:id and undo', () => {
     expect(f.snapshot(id).vehicles).toEqual([expect.objectContaining({ plate: '沪A·12345', mileage: 45210 })]);
   });
 
-  it('gives a customer without a vehicle one for a first plate, and undo empties it again', async () => {
+  it('gives a customer without a vehicle one for a first plate, and undo takes it away again', async () => {
     const id = f.customer({ phone: '13900001111' });
     await f.request('PUT', `/api/customers/${id}`, { phone: '13900001111', tags: '', plate: '沪D·1', mileage: 800, marketing_opt_out: false });
     expect(f.snapshot(id).vehicles).toEqual([expect.objectContaining({ plate: '沪D·1', mileage: 800 })]);
     await f.request('POST', `/api/customers/${id}/undo-last-edit`);
+    expect(f.snapshot(id).vehicles).toEqual([]);
+  });
+
+  it('keeps a vehicle that an order points at, emptied, when its creating edit is undone', async () => {
+    const id = f.customer({ phone: '13900001111' });
+    await f.request('PUT', `/api/customers/${id}`, { phone: '13900001111', tags: '', plate: '沪D·1', marketing_opt_out: false });
+    await f.request('POST', `/api/customers/${id}/consumption`, { date: '2026-03-10', item: '洗车', amount: 30, mileage: 0 });
+    const undo = await f.request('POST', `/api/customers/${id}/undo-last-edit`);
+    expect(undo.json()).toEqual({ reverted_fields: ['车牌'] });
     expect(f.snapshot(id).vehicles).toEqual([expect.objectContaining({ plate: '', mileage: null })]);
+  });
+
+  it('takes a number typed in groups as its digits', async () => {
+    const id = f.customer({ phone: '13900001111' });
+    const res = await f.request('PUT', `/api/customers/${id}`, { phone: '139 0000-2222', tags: '', marketing_opt_out: false });
+    expect(res.statusCode).toBe(200);
+    expect(f.snapshot(id).customer).toMatchObject({ phone: '13900002222' });
+  });
+
+  it('refuses an undo that would give back a number another customer has taken since', async () => {
+    const id = f.customer({ phone: '13900001111', tags: '老客' });
+    await f.request('PUT', `/api/customers/${id}`, { phone: '13900002222', tags: '新客', marketing_opt_out: false });
+    await f.request('POST', '/api/customers', { name: '新来的', phone: '13900001111', tags: '' });
+    const before = f.snapshot(id);
+    const undo = await f.request('POST', `/api/customers/${id}/undo-last-edit`);
+    expect(undo.statusCode).toBe(409);
+    expect(undo.json()).toEqual({ detail: '无法撤销:原手机号已被其他客户使用' });
+    expect(f.snapshot(id)).toEqual(before);
+    expect(f.count('customer_edits WHERE customer_id = ? AND undone_at IS NULL', id)).toBe(1);
   });
 
   it.each([
@@ -347,6 +375,7 @@ describe('POST /api/customers/:id/consumption', () => {
     ['another date form', { date: '2026/03/10' }, '请填写有效的日期(年-月-日)'],
     ['a date after today', { date: '2026-03-11' }, '日期不能晚于今天'],
     ['a blank item', { item: '  ' }, '请填写消费项目'],
+    ['an overlong item', { item: '洗'.repeat(201) }, '消费项目不能超过 200 个字'],
     ['amount 0', { amount: 0 }, '金额需为大于 0 的数字'],
     ['a negative amount', { amount: -5 }, '金额需为大于 0 的数字'],
     ['an amount below one fen', { amount: 0.001 }, '金额需为大于 0 的数字'],

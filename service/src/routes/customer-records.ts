@@ -25,6 +25,7 @@ export const RECORD_DETAILS = {
   date: '请填写有效的日期(年-月-日)',
   futureDate: '日期不能晚于今天',
   item: '请填写消费项目',
+  itemTooLong: `消费项目不能超过 ${MAX_TEXT} 个字`,
   amount: '金额需为大于 0 的数字',
   noEdit: '没有可撤销的修改',
   undoPhoneTaken: '无法撤销:原手机号已被其他客户使用',
@@ -67,6 +68,8 @@ interface EditableValues {
 
 interface EditLogEntry {
   vehicle_id: number | null;
+  /** The edit gave the customer their first vehicle; its undo takes it away again. */
+  created_vehicle?: boolean;
   values: EditableValues;
 }
 
@@ -142,6 +145,14 @@ function applyValues(db: Db, customerId: number, vehicleId: number | null, value
   db.prepare('UPDATE customers SET updated_at = ? WHERE id = ?').run(now, customerId);
 }
 
+/** Removes a vehicle that holds nothing and that no order points at. */
+function dropIfUnused(db: Db, vehicleId: number): void {
+  db.prepare(
+    `DELETE FROM vehicles WHERE id = ? AND plate = '' AND mileage IS NULL
+       AND NOT EXISTS (SELECT 1 FROM orders WHERE vehicle_id = ?)`,
+  ).run(vehicleId, vehicleId);
+}
+
 const customerRecordRoutes: RouteModule = async (app, { db, clock }) => {
   app.post('/api/customers', async (request, reply) => {
     const staff = staffOf(request);
@@ -184,7 +195,8 @@ const customerRecordRoutes: RouteModule = async (app, { db, clock }) => {
     const customer = loadCustomer(db, staff.storeId, (request.params as { id: string }).id);
     const body = bodyOf(request);
 
-    const phone = typeof body.phone === 'string' ? body.phone.trim() : null;
+    // Staff may type the number in groups; spaces and dashes between them do not count.
+    const phone = typeof body.phone === 'string' ? body.phone.replace(/[\s-]/g, '') : null;
     // Records imported without a usable number may keep it; any new number must be a mobile number.
     if (phone === null || (phone !== customer.phone && !isPhone(phone))) throw invalid(RECORD_DETAILS.phone);
     if (typeof body.tags !== 'string') throw invalid(RECORD_DETAILS.tags);
@@ -206,6 +218,7 @@ const customerRecordRoutes: RouteModule = async (app, { db, clock }) => {
         throw conflict(RECORD_DETAILS.phoneTakenByOther);
       }
       let vehicle = firstVehicle(db, customer.id);
+      let createdVehicle = false;
       const wanted: EditableValues = { phone, tags, marketing_opt_out: optOut };
       // A left-out plate or mileage means "unchanged", never "clear it".
       if (plate !== undefined && plate !== '') wanted.plate = plate;
@@ -217,6 +230,7 @@ const customerRecordRoutes: RouteModule = async (app, { db, clock }) => {
             .run(staff.storeId, customer.id, '', now).lastInsertRowid,
         );
         vehicle = { id: vehicleId, plate: '', mileage: null };
+        createdVehicle = true;
       }
       const current: Required<EditableValues> = {
         phone: customer.phone,
@@ -235,11 +249,11 @@ const customerRecordRoutes: RouteModule = async (app, { db, clock }) => {
       }
       if (Object.keys(changes).length > 0) {
         applyValues(db, customer.id, vehicle?.id ?? null, changes, now);
-        const entry = (values: EditableValues): string =>
-          JSON.stringify({ vehicle_id: vehicle?.id ?? null, values } satisfies EditLogEntry);
+        const entry = (values: EditableValues, created: boolean): string =>
+          JSON.stringify({ vehicle_id: vehicle?.id ?? null, ...(created ? { created_vehicle: true } : {}), values } satisfies EditLogEntry);
         db.prepare(
           'INSERT INTO customer_edits (store_id, customer_id, staff_id, at, previous, changes) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(staff.storeId, customer.id, staff.id, now, entry(previous), entry(changes));
+        ).run(staff.storeId, customer.id, staff.id, now, entry(previous, createdVehicle), entry(changes, false));
       }
       if (optOut) skipOpenTasks(db, staff.storeId, customer.id, staff.id, now);
       recomputeCustomer(db, staff.storeId, customer.id, now);
@@ -282,6 +296,7 @@ const customerRecordRoutes: RouteModule = async (app, { db, clock }) => {
         delete values.mileage;
       }
       applyValues(db, customer.id, vehicleId, values, now);
+      if (vehicleId !== null && previous.created_vehicle === true) dropIfUnused(db, vehicleId);
       db.prepare('UPDATE customer_edits SET undone_at = ? WHERE id = ?').run(now, edit.id);
       if (values.marketing_opt_out === true) skipOpenTasks(db, staff.storeId, customer.id, staff.id, now);
       recomputeCustomer(db, staff.storeId, customer.id, now);
@@ -301,7 +316,8 @@ const customerRecordRoutes: RouteModule = async (app, { db, clock }) => {
     const today = dateIn(now, storeTimeZone(db, staff.storeId));
     if (date > today) throw invalid(RECORD_DETAILS.futureDate);
     const item = typeof body.item === 'string' ? body.item.trim() : '';
-    if (item === '' || item.length > MAX_TEXT) throw invalid(RECORD_DETAILS.item);
+    if (item === '') throw invalid(RECORD_DETAILS.item);
+    if (item.length > MAX_TEXT) throw invalid(RECORD_DETAILS.itemTooLong);
     const raw = body.amount;
     // Money is kept to the fen; an amount that rounds to nothing is no payment.
     const amount = typeof raw === 'number' && Number.isFinite(raw) ? Math.round(raw * 100) / 100 : 0;
