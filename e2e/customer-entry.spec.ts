@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test, ACCOUNTS, type Service } from './fixtures';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -47,12 +48,17 @@ function serviceToday(service: Service): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(service.running.clock.now()));
 }
 
+/** Lets the entry animations end, so colours are measured as they settle. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+}
+
 function taskStatus(service: Service, taskId: number): string {
   return (service.running.db.prepare('SELECT status FROM tasks WHERE id = ?').get(taskId) as { status: string }).status;
 }
 
 test.describe('record a visit', () => {
-  test('from the customer page, keeping and then skipping the reminder', async ({ page, loginAs, service }) => {
+  test('from the customer page, keeping and then skipping the reminder', async ({ page, loginAs, service, checkA11y }) => {
     const token = await loginAs('manager');
     const id = await createCustomer(service, token, '钱先生');
     const firstTask = addWaitingTask(service, id);
@@ -72,10 +78,13 @@ test.describe('record a visit', () => {
     await amount.fill('680.5');
     await page.getByLabel('里程(选填)').fill('3万2000');
     await expect(page.getByLabel('里程(选填)')).toHaveValue('32000');
+    await checkA11y('record a visit');
     await page.getByRole('button', { name: '保存,立即重算画像' }).click();
 
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByRole('heading', { name: '钱先生 刚到店消费了' })).toBeVisible();
+    await settled(page);
+    await checkA11y('reminder dialog');
     await dialog.getByRole('button', { name: '保留任务' }).click();
 
     await expect(page).toHaveURL(new RegExp(`/customers/${id}$`));
@@ -105,7 +114,7 @@ test.describe('record a visit', () => {
     await expect(page).not.toHaveURL(/\/record$/);
   });
 
-  test('from the entry sheet, picking the customer by a search', async ({ page, loginAs, service }) => {
+  test('from the entry sheet, picking the customer by a search', async ({ page, loginAs, service, checkA11y }) => {
     const token = await loginAs('advisor');
     const id = await createCustomer(service, token, '孙女士检索');
 
@@ -117,6 +126,7 @@ test.describe('record a visit', () => {
     const results = page.getByRole('list', { name: '搜索结果' });
     await expect(results.getByRole('button')).toHaveCount(1);
     await expect(results.getByRole('button')).toHaveText(/^孙女士检索 166\*{4}\d{4}$/);
+    await checkA11y('pick list');
     await results.getByRole('button').click();
     await expect(page.getByRole('button', { name: '重选' })).toBeVisible();
 
@@ -135,7 +145,7 @@ test.describe('record a visit', () => {
 });
 
 test.describe('new customer', () => {
-  test('warns about an existing number, then creates a new record and opens it', async ({ page, loginAs, service }) => {
+  test('warns about an existing number, then creates a new record and opens it', async ({ page, loginAs, service, checkA11y }) => {
     const token = await loginAs('manager');
     const { body } = await service.call('/api/customers?q=1', token);
     const existing = (body as Loose[]).find((c) => /^\d{11}$/.test(c.phone)) as Loose;
@@ -151,6 +161,7 @@ test.describe('new customer', () => {
     const warning = page.getByRole('alert');
     await expect(warning).toContainText(`该手机号已有档案:${existing.name}`);
     await expect(page.getByRole('button', { name: '保存,进入客户一页' })).toBeDisabled();
+    await checkA11y('duplicate warning');
 
     await warning.getByRole('link', { name: '查看已有档案 →' }).click();
     await expect(page).toHaveURL(new RegExp(`/customers/${existing.id}$`));
@@ -218,7 +229,7 @@ test.describe('edit customer', () => {
     await expect(page.getByRole('status').filter({ hasText: '没有可撤销的修改' })).toBeVisible();
   });
 
-  test('marks the opt-out only after the danger confirmation', async ({ page, loginAs, service }) => {
+  test('marks the opt-out only after the danger confirmation', async ({ page, loginAs, service, checkA11y }) => {
     const token = await loginAs('manager');
     const id = await createCustomer(service, token, '郑先生');
     const task = addWaitingTask(service, id);
@@ -228,6 +239,8 @@ test.describe('edit customer', () => {
     await optOut.click();
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByRole('heading', { name: '确认标记退订?' })).toBeVisible();
+    await settled(page);
+    await checkA11y('opt-out confirmation');
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect(optOut).toHaveAttribute('aria-checked', 'false');
     await optOut.click();
