@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { RecordVisitScreen } from './RecordVisitScreen';
 import { customerPage, installService, useFakeClock, removeService, renderAt, toastText, type FakeService } from './entryTestKit';
@@ -62,6 +62,20 @@ describe('customer given by the route', () => {
     fromCustomerPage();
     await screen.findByText('王先生');
     expect(screen.getByLabelText('日期')).toHaveValue('2026-12-23');
+  });
+
+  it('keeps the date of entry after midnight passes, and sends another picked day', async () => {
+    service.reply('POST /api/customers/c 1/consumption', { status: 200, body: {} });
+    fromCustomerPage();
+    await screen.findByText('王先生');
+    await wait(5 * 60_000);
+    await fillVisit();
+    const date = screen.getByLabelText('日期');
+    expect(date).toHaveValue('2026-12-23');
+    fireEvent.change(date, { target: { value: '2026-12-01' } });
+    await user.click(saveButton());
+    await screen.findByTestId('landing');
+    expect(JSON.parse(service.sent('POST /api/customers/c 1/consumption')[0].body ?? '{}').date).toBe('2026-12-01');
   });
 });
 
