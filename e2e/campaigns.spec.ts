@@ -19,18 +19,7 @@ test('the campaign road: draft, edit the active B script, save, approve, execute
   loginAs,
 }) => {
   const token = await loginAs('manager');
-  // The demo store starts with every customer waiting in an executed campaign, and a customer
-  // with a waiting task gets no new one: clear today's list first, as a manager would.
-  const today = (await service.call('/api/marketing/outbox', token)).body as {
-    by_campaign: { campaign_id: string }[];
-  };
-  for (const group of today.by_campaign) {
-    const cleared = await service.call('/api/marketing/outbox/clear', token, {
-      method: 'POST',
-      body: { campaign_id: group.campaign_id },
-    });
-    expect(cleared.status).toBe(200);
-  }
+  await service.clearOutbox(token);
   await page.goto('/campaigns');
   await expect(page.getByRole('heading', { name: '活动' })).toBeVisible();
   const before = (await service.call('/api/marketing/campaigns', token)).body as CampaignRecord[];

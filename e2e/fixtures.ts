@@ -35,6 +35,11 @@ export interface Service {
   token(role: DemoRole): Promise<string>;
   /** An authenticated JSON call to the service from the test. */
   call(path: string, token: string, init?: { method?: string; body?: unknown }): Promise<{ status: number; body: unknown }>;
+  /**
+   * Clears today's outbox campaign by campaign, as a manager would. The demo store starts with
+   * every customer waiting in an executed campaign, and a waiting customer gets no new task.
+   */
+  clearOutbox(token: string): Promise<void>;
 }
 
 interface WorkerFixtures {
@@ -93,8 +98,15 @@ async function launchService(distDir: string, serviceNow: string): Promise<Servi
     if (response.status !== 200) throw new Error(`demo login failed: ${response.status} ${await response.text()}`);
     return ((await response.json()) as { token: string }).token;
   };
+  const clearOutbox: Service['clearOutbox'] = async (bearer) => {
+    const today = (await call('/api/marketing/outbox', bearer)).body as { by_campaign?: { campaign_id: string }[] };
+    for (const group of today.by_campaign ?? []) {
+      const cleared = await call('/api/marketing/outbox/clear', bearer, { method: 'POST', body: { campaign_id: group.campaign_id } });
+      if (cleared.status !== 200) throw new Error(`clearing the outbox failed: ${cleared.status}`);
+    }
+  };
   const channel = /kestro/.test(distDir) ? 'kestro' : 'standard';
-  return { url, settings, channel, token, call, running };
+  return { url, settings, channel, token, call, clearOutbox, running };
 }
 
 const SEVERE = new Set(['serious', 'critical']);

@@ -6,8 +6,8 @@ import { registerExport } from '../service/test/workbooks';
 test.use({ isolated: true });
 
 test.describe('custom filters and the spreadsheet import', () => {
-  test('filter by brand and a tag, make a draft campaign and open it for approval', async ({ page, loginAs }) => {
-    await loginAs('manager');
+  test('filter by brand and a tag, make a draft campaign and open it for approval', async ({ page, loginAs, service }) => {
+    await service.clearOutbox(await loginAs('manager'));
     await page.goto('/customers');
     const list = page.getByRole('list', { name: '客户列表' });
     await expect(list).toBeVisible();
