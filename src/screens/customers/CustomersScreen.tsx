@@ -43,6 +43,8 @@ function labelOf(table: Readonly<Record<string, string>>, key: string): string |
   return Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
+const RISK_BLOCK = 50;
+
 function filterKey(filter: CellFilter): string {
   return JSON.stringify([filter.brand, filter.minAgeYears, filter.tags]);
 }
@@ -174,6 +176,26 @@ export function CustomersScreen() {
     return () => clearTimeout(timer);
   }, [searchText, alive]);
 
+  // Up to 500 cards: the first block goes up at once, the rest follow block by block so that
+  // the screen is on show and scrolls while the tail is still being drawn.
+  const [riskShown, setRiskShown] = useState(RISK_BLOCK);
+  const [riskList, setRiskList] = useState(highRisk);
+  if (riskList !== highRisk) {
+    setRiskList(highRisk);
+    setRiskShown(RISK_BLOCK);
+  }
+  useEffect(() => {
+    if (riskShown >= highRisk.length) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setRiskShown((n) => n + RISK_BLOCK), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [riskShown, highRisk.length]);
+
   const openCustomer = useCallback((id: string) => navigate(customerPath(id)), [navigate]);
 
   const chooseChip = (key: ChipKey) => {
@@ -252,7 +274,7 @@ export function CustomersScreen() {
             )}
             {loadStatus === 'ready' && highRisk.length > 0 && (
               <ul className={styles.cards}>
-                {highRisk.map((entry) => (
+                {highRisk.slice(0, riskShown).map((entry) => (
                   <li key={entry.customer_id}>
                     <HighRiskCard entry={entry} onOpen={openCustomer} />
                   </li>
