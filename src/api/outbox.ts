@@ -1,9 +1,9 @@
-// The day's outbox and its task operations, with their records. Kept apart from the other
-// marketing operations because the frame's badge poller needs `readOutbox` at start; all of
-// it is offered through `marketing.ts` as well. Answers are normalised as described there.
+// The day's outbox and its task operations, with their records; offered through
+// `marketing.ts` with the other marketing operations. Answers are normalised as described there.
 
 import { encodePathPiece, requestJson } from './client';
 import { count, list, obj, optionalText, text } from './normalize';
+import { OUTBOX_PATH, OUTBOX_TIMEOUT_MS } from './outboxTotal';
 
 // Enumerations. Values outside these lists may arrive; the screens say how they show them.
 export type SendStatus = 'sent' | 'in_app_only' | 'converted' | 'skipped';
@@ -177,7 +177,7 @@ export function toSendOutcome(value: unknown): SendOutcome {
 const M = '/api/marketing';
 
 export async function readOutbox(): Promise<OutboxList> {
-  return toOutboxList(await requestJson<unknown>(`${M}/outbox`, { timeoutMs: 60000 }));
+  return toOutboxList(await requestJson<unknown>(OUTBOX_PATH, { timeoutMs: OUTBOX_TIMEOUT_MS }));
 }
 
 export async function clearCampaignTasks(campaignId: string): Promise<OutboxClearResult> {

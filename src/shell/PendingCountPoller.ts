@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { readOutbox } from '../api/outbox';
+import { readOutboxTotal } from '../api/outboxTotal';
 
 export const PENDING_POLL_MS = 60_000;
 
@@ -13,9 +13,9 @@ export function usePendingCountPoller(): number {
   useEffect(() => {
     let alive = true;
     const poll = () => {
-      readOutbox().then(
-        (list) => {
-          if (alive) setCount(list.total);
+      readOutboxTotal().then(
+        (total) => {
+          if (alive) setCount(total);
         },
         () => {
           // Ignored: the next minute tries again.
