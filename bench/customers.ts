@@ -1,6 +1,7 @@
 // Customer screens in a real browser against the stand-in service with a large store:
 // the high-risk list of 500 entries beside the same screen cut to 50, and the cell list page of 50.
 // Run alone with `tsx bench/customers.ts` (after `vite build`), or through bench/run.ts.
+// Settings: BENCH_RUNS (default 5), BENCH_CPU_SLOWDOWN (e.g. 4 for a phone-like CPU), QUORIN_DIST.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -59,7 +60,6 @@ async function newPage(browser: Browser, url: string, token: string): Promise<Pa
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   }
-  if (process.env.BENCH_NO_FONTS) await page.route('**/*.woff2', (route) => route.abort());
   await page.goto(`${url}/login`);
   return page;
 }

@@ -13,6 +13,7 @@ import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startServer } from '../service/src/server';
 import { DEMO_ACCOUNTS, parseNow, testSettings } from '../service/src/settings';
+import { printCustomersBench, runCustomersBench } from './customers';
 
 const NOW = '2026-12-23T10:00:00+08:00';
 const KEYSTROKES = 15;
@@ -281,3 +282,5 @@ async function main(): Promise<void> {
 }
 
 await main();
+// The customer screens, on a service of their own with a store big enough for 500 high-risk entries.
+printCustomersBench(await runCustomersBench());
