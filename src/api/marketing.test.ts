@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { session } from '../session';
 import * as m from './marketing';
+import { readOutboxTotal } from './outboxTotal';
 
 interface Call {
   url: string;
@@ -65,6 +66,7 @@ const cases: Case[] = [
   ['listReminderRules', () => m.listReminderRules(), 'GET', '/api/marketing/reminders', undefined, 60000],
   ['createReminderCampaign', () => m.createReminderCampaign(12), 'POST', '/api/marketing/reminders/12/campaign', undefined, 60000],
   ['readOutbox', () => m.readOutbox(), 'GET', '/api/marketing/outbox', undefined, 60000],
+  ['readOutboxTotal (badge poller)', () => readOutboxTotal(), 'GET', '/api/marketing/outbox', undefined, 60000],
   ['clearCampaignTasks', () => m.clearCampaignTasks('a/b'), 'POST', '/api/marketing/outbox/clear', '{"campaign_id":"a/b"}', 120000],
   ['saveTaskScript', () => m.saveTaskScript('t/1 2', '新话术'), 'POST', '/api/marketing/tasks/t%2F1%202/script', '{"script":"新话术"}', 15000],
   ['sendTask', () => m.sendTask('任务'), 'POST', '/api/marketing/tasks/%E4%BB%BB%E5%8A%A1/send', undefined, 60000],
