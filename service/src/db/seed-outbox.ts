@@ -1,5 +1,5 @@
 // Today's outbox for the demo: executed campaigns with waiting tasks in both stores. The first
-// store gets a year-end call-back to (nearly) every customer, so its list runs past 200 and the
+// store gets a year-end call-back to most customers, so its list runs past 200 and the
 // campaign-composition card shows; a few customers were contacted recently, so the frequency
 // cap has something to stop.
 import type { SeedContext, SeedStore } from './seed';
@@ -107,11 +107,15 @@ export function seedOutbox(ctx: SeedContext): void {
       const monthly = insertMonthlyDraft(db, store.id, managerId, now, index === 0 ? undefined : 'churned');
       execute(ctx, store, monthly.id, now - 5 * HOUR_MS);
       if (index === 0) {
+        // Three customers in four: the list still runs past 200, and a quarter of the store stays
+        // free, so a campaign made in the demo today still reaches somebody.
         const everyone = (
           db.prepare('SELECT id FROM customers WHERE store_id = ? AND marketing_opt_out = 0 ORDER BY id').all(store.id) as {
             id: number;
           }[]
-        ).map((c) => c.id);
+        )
+          .map((c) => c.id)
+          .filter((_id, i) => i % 4 !== 3);
         const callBack = Number(
           db
             .prepare(
