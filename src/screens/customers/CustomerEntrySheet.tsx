@@ -24,12 +24,17 @@ export function CustomerEntrySheet({ open, onClose, onNewCustomer, onRecord, onI
 
   useEffect(() => {
     if (!open) return;
+    // Focus goes into the sheet and back to where it was when the sheet closes.
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     firstRow.current?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onClose();
     };
     window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      if (before?.isConnected) before.focus();
+    };
   }, [open, onClose]);
 
   if (!open) return null;

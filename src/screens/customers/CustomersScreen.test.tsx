@@ -369,6 +369,11 @@ describe('entry sheet', () => {
     await user.click(screen.getByRole('dialog').parentElement as HTMLElement);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: '＋ 录入' }));
+    expect(screen.getByRole('button', { name: /新建客户/ })).toHaveFocus();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '＋ 录入' })).toHaveFocus();
+    await user.click(screen.getByRole('button', { name: '＋ 录入' }));
     await user.click(screen.getByText('新建客户'));
     expect(router.state.location.pathname).toBe('/customers/new');
   });
