@@ -10,6 +10,7 @@ import type { Clock } from './clock';
 import type { Settings } from './settings';
 import { HttpError, type StaffContext } from './http';
 import { staffForToken } from './auth-tokens';
+import { precompressDist } from './precompress';
 import authRoutes from './routes/auth';
 import customerRoutes from './routes/customers';
 import customerPageRoutes from './routes/customer-page';
@@ -151,10 +152,12 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const dist = resolve(settings.distDir);
   const serveClient = options.serveClient === true && existsSync(resolve(dist, 'index.html'));
   if (serveClient) {
+    precompressDist(dist);
     app.register(fastifyStatic, {
       root: dist,
       wildcard: true,
       index: 'index.html',
+      preCompressed: true,
       setHeaders(res, filePath) {
         if (/[\\/]assets[\\/]/.test(filePath)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
         else res.header('Cache-Control', 'no-cache');
