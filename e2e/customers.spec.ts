@@ -20,6 +20,10 @@ async function findCustomer(service: Service, token: string, wanted: (page: Loos
   throw new Error('no seeded customer fits');
 }
 
+// Figures are compared with what the service says at the start of each test; a service of the
+// test's own keeps other tests' new customers and sends out of them.
+test.use({ isolated: true });
+
 test.describe('customer list', () => {
   test('a matrix cell shows its customers and the banner, and 清除 ✕ returns to all', async ({ page, loginAs, service }) => {
     const token = await loginAs('manager');
@@ -107,9 +111,6 @@ test.describe('customer list', () => {
 });
 
 test.describe('customer page', () => {
-  // Sends and opt-outs change the store: a service of the test's own.
-  test.use({ isolated: true });
-
   test('choose a chip, rewrite, copy and send in-app', async ({ page, context, loginAs, service }) => {
     const token = await loginAs('manager');
     const customer = await findCustomer(
