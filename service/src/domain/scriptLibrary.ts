@@ -42,3 +42,21 @@ export function libraryScript(rules: readonly LibraryRule[], topic: string, name
   if (!best) return { engine: LIBRARY_ENGINE, script: `${NO_ENTRY_NOTE}:${wanted || '—'}` };
   return { engine: LIBRARY_ENGINE, script: fillScript(best.script, name) };
 }
+
+export interface RuleText {
+  item: string;
+  purpose: string;
+  duration: string;
+  script: string;
+}
+
+/**
+ * The script a due rule suggests to a customer: the rule's own text, or for a check item
+ * without one a plain reminder built from its item, purpose and visit time.
+ */
+export function ruleScript(rule: RuleText, name: string): string {
+  if (rule.script.trim() !== '') return fillScript(rule.script, name);
+  const why = rule.purpose.trim() !== '' ? `，${rule.purpose.trim()}` : '';
+  const time = rule.duration.trim() !== '' ? `，到店约 ${rule.duration.trim()}` : '';
+  return `${name}您好，您爱车的「${rule.item}」已到周期${why}。建议近期回店检查${time}，欢迎提前预约。`;
+}

@@ -304,6 +304,21 @@ describe('customer page', () => {
     expect(body.issues.priority).toBeUndefined();
   });
 
+  it('builds a script for a due check item that has no script text of its own', async () => {
+    const id = f.add(f.storeA, {
+      name: '孙电瓶',
+      phone: '13811110009',
+      orders: [
+        ['2025-03-01', '电瓶检测', 0.01],
+        ['2026-01-10', '洗车', 50],
+      ],
+    });
+    const { body } = await f.get(`/api/marketing/customer/${id}`);
+    expect(body.suggestions.rules).toHaveLength(1);
+    expect(body.suggestions.rules[0]).toMatchObject({ item: '电瓶检测', duration: '' });
+    expect(body.suggestions.rules[0].script).toBe('孙电瓶您好，您爱车的「电瓶检测」已到周期，避免无法启动。建议近期回店检查，欢迎提前预约。');
+  });
+
   it.each([
     ['another store', () => `/api/marketing/customer/${f.ids['陈别店']}`],
     ['an unknown id', () => '/api/marketing/customer/999999'],

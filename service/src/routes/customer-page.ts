@@ -6,7 +6,7 @@ import { bodyOf, invalid, notFound, parseId, staffOf, textOf } from '../http';
 import { GRADE_LABELS, TIER_LABELS, isGrade, isTier } from '../domain/classify';
 import { rankHighRisk, riskPriority } from '../domain/churnRisk';
 import { customerFilterSql, readCustomerFilter } from '../domain/customerFilter';
-import { libraryScript, type LibraryRule } from '../domain/scriptLibrary';
+import { libraryScript, ruleScript, type LibraryRule } from '../domain/scriptLibrary';
 import { maskPhone, sendMessage } from '../domain/send';
 import { fillScript, parseDue, parseSignals, scriptFor, type PlanSegmentInput } from '../domain/tasks';
 import { storeTimeZone } from '../domain/recompute';
@@ -236,7 +236,7 @@ const customerPageRoutes: RouteModule = async (app, { db, clock, settings }) => 
         item: d.item,
         overdue_days: d.overdue_days,
         purpose: rule?.purpose ?? '',
-        script: rule?.script ? fillScript(rule.script, customer.name) : '',
+        script: rule ? ruleScript({ item: d.item, ...rule }, customer.name) : '',
         duration: rule?.duration ?? '',
       };
     });
