@@ -123,7 +123,8 @@ async function axeFindings(page: Page): Promise<string[]> {
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
-  distDir: ['dist', { scope: 'worker', option: true }],
+  // QUORIN_E2E_DIST lets a developer test a build of their own while another build is being made.
+  distDir: [process.env.QUORIN_E2E_DIST?.trim() || 'dist', { scope: 'worker', option: true }],
   serviceNow: [process.env.QUORIN_NOW?.trim() || DEFAULT_NOW, { scope: 'worker', option: true }],
 
   workerService: [
