@@ -152,6 +152,25 @@ describe('tags', () => {
     await screen.findByTestId('landing');
     expect(JSON.parse(sentUpdate() ?? '{}').tags).toBe('老客,保养超期');
   });
+
+  it('removes only the pill tapped when a stored record repeats a tag', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      service.reply(PUT, { status: 200, body: {} });
+      await open(customerPage({ tags: '老客,洗车,老客' }));
+      const removers = screen.getAllByRole('button', { name: '删除标签 老客' });
+      expect(removers).toHaveLength(2);
+      await user.click(removers[1]);
+      expect(screen.getAllByRole('button', { name: '删除标签 老客' })).toHaveLength(1);
+      await user.click(saveButton());
+      await screen.findByTestId('landing');
+      expect(JSON.parse(sentUpdate() ?? '{}').tags).toBe('老客,洗车');
+      // Pills keyed by their text would make React complain about the repeat.
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
+  });
 });
 
 describe('the opt-out', () => {

@@ -9,7 +9,7 @@ import { digitsOnly, trimText } from '../../widgets/format';
 import { showToast } from '../../widgets/toast';
 import { useAlive } from '../../widgets/useAlive';
 import { createAnswerGate } from './answerGate';
-import { EDIT_TOASTS, addTag, buildUpdate, fieldsFromPage, undoToast, type EditFields } from './editForm';
+import { EDIT_TOASTS, addTag, buildUpdate, fieldsFromPage, removeTagAt, undoToast, type EditFields } from './editForm';
 import styles from './entryForm.module.css';
 import { OptOutSwitch } from './OptOutSwitch';
 
@@ -184,14 +184,15 @@ export function EditCustomerScreen() {
             标签
           </p>
           <div className={styles.tags}>
-            {fields.tags.map((tag) => (
-              <span key={tag} className={styles.tag}>
+            {/* A stored record may repeat a tag; each pill stands for its own place in the list. */}
+            {fields.tags.map((tag, index) => (
+              <span key={`${index}-${tag}`} className={styles.tag}>
                 <span className={styles.tagText}>{tag}</span>
                 <button
                   type="button"
                   className={styles.tagRemove}
                   aria-label={`删除标签 ${tag}`}
-                  onClick={() => set('tags', fields.tags.filter((t) => t !== tag))}
+                  onClick={() => set('tags', removeTagAt(fields.tags, index))}
                 >
                   ×
                 </button>

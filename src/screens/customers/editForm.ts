@@ -45,6 +45,11 @@ export function addTag(tags: readonly string[], input: string): string[] {
   return [...tags, tag];
 }
 
+/** The "×" of one pill: only that place goes, a repeat of the same text elsewhere stays. */
+export function removeTagAt(tags: readonly string[], index: number): string[] {
+  return tags.filter((_tag, i) => i !== index);
+}
+
 export function undoToast(revertedFields: readonly string[]): string {
   return `已撤销最近一次修改(${revertedFields.length === 0 ? '无字段' : revertedFields.join('、')})`;
 }
