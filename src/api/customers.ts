@@ -9,6 +9,7 @@ import { toSendOutcome, toTaskIssues } from './marketing';
 import type { SendChannel, SendOutcome, TaskIssues } from './marketing';
 import type { LifecycleTier, ValueGrade } from '../widgets/labels';
 import { trimText } from '../widgets/format';
+import { count, list, obj, text } from './normalize';
 
 export type { SendChannel, SendOutcome, TaskIssues };
 
@@ -307,23 +308,7 @@ export function buildImportRows(
 
 // ---------------------------------------------------------------- normalisers
 
-type Raw = Record<string, unknown>;
-
-function obj(value: unknown): Raw {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Raw) : {};
-}
-
-function list(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function num(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
+const num = count;
 
 function texts(value: unknown): string[] {
   return list(value).filter((v): v is string => typeof v === 'string');
