@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useCallback, useState } from 'react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { AuthProvider } from '../../app/auth';
+import { ToastProvider } from '../../widgets/toast';
 import { customCampaignBody, emptyCellFilter, type CellFilter } from '../../api/customers';
 import { CustomFilterPanel } from './CustomFilterPanel';
+import { CustomersScreen } from './CustomersScreen';
 import { campaignRequest, campaignResultMessage, filterCount, toggleTag } from './customFilter';
 import { installService, removeService, renderAt, type FakeService } from './entryTestKit';
 
@@ -149,6 +153,122 @@ describe('CustomFilterPanel', () => {
     // Clearing every filter while the form is open leaves it open.
     await user.click(screen.getByRole('button', { name: '高频客' }));
     expect(screen.getByPlaceholderText('活动主题,如:老宝马车主底盘养护季')).toBeInTheDocument();
+  });
+});
+
+describe('the panel in the customer list', () => {
+  const LIST = 'GET /api/marketing/customers-by-cell';
+  const listPage = (total: number) => ({
+    status: 200,
+    body: {
+      total,
+      rows: [
+        {
+          customer_id: '1',
+          name: '客户1',
+          plate: '京A1',
+          phone_masked: '138****0000',
+          tier_label: '核心客户',
+          grade_label: '高价值',
+          monetary_total: 100,
+          recency_days: 3,
+          behavior_tags: '',
+        },
+      ],
+    },
+  });
+  const queries = () => service.sent(LIST).map((c) => c.query);
+
+  function start(path = '/customers', role = 'shop_mgr') {
+    service.reply('GET /api/auth/me', { status: 200, body: { name: '员工', role } });
+    service.reply('GET /api/marketing/matrix', { status: 200, body: { cells: [] } });
+    const router = createMemoryRouter(
+      [
+        { path: '/customers', element: <CustomersScreen /> },
+        { path: '*', element: <p>elsewhere</p> },
+      ],
+      { initialEntries: [path] },
+    );
+    render(
+      <AuthProvider>
+        <ToastProvider>
+          <RouterProvider router={router} />
+        </ToastProvider>
+      </AuthProvider>,
+    );
+    return router;
+  }
+
+  it('reads page 1 again with every applied filter, even when the brand only gained blanks', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    service.reply(LIST, ...Array.from({ length: 8 }, () => listPage(120)));
+    start();
+    await screen.findByText('客户1');
+    await user.click(screen.getByRole('button', { name: '下一页' }));
+    await vi.waitFor(() => expect(queries()).toHaveLength(2));
+
+    const field = screen.getByPlaceholderText('品牌,如:宝马');
+    await user.type(field, ' 宝马 ');
+    expect(queries()).toHaveLength(2);
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    await vi.waitFor(() => expect(queries()).toHaveLength(3));
+
+    await user.click(screen.getByRole('button', { name: '下一页' }));
+    await vi.waitFor(() => expect(queries()).toHaveLength(4));
+    await user.type(field, '　');
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    await vi.waitFor(() => expect(queries()).toHaveLength(5));
+
+    await user.click(screen.getByRole('button', { name: '下一页' }));
+    await vi.waitFor(() => expect(queries()).toHaveLength(6));
+    await user.click(screen.getByRole('button', { name: '高频客' }));
+    await user.click(screen.getByRole('button', { name: '保养超期' }));
+    await user.selectOptions(screen.getByRole('combobox', { name: '车龄' }), '8 年以上');
+    await vi.waitFor(() => expect(queries()).toHaveLength(9));
+    expect(queries()).toEqual([
+      '?tier=&grade=&issue=&page=1&size=50',
+      '?tier=&grade=&issue=&page=2&size=50',
+      '?tier=&grade=&issue=&page=1&size=50&brand=宝马',
+      '?tier=&grade=&issue=&page=2&size=50&brand=宝马',
+      '?tier=&grade=&issue=&page=1&size=50&brand=宝马',
+      '?tier=&grade=&issue=&page=2&size=50&brand=宝马',
+      '?tier=&grade=&issue=&page=1&size=50&brand=宝马&tags=高频客',
+      '?tier=&grade=&issue=&page=1&size=50&brand=宝马&tags=高频客,保养超期',
+      '?tier=&grade=&issue=&page=1&size=50&brand=宝马&min_age_years=8&tags=高频客,保养超期',
+    ]);
+  });
+
+  it.each([
+    ['the "有到期" chip', '/customers', '有到期', { title: '主题', script: '话术', brand: '宝马' }],
+    ['a matrix cell', '/customers?tier=dormant&grade=high', null, { title: '主题', script: '话术', brand: '宝马', tier: 'dormant', grade: 'high' }],
+  ])('sends the brand with %s, and only the cell, never the chip', async (_label, path, chip, body) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    service.reply(LIST, ...Array.from({ length: 4 }, () => listPage(7)));
+    service.reply(ROUTE, { status: 200, body: { title: '主题', audience: 7, excluded_recent: 0 } });
+    start(path);
+    await screen.findByText('客户1');
+    if (chip) await user.click(screen.getByRole('button', { name: chip }));
+    await user.type(screen.getByPlaceholderText('品牌,如:宝马'), '宝马');
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    await user.click(await screen.findByRole('button', { name: '按当前筛选生成营销活动(7 人)→' }));
+    await user.type(screen.getByPlaceholderText('活动主题,如:老宝马车主底盘养护季'), '主题');
+    await user.type(screen.getByPlaceholderText('触达话术(可用 {name} 代表客户称呼)'), '话术');
+    await user.click(screen.getByRole('button', { name: '生成草稿活动(仍需审批)' }));
+    expect(await screen.findByText(/^已生成草稿活动「主题」:覆盖 7 人,/)).toBeInTheDocument();
+    expect(JSON.parse(service.sent(ROUTE)[0].body ?? '')).toEqual(body);
+  });
+
+  it('shows an advisor the filters but no campaign button', async () => {
+    service.reply(LIST, listPage(7), listPage(7));
+    const user = userEvent.setup();
+    start('/customers', 'advisor');
+    await screen.findByText('客户1');
+    await user.click(screen.getByRole('button', { name: '高频客' }));
+    await vi.waitFor(() => expect(queries()).toHaveLength(2));
+    expect(screen.getByRole('button', { name: '▾ 自选筛选(已选 1 项)' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /按当前筛选生成营销活动/ })).not.toBeInTheDocument();
   });
 });
 

@@ -19,6 +19,7 @@ import styles from './CustomFilterPanel.module.css';
 
 interface CustomFilterPanelProps {
   filter: CellFilter;
+  /** Every change, and every brand wait that ends, also takes the list back to page 1. */
   onFilter: (next: CellFilter) => void;
   /** The list's total, for the campaign button. */
   total: number;
@@ -48,8 +49,10 @@ export function CustomFilterPanel({ filter, onFilter, total, canCreateCampaign, 
   useEffect(() => {
     if (!brandTouched.current) return;
     const timer = setTimeout(() => {
+      const current = filterRef.current;
       const brand = trimText(brandInput);
-      if (brand !== filterRef.current.brand) onFilter({ ...filterRef.current, brand });
+      // Handed over even when unchanged (blanks typed around it): the list still goes back to page 1.
+      onFilter(brand === current.brand ? current : { ...current, brand });
     }, BRAND_WAIT_MS);
     return () => clearTimeout(timer);
   }, [brandInput, onFilter]);

@@ -208,6 +208,12 @@ export function CustomersScreen() {
     navigate(selected ? '/customers' : `/customers?tier=${encodeURIComponent(cellTier)}&grade=${encodeURIComponent(cellGrade)}`);
   };
 
+  // A filter handed over by the panel always starts the list again at page 1.
+  const applyFilter = useCallback((next: CellFilter) => {
+    setCellFilter(next);
+    setPage(1);
+  }, []);
+
   const closeSheet = useCallback(() => setSheetOpen(false), []);
   const goFromSheet = (path: string) => {
     setSheetOpen(false);
@@ -329,7 +335,7 @@ export function CustomersScreen() {
         <CustomFilterPanel
           hidden={mode !== 'list'}
           filter={cellFilter}
-          onFilter={setCellFilter}
+          onFilter={applyFilter}
           total={total}
           canCreateCampaign={canImport}
           cell={selection}
