@@ -224,6 +224,14 @@ describe('previewImport', () => {
     expect(preview.truncated).toBe(false);
     expect(timeouts).toContain(60000);
   });
+
+  it('keeps cells under headings that are also object member names', async () => {
+    // Parsed from the wire, so "__proto__" is an ordinary member here, as any heading may be.
+    answer.body = JSON.parse('{"columns":["__proto__","单号"],"rows":[{"__proto__":"甲","单号":"A1"}],"total":1,"suggested_mapping":{}}');
+    const preview = await previewImport(new File(['x'], '收款.xlsx'));
+    const [row] = buildImportRows(preview.rows, { order_no: '单号', customer_name: '__proto__', service_item: 'constructor' });
+    expect(row).toMatchObject({ order_no: 'A1', customer_name: '甲', service_item: '' });
+  });
 });
 
 describe('importAmount', () => {

@@ -291,7 +291,8 @@ export function buildImportRows(
     const cell = (field: ImportField): string => {
       const heading = column(field);
       if (heading === '') return '';
-      const value = row[heading];
+      // Own cells only: a heading such as "constructor" must not read the object's prototype.
+      const value = Object.hasOwn(row, heading) ? row[heading] : undefined;
       return typeof value === 'string' ? value : value == null ? '' : String(value);
     };
     return {
@@ -301,7 +302,7 @@ export function buildImportRows(
       vehicle_plate: cell('vehicle_plate'),
       service_item: cell('service_item'),
       amount: importAmount(cell('amount')),
-      order_date: cell('order_date').slice(0, 10),
+      order_date: Array.from(cell('order_date')).slice(0, 10).join(''),
     };
   });
 }
@@ -403,14 +404,18 @@ function toImportPreview(value: unknown): ImportPreview {
   }
   return {
     columns: texts(r.columns),
-    rows: list(r.rows).map((row) => {
-      const cells: Record<string, string> = {};
-      for (const [heading, cell] of Object.entries(obj(row))) {
-        if (typeof cell === 'string') cells[heading] = cell;
-        else if (typeof cell === 'number' || typeof cell === 'boolean') cells[heading] = String(cell);
-      }
-      return cells;
-    }),
+    // fromEntries keeps every heading as an own member, "__proto__" included.
+    rows: list(r.rows).map((row) =>
+      Object.fromEntries(
+        Object.entries(obj(row)).flatMap(([heading, cell]): Array<[string, string]> =>
+          typeof cell === 'string'
+            ? [[heading, cell]]
+            : typeof cell === 'number' || typeof cell === 'boolean'
+              ? [[heading, String(cell)]]
+              : [],
+        ),
+      ),
+    ),
     total: num(r.total),
     truncated: r.truncated === true,
     suggested_mapping: mapping,

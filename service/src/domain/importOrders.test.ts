@@ -64,6 +64,30 @@ describe('merging import rows', () => {
     expect(orders(1).map((o) => (o as { customer_id: number }).customer_id)).toEqual([Number(c), Number(c)]);
   });
 
+  it('knows a plate however its separators are written and adds no second vehicle for it', () => {
+    const now = NOW;
+    const c = Number(
+      db
+        .prepare("INSERT INTO customers (store_id, name, phone, created_at, updated_at) VALUES (1, '老客', '13700137000', ?, ?)")
+        .run(now, now).lastInsertRowid,
+    );
+    db.prepare("INSERT INTO vehicles (store_id, customer_id, plate, created_at) VALUES (1, ?, '沪A·99999', ?)").run(c, now);
+    const result = mergeImportRows(
+      db,
+      1,
+      [
+        row({ order_no: 'P1', customer_phone: '', vehicle_plate: '沪a 99999' }),
+        row({ order_no: 'P2', customer_phone: '', vehicle_plate: '沪A-99999' }),
+        row({ order_no: 'P3', customer_phone: '13700137000', vehicle_plate: '沪A99999' }),
+      ],
+      NOW,
+      TODAY,
+    );
+    expect(result).toMatchObject({ created: 3, skipped: 0 });
+    expect(orders(1).map((o) => (o as { customer_id: number }).customer_id)).toEqual([c, c, c]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM vehicles WHERE customer_id = ?').get(c)).toEqual({ n: 1 });
+  });
+
   it('keeps stores apart: the same order number in another store is a new order', () => {
     mergeImportRows(db, 1, [row()], NOW, TODAY);
     expect(mergeImportRows(db, 2, [row()], NOW, TODAY)).toMatchObject({ created: 1 });

@@ -99,13 +99,16 @@ export function mergeImportRows(
   const customerIds = new Set<number>();
 
   const byPhone = db.prepare('SELECT id FROM customers WHERE store_id = ? AND phone = ?');
+  // The same separators as plateKey, so "京A·12345", "京A 12345" and "京a-12345" are one plate.
+  const storedPlateKey = ['·', '・', '.', ' ', '-', '\t', '\u3000'].reduce(
+    (sql, sep) => `REPLACE(${sql}, char(${sep.codePointAt(0)}), '')`,
+    'plate',
+  );
   const byPlate = db.prepare(
     `SELECT customer_id AS id, id AS vehicle_id FROM vehicles
-     WHERE store_id = ? AND UPPER(REPLACE(REPLACE(plate, '·', ''), ' ', '')) = ? ORDER BY id LIMIT 1`,
+     WHERE store_id = ? AND UPPER(${storedPlateKey}) = ? ORDER BY id LIMIT 1`,
   );
-  const vehicleOf = db.prepare(
-    'SELECT id FROM vehicles WHERE store_id = ? AND customer_id = ? AND plate = ? ORDER BY id LIMIT 1',
-  );
+  const vehiclesOf = db.prepare('SELECT id, plate FROM vehicles WHERE store_id = ? AND customer_id = ? ORDER BY id');
   const insertCustomer = db.prepare(
     `INSERT INTO customers (store_id, name, phone, tags, source, created_at, updated_at)
      VALUES (?, ?, ?, '', 'import', ?, ?)`,
@@ -151,7 +154,9 @@ export function mergeImportRows(
         customerId = Number(insertCustomer.run(storeId, name, row.phone, now, now).lastInsertRowid);
       }
       if (row.plate && vehicleId === null) {
-        const v = vehicleOf.get(storeId, customerId, row.plate) as { id: number } | undefined;
+        const key = plateKey(row.plate);
+        const own = vehiclesOf.all(storeId, customerId) as { id: number; plate: string }[];
+        const v = own.find((vehicle) => plateKey(vehicle.plate) === key);
         vehicleId = v ? v.id : Number(insertVehicle.run(storeId, customerId, row.plate, now).lastInsertRowid);
       }
 

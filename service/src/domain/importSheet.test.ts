@@ -106,6 +106,12 @@ describe('cell and heading helpers', () => {
     expect(p.columns).toEqual(['单号', '列2', '单号(2)']);
     expect(p.rows[0]).toEqual({ 单号: 'a', 列2: 'b', '单号(2)': 'c' });
   });
+
+  it('keeps a cell whose heading is an object member name', () => {
+    const p = previewFromGrid([['单号', '__proto__'], ['a', '甲']], 10);
+    expect(Object.hasOwn(p.rows[0], '__proto__')).toBe(true);
+    expect(JSON.parse(JSON.stringify(p.rows[0]))).toEqual(JSON.parse('{"单号":"a","__proto__":"甲"}'));
+  });
 });
 
 describe('import rows', () => {

@@ -147,12 +147,13 @@ export function previewFromGrid(grid: string[][], maxRows: number): SheetPreview
       truncated = true;
       break;
     }
-    const record: Record<string, string> = {};
+    const filled: [string, string][] = [];
     for (let c = 0; c < width; c++) {
       const text = cells[c] ?? '';
-      if (text !== '') record[columns[c]] = text;
+      if (text !== '') filled.push([columns[c], text]);
     }
-    rows.push(record);
+    // fromEntries keeps a heading such as "__proto__" as a cell instead of touching the prototype.
+    rows.push(Object.fromEntries(filled));
   }
   return { columns, rows, total: rows.length, truncated, suggested_mapping: suggestMapping(columns) };
 }

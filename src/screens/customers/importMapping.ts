@@ -20,6 +20,7 @@ export function missingMappingMessage(mapping: ImportMapping): string | null {
 
 /** The sample under a mapping line: the first row's cell of the mapped column. */
 export function mappingSample(rows: ReadonlyArray<Record<string, string | undefined>>, column: string | undefined): string {
-  if (!column) return '';
-  return rows[0]?.[column] ?? '';
+  const first = rows[0];
+  if (!column || first === undefined || !Object.hasOwn(first, column)) return '';
+  return first[column] ?? '';
 }
