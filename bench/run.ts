@@ -222,7 +222,8 @@ function table(title: string, head: string[], rows: (string | number)[][]): void
 }
 
 async function main(): Promise<void> {
-  const dist = resolve('dist');
+  // QUORIN_DIST points at another build folder, so a run need not rebuild the shared dist/.
+  const dist = resolve(process.env.QUORIN_DIST ?? 'dist');
   const settings = testSettings({ port: 0, dbFile: ':memory:', distDir: dist, now: parseNow(NOW), seedSize: 300 });
   const running = await startServer(settings, { quiet: true });
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu'] });
