@@ -97,6 +97,17 @@ describe('gates', () => {
     expect(where()).toBe('/outbox');
   });
 
+  it('shows the login screen at /login while the stored session is checked, then moves to /outbox', async () => {
+    session.adoptToken(TOKEN);
+    const { release } = serve('pending');
+    renderGates('/login');
+    expect(screen.getByRole('heading', { name: '登录页' })).toBeInTheDocument();
+    expect(screen.queryByText('正在同步账号…')).not.toBeInTheDocument();
+    await release({ status: 200, body: { role: 'shop_mgr' } });
+    expect(await screen.findByRole('heading', { name: '待发页' })).toBeInTheDocument();
+    expect(where()).toBe('/outbox');
+  });
+
   it.each([
     ['no session', null, '/outbox', '/login', '登录页'],
     ['a signed-in user', { status: 200, body: { role: 'shop_mgr' } }, '/customers', '/customers', '客户页'],

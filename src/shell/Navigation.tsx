@@ -3,6 +3,8 @@ import { NavIcon } from './icons';
 import { isActiveEntry, NavTabs, tabBarBadgeText } from './navTabs';
 import styles from './Navigation.module.css';
 
+// Every tap is a new history entry, the current entry's own included (the router would
+// otherwise replace when the target equals the current address).
 interface NavProps {
   pendingCount: number;
 }
@@ -23,6 +25,7 @@ export function TabBar({ pendingCount }: NavProps) {
           <Link
             key={tab.key}
             to={tab.path}
+            replace={false}
             className={on ? `${styles.tab} ${styles.tabActive}` : styles.tab}
             aria-current={on ? 'page' : undefined}
           >
@@ -51,17 +54,16 @@ export function NavRail({ pendingCount }: NavProps) {
           <Link
             key={tab.key}
             to={tab.path}
+            replace={false}
             className={on ? `${styles.railEntry} ${styles.railActive}` : styles.railEntry}
             aria-current={on ? 'page' : undefined}
           >
-            <span className={styles.railIcon}>
-              <NavIcon tab={tab.key} active={on} size={22} />
-              {tab.key === 'outbox' && pendingCount > 0 && (
-                <span className={styles.dot}>
-                  <span className="visually-hidden">{`待发 ${pendingCount} 条`}</span>
-                </span>
-              )}
-            </span>
+            <NavIcon tab={tab.key} active={on} size={22} />
+            {tab.key === 'outbox' && pendingCount > 0 && (
+              <span className={styles.dot}>
+                <span className="visually-hidden">{`待发 ${pendingCount} 条`}</span>
+              </span>
+            )}
             <span className={styles.railLabel}>{tab.label}</span>
           </Link>
         );
@@ -83,6 +85,7 @@ export function SideNav({ pendingCount }: NavProps) {
           <Link
             key={tab.key}
             to={tab.path}
+            replace={false}
             className={on ? `${styles.sideEntry} ${styles.sideActive}` : styles.sideEntry}
             aria-current={on ? 'page' : undefined}
           >

@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from 'react-router';
 import { session } from '../session';
 import { layoutTierOf } from './layoutTier';
 import { NavRail, SideNav, TabBar } from './Navigation';
@@ -89,20 +89,27 @@ describe('navigation entries and badges', () => {
     expect(screen.getByRole('navigation', { name: '主菜单' }).firstElementChild).toHaveTextContent('Quorin');
   });
 
-  it('navigates to an entry as a new history entry', async () => {
+  it.each([
+    ['TabBar', TabBar, '看板', '/dashboard'],
+    ['NavRail', NavRail, '看板', '/dashboard'],
+    ['SideNav', SideNav, '看板', '/dashboard'],
+    ['TabBar', TabBar, '今日待发', '/outbox'],
+    ['NavRail', NavRail, '今日待发', '/outbox'],
+    ['SideNav', SideNav, '今日待发', '/outbox'],
+  ])('%s: tapping %s from /outbox pushes a new history entry for %s', async (_name, Nav, label, path) => {
     function Where() {
       const location = useLocation();
-      return <p data-testid="where">{`${location.pathname}#${location.key}`}</p>;
+      return <p data-testid="where">{`${useNavigationType()} ${location.pathname}#${location.key}`}</p>;
     }
     render(
       <MemoryRouter initialEntries={['/outbox']}>
-        <TabBar pendingCount={0} />
+        <Nav pendingCount={0} />
         <Where />
       </MemoryRouter>,
     );
     const before = screen.getByTestId('where').textContent;
-    await userEvent.click(screen.getByRole('link', { name: '看板' }));
-    expect(screen.getByTestId('where').textContent).toMatch(/^\/dashboard#/);
+    await userEvent.click(screen.getByRole('link', { name: new RegExp(`^${label}`) }));
+    expect(screen.getByTestId('where').textContent).toMatch(new RegExp(`^PUSH ${path}#`));
     expect(screen.getByTestId('where').textContent).not.toBe(before);
   });
 });
