@@ -124,6 +124,14 @@ describe('gates', () => {
     expect(where()).toBe(to);
   });
 
+  it("sends the frame's outbox read first, then the profile read", async () => {
+    session.adoptToken(TOKEN);
+    const { fetchFake } = serve({ status: 200, body: { role: 'shop_mgr' } });
+    renderGates('/outbox');
+    await screen.findByRole('heading', { name: '待发页' });
+    expect(fetchFake.mock.calls.map(([url]) => url)).toEqual(['/api/marketing/outbox', '/api/auth/me']);
+  });
+
   it('sends nothing when there is no session', async () => {
     const { fetchFake } = serve({ status: 200, body: {} });
     renderGates('/outbox');
