@@ -162,12 +162,21 @@ describe('header and banners', () => {
     expect(toggle).toHaveTextContent('看看是哪张活动 ▾');
     await userEvent.click(toggle);
     expect(toggle).toHaveTextContent('收起 ▴');
+    expect(
+      screen.getByText(
+        '清理只把该活动的待审任务标为「已跳过」并留痕,不删数据、不影响已经发出去的消息,也不计入触达。',
+      ),
+    ).toBeInTheDocument();
     expect(screen.getByText('待审 1,500 条')).toBeInTheDocument();
 
     routes['POST /api/marketing/outbox/clear'] = () => ok({ title: '轮胎季', cleared: 3, remaining_review: 1500 });
     await userEvent.click(screen.getByRole('button', { name: '清理「轮胎季」' }));
     const dialog = screen.getByRole('dialog', { name: '清理「轮胎季」?' });
-    expect(dialog).toHaveTextContent('这张活动的 3 条待审任务会标记为「已跳过」并留痕:');
+    expect(within(dialog).getByText(/^这张活动的/).textContent).toBe(
+      '这张活动的 3 条待审任务会标记为「已跳过」并留痕:\n· 不删数据、不影响已经发出去的消息\n· 不计入触达,不影响转化归因\n' +
+        '· 清理后这些客户仍会被后续到期提醒正常排进清单\n清理不可撤销,确定继续吗?',
+    );
+    expect(within(dialog).getByText('3 条').tagName).toBe('STRONG');
     await userEvent.click(within(dialog).getByRole('button', { name: '确认清理' }));
     await waitFor(() => expect(toast()).toHaveTextContent('已清理「轮胎季」的 3 条待审,清单还剩 1500 条'));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -400,8 +409,11 @@ describe('send-all', () => {
 
     await userEvent.click(screen.getByRole('button', { name: '全部发送' }));
     const dialog = screen.getByRole('dialog', { name: '全部发送 2 条?' });
-    expect(dialog).toHaveTextContent('每条都会过四道检查:');
-    expect(dialog).toHaveTextContent('· 发送时留存授权证据快照');
+    expect(within(dialog).getByText(/^每条都会过四道检查/).textContent).toBe(
+      '每条都会过四道检查:\n· 已退订客户 → 自动跳过\n· 30 天触达频控已达上限的客户 → 自动跳过\n' +
+        '· 免打扰时段(21:00–9:00)→ 排队明早发\n· 发送时留存授权证据快照',
+    );
+    expect(within(dialog).getByRole('button', { name: '再看看' })).toBeEnabled();
     routes['GET /api/marketing/outbox'] = () => ok(outbox([]));
     await userEvent.click(within(dialog).getByRole('button', { name: '确认发送' }));
     await waitFor(() => expect(toast()).toHaveTextContent('已发送 2 条 · 结果实时记入看板'));

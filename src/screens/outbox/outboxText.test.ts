@@ -22,6 +22,7 @@ describe('outboxResultText', () => {
     ['sms with empty evidence object', 'sent', undefined, false, 'sms', {}, '✓ 已发送到车主站内信'],
     ['sms with empty evidence text', 'sent', undefined, false, 'sms', '', '✓ 已发送到车主站内信'],
     ['sms with empty evidence list', 'sent', undefined, false, 'sms', [], '✓ 已发送到车主站内信'],
+    ['sms with null evidence', 'sent', undefined, false, 'sms', null, '✓ 已发送到车主站内信'],
     ['in-app with evidence', 'sent', undefined, false, 'in_app', { at: 1 }, '✓ 已发送到车主站内信'],
     ['sent without channel', 'sent', undefined, false, undefined, undefined, '✓ 已发送到车主站内信'],
     ['in_app_only', 'in_app_only', undefined, false, 'in_app', undefined, '✓ 短信未送达 · 已转发车主站内信'],
