@@ -9,10 +9,11 @@ test.describe('conversion dashboard', () => {
     await expect(page.getByText('客群结构 · 类别变动 · 触达转化归因')).toBeVisible();
 
     await expect(page.getByRole('heading', { name: '各活动效果' })).toBeVisible();
-    await expect(page.getByText('秋季保养回厂关怀')).toBeVisible();
+    // The dashboard covers the current month: this month's campaign is there, last month's is not.
     await expect(page.getByText('冬季轮胎与电瓶检测')).toBeVisible();
+    await expect(page.getByText('秋季保养回厂关怀')).toHaveCount(0);
     // Each campaign line carries its counts and both variants.
-    const line = page.locator('li', { hasText: '秋季保养回厂关怀' }).locator('p');
+    const line = page.locator('li', { hasText: '冬季轮胎与电瓶检测' }).locator('p');
     await expect(line).toHaveText(/^触达 \d+ · 跳过 \d+ · 转化 \d+\(\d+%\) · A组 \d+\/\d+ · B组 \d+\/\d+$/);
 
     for (const label of ['本月触达', '进店转化', '归因金额', '综合转化率']) {

@@ -1,25 +1,36 @@
-// Demo results for the conversion dashboard: two campaigns run more than a month ago, their
-// contacts, skipped tasks, and visits that followed inside and outside the 14-day window.
+// Demo results for the conversion dashboard: a campaign of last month and one of this month
+// (the dashboard shows the current month), their contacts, skipped tasks, and visits that
+// followed inside and outside the 14-day window.
 import type { SeedContext, SeedStore } from './seed';
 import type { Random } from './random';
+import { monthSpan } from '../domain/attribution';
 import { recomputeCustomer } from '../domain/recompute';
 import { addDays, dateIn } from '../domain/time';
 
 const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
 
 interface PastCampaign {
   title: string;
-  daysAgo: number;
+  /** When it was executed, from the seed's "now" and the store's time zone. */
+  executedAt: (now: number, timeZone: string) => number;
   size: number;
   theme: string;
   items: { item: string; min: number; max: number }[];
 }
 
-// Both ran more than 30 days ago, so their contacts do not count against today's contact cap.
+// About 12 days ago but inside the current month, so the month's dashboard has results. Its
+// contacts are recent, so they count against the 30-day cap like any real contact.
+function earlierThisMonth(now: number, timeZone: string): number {
+  const { start } = monthSpan(now, timeZone);
+  return Math.min(now - 6 * HOUR_MS, Math.max(start + 8 * HOUR_MS, now - 12 * DAY_MS));
+}
+
 const PAST_CAMPAIGNS: PastCampaign[] = [
   {
     title: '秋季保养回厂关怀',
-    daysAgo: 48,
+    // Before the current month: history that the month's dashboard leaves out.
+    executedAt: (now) => now - 48 * DAY_MS,
     size: 30,
     theme: '换季保养提醒,老客户到店享工时优惠',
     items: [
@@ -30,7 +41,7 @@ const PAST_CAMPAIGNS: PastCampaign[] = [
   },
   {
     title: '冬季轮胎与电瓶检测',
-    daysAgo: 34,
+    executedAt: earlierThisMonth,
     size: 20,
     theme: '入冬前免费检测轮胎与电瓶',
     items: [
@@ -90,7 +101,7 @@ function seedStoreResults(ctx: SeedContext, store: SeedStore, storeIndex: number
 
   let used = new Set<number>();
   PAST_CAMPAIGNS.forEach((spec, ci) => {
-    const executedAt = now - spec.daysAgo * DAY_MS;
+    const executedAt = spec.executedAt(now, store.timeZone);
     const contactDay = dateIn(executedAt, store.timeZone);
     const campaignId = Number(
       insertCampaign.run(
@@ -114,7 +125,7 @@ function seedStoreResults(ctx: SeedContext, store: SeedStore, storeIndex: number
       const channel = c.uses_app === 1 ? 'in_app' : 'sms';
       const name = (nameOf.get(c.id) as { name: string }).name;
       const script = (variant === 'A' ? SEGMENTS[0].script_a : SEGMENTS[0].script_b).replaceAll('{name}', name);
-      const at = executedAt + r.int(5, 240) * 60_000;
+      const at = Math.min(executedAt + r.int(5, 240) * 60_000, now - 60_000);
       const skipped = c.marketing_opt_out === 1 || r.chance(0.12);
       const taskId = Number(
         insertTask.run(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attribute, campaignFigures, withinWindow, type Contact, type PaidVisit } from './attribution';
+import { attribute, campaignFigures, monthSpan, withinWindow, type Contact, type PaidVisit } from './attribution';
 
 const contact = (id: number, customerId: number, day: string, campaignId = 1, variant = 'A'): Contact => ({
   id,
@@ -75,5 +75,18 @@ describe('campaignFigures', () => {
     expect(figs.get(2)).toMatchObject({ reached: 1, converted: 1, convertedAmount: 40.25, variants: { A: { reached: 1, converted: 1 } } });
     expect(figs.get(2)?.variants.B).toBeUndefined();
     expect(figs.get(3)).toMatchObject({ reached: 0, converted: 0, convertedAmount: 0, variants: {} });
+  });
+});
+
+describe('monthSpan', () => {
+  it.each([
+    ['mid-month', '2026-03-10T10:00:00+08:00', 'Asia/Shanghai', '2026-02-28T16:00:00.000Z', '2026-03-31T16:00:00.000Z'],
+    ['just after local midnight of the 1st, still the last day in UTC', '2026-03-01T00:30:00+08:00', 'Asia/Shanghai', '2026-02-28T16:00:00.000Z', '2026-03-31T16:00:00.000Z'],
+    ['December runs into the next year', '2026-12-23T10:00:00+08:00', 'Asia/Shanghai', '2026-11-30T16:00:00.000Z', '2026-12-31T16:00:00.000Z'],
+    ['a zone behind UTC', '2026-04-01T02:00:00Z', 'America/New_York', '2026-03-01T05:00:00.000Z', '2026-04-01T04:00:00.000Z'],
+  ])('%s', (_name, now, zone, start, end) => {
+    const span = monthSpan(Date.parse(now), zone);
+    expect(new Date(span.start).toISOString()).toBe(start);
+    expect(new Date(span.end).toISOString()).toBe(end);
   });
 });

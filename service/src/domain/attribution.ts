@@ -2,7 +2,15 @@
 // 14 calendar days of it (the contact's day counts as day 0), and each work order is
 // credited to one contact at most.
 
+import { addMonths, dateIn, instantOf } from './time';
+
 export const ATTRIBUTION_DAYS = 14;
+
+/** Start and end (exclusive) instants of the store-local calendar month holding `now`. */
+export function monthSpan(now: number, timeZone: string): { start: number; end: number } {
+  const first = `${dateIn(now, timeZone).slice(0, 7)}-01`;
+  return { start: instantOf(first, 0, 0, timeZone), end: instantOf(addMonths(first, 1), 0, 0, timeZone) };
+}
 
 export interface Contact {
   id: number;

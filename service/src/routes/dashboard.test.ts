@@ -82,8 +82,13 @@ async function dashboardOf(phone = MANAGER_A): Promise<Loose[]> {
 }
 
 describe('GET /api/marketing/dashboard', () => {
+  // Late in the month, so a whole 14-day window fits between its first day and "now".
+  const LATE = Date.parse('2026-03-28T10:00:00+08:00');
+  const at = (text: string) => Date.parse(`${text}+08:00`);
+
   it('counts a visit on day 14 after the contact and not one on day 15 or before it', async () => {
-    const contactAt = TEST_NOW - 40 * DAY;
+    t.clock.set(LATE);
+    const contactAt = at('2026-03-02T10:00:00');
     const day0 = dateIn(contactAt, TZ);
     const c = campaign('窗口测试', contactAt);
     const [onDay14, onDay15, before, sameDay, unpaid] = [customer(), customer(), customer(), customer(), customer()];
@@ -110,12 +115,13 @@ describe('GET /api/marketing/dashboard', () => {
   });
 
   it('attributes one work order to one campaign only', async () => {
-    const first = campaign('先触达', TEST_NOW - 30 * DAY);
-    const second = campaign('后触达', TEST_NOW - 28 * DAY);
+    t.clock.set(LATE);
+    const first = campaign('先触达', at('2026-03-03T10:00:00'));
+    const second = campaign('后触达', at('2026-03-05T10:00:00'));
     const who = customer();
-    task(first, who, 'A', 'sent', TEST_NOW - 30 * DAY);
-    task(second, who, 'A', 'sent', TEST_NOW - 28 * DAY);
-    order(who, dateIn(TEST_NOW - 25 * DAY, TZ), 880);
+    task(first, who, 'A', 'sent', at('2026-03-03T10:00:00'));
+    task(second, who, 'A', 'sent', at('2026-03-05T10:00:00'));
+    order(who, '2026-03-08', 880);
 
     const rows = await dashboardOf();
     const a = rows.find((r) => r.id === String(first))!;
@@ -127,9 +133,53 @@ describe('GET /api/marketing/dashboard', () => {
     expect(rows.findIndex((r) => r.id === String(second))).toBeLessThan(rows.findIndex((r) => r.id === String(first)));
   });
 
+  it("covers the store's current month: its contacts and skips, and orders not credited to last month", async () => {
+    t.clock.set(LATE);
+    const lastMonth = campaign('上月活动', at('2026-02-20T10:00:00'));
+    const straddling = campaign('跨月活动', at('2026-02-27T10:00:00'));
+    const thisMonth = campaign('本月活动', at('2026-03-01T09:00:00'));
+    const notSentYet = campaign('本月刚执行', at('2026-03-27T10:00:00'));
+    const [x, y, z, w, v] = [customer(), customer(), customer(), customer(), customer()];
+    // x: contacted last month and again this month; two visits, one for each contact.
+    task(lastMonth, x, 'A', 'sent', at('2026-02-25T10:00:00'));
+    task(thisMonth, x, 'B', 'sent', at('2026-03-01T09:00:00'));
+    order(x, '2026-03-02', 120);
+    order(x, '2026-03-04', 560);
+    // The straddling campaign: y reached last month, z just after local midnight of the 1st.
+    task(straddling, y, 'A', 'sent', at('2026-02-27T10:00:00'));
+    task(straddling, z, 'A', 'sent', at('2026-03-01T00:30:00'));
+    task(straddling, v, 'B', 'skipped', at('2026-02-27T10:00:00'));
+    task(straddling, w, 'B', 'skipped', at('2026-03-04T10:00:00'));
+    order(y, '2026-03-03', 999);
+
+    const rows = await dashboardOf();
+    const ids = rows.map((r) => r.id);
+    expect(ids).not.toContain(String(lastMonth));
+    expect(rows.find((r) => r.id === String(thisMonth))).toMatchObject({
+      reached: 1,
+      converted: 1,
+      // The visit of the 4th stays with last month's contact of the 25th.
+      converted_amount: 120,
+      variants: { B: { reached: 1, converted: 1 } },
+    });
+    expect(rows.find((r) => r.id === String(straddling))).toMatchObject({
+      reached: 1,
+      converted: 0,
+      converted_amount: 0,
+      skipped: 1,
+      variants: { A: { reached: 1, converted: 0 } },
+    });
+    expect(rows.find((r) => r.id === String(notSentYet))).toMatchObject({ reached: 0, skipped: 0, conversion_rate: 0, variants: {} });
+
+    // A month later the same store shows none of them.
+    t.clock.set(at('2026-04-02T10:00:00'));
+    const april = (await dashboardOf()).map((r) => r.id);
+    for (const id of [lastMonth, straddling, thisMonth, notSentYet]) expect(april).not.toContain(String(id));
+  });
+
   it('shows only the own store, leaves a variant nobody got out, and needs a token', async () => {
-    const other = campaign('浦东活动', TEST_NOW - 10 * DAY, storeB);
-    task(other, customer(storeB), 'A', 'sent', TEST_NOW - 10 * DAY, storeB);
+    const other = campaign('浦东活动', TEST_NOW - 2 * DAY, storeB);
+    task(other, customer(storeB), 'A', 'sent', TEST_NOW - 2 * DAY, storeB);
     expect((await dashboardOf()).some((r) => r.id === String(other))).toBe(false);
     const mine = (await dashboardOf(MANAGER_B)).find((r) => r.id === String(other))!;
     expect(mine.variants).toEqual({ A: { reached: 1, converted: 0 } });
@@ -137,9 +187,11 @@ describe('GET /api/marketing/dashboard', () => {
     expect(res.statusCode).toBe(401);
   });
 
-  it('gives the seeded store executed campaigns with conversions', async () => {
+  it("gives the seeded store this month's campaign with conversions and leaves last month's out", async () => {
     const rows = await dashboardOf();
-    expect(rows.length).toBeGreaterThan(0);
+    const titles = rows.map((r) => r.campaign);
+    expect(titles).toContain('冬季轮胎与电瓶检测');
+    expect(titles).not.toContain('秋季保养回厂关怀');
     expect(rows.some((r) => r.converted > 0 && r.converted_amount > 0)).toBe(true);
     for (const r of rows) expect(r.converted).toBeLessThanOrEqual(r.reached);
   });

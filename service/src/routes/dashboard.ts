@@ -1,7 +1,7 @@
 import type { RouteModule } from '../app';
 import type { Db } from '../db';
 import { requireManager, staffOf } from '../http';
-import { attribute, campaignFigures, type Contact, type PaidVisit } from '../domain/attribution';
+import { attribute, campaignFigures, monthSpan, type Contact, type PaidVisit } from '../domain/attribution';
 import { buildProfileWorkbook, workbookRows, XLSX_CONTENT_TYPE } from '../domain/profileWorkbook';
 import { storeTimeZone } from '../domain/recompute';
 import { lastSyncAt, syncStore } from '../domain/storeSync';
@@ -16,19 +16,28 @@ interface CampaignRow {
   title: string;
 }
 
-/** The answer of the dashboard read: per executed campaign, newest first. */
-export function dashboardReport(db: Db, storeId: number) {
+/**
+ * The answer of the dashboard read: the current store-local month, newest campaign first. A
+ * campaign is listed when it was executed this month or reached or skipped somebody this month;
+ * its figures count this month's contacts and skips only. Visits are matched against every
+ * campaign contact, so an order already credited to last month's contact is not counted again.
+ */
+export function dashboardReport(db: Db, storeId: number, now: number) {
   const tz = storeTimeZone(db, storeId);
+  const { start, end } = monthSpan(now, tz);
   const campaigns = db
     .prepare(
-      `SELECT id, title FROM campaigns
-       WHERE store_id = ? AND executed_at IS NOT NULL AND status <> 'discarded'
-       ORDER BY executed_at DESC, id DESC`,
+      `SELECT c.id, c.title FROM campaigns c
+       WHERE c.store_id = ? AND c.executed_at IS NOT NULL AND c.status <> 'discarded'
+         AND ((c.executed_at >= ? AND c.executed_at < ?)
+           OR EXISTS (SELECT 1 FROM touches t WHERE t.campaign_id = c.id AND t.at >= ? AND t.at < ?)
+           OR EXISTS (SELECT 1 FROM tasks k WHERE k.campaign_id = c.id AND k.status = 'skipped' AND k.updated_at >= ? AND k.updated_at < ?))
+       ORDER BY c.executed_at DESC, c.id DESC`,
     )
-    .all(storeId) as CampaignRow[];
+    .all(storeId, start, end, start, end, start, end) as CampaignRow[];
   if (campaigns.length === 0) return { campaigns: [] };
 
-  const contacts: Contact[] = (
+  const contacts: (Contact & { at: number })[] = (
     db
       .prepare(
         `SELECT t.id, t.campaign_id, t.customer_id, COALESCE(t.variant, k.variant) AS variant, t.at
@@ -37,7 +46,14 @@ export function dashboardReport(db: Db, storeId: number) {
          WHERE t.store_id = ? AND c.executed_at IS NOT NULL AND c.status <> 'discarded'`,
       )
       .all(storeId) as { id: number; campaign_id: number; customer_id: number; variant: string | null; at: number }[]
-  ).map((r) => ({ id: r.id, campaignId: r.campaign_id, customerId: r.customer_id, variant: r.variant ?? '', day: dateIn(r.at, tz) }));
+  ).map((r) => ({
+    id: r.id,
+    campaignId: r.campaign_id,
+    customerId: r.customer_id,
+    variant: r.variant ?? '',
+    day: dateIn(r.at, tz),
+    at: r.at,
+  }));
 
   const first = contacts.reduce((min, c) => (c.day < min ? c.day : min), '9999-12-31');
   const visits: PaidVisit[] = (
@@ -52,14 +68,17 @@ export function dashboardReport(db: Db, storeId: number) {
 
   const figures = campaignFigures(
     campaigns.map((c) => c.id),
-    contacts,
+    contacts.filter((c) => c.at >= start && c.at < end),
     attribute(contacts, visits),
   );
   const skipped = new Map(
     (
       db
-        .prepare(`SELECT campaign_id, COUNT(*) AS n FROM tasks WHERE store_id = ? AND status = 'skipped' GROUP BY campaign_id`)
-        .all(storeId) as { campaign_id: number; n: number }[]
+        .prepare(
+          `SELECT campaign_id, COUNT(*) AS n FROM tasks
+           WHERE store_id = ? AND status = 'skipped' AND updated_at >= ? AND updated_at < ? GROUP BY campaign_id`,
+        )
+        .all(storeId, start, end) as { campaign_id: number; n: number }[]
     ).map((r) => [r.campaign_id, r.n]),
   );
   return {
@@ -86,7 +105,7 @@ export function attachmentHeader(fileName: string): string {
 }
 
 const dashboardRoutes: RouteModule = async (app, { db, clock, settings }) => {
-  app.get('/api/marketing/dashboard', async (request) => dashboardReport(db, staffOf(request).storeId));
+  app.get('/api/marketing/dashboard', async (request) => dashboardReport(db, staffOf(request).storeId, clock.now()));
 
   app.get('/api/marketing/channels', async (request) => {
     const { storeId } = staffOf(request);
