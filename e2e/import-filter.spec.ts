@@ -28,7 +28,9 @@ test.describe('custom filters and the spreadsheet import', () => {
     await expect(page.getByText(/^已生成草稿活动「吉利车主保养季」:覆盖 \d+ 人/)).toBeVisible();
     await page.getByRole('button', { name: '去审批 →' }).click();
     await expect(page).toHaveURL(/\/campaigns$/);
-    await expect(page.getByText('吉利车主保养季').first()).toBeVisible();
+    const card = page.getByRole('article', { name: '吉利车主保养季' });
+    await expect(card).toBeVisible();
+    await expect(card.getByText('草稿 · 待审批')).toBeVisible();
   });
 
   test('import a payment export through the file chooser with one mapping changed', async ({ page, loginAs }, testInfo) => {

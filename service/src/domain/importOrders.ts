@@ -30,12 +30,15 @@ function isRealDate(y: number, m: number, d: number): boolean {
 
 /**
  * Reads the date forms cash registers write (2026-03-05, 2026/3/5, 2026.3.5, 20260305) as
- * 'YYYY-MM-DD'; '' when the cell is empty, null when it is no calendar date.
+ * 'YYYY-MM-DD'; '' when the cell is empty, null when it is no calendar date. The client sends
+ * only a cell's first 10 characters, so "2026/3/5 10:32" arrives as "2026/3/5 1": whatever
+ * follows the date after a blank is the cut-off time and is ignored.
  */
 export function normaliseImportDate(raw: string): string | null {
   const t = raw.trim();
   if (t === '') return '';
-  const m = /^(\d{4})[-/.年](\d{1,2})[-/.月](\d{1,2})日?$/.exec(t) ?? /^(\d{4})(\d{2})(\d{2})$/.exec(t);
+  const m =
+    /^(\d{4})[-/.年](\d{1,2})[-/.月](\d{1,2})日?(?:\s.*)?$/.exec(t) ?? /^(\d{4})(\d{2})(\d{2})$/.exec(t);
   if (!m) return null;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   if (!isRealDate(y, mo, d)) return null;
