@@ -46,6 +46,21 @@ test.describe('customer list', () => {
     await expect(page.getByRole('heading', { name: '客户' })).toBeVisible();
   });
 
+  test('the value matrix fits a phone-wide card at 375 px', async ({ page, loginAs }) => {
+    await loginAs('advisor');
+    await page.setViewportSize({ width: 375, height: 812 });
+    await page.goto('/customers');
+    const card = page.locator('section').filter({ has: page.getByRole('button', { name: /客户分类 · 价值矩阵/ }) });
+    await expect(card.getByRole('table', { name: '价值矩阵' })).toBeVisible();
+    const box = await card.boundingBox();
+    for (const grade of ['高价值(A类)', '中价值(B类)', '低价值(C类)']) {
+      const last = await card.getByRole('button', { name: `流失 · ${grade}:` }).boundingBox();
+      expect(last && box && last.x + last.width <= box.x + box.width).toBe(true);
+    }
+    const scroller = card.getByRole('table', { name: '价值矩阵' }).locator('..');
+    expect(await scroller.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  });
+
   test('a chip narrows the list and the paging moves by 50', async ({ page, loginAs, service }) => {
     const token = await loginAs('manager');
     const everyone = await allCustomers(service, token);

@@ -151,6 +151,40 @@ describe('list mode', () => {
     ]);
   });
 
+  it('starts a new cell at page 1, and a chip chosen under the banner leaves the cell', async () => {
+    const user = userEvent.setup();
+    service
+      .reply('GET /api/marketing/matrix', ok({ cells: [{ tier: 'core', grade: 'high', count: 150 }, { tier: 'active', grade: 'mid', count: 2 }] }))
+      .reply(
+        'GET /api/marketing/customers-by-cell',
+        page([row('1')], 150),
+        page([row('2')], 150),
+        page([row('3')], 150),
+        page([row('4')], 2),
+        page([row('5')], 9),
+      );
+    const router = start('/customers?tier=core&grade=high');
+    await screen.findByText('客户1');
+    await user.click(screen.getByRole('button', { name: '下一页' }));
+    await screen.findByText('客户2');
+    await user.click(screen.getByRole('button', { name: '下一页' }));
+    await screen.findByText('客户3');
+    await user.click(screen.getByRole('button', { name: '活跃 · 中价值(B类):2 位' }));
+    await screen.findByText('客户4');
+    await user.click(screen.getByRole('button', { name: '沉睡' }));
+    await screen.findByText('客户5');
+    expect(router.state.location.search).toBe('');
+    expect(screen.queryByText('已按分类筛选:')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '沉睡' })).toHaveAttribute('aria-pressed', 'true');
+    expect(listQueries()).toEqual([
+      '?tier=core&grade=high&issue=&page=1&size=50',
+      '?tier=core&grade=high&issue=&page=2&size=50',
+      '?tier=core&grade=high&issue=&page=3&size=50',
+      '?tier=active&grade=mid&issue=&page=1&size=50',
+      '?tier=dormant&grade=&issue=&page=1&size=50',
+    ]);
+  });
+
   it('shows the answer of the newest read when an older one arrives late', async () => {
     const user = userEvent.setup();
     service
@@ -234,14 +268,15 @@ describe('search mode', () => {
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     service
       .reply('GET /api/marketing/matrix', ok({ cells: [] }))
-      .reply('GET /api/marketing/customers-by-cell', page([row('1')], 300))
+      // The leading blank alone still leaves the field empty after trimming: one more list read.
+      .reply('GET /api/marketing/customers-by-cell', page([row('1')], 300), page([row('1')], 300))
       .reply('GET /api/customers', ok([{ id: 'a/b', name: '王五', phone: '13912345678' }]));
     const router = start();
     await screen.findByText('客户1');
 
     await user.type(screen.getByPlaceholderText('搜姓名 / 车牌 / 手机号'), ' 王 ');
     // Before the answer the list stays and the sub-title counts the list total.
-    expect(screen.getByText('客户1')).toBeInTheDocument();
+    expect(await screen.findByText('客户1')).toBeInTheDocument();
     expect(subtitle()).toBe('本店搜索结果 300 位 · 手机号已打码');
     expect(screen.queryByRole('button', { name: '全部' })).not.toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(300));
@@ -268,6 +303,44 @@ describe('search mode', () => {
     expect(service.sent('GET /api/customers')).toHaveLength(0);
     await screen.findByText('客户2');
     expect(screen.getByRole('button', { name: '全部' })).toBeInTheDocument();
+  });
+
+  it('treats blanks as list mode: no search, chips stay, and the list is read again', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    service
+      .reply('GET /api/marketing/matrix', ok({ cells: [] }))
+      .reply('GET /api/marketing/customers-by-cell', page([row('1')]), page([row('2')]));
+    start();
+    await screen.findByText('客户1');
+    await user.type(screen.getByPlaceholderText('搜姓名 / 车牌 / 手机号'), '　');
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await screen.findByText('客户2');
+    expect(service.sent('GET /api/customers')).toHaveLength(0);
+    expect(screen.getByRole('button', { name: '全部' })).toBeInTheDocument();
+    expect(subtitle()).toBe('全店 1 位 · 手机号已打码');
+    expect(listQueries()).toEqual(['?tier=&grade=&issue=&page=1&size=50', '?tier=&grade=&issue=&page=1&size=50']);
+  });
+
+  it('drops the late answer of a text that has since changed', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    service
+      .reply('GET /api/marketing/matrix', ok({ cells: [] }))
+      .reply('GET /api/marketing/customers-by-cell', page([row('1')]))
+      .reply('GET /api/customers', 'hold', ok([{ id: 'w5', name: '王五', phone: '13912345678' }]));
+    start();
+    await screen.findByText('客户1');
+    const field = screen.getByPlaceholderText('搜姓名 / 车牌 / 手机号');
+    await user.type(field, '王');
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    await user.type(field, '五');
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(await screen.findByText('王五')).toBeInTheDocument();
+    await act(async () => service.release(ok([{ id: 'w1', name: '王一', phone: '13900000001' }, { id: 'w2', name: '王二', phone: '13900000002' }])));
+    expect(screen.queryByText('王一')).not.toBeInTheDocument();
+    expect(subtitle()).toBe('本店搜索结果 1 位 · 手机号已打码');
+    expect(service.sent('GET /api/customers').map((c) => c.query)).toEqual(['?q=王', '?q=王五']);
   });
 
   it('counts a failed search as no match', async () => {

@@ -132,8 +132,10 @@ export function CustomersScreen() {
     );
   }, [isHighRisk, alive]);
 
-  // Clearing the search turns the mode back to list, which reads the list afresh.
+  // Clearing the search turns the mode back to list, which reads the list afresh; so does any
+  // edit of the field that leaves only blanks.
   const listActive = mode === 'list';
+  const blankSearch = listActive ? searchText : null;
   const { tier, grade, issue } = selection;
   useEffect(() => {
     if (!listActive) return;
@@ -152,7 +154,7 @@ export function CustomersScreen() {
         setLoadStatus('error');
       },
     );
-  }, [listActive, tier, grade, issue, page, cellFilter, retries, alive]);
+  }, [listActive, blankSearch, tier, grade, issue, page, cellFilter, retries, alive]);
 
   // The search waits 300 ms after the last change; only the answer for the current text counts.
   const searchTicket = useRef(0);

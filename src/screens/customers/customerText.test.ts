@@ -218,6 +218,7 @@ describe('direct send result', () => {
     ['opt out', { status: 'skipped', skip_reason: 'opt_out' }, '未发出:客户已退订营销'],
     ['no app', { status: 'skipped', skip_reason: 'in_app_unavailable' }, '未发出:未开通车主 APP，请复制后通过微信发送'],
     ['unknown reason', { status: 'skipped', skip_reason: 'blocked' }, '未发出:blocked'],
+    ['a reason named like an object member', { status: 'skipped', skip_reason: 'constructor' }, '未发出:constructor'],
     ['no reason', { status: 'skipped' }, '未发出:'],
     ['other status', { status: 'converted' }, 'converted'],
     ['not deferred', { status: 'sent', channel: 'sms', dispatch: { deferred: false } }, '✓ 短信已发送'],

@@ -173,7 +173,7 @@ export function directSendText(outcome: SendResultInput): string {
       return '✓ 已发到车主站内信';
     case 'skipped': {
       const reason = outcome.skip_reason ?? '';
-      return `未发出:${SKIP_REASON_TEXT[reason] ?? reason}`;
+      return `未发出:${Object.hasOwn(SKIP_REASON_TEXT, reason) ? SKIP_REASON_TEXT[reason] : reason}`;
     }
     default:
       return String(outcome.status);
