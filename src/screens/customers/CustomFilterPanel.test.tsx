@@ -102,7 +102,7 @@ describe('CustomFilterPanel', () => {
 
   it('makes a draft for the applied filters and the cell, then links to the campaigns', async () => {
     const user = setup();
-    service.reply(ROUTE, { status: 200, body: { title: '老宝马底盘季', audience: 30, excluded_recent: 12 } });
+    service.reply(ROUTE, 'hold');
     const { router } = renderAt('/customers', '/customers', <Host total={1234} cell={{ tier: 'dormant', grade: 'high' }} />);
     expect(screen.queryByRole('button', { name: /按当前筛选生成营销活动/ })).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: '仅洗车客' }));
@@ -115,6 +115,13 @@ describe('CustomFilterPanel', () => {
     await user.type(screen.getByPlaceholderText('活动主题,如:老宝马车主底盘养护季'), ' 老宝马底盘季 ');
     await user.type(screen.getByPlaceholderText('触达话术(可用 {name} 代表客户称呼)'), '{{name}您好');
     await user.click(screen.getByRole('button', { name: '生成草稿活动(仍需审批)' }));
+    // One request at a time: the button waits, and the earlier message is gone.
+    const waiting = screen.getByRole('button', { name: '正在生成…' });
+    expect(waiting).toBeDisabled();
+    expect(screen.queryByText('请填写活动主题与触达话术')).not.toBeInTheDocument();
+    await user.click(waiting);
+    expect(service.sent(ROUTE)).toHaveLength(1);
+    await act(async () => service.release({ status: 200, body: { title: '老宝马底盘季', audience: 30, excluded_recent: 12 } }));
 
     expect(
       await screen.findByText(
@@ -153,6 +160,16 @@ describe('CustomFilterPanel', () => {
     // Clearing every filter while the form is open leaves it open.
     await user.click(screen.getByRole('button', { name: '高频客' }));
     expect(screen.getByPlaceholderText('活动主题,如:老宝马车主底盘养护季')).toBeInTheDocument();
+
+    // Cancel closes the form but keeps its texts; opening it again empties the message.
+    await user.click(screen.getByRole('button', { name: '高频客' }));
+    await user.click(screen.getByRole('button', { name: '取消' }));
+    expect(screen.queryByPlaceholderText('活动主题,如:老宝马车主底盘养护季')).not.toBeInTheDocument();
+    expect(screen.getByText('生成失败,请重试')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: /按当前筛选生成营销活动/ }));
+    expect(screen.getByPlaceholderText('活动主题,如:老宝马车主底盘养护季')).toHaveValue('主题');
+    expect(screen.getByPlaceholderText('触达话术(可用 {name} 代表客户称呼)')).toHaveValue('话术');
+    expect(screen.queryByText('生成失败,请重试')).not.toBeInTheDocument();
   });
 });
 
@@ -258,6 +275,23 @@ describe('the panel in the customer list', () => {
     await user.click(screen.getByRole('button', { name: '生成草稿活动(仍需审批)' }));
     expect(await screen.findByText(/^已生成草稿活动「主题」:覆盖 7 人,/)).toBeInTheDocument();
     expect(JSON.parse(service.sent(ROUTE)[0].body ?? '')).toEqual(body);
+  });
+
+  it('is hidden while searching and comes back with its values', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    service.reply(LIST, listPage(7), listPage(7), listPage(7));
+    service.reply('GET /api/customers', { status: 200, body: [] });
+    start();
+    await screen.findByText('客户1');
+    await user.click(screen.getByRole('button', { name: '高频客' }));
+    const search = screen.getByPlaceholderText('搜姓名 / 车牌 / 手机号');
+    await user.type(search, '王');
+    expect(screen.queryByRole('button', { name: /自选筛选/ })).not.toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    await user.clear(search);
+    expect(screen.getByRole('button', { name: '▾ 自选筛选(已选 1 项)' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '高频客' })).toHaveAttribute('aria-pressed', 'true');
   });
 
   it('shows an advisor the filters but no campaign button', async () => {

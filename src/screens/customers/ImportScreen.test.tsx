@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from 'react-router';
 import { session } from '../../session';
 import { ToastProvider } from '../../widgets/toast';
 import { ImportScreen } from './ImportScreen';
@@ -13,7 +13,7 @@ interface Call {
   body: unknown;
 }
 
-type Answer = { status: number; body: unknown } | Error;
+type Answer = { status: number; body: unknown } | Error | Promise<{ status: number; body: unknown }>;
 
 let calls: Call[];
 let answers: Record<string, Answer[]>;
@@ -40,8 +40,9 @@ beforeEach(() => {
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     const path = new URL(url, 'http://x').pathname;
     calls.push({ path, body: typeof init.body === 'string' ? JSON.parse(init.body) : init.body });
-    const next = answers[path]?.shift() ?? { status: 404, body: {} };
-    if (next instanceof Error) throw next;
+    const queued = answers[path]?.shift() ?? { status: 404, body: {} };
+    if (queued instanceof Error) throw queued;
+    const next = await queued;
     return new Response(JSON.stringify(next.body), { status: next.status });
   });
 });
@@ -53,7 +54,8 @@ afterEach(() => {
 
 function Where() {
   const location = useLocation();
-  return <div data-testid="where">{location.pathname}</div>;
+  const how = useNavigationType();
+  return <div data-testid="where">{`${how} ${location.pathname}`}</div>;
 }
 
 function renderScreen() {
@@ -125,7 +127,32 @@ describe('ImportScreen', () => {
     expect(screen.getByText('跳过(重复/无效)')).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: '回到客户列表' }));
-    expect(screen.getByTestId('where')).toHaveTextContent('/customers');
+    expect(screen.getByTestId('where')).toHaveTextContent('REPLACE /customers');
+  });
+
+  it('holds both buttons while their request runs and moves the stepper forward', async () => {
+    const user = userEvent.setup();
+    let answerPreview!: (a: { status: number; body: unknown }) => void;
+    let answerConfirm!: (a: { status: number; body: unknown }) => void;
+    answer('/api/customers/import/preview', new Promise((resolve) => (answerPreview = resolve)));
+    answer('/api/customers/import/confirm', new Promise((resolve) => (answerConfirm = resolve)));
+    renderScreen();
+    const current = () => screen.getByRole('list', { name: '导入步骤' }).querySelector('[aria-current="step"]')?.textContent;
+    expect(current()).toBe('1上传');
+
+    await choose(user);
+    expect(screen.getByRole('button', { name: /解析中…/ })).toBeDisabled();
+    answerPreview({ status: 200, body: PREVIEW });
+    const start = await screen.findByRole('button', { name: '确认映射,开始导入' });
+    expect(current()).toBe('2预览映射');
+
+    await user.click(start);
+    expect(screen.getByRole('button', { name: '导入中…' })).toBeDisabled();
+    await user.click(screen.getByRole('button', { name: '导入中…' }));
+    answerConfirm({ status: 200, body: { created: 2, updated: 0, skipped: 0 } });
+    expect(await screen.findByText('导入完成')).toBeInTheDocument();
+    expect(current()).toBe('3结果');
+    expect(calls.filter((c) => c.path.endsWith('/confirm'))).toHaveLength(1);
   });
 
   it('warns about a truncated file with its row count', async () => {
