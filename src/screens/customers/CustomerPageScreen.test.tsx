@@ -162,12 +162,16 @@ describe('ready view', () => {
     expect(screen.queryByText(/最近触达/)).not.toBeInTheDocument();
   });
 
-  it('leads to the record and edit screens of the customer', async () => {
+  it.each([
+    ['记一笔', '/customers/c%207/record'],
+    ['编辑', '/customers/c%207/edit'],
+  ])('%s leads to %s of the customer in the address', async (name, path) => {
     const user = userEvent.setup();
-    const router = start({ page: pageRecord() });
+    // The page's own id differs from the address; the navigation keeps to the address.
+    const router = start({ page: pageRecord({ customer: { ...pageRecord().customer, id: '7' } }) });
     await screen.findByText('李女士');
-    await user.click(screen.getByRole('button', { name: '编辑' }));
-    expect(router.state.location.pathname).toBe('/customers/c%207/edit');
+    await user.click(screen.getByRole('button', { name }));
+    expect(router.state.location.pathname).toBe(path);
   });
 });
 

@@ -406,12 +406,33 @@ describe('high-risk mode', () => {
     expect(screen.queryByText('风险1')).not.toBeInTheDocument();
   });
 
-  it('shows the empty and failed states', async () => {
+  it('shows the empty state', async () => {
     service
       .reply('GET /api/marketing/matrix', ok({ cells: [] }))
       .reply('GET /api/marketing/churn-risk', ok({ counts: {}, high_risk: [], high_risk_total: 0 }));
     start('/customers?churn=high');
     expect(await screen.findByText('当前没有高危降级客户')).toBeInTheDocument();
+    expect(screen.getByText('近 12 个月与前 12 个月对比,暂无 A/B 类客户降级或流失。')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['the service message', { status: 503, body: { detail: '统计中,请稍候' } }, '统计中,请稍候'],
+    ['its own text for a transport failure', new TypeError('offline'), '读取失败'],
+  ])('shows %s on a failure, and 重试 reloads the whole client', async (_label, failure, text) => {
+    const user = userEvent.setup();
+    const reload = vi.fn();
+    const realLocation = window.location;
+    Object.defineProperty(window, 'location', { configurable: true, value: { ...realLocation, reload } });
+    try {
+      service.reply('GET /api/marketing/matrix', ok({ cells: [] })).reply('GET /api/marketing/churn-risk', failure);
+      start('/customers?churn=high');
+      expect(await screen.findByText(text)).toBeInTheDocument();
+      await user.click(screen.getByRole('button', { name: '重试' }));
+      expect(reload).toHaveBeenCalledTimes(1);
+      expect(service.sent('GET /api/marketing/churn-risk')).toHaveLength(1);
+    } finally {
+      Object.defineProperty(window, 'location', { configurable: true, value: realLocation });
+    }
   });
 });
 
@@ -429,6 +450,21 @@ describe('entry sheet', () => {
     const sheet = screen.getByRole('dialog', { name: '客户录入' });
     await waitFor(() => expect(within(sheet).getAllByRole('button')).toHaveLength(titles.length));
     titles.forEach((title) => expect(within(sheet).getByText(title)).toBeInTheDocument());
+  });
+
+  it.each([
+    ['新建客户', '/customers/new'],
+    ['记一笔到店 / 消费', '/record'],
+    ['Excel 批量导入', '/customers/import'],
+  ])('%s leads to %s and closes the sheet', async (title, path) => {
+    const user = userEvent.setup();
+    service.reply('GET /api/marketing/matrix', ok({ cells: [] })).reply('GET /api/marketing/customers-by-cell', page([row('1')]));
+    const router = start();
+    await screen.findByText('客户1');
+    await user.click(screen.getByRole('button', { name: '＋ 录入' }));
+    await user.click(within(screen.getByRole('dialog', { name: '客户录入' })).getByText(title));
+    expect(router.state.location.pathname).toBe(path);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
   it('closes on the dimmed area, not inside, and leads to the new-customer screen', async () => {
