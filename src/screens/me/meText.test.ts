@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { avatarChar, exportFileName, formatSyncAge, inAppNote, roleLabel, syncToast } from './meText';
 
 describe('formatSyncAge', () => {
@@ -37,8 +37,18 @@ describe('formatSyncAge', () => {
 });
 
 describe('exportFileName', () => {
+  // Run in a zone eight hours ahead of UTC, so a local-date slip would show.
+  beforeAll(() => {
+    vi.stubEnv('TZ', 'Asia/Shanghai');
+  });
+  afterAll(() => {
+    vi.unstubAllEnvs();
+  });
+
   it('07:30 in a zone eight hours ahead of UTC still carries the previous UTC day', () => {
     const localMorning = Date.parse('2026-03-05T07:30:00+08:00');
+    // The zone is really in force: locally it is already the 5th.
+    expect(new Date(localMorning).getDate()).toBe(5);
     expect(exportFileName(localMorning)).toBe('客户画像总表_2026-03-04.xlsx');
   });
 
