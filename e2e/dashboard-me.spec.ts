@@ -30,6 +30,46 @@ test.describe('conversion dashboard', () => {
     }
   });
 
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`the lower-priority capsule keeps its white text readable (${colorScheme})`, async ({ page, loginAs }) => {
+      await page.emulateMedia({ colorScheme });
+      await loginAs('manager');
+      await page.goto('/dashboard');
+      const entry = page.getByRole('button', { name: /^高 / }).first();
+      const capsule = entry.getByText('高', { exact: true });
+      await expect(capsule).toBeVisible();
+      // WCAG contrast of the text against the capsule's fill laid over whatever is behind it.
+      const ratio = await capsule.evaluate((el) => {
+        // Computed colours come as rgb()/rgba() or, for mixed colours, as color(srgb r g b / a) in 0..1.
+        const rgba = (text: string) => {
+          const [r, g, b, a = 1] = (text.match(/[\d.]+/g) ?? []).map(Number);
+          const k = text.startsWith('color(srgb') ? 255 : 1;
+          return { r: r * k, g: g * k, b: b * k, a };
+        };
+        const over = (top: ReturnType<typeof rgba>, below: ReturnType<typeof rgba>) => ({
+          r: top.r * top.a + below.r * (1 - top.a),
+          g: top.g * top.a + below.g * (1 - top.a),
+          b: top.b * top.a + below.b * (1 - top.a),
+          a: 1,
+        });
+        const layers: ReturnType<typeof rgba>[] = [];
+        for (let node: Element | null = el; node; node = node.parentElement) {
+          const bg = rgba(getComputedStyle(node).backgroundColor);
+          if (bg.a > 0) layers.push(bg);
+          if (bg.a >= 1) break;
+        }
+        const fill = layers.reduceRight((below, top) => over(top, below), { r: 255, g: 255, b: 255, a: 1 });
+        const lum = ({ r, g, b }: ReturnType<typeof rgba>) => {
+          const lin = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+          return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+        };
+        const [hi, lo] = [lum(rgba(getComputedStyle(el).color)), lum(fill)].sort((x, y) => y - x);
+        return (hi + 0.05) / (lo + 0.05);
+      });
+      expect(ratio).toBeGreaterThanOrEqual(4.5);
+    });
+  }
+
   test('a matrix cell leads to that cell of the customer list', async ({ page, loginAs }) => {
     await loginAs('manager');
     await page.goto('/dashboard');
