@@ -277,4 +277,11 @@ CREATE TABLE queued_sends (
 CREATE INDEX queued_sends_store ON queued_sends(store_id, status);
 `,
   },
+  {
+    id: 41,
+    name: 'latest paid service per customer and item',
+    sql: `
+CREATE INDEX orders_paid_customer_item ON orders(store_id, customer_id, item, order_date) WHERE paid = 1;
+`,
+  },
 ];

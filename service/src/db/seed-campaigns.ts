@@ -12,7 +12,9 @@ export function seedCampaigns({ db, now, stores }: SeedContext): void {
 
   for (const store of stores) {
     const managerId = store.managerId || null;
-    const { due } = dueNow(db, store.id, now);
+    // Making drafts changes nobody's due items, so one reading serves the whole store.
+    const current = dueNow(db, store.id, now);
+    const { due } = current;
     const ranked = rules
       .map((rule) => ({ rule, count: due.get(rule.seq)?.customers.length ?? 0 }))
       .filter((r) => r.count > 0)
@@ -20,23 +22,23 @@ export function seedCampaigns({ db, now, stores }: SeedContext): void {
 
     db.transaction(() => {
       // Oldest first, so the list (newest first) reads: monthly draft, reminder draft, approved ones.
-      const dormant = insertMonthlyDraft(db, store.id, managerId, now, 'dormant');
+      const dormant = insertMonthlyDraft(db, store.id, managerId, now, 'dormant', current);
       age.run(now - 74 * HOUR_MS, now - 74 * HOUR_MS, dormant.id);
       approve.run(now - 70 * HOUR_MS, now - 70 * HOUR_MS, dormant.id);
 
       const second = ranked[1] ?? ranked[0];
       if (second) {
-        const approved = insertReminderDraft(db, store.id, managerId, second.rule, now);
+        const approved = insertReminderDraft(db, store.id, managerId, second.rule, now, current);
         if (approved) {
           age.run(now - 50 * HOUR_MS, now - 50 * HOUR_MS, approved.id);
           approve.run(now - 26 * HOUR_MS, now - 26 * HOUR_MS, approved.id);
         }
       }
       if (ranked[0]) {
-        const reminder = insertReminderDraft(db, store.id, managerId, ranked[0].rule, now);
+        const reminder = insertReminderDraft(db, store.id, managerId, ranked[0].rule, now, current);
         if (reminder) age.run(now - 20 * HOUR_MS, now - 20 * HOUR_MS, reminder.id);
       }
-      const monthly = insertMonthlyDraft(db, store.id, managerId, now);
+      const monthly = insertMonthlyDraft(db, store.id, managerId, now, undefined, current);
       age.run(now - 3 * HOUR_MS, now - 3 * HOUR_MS, monthly.id);
     })();
   }

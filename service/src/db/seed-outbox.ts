@@ -93,7 +93,9 @@ export function seedOutbox(ctx: SeedContext): void {
   const rules = loadRules(db).filter((r) => r.has_script === 1);
   stores.forEach((store, index) => {
     const managerId = store.managerId || null;
-    const { due } = dueNow(db, store.id, now);
+    // Drafts and their tasks change nobody's due items, so one reading serves the store.
+    const current = dueNow(db, store.id, now);
+    const { due } = current;
     const ranked = rules
       .map((rule) => ({ rule, count: due.get(rule.seq)?.customers.length ?? 0 }))
       .filter((r) => r.count > 0)
@@ -101,10 +103,10 @@ export function seedOutbox(ctx: SeedContext): void {
     db.transaction(() => {
       // Rules the campaigns seed did not take for its drafts, so titles do not repeat.
       for (const entry of ranked.slice(2, index === 0 ? 4 : 3)) {
-        const reminder = insertReminderDraft(db, store.id, managerId, entry.rule, now);
+        const reminder = insertReminderDraft(db, store.id, managerId, entry.rule, now, current);
         if (reminder) execute(ctx, store, reminder.id, now - 6 * HOUR_MS);
       }
-      const monthly = insertMonthlyDraft(db, store.id, managerId, now, index === 0 ? undefined : 'churned');
+      const monthly = insertMonthlyDraft(db, store.id, managerId, now, index === 0 ? undefined : 'churned', current);
       execute(ctx, store, monthly.id, now - 5 * HOUR_MS);
       if (index === 0) {
         // Three customers in four: the list still runs past 200, and a quarter of the store stays

@@ -2,6 +2,7 @@
 // due lists, and the reminder draft of one rule. Used by the routes and by the demo seed.
 import type { Db } from '../db';
 import { draftMonthlyPlan, draftReminderPlan, isTier, type Tier } from './drafter';
+import type { ServiceRecord } from './due';
 import { dueByRule, type DueCandidate, type RuleDue } from './reminderDue';
 import { loadDueRules, storeTimeZone } from './recompute';
 import { dateIn, localParts } from './time';
@@ -35,7 +36,11 @@ export function storeSignature(db: Db, storeId: number): string {
   return name.split(' · ').pop() || name;
 }
 
-/** Customers who may be contacted (not opted out), with their paid service records up to today. */
+/**
+ * Customers who may be contacted (not opted out), with their paid service records up to today.
+ * Due items depend only on the latest date of each service item (and the latest visit), so one
+ * record per customer and item is read: the same answer from far fewer rows.
+ */
 function reachableCandidates(db: Db, storeId: number, today: string): DueCandidate[] {
   const customers = db
     .prepare(
@@ -45,19 +50,30 @@ function reachableCandidates(db: Db, storeId: number, today: string): DueCandida
        ORDER BY c.id`,
     )
     .all(storeId) as { id: number; name: string; phone: string; tier: string }[];
-  const records = new Map<number, { date: string; item: string }[]>();
-  for (const o of db
-    .prepare(`SELECT customer_id, order_date, item FROM orders WHERE store_id = ? AND paid = 1 AND order_date <= ?`)
-    .iterate(storeId, today) as IterableIterator<{ customer_id: number; order_date: string; item: string }>) {
-    let list = records.get(o.customer_id);
-    if (!list) records.set(o.customer_id, (list = []));
-    list.push({ date: o.order_date, item: o.item });
+  const records = new Map<number, ServiceRecord[]>();
+  const latest = db
+    .prepare(
+      `SELECT customer_id, item, MAX(order_date) FROM orders
+       WHERE store_id = ? AND paid = 1 AND order_date <= ?
+       GROUP BY customer_id, item`,
+    )
+    .raw(true);
+  for (const [customerId, item, date] of latest.iterate(storeId, today) as IterableIterator<[number, string, string]>) {
+    let list = records.get(customerId);
+    if (!list) records.set(customerId, (list = []));
+    list.push({ date, item });
   }
   return customers.map((c) => ({ ...c, records: records.get(c.id) ?? [] }));
 }
 
+/** Who is due under each rule at one moment, and the reachable customers it was worked out for. */
+export interface DueNow {
+  due: Map<number, RuleDue>;
+  candidates: DueCandidate[];
+}
+
 /** Who is due under each rule now, among the store's reachable customers. */
-export function dueNow(db: Db, storeId: number, now: number): { due: Map<number, RuleDue>; candidates: DueCandidate[] } {
+export function dueNow(db: Db, storeId: number, now: number): DueNow {
   const today = dateIn(now, storeTimeZone(db, storeId));
   const candidates = reachableCandidates(db, storeId, today);
   return { due: dueByRule(loadDueRules(db), candidates, today), candidates };
@@ -71,11 +87,19 @@ export interface NewDraft {
 
 /**
  * A monthly draft. Its audience: core and active customers with something due or a warning
- * signal, and every dormant and churned customer, to win them back.
+ * signal, and every dormant and churned customer, to win them back. `current` is `dueNow` of
+ * the same store and moment, for callers that make several drafts in a row.
  */
-export function insertMonthlyDraft(db: Db, storeId: number, staffId: number | null, now: number, targetTier?: Tier): NewDraft {
+export function insertMonthlyDraft(
+  db: Db,
+  storeId: number,
+  staffId: number | null,
+  now: number,
+  targetTier?: Tier,
+  current: DueNow = dueNow(db, storeId, now),
+): NewDraft {
   const tz = storeTimeZone(db, storeId);
-  const { due, candidates } = dueNow(db, storeId, now);
+  const { due, candidates } = current;
   const signalled = new Set(
     (db.prepare(`SELECT customer_id FROM profiles WHERE store_id = ? AND signal_count > 0`).all(storeId) as { customer_id: number }[]).map(
       (r) => r.customer_id,
@@ -122,8 +146,15 @@ export function insertMonthlyDraft(db: Db, storeId: number, staffId: number | nu
 }
 
 /** A reminder draft for the customers due under the rule now; null when nobody is due. */
-export function insertReminderDraft(db: Db, storeId: number, staffId: number | null, rule: RuleRow, now: number): NewDraft | null {
-  const entry = dueNow(db, storeId, now).due.get(rule.seq);
+export function insertReminderDraft(
+  db: Db,
+  storeId: number,
+  staffId: number | null,
+  rule: RuleRow,
+  now: number,
+  current: DueNow = dueNow(db, storeId, now),
+): NewDraft | null {
+  const entry = current.due.get(rule.seq);
   const customers = entry?.customers ?? [];
   if (customers.length === 0) return null;
   const draft = draftReminderPlan(rule, entry?.byTier ?? {}, storeSignature(db, storeId));

@@ -1,4 +1,4 @@
-import { addMonths, daysBetween } from './time';
+import { addMonths, dayNumber, daysBetween } from './time';
 
 /** What the due-item calculation needs of a reminder rule. */
 export interface DueRule {
@@ -58,6 +58,19 @@ function matchingRuleIndexes(rules: readonly DueRule[], item: string): number[] 
   return hit;
 }
 
+// Day number of "last service + interval": the dates span a few years and the intervals are few.
+const dueDays = new Map<string, number>();
+
+function dueDay(date: string, months: number): number {
+  const key = `${date}+${months}`;
+  let n = dueDays.get(key);
+  if (n === undefined) {
+    n = dayNumber(addMonths(date, months));
+    if (dueDays.size < 200_000) dueDays.set(key, n);
+  }
+  return n;
+}
+
 /**
  * Due maintenance items: for every rule serviced before, last service date + interval on or
  * before today. Only for customers whose last visit lies within a year. Most overdue first.
@@ -86,7 +99,7 @@ export function dueItems(rules: readonly DueRule[], records: readonly ServiceRec
     const rule = rules[i];
     const interval = ruleIntervalMonths(rule);
     if (!interval) continue;
-    const overdue = daysBetween(addMonths(date, interval.months), today);
+    const overdue = dayNumber(today) - dueDay(date, interval.months);
     if (overdue >= 0) out.push({ seq: rule.seq, item: rule.item, overdue_days: overdue, estimated: interval.estimated });
   }
   out.sort((a, b) => b.overdue_days - a.overdue_days || a.seq - b.seq);
