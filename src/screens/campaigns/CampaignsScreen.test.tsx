@@ -448,6 +448,27 @@ describe('rules tab', () => {
     ]);
   });
 
+  it('shares the one busy key across the tabs', async () => {
+    setup('shop_mgr', [draft('1', '方案甲')], [rule(5)]);
+    const approval = held<Json>();
+    const creation = held<Json>();
+    on('POST /api/marketing/campaigns/1/approve', () => approval.promise);
+    on('POST /api/marketing/reminders/5/campaign', () => creation.promise);
+    const user = userEvent.setup();
+    renderAt('/campaigns');
+    await user.click(await screen.findByRole('button', { name: '✓ 审批通过' }));
+    await user.click(screen.getByRole('button', { name: '定时定程提醒 · 47 条' }));
+    expect(screen.getByRole('button', { name: '生成提醒活动' })).toBeDisabled();
+    await approval.release(draft('1', '方案甲'));
+    await user.click(screen.getByRole('button', { name: '生成提醒活动' }));
+    await user.click(screen.getByRole('button', { name: 'AI 月度方案' }));
+    expect(screen.getByRole('button', { name: '✓ 审批通过' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: '作废' })).toBeDisabled();
+    await creation.release(draft('8', '到期提醒 · 更换机油机滤'));
+    expect(within(card('方案甲')).getByRole('button', { name: '✓ 审批通过' })).toBeEnabled();
+    expect(sent('POST /api/marketing/campaigns/1/approve')).toHaveLength(1);
+  });
+
   it('stays on the rules tab when the reminder campaign fails', async () => {
     setup('shop_mgr', [], [rule(5)]);
     on('POST /api/marketing/reminders/5/campaign', { status: 409, body: { detail: '这条规则现在没有到期客户' } });
