@@ -266,7 +266,11 @@ describe('campaign workflow', () => {
     });
     expect(unknown.status).toBe(422);
     const empty = await call(fx.manager, 'PUT', `/api/marketing/campaigns/${draft.id}/plan`, { segments: [] });
-    expect(empty.status).toBe(422);
+    expect([empty.status, empty.body.detail]).toEqual([422, '请至少提交一个分层的话术']);
+    const many = await call(fx.manager, 'PUT', `/api/marketing/campaigns/${draft.id}/plan`, {
+      segments: Array.from({ length: 9 }, () => ({ tier: 'active', offer: '', script_a: 'x', script_b: 'y' })),
+    });
+    expect([many.status, many.body.detail]).toEqual([422, '提交的分层太多']);
 
     await call(fx.manager, 'POST', `/api/marketing/campaigns/${draft.id}/approve`);
     const late = await call(fx.manager, 'PUT', `/api/marketing/campaigns/${draft.id}/plan`, {

@@ -93,9 +93,8 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** The segments of a plan save: a list of objects with a known tier and text members. */
 function readSegments(value: unknown): PlanSegment[] {
-  if (!Array.isArray(value) || value.length === 0 || value.length > TIERS.length * 2) {
-    throw invalid('请至少提交一个分层的话术');
-  }
+  if (!Array.isArray(value) || value.length === 0) throw invalid('请至少提交一个分层的话术');
+  if (value.length > TIERS.length * 2) throw invalid('提交的分层太多');
   return value.map((entry) => {
     const s = entry !== null && typeof entry === 'object' && !Array.isArray(entry) ? (entry as Record<string, unknown>) : null;
     if (!s || typeof s.tier !== 'string') throw invalid('话术分层格式不正确');
