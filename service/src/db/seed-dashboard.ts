@@ -100,14 +100,14 @@ function seedStoreResults(ctx: SeedContext, store: SeedStore, storeIndex: number
   const nameOf = db.prepare('SELECT name FROM customers WHERE id = ?');
 
   let used = new Set<number>();
-  PAST_CAMPAIGNS.forEach((spec, ci) => {
-    const executedAt = spec.executedAt(now, store.timeZone);
+  PAST_CAMPAIGNS.forEach((shape, ci) => {
+    const executedAt = shape.executedAt(now, store.timeZone);
     const contactDay = dateIn(executedAt, store.timeZone);
     const campaignId = Number(
       insertCampaign.run(
         store.id,
-        spec.title,
-        JSON.stringify({ theme: spec.theme, kpi: '14 天到店转化率 ≥ 15%', segments: SEGMENTS }),
+        shape.title,
+        JSON.stringify({ theme: shape.theme, kpi: '14 天到店转化率 ≥ 15%', segments: SEGMENTS }),
         store.managerId || null,
         executedAt - 2 * DAY_MS,
         executedAt,
@@ -118,7 +118,7 @@ function seedStoreResults(ctx: SeedContext, store: SeedStore, storeIndex: number
     const audience = shuffled(
       candidates.filter((c) => !used.has(c.id)),
       r,
-    ).slice(0, Math.min(spec.size, candidates.length));
+    ).slice(0, Math.min(shape.size, candidates.length));
     used = new Set([...used, ...audience.map((c) => c.id)]);
     audience.forEach((c, i) => {
       const variant = i % 2 === 0 ? 'A' : 'B';
@@ -156,7 +156,7 @@ function seedStoreResults(ctx: SeedContext, store: SeedStore, storeIndex: number
       const offset = inside ? r.int(1, 14) : r.int(16, 26);
       const date = addDays(contactDay, offset);
       if (date > store.today) return;
-      const item = r.pick(spec.items);
+      const item = r.pick(shape.items);
       const amount = Math.round((item.min + r.next() * (item.max - item.min)) * 100) / 100;
       const sourceNo = `DASH${storeIndex + 1}${ci + 1}${date.replaceAll('-', '')}${String(i + 1).padStart(3, '0')}`;
       if (insertOrder.run(store.id, c.id, sourceNo, date, item.item, amount, at, at).changes > 0) changed.add(c.id);

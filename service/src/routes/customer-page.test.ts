@@ -15,7 +15,7 @@ const DAY = 86_400_000;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Loose = Record<string, any>;
 
-interface Spec {
+interface Shape {
   name: string;
   phone: string;
   usesApp?: boolean;
@@ -90,30 +90,30 @@ class Fixture {
     await this.app.ready();
   }
 
-  add(storeId: number, spec: Spec) {
+  add(storeId: number, shape: Shape) {
     const db = this.db;
-    const created = NOW - (spec.createdDaysAgo ?? 800) * DAY;
+    const created = NOW - (shape.createdDaysAgo ?? 800) * DAY;
     const id = Number(
       db
         .prepare(
           `INSERT INTO customers (store_id, name, phone, uses_app, marketing_opt_out, consent_source, consent_at, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(storeId, spec.name, spec.phone, spec.usesApp ? 1 : 0, spec.optOut ? 1 : 0, spec.usesApp ? 'app' : null, spec.usesApp ? created : null, created, created)
+        .run(storeId, shape.name, shape.phone, shape.usesApp ? 1 : 0, shape.optOut ? 1 : 0, shape.usesApp ? 'app' : null, shape.usesApp ? created : null, created, created)
         .lastInsertRowid,
     );
-    if (spec.vehicle) {
+    if (shape.vehicle) {
       db.prepare(
         'INSERT INTO vehicles (store_id, customer_id, plate, brand, model, mileage, first_year, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      ).run(storeId, id, spec.vehicle.plate, spec.vehicle.brand, spec.vehicle.model, spec.vehicle.mileage, spec.vehicle.firstYear ?? null, created);
+      ).run(storeId, id, shape.vehicle.plate, shape.vehicle.brand, shape.vehicle.model, shape.vehicle.mileage, shape.vehicle.firstYear ?? null, created);
     }
-    (spec.orders ?? []).forEach(([date, item, amount], i) => {
+    (shape.orders ?? []).forEach(([date, item, amount], i) => {
       db.prepare(
         `INSERT INTO orders (store_id, customer_id, source_no, order_date, item, amount, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(storeId, id, `SO-${id}-${i}`, date, item, amount, created, created);
     });
     recomputeCustomer(db, storeId, id, NOW);
-    this.ids[spec.name] = id;
+    this.ids[shape.name] = id;
     return id;
   }
 

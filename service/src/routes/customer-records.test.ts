@@ -50,7 +50,7 @@ class Fixture {
     await this.app.ready();
   }
 
-  customer(spec: {
+  customer(shape: {
     name?: string;
     phone: string;
     tags?: string;
@@ -59,18 +59,18 @@ class Fixture {
     orders?: Array<[date: string, item: string, amount: number]>;
   }): number {
     const db = this.db;
-    const storeId = spec.store ?? this.storeA;
+    const storeId = shape.store ?? this.storeA;
     const id = Number(
       db
         .prepare(`INSERT INTO customers (store_id, name, phone, tags, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)`)
-        .run(storeId, spec.name ?? '王先生', spec.phone, spec.tags ?? '', NOW - 800 * DAY, NOW - 800 * DAY).lastInsertRowid,
+        .run(storeId, shape.name ?? '王先生', shape.phone, shape.tags ?? '', NOW - 800 * DAY, NOW - 800 * DAY).lastInsertRowid,
     );
-    if (spec.vehicle) {
+    if (shape.vehicle) {
       db.prepare(
         `INSERT INTO vehicles (store_id, customer_id, plate, brand, model, mileage, created_at) VALUES (?, ?, ?, '大众', '朗逸', ?, ?)`,
-      ).run(storeId, id, spec.vehicle.plate, spec.vehicle.mileage, NOW);
+      ).run(storeId, id, shape.vehicle.plate, shape.vehicle.mileage, NOW);
     }
-    (spec.orders ?? []).forEach(([date, item, amount], i) => {
+    (shape.orders ?? []).forEach(([date, item, amount], i) => {
       db.prepare(
         `INSERT INTO orders (store_id, customer_id, source_no, order_date, item, amount, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,

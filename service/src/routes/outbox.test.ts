@@ -13,7 +13,7 @@ const DAY = 86_400_000;
 const at = (time: string, date = '2026-12-23') => Date.parse(`${date}T${time}+08:00`);
 const MORNING = at('10:00:00');
 
-interface CustomerSpec {
+interface CustomerShape {
   name: string;
   usesApp?: boolean;
   optOut?: boolean;
@@ -66,7 +66,7 @@ class Store {
     await this.app.ready();
   }
 
-  customer(spec: CustomerSpec, storeId = this.storeId): number {
+  customer(shape: CustomerShape, storeId = this.storeId): number {
     const db = this.db;
     const now = this.clock.now();
     const phone = `1370000${String(++this.phoneSeq).padStart(4, '0')}`;
@@ -78,27 +78,27 @@ class Store {
         )
         .run(
           storeId,
-          spec.name,
+          shape.name,
           phone,
-          spec.usesApp === false ? 0 : 1,
-          spec.optOut ? 1 : 0,
-          spec.consent === false ? null : 'app_register',
-          spec.consent === false ? null : now - 100 * DAY,
+          shape.usesApp === false ? 0 : 1,
+          shape.optOut ? 1 : 0,
+          shape.consent === false ? null : 'app_register',
+          shape.consent === false ? null : now - 100 * DAY,
           now,
           now,
         ).lastInsertRowid,
     );
-    const due = spec.due ?? [];
-    const signals = spec.signals ?? [];
+    const due = shape.due ?? [];
+    const signals = shape.signals ?? [];
     db.prepare(
       `INSERT INTO profiles (customer_id, store_id, tier, grade, recency_days, behavior_tags, due_json, signals_json,
          due_count, signal_count, updated_at) VALUES (?, ?, ?, ?, 30, '常客', ?, ?, ?, ?, ?)`,
-    ).run(id, storeId, spec.tier ?? 'active', spec.grade ?? 'mid', JSON.stringify(due), JSON.stringify(signals), due.length, signals.length, now);
-    if (spec.plate) {
-      db.prepare('INSERT INTO vehicles (store_id, customer_id, plate, created_at) VALUES (?, ?, ?, ?)').run(storeId, id, spec.plate, now);
+    ).run(id, storeId, shape.tier ?? 'active', shape.grade ?? 'mid', JSON.stringify(due), JSON.stringify(signals), due.length, signals.length, now);
+    if (shape.plate) {
+      db.prepare('INSERT INTO vehicles (store_id, customer_id, plate, created_at) VALUES (?, ?, ?, ?)').run(storeId, id, shape.plate, now);
     }
-    if (spec.lastContactAt !== undefined) {
-      db.prepare(`INSERT INTO touches (store_id, customer_id, at, channel) VALUES (?, ?, ?, 'in_app')`).run(storeId, id, spec.lastContactAt);
+    if (shape.lastContactAt !== undefined) {
+      db.prepare(`INSERT INTO touches (store_id, customer_id, at, channel) VALUES (?, ?, ?, 'in_app')`).run(storeId, id, shape.lastContactAt);
     }
     return id;
   }
@@ -117,8 +117,8 @@ class Store {
     );
   }
 
-  /** A campaign with one task per customer spec; gives the task ids in the same order. */
-  tasks(title: string, specs: CustomerSpec[], storeId = this.storeId): number[] {
+  /** A campaign with one task per customer shape; gives the task ids in the same order. */
+  tasks(title: string, specs: CustomerShape[], storeId = this.storeId): number[] {
     const campaignId = this.campaign(title, storeId);
     const plan = this.db.prepare('SELECT plan FROM campaigns WHERE id = ?').get(campaignId) as { plan: string };
     const ids = specs.map((s) => this.customer(s, storeId));
@@ -242,8 +242,8 @@ describe('sending one task', () => {
     ['opt-out', { name: '退订', optOut: true }, 'opt_out'],
     ['contacted 29 days ago', { name: '频控', lastContactAt: MORNING - 29 * DAY }, 'frequency_cap'],
     ['no app and no SMS consent', { name: '无APP', usesApp: false, consent: false }, 'in_app_unavailable'],
-  ])('skips by the checks: %s', async (_name, spec, reason) => {
-    const customerId = s.customer(spec);
+  ])('skips by the checks: %s', async (_name, shape, reason) => {
+    const customerId = s.customer(shape);
     const campaignId = s.campaign('检查');
     // Opted-out customers get no task at creation; put one in as if the opt-out came later.
     s.db.prepare(
