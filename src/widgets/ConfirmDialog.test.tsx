@@ -104,6 +104,46 @@ describe('ConfirmDialog', () => {
   });
 });
 
+describe('ConfirmDialog keyboard', () => {
+  it('keeps Tab and Shift+Tab inside the dialog while the page behind has controls', async () => {
+    render(
+      <>
+        <button type="button">页面按钮</button>
+        <ConfirmDialog open title="确定?" cancelText="再看看" confirmText="确认发送" onCancel={vi.fn()} onConfirm={vi.fn()} />
+        <button type="button">页尾按钮</button>
+      </>,
+    );
+    const user = userEvent.setup();
+    const cancel = screen.getByRole('button', { name: '再看看' });
+    const confirm = screen.getByRole('button', { name: '确认发送' });
+    expect(screen.getByRole('dialog')).toHaveFocus();
+    const forward = [cancel, confirm, cancel, confirm];
+    for (const expected of forward) {
+      await user.tab();
+      expect(expected).toHaveFocus();
+    }
+    const backward = [cancel, confirm, cancel];
+    for (const expected of backward) {
+      await user.tab({ shift: true });
+      expect(expected).toHaveFocus();
+    }
+  });
+
+  it('holds focus on the dialog itself while busy leaves nothing to tab to', async () => {
+    render(
+      <>
+        <button type="button">页面按钮</button>
+        <ConfirmDialog open busy title="确定?" onCancel={vi.fn()} onConfirm={vi.fn()} />
+      </>,
+    );
+    const user = userEvent.setup();
+    await user.tab();
+    expect(screen.getByRole('dialog')).toHaveFocus();
+    await user.tab({ shift: true });
+    expect(screen.getByRole('dialog')).toHaveFocus();
+  });
+});
+
 describe('ConfirmDialog inside a tappable parent', () => {
   it('keeps its clicks from reaching the caller handlers, and a press dragged out is no cancel', async () => {
     const onCard = vi.fn();

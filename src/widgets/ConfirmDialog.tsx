@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import styles from './ConfirmDialog.module.css';
+import { keepTabInside } from './focusTrap';
 
 interface ConfirmDialogProps {
   open: boolean;
@@ -36,13 +37,14 @@ export function ConfirmDialog({
   });
 
   // Focus moves into the dialog while it is open and back to where it was afterwards;
-  // Escape counts as a tap outside.
+  // Escape counts as a tap outside; Tab stays inside the dialog.
   useEffect(() => {
     if (!open) return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     panel.current?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') cancelRef.current();
+      keepTabInside(event, panel.current);
     };
     document.addEventListener('keydown', onKey);
     return () => {

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { keepTabInside } from '../../widgets/focusTrap';
 import styles from './CustomerEntrySheet.module.css';
 
 interface CustomerEntrySheetProps {
@@ -21,14 +22,16 @@ interface Row {
 /** The bottom sheet of the three ways to enter customer data. */
 export function CustomerEntrySheet({ open, onClose, onNewCustomer, onRecord, onImport }: CustomerEntrySheetProps) {
   const firstRow = useRef<HTMLButtonElement>(null);
+  const sheet = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     if (!open) return;
-    // Focus goes into the sheet and back to where it was when the sheet closes.
+    // Focus goes into the sheet, cycles inside it, and goes back to where it was when it closes.
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     firstRow.current?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onClose();
+      keepTabInside(event, sheet.current);
     };
     window.addEventListener('keydown', onKey);
     return () => {
@@ -50,7 +53,9 @@ export function CustomerEntrySheet({ open, onClose, onNewCustomer, onRecord, onI
   return (
     <div className={styles.scrim} onClick={onClose}>
       <div
+        ref={sheet}
         className={styles.sheet}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         aria-labelledby="customer-entry-title"

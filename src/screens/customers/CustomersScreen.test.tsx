@@ -467,6 +467,27 @@ describe('entry sheet', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
+  it('keeps Tab inside the open sheet, wrapping both ways', async () => {
+    const user = userEvent.setup();
+    service.reply('GET /api/marketing/matrix', ok({ cells: [] })).reply('GET /api/marketing/customers-by-cell', page([row('1')]));
+    start('/customers', 'shop_mgr');
+    await screen.findByText('客户1');
+    await waitFor(() => expect(service.sent('GET /api/auth/me')).toHaveLength(1));
+    await user.click(screen.getByRole('button', { name: '＋ 录入' }));
+    const sheet = screen.getByRole('dialog', { name: '客户录入' });
+    await waitFor(() => expect(within(sheet).getAllByRole('button')).toHaveLength(3));
+    const [first, , last] = within(sheet).getAllByRole('button');
+    expect(first).toHaveFocus();
+    await user.tab({ shift: true });
+    expect(last).toHaveFocus();
+    await user.tab();
+    expect(first).toHaveFocus();
+    await user.tab();
+    await user.tab();
+    await user.tab();
+    expect(first).toHaveFocus();
+  });
+
   it('closes on the dimmed area, not inside, and leads to the new-customer screen', async () => {
     const user = userEvent.setup();
     service.reply('GET /api/marketing/matrix', ok({ cells: [] })).reply('GET /api/marketing/customers-by-cell', page([row('1')]));
