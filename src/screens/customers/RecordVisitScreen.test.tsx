@@ -293,6 +293,20 @@ describe('picking the customer on /record', () => {
     expect(await screen.findByTestId('landing')).toHaveTextContent('/customers/c2 recalc');
   });
 
+  it('keeps keyboard focus on the swapped part: 重选 after a pick, the search field after 重选', async () => {
+    service.reply('GET /api/customers', { status: 200, body: hits });
+    fromEntrySheet();
+    await user.type(screen.getByLabelText('客户'), '王');
+    await wait(300);
+    await screen.findByRole('list', { name: '搜索结果' });
+    await user.tab();
+    expect(screen.getByRole('button', { name: /王先生/ })).toHaveFocus();
+    await user.keyboard('{Enter}');
+    expect(screen.getByRole('button', { name: '重选' })).toHaveFocus();
+    await user.keyboard(' ');
+    expect(screen.getByLabelText('客户')).toHaveFocus();
+  });
+
   it('sends nothing when the field is cleared within 300 ms', async () => {
     fromEntrySheet();
     const field = screen.getByLabelText('客户');

@@ -49,6 +49,16 @@ export function RecordVisitScreen() {
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [searchGate] = useState(createAnswerGate);
   const left = useRef(false);
+  // A pick or a re-pick swaps the search field and the chosen box; keyboard focus follows the swap
+  // instead of dropping to the page.
+  const relinkButton = useRef<HTMLButtonElement>(null);
+  const searchField = useRef<HTMLInputElement>(null);
+  const focusAfterSwap = useRef(false);
+  useEffect(() => {
+    if (!focusAfterSwap.current) return;
+    focusAfterSwap.current = false;
+    (customerId === '' ? searchField.current : relinkButton.current)?.focus();
+  }, [customerId]);
 
   useEffect(() => {
     if (!fromRoute) return;
@@ -104,12 +114,14 @@ export function RecordVisitScreen() {
 
   const pick = (row: CustomerSummary) => {
     clearResults();
+    focusAfterSwap.current = true;
     setCustomerId(row.id);
     setCustomerName(row.name);
   };
 
   const reselect = () => {
     clearResults();
+    focusAfterSwap.current = true;
     setCustomerId('');
     setCustomerName('');
     setSearchText('');
@@ -198,7 +210,7 @@ export function RecordVisitScreen() {
                 {fromRoute ? (
                   <span className={styles.pickedHint}>从客户页进入自动带出</span>
                 ) : (
-                  <button type="button" className={styles.relink} onClick={reselect}>
+                  <button ref={relinkButton} type="button" className={styles.relink} onClick={reselect}>
                     重选
                   </button>
                 )}
@@ -210,6 +222,7 @@ export function RecordVisitScreen() {
                 客户
               </label>
               <input
+                ref={searchField}
                 id={searchId}
                 className={styles.input}
                 type="search"
