@@ -100,6 +100,35 @@ describe('LoginScreen', () => {
     expect(codeField()).toHaveValue('99');
   });
 
+  it.each([
+    ['the code field after a code is sent', { status: 200, body: { demo_code: '246810' } }, () => codeField()],
+    ['the code button after a failure', { status: 500 }, () => screen.getByRole('button', { name: '获取验证码' })],
+  ] as const)('a code asked for with the keyboard leaves focus on %s', async (_name, reply, expected) => {
+    const hold = deferred<{ status: number; body?: unknown }>();
+    const { user } = renderLogin({ 'POST /api/auth/sms': () => hold.promise });
+    await user.type(phoneField(), '13800000001');
+    await user.tab();
+    await user.tab();
+    expect(screen.getByRole('button', { name: '获取验证码' })).toHaveFocus();
+    await user.keyboard('{Enter}');
+    expect(screen.getByRole('button', { name: '发送中…' })).toBeDisabled();
+    // The disabled button drops focus in a browser.
+    act(() => (document.activeElement as HTMLElement).blur());
+    await act(async () => hold.resolve(reply));
+    await waitFor(() => expect(expected()).toHaveFocus());
+  });
+
+  it('a code request leaves focus alone when the user has moved on to another field', async () => {
+    const hold = deferred<{ status: number; body?: unknown }>();
+    const { user } = renderLogin({ 'POST /api/auth/sms': () => hold.promise });
+    await user.type(phoneField(), '13800000001');
+    await user.click(screen.getByRole('button', { name: '获取验证码' }));
+    await user.click(phoneField());
+    await act(async () => hold.resolve({ status: 200, body: { demo_code: '246810' } }));
+    expect(await screen.findByText('测试模式已自动填入验证码,直接点登录')).toBeInTheDocument();
+    expect(phoneField()).toHaveFocus();
+  });
+
   it('reads 发送中… and is disabled while the code request runs, then can be tapped again', async () => {
     const hold = deferred<{ status: number; body?: unknown }>();
     const { service, user } = renderLogin({ 'POST /api/auth/sms': () => hold.promise });

@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { loginWithPassword, loginWithSms, requestSmsCode } from '../../api/account';
 import { messageOf } from '../../api/client';
@@ -32,6 +32,18 @@ export function LoginScreen() {
   // Refs as well as state, so that a second Enter before the re-render is still ignored.
   const codeRunning = useRef(false);
   const loginRunning = useRef(false);
+  // The code button is disabled while its request runs, which drops keyboard focus to the page;
+  // once the request ends focus goes on to the code field, or back to the button after a failure.
+  const codeField = useRef<HTMLInputElement>(null);
+  const codeButton = useRef<HTMLButtonElement>(null);
+  const focusAfterCode = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    if (codeBusy || !focusAfterCode.current) return;
+    const target = focusAfterCode.current;
+    focusAfterCode.current = null;
+    const here = document.activeElement;
+    if (here === null || here === document.body || here === codeButton.current) target.focus();
+  }, [codeBusy]);
 
   function switchMode(next: LoginMode) {
     setMode(next);
@@ -53,6 +65,7 @@ export function LoginScreen() {
       const answer = await requestSmsCode(trimText(phone));
       if (!alive()) return;
       const demo = typeof answer?.demo_code === 'string' ? answer.demo_code : '';
+      focusAfterCode.current = codeField.current;
       if (demo !== '') {
         setCode(demo);
         setInfo(LoginTexts.demoFilled);
@@ -60,7 +73,10 @@ export function LoginScreen() {
         setInfo(LoginTexts.codeSent);
       }
     } catch (failure) {
-      if (alive()) setError(messageOf(failure, LoginTexts.codeFailed));
+      if (alive()) {
+        focusAfterCode.current = codeButton.current;
+        setError(messageOf(failure, LoginTexts.codeFailed));
+      }
     } finally {
       codeRunning.current = false;
       if (alive()) setCodeBusy(false);
@@ -190,6 +206,7 @@ export function LoginScreen() {
               </label>
               <div className={styles.codeRow}>
                 <input
+                  ref={codeField}
                   id={`${ids}-code`}
                   className={`${styles.field} ${styles.codeField}`}
                   type="text"
@@ -201,6 +218,7 @@ export function LoginScreen() {
                   onKeyDown={onEnterLogin}
                 />
                 <button
+                  ref={codeButton}
                   type="button"
                   className={styles.codeButton}
                   disabled={codeBusy}
