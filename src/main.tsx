@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
 import { AuthProvider } from './app/auth';
 import { AppRoutes } from './app/routes';
+import { keepFocusThroughBusy } from './widgets/busyFocus';
 import { ToastProvider } from './widgets/toast';
 import './assets/theme-light.css';
 import './assets/theme-dark.css';
@@ -16,6 +17,8 @@ void session;
 const prefersDark =
   typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches;
 document.documentElement.dataset.theme = prefersDark ? 'dark' : 'light';
+
+keepFocusThroughBusy();
 
 createRoot(document.getElementById('root')!).render(
   <BrowserRouter>
