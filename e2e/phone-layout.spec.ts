@@ -1,0 +1,83 @@
+/// <reference lib="dom" />
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+// A cheap phone: the narrowest width the staff client is used at.
+test.use({ viewport: { width: 360, height: 640 }, hasTouch: true });
+
+const MIN_TAP = 40;
+
+async function heightOf(target: Locator): Promise<number> {
+  await expect(target).toBeVisible();
+  const box = await target.boundingBox();
+  return box ? Math.round(box.height) : 0;
+}
+
+async function expectTappable(page: Page, names: Array<string | RegExp>) {
+  for (const name of names) {
+    const button = page.getByRole('button', { name, exact: typeof name === 'string' }).first();
+    expect(await heightOf(button), `height of ${String(name)}`).toBeGreaterThanOrEqual(MIN_TAP);
+  }
+}
+
+async function expectNoSidewaysScroll(page: Page) {
+  const widths = await page.evaluate(() => ({ doc: document.documentElement.scrollWidth, view: window.innerWidth }));
+  expect(widths.doc).toBeLessThanOrEqual(widths.view);
+}
+
+test.describe('main actions take a finger-sized tap at 360 px', () => {
+  test('outbox: send-all, skip and send', async ({ page, loginAs }) => {
+    await loginAs('manager');
+    await page.goto('/outbox');
+    await expect(page.getByRole('button', { name: '发送', exact: true }).first()).toBeVisible();
+    await expectTappable(page, ['全部发送', '跳过', '发送']);
+    await expectNoSidewaysScroll(page);
+  });
+
+  test('customer list: the entry button and the paging', async ({ page, loginAs }) => {
+    await loginAs('manager');
+    await page.goto('/customers');
+    await expect(page.getByRole('navigation', { name: '翻页' })).toBeVisible();
+    await expectTappable(page, ['＋ 录入', '上一页', '下一页']);
+    await expectNoSidewaysScroll(page);
+  });
+
+  test('customer page: record, edit and the composer buttons', async ({ page, loginAs }) => {
+    await loginAs('manager');
+    await page.goto('/customers');
+    await page.getByRole('list', { name: '客户列表' }).getByRole('button').first().click();
+    await expect(page.getByRole('heading', { name: '话术建议与发送' })).toBeVisible();
+    await expectTappable(page, ['记一笔', '编辑', '✦ AI 改写', '复制 → 微信粘贴', '站内信发送', '短信']);
+    await expectNoSidewaysScroll(page);
+  });
+
+  test('me: sync and export', async ({ page, loginAs }) => {
+    await loginAs('manager');
+    await page.goto('/me');
+    await expectTappable(page, ['立即同步', '导出 Excel', '退出登录']);
+  });
+
+  test('dashboard: the small high-risk capsule answers a tap just above it', async ({ page, loginAs }) => {
+    await loginAs('manager');
+    await page.goto('/dashboard');
+    const capsule = page.getByRole('button', { name: /看全部 ›/ });
+    await expect(capsule).toBeVisible();
+    // 6 px above the drawn capsule: outside it to the eye, inside its finger-sized tap area.
+    const hit = await capsule.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return document.elementFromPoint(box.left + box.width / 2, box.top - 6)?.closest('button') === el;
+    });
+    expect(hit).toBe(true);
+    await capsule.tap();
+    await expect(page).toHaveURL(/\/customers\?churn=high$/);
+  });
+});
+
+test('reminder rules: a common item name is not cut at 360 px', async ({ page, loginAs }) => {
+  await loginAs('manager');
+  await page.goto('/campaigns?seg=rem');
+  const rule = page.getByRole('article', { name: '#1 发动机 · 更换机油机滤' });
+  const name = rule.getByText('发动机 · 更换机油机滤', { exact: true });
+  await expect(name).toBeVisible();
+  expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+});
