@@ -153,6 +153,14 @@ describe('tags', () => {
     expect(JSON.parse(sentUpdate() ?? '{}').tags).toBe('老客,保养超期');
   });
 
+  it('keeps keyboard focus in the tag row when a pill is removed with its × button', async () => {
+    await open(customerPage({ tags: '老客,洗车' }));
+    screen.getByRole('button', { name: '删除标签 老客' }).focus();
+    await user.keyboard('{Enter}');
+    expect(screen.queryByRole('button', { name: '删除标签 老客' })).toBeNull();
+    expect(field('新标签')).toHaveFocus();
+  });
+
   it('removes only the pill tapped when a stored record repeats a tag', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { encodePathPiece, messageOf } from '../../api/client';
 import { readCustomerPage, undoLastEdit, updateCustomer } from '../../api/customers';
@@ -29,6 +29,7 @@ export function EditCustomerScreen() {
   const [errorText, setErrorText] = useState('');
   const [fields, setFields] = useState<EditFields>(EMPTY_FIELDS);
   const [tagInput, setTagInput] = useState('');
+  const tagField = useRef<HTMLInputElement>(null);
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const [loadGate] = useState(createAnswerGate);
@@ -192,7 +193,11 @@ export function EditCustomerScreen() {
                   type="button"
                   className={styles.tagRemove}
                   aria-label={`删除标签 ${tag}`}
-                  onClick={() => set('tags', removeTagAt(fields.tags, index))}
+                  onClick={() => {
+                    set('tags', removeTagAt(fields.tags, index));
+                    // The pill goes away with its button; keyboard focus stays in the tag row.
+                    tagField.current?.focus();
+                  }}
                 >
                   ×
                 </button>
@@ -202,6 +207,7 @@ export function EditCustomerScreen() {
               新标签
             </label>
             <input
+              ref={tagField}
               id={tagInputId}
               className={styles.tagInput}
               type="text"
