@@ -310,6 +310,37 @@ describe('one row', () => {
     expect(screen.queryByRole('button', { name: '全部发送' })).toBeNull();
   });
 
+  it.each([
+    ['发送', 'send', ok({ status: 'sent', channel: 'sms', consent_evidence: { at: 1 } }), '✓ 短信已发送 · 已留存授权证据快照'],
+    ['跳过', 'skip', ok(), '— 已跳过 · 不再进入本次活动'],
+  ])('a row handled from the keyboard with %s keeps focus on its outcome line', async (button, path, answer, text) => {
+    serve(outbox([task('1'), task('2')], { total: 2 }));
+    routes[`POST /api/marketing/tasks/1/${path}`] = () => answer;
+    await open();
+    const row = await screen.findByRole('article', { name: '客户1' });
+    within(row).getByRole('button', { name: button }).focus();
+    await userEvent.keyboard('{Enter}');
+    const outcome = await within(row).findByText(text);
+    expect(outcome).toHaveFocus();
+    // The next Tab goes on to the next card.
+    await userEvent.tab();
+    expect(within(card('客户2')).getByRole('link')).toHaveFocus();
+  });
+
+  it('leaves focus where the user put it while the row was sending', async () => {
+    serve(outbox([task('1'), task('2')], { total: 2 }));
+    let answer: (value: { status: number; body: unknown }) => void = () => {};
+    routes['POST /api/marketing/tasks/1/send'] = () => new Promise((resolve) => (answer = resolve));
+    await open();
+    const row = await screen.findByRole('article', { name: '客户1' });
+    await userEvent.click(within(row).getByRole('button', { name: '发送' }));
+    const other = within(card('客户2')).getByRole('textbox');
+    other.focus();
+    answer(ok({ status: 'sent', channel: 'sms', consent_evidence: { at: 1 } }));
+    await within(row).findByText('✓ 短信已发送 · 已留存授权证据快照');
+    expect(other).toHaveFocus();
+  });
+
   it('toasts the fallback when a skip fails', async () => {
     serve(outbox([task('1')]));
     await open();

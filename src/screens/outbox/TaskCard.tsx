@@ -1,4 +1,4 @@
-import { memo, useId, useState } from 'react';
+import { memo, useEffect, useId, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import { encodePathPiece } from '../../api/client';
 import type { OutboxTask } from '../../api/marketing';
@@ -32,8 +32,21 @@ function TaskCardView({ task, outcome, busy, onEdit, onSend, onSkip }: TaskCardP
   const handled = outcome !== undefined;
   const tags = splitTags(task.behavior_tags);
 
+  // Sending or skipping takes the buttons away; focus that was on them goes to the outcome line,
+  // so the keyboard stays at this card instead of falling back to the top of the page.
+  const card = useRef<HTMLElement>(null);
+  const outcomeLine = useRef<HTMLParagraphElement>(null);
+  const wasHandled = useRef(handled);
+  useEffect(() => {
+    const turned = handled && !wasHandled.current;
+    wasHandled.current = handled;
+    if (!turned) return;
+    const here = document.activeElement;
+    if (here === null || here === document.body || card.current?.contains(here)) outcomeLine.current?.focus();
+  }, [handled]);
+
   return (
-    <article className={handled ? `${styles.card} ${styles.handled}` : styles.card} aria-label={task.name}>
+    <article ref={card} className={handled ? `${styles.card} ${styles.handled}` : styles.card} aria-label={task.name}>
       <div className={styles.firstLine}>
         <Link className={styles.name} to={`/customers/${encodePathPiece(task.customer_id)}`}>
           {task.name}›
@@ -64,7 +77,9 @@ function TaskCardView({ task, outcome, busy, onEdit, onSend, onSkip }: TaskCardP
       </p>
 
       {handled ? (
-        <p className={styles.outcome}>{outcome}</p>
+        <p ref={outcomeLine} className={styles.outcome} tabIndex={-1}>
+          {outcome}
+        </p>
       ) : (
         <>
           {task.script_options.length > 0 && (
