@@ -142,6 +142,26 @@ describe('CustomFilterPanel', () => {
     expect(router.state.historyAction).toBe('PUSH');
   });
 
+  it('moves keyboard focus with the form: into it on open, back on cancel, to the link when made', async () => {
+    const user = setup();
+    service.reply(ROUTE, { status: 200, body: { title: '洗车季', audience: 8, excluded_recent: 0 } });
+    renderAt('/customers', '/customers', <Host />);
+    await user.click(screen.getByRole('button', { name: '仅洗车客' }));
+    const open = () => screen.getByRole('button', { name: /按当前筛选生成营销活动/ });
+    open().focus();
+    await user.keyboard('{Enter}');
+    expect(screen.getByPlaceholderText('活动主题,如:老宝马车主底盘养护季')).toHaveFocus();
+    screen.getByRole('button', { name: '取消' }).focus();
+    await user.keyboard('{Enter}');
+    expect(open()).toHaveFocus();
+    await user.keyboard('{Enter}');
+    await user.keyboard('洗车季');
+    await user.type(screen.getByPlaceholderText('触达话术(可用 {name} 代表客户称呼)'), '您好');
+    screen.getByRole('button', { name: '生成草稿活动(仍需审批)' }).focus();
+    await user.keyboard('{Enter}');
+    expect(await screen.findByRole('button', { name: '去审批 →' })).toHaveFocus();
+  });
+
   it('keeps the form and its texts when the create fails, without a link', async () => {
     const user = setup();
     service.reply(ROUTE, { status: 422, body: { detail: '当前筛选下没有可触达的客户' } }, new TypeError('offline'));

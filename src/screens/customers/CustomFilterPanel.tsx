@@ -59,6 +59,20 @@ export function CustomFilterPanel({ filter, onFilter, total, canCreateCampaign, 
 
   const set = filterCount(filter) > 0;
 
+  // Opening, cancelling and finishing the form swap the controls under keyboard focus; focus
+  // moves on to what replaced them (the title field, the campaign button, the result link).
+  const openButton = useRef<HTMLButtonElement>(null);
+  const titleField = useRef<HTMLInputElement>(null);
+  const resultLink = useRef<HTMLButtonElement>(null);
+  const focusNext = useRef<'title' | 'open' | 'result' | null>(null);
+  useEffect(() => {
+    const next = focusNext.current;
+    if (next === null) return;
+    focusNext.current = null;
+    const target = next === 'title' ? titleField.current : next === 'open' ? openButton.current : resultLink.current;
+    target?.focus();
+  }, [formOpen, message]);
+
   async function create() {
     const request = campaignRequest({ title, script, offer }, filter, cell);
     if (!request) {
@@ -70,6 +84,7 @@ export function CustomFilterPanel({ filter, onFilter, total, canCreateCampaign, 
     try {
       const result = await createCustomCampaign(request);
       if (!alive()) return;
+      focusNext.current = 'result';
       setMessage(campaignResultMessage(result));
       setFormOpen(false);
       setTitle('');
@@ -146,9 +161,11 @@ export function CustomFilterPanel({ filter, onFilter, total, canCreateCampaign, 
 
           {canCreateCampaign && set && total > 0 && !formOpen && (
             <button
+              ref={openButton}
               type="button"
               className={styles.primary}
               onClick={() => {
+                focusNext.current = 'title';
                 setFormOpen(true);
                 setMessage('');
               }}
@@ -162,6 +179,7 @@ export function CustomFilterPanel({ filter, onFilter, total, canCreateCampaign, 
               <label className={styles.formField}>
                 <span className="visually-hidden">活动主题</span>
                 <input
+                  ref={titleField}
                   className={styles.input}
                   type="text"
                   placeholder="活动主题,如:老宝马车主底盘养护季"
@@ -190,7 +208,14 @@ export function CustomFilterPanel({ filter, onFilter, total, canCreateCampaign, 
                 />
               </label>
               <div className={styles.formButtons}>
-                <button type="button" className={styles.quiet} onClick={() => setFormOpen(false)}>
+                <button
+                  type="button"
+                  className={styles.quiet}
+                  onClick={() => {
+                    focusNext.current = 'open';
+                    setFormOpen(false);
+                  }}
+                >
                   取消
                 </button>
                 <button type="button" className={styles.primary} disabled={creating} onClick={create}>
@@ -206,7 +231,12 @@ export function CustomFilterPanel({ filter, onFilter, total, canCreateCampaign, 
               {message.includes('已生成') && (
                 <>
                   {' '}
-                  <button type="button" className={styles.messageLink} onClick={() => navigate('/campaigns')}>
+                  <button
+                    ref={resultLink}
+                    type="button"
+                    className={styles.messageLink}
+                    onClick={() => navigate('/campaigns')}
+                  >
                     去审批 →
                   </button>
                 </>
