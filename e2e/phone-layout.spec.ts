@@ -81,3 +81,18 @@ test('reminder rules: a common item name is not cut at 360 px', async ({ page, l
   await expect(name).toBeVisible();
   expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
 });
+
+test('the outbox leaves cards below the fold undrawn until they are scrolled to', async ({ page, loginAs }) => {
+  await loginAs('manager');
+  await page.goto('/outbox');
+  const cards = page.getByRole('article');
+  await expect(cards.first()).toBeVisible();
+  expect(await cards.count()).toBeGreaterThan(10);
+  // A card's contents are skipped (not laid out) while the card is far off-screen.
+  const drawn = (index: number) =>
+    cards.nth(index).evaluate((el) => el.firstElementChild?.checkVisibility({ contentVisibilityAuto: true }) ?? false);
+  expect(await drawn(0)).toBe(true);
+  expect(await drawn(10)).toBe(false);
+  await cards.nth(10).scrollIntoViewIfNeeded();
+  await expect.poll(() => drawn(10)).toBe(true);
+});
