@@ -185,3 +185,35 @@ test.describe('keyboard in dialogs', () => {
     await expect(open).toBeFocused();
   });
 });
+
+test.describe('wide windows', () => {
+  test('at 1600 px the side navigation keeps 220 px and every screen keeps a centred column', async ({ page, loginAs }) => {
+    await loginAs('advisor');
+    await page.setViewportSize({ width: 1600, height: 1000 });
+    await page.goto('/outbox');
+    const menu = page.getByRole('navigation', { name: '主菜单' });
+    await expect(menu.getByRole('link', { name: /今日待发/ })).toHaveAttribute('aria-current', 'page');
+    expect((await menu.boundingBox())?.width).toBe(220);
+    for (const path of ['/outbox', '/customers', '/customers/new', '/record', '/campaigns', '/campaigns?seg=rem', '/dashboard', '/me']) {
+      await page.goto(path);
+      await expect(page.locator('main header')).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      // The widest block under the header bar, and its margins inside the screen area.
+      const column = await page.evaluate(() => {
+        const main = document.querySelector('main')!;
+        const header = main.querySelector('header')!;
+        let widest: DOMRect | null = null;
+        for (const el of Array.from(main.querySelectorAll('*'))) {
+          if (el === header || el.contains(header) || header.contains(el)) continue;
+          const box = el.getBoundingClientRect();
+          if (!widest || box.width > widest.width) widest = box;
+        }
+        const area = main.getBoundingClientRect();
+        return widest && { width: widest.width, left: widest.left - area.left, right: area.right - widest.right };
+      });
+      expect(column, path).not.toBeNull();
+      expect(column!.width, path).toBeLessThanOrEqual(960);
+      expect(Math.abs(column!.left - column!.right), path).toBeLessThanOrEqual(2);
+    }
+  });
+});
