@@ -24,7 +24,8 @@ export function keepFocusThroughBusy(doc: Document = document): () => void {
     if (parked === null || parked.disabled) return;
     const button = parked;
     parked = null;
-    if (button.isConnected && focusIsLost()) button.focus();
+    // Without scrolling: the user may have scrolled away while the request ran.
+    if (button.isConnected && focusIsLost()) button.focus({ preventScroll: true });
   });
 
   doc.addEventListener('focusin', onFocusIn);
