@@ -23,10 +23,17 @@ describe('ConfirmDialog', () => {
     const dialog = screen.getByRole('dialog', { name: '清空待发送?' });
     expect(dialog).toHaveAttribute('aria-modal', 'true');
     expect(dialog).toHaveTextContent('清空后不可恢复');
+    // The body is read out with the title when the dialog takes focus.
+    expect(dialog).toHaveAccessibleDescription('清空后不可恢复');
     await user.click(screen.getByRole('button', { name: '确认' }));
     expect(onConfirm).toHaveBeenCalledTimes(1);
     await user.click(screen.getByRole('button', { name: '取消' }));
     expect(onCancel).toHaveBeenCalledTimes(1);
+  });
+
+  it('has no description without a body', () => {
+    setup({ body: undefined });
+    expect(screen.getByRole('dialog')).not.toHaveAttribute('aria-describedby');
   });
 
   it('uses the caller button texts', () => {

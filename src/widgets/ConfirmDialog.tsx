@@ -28,6 +28,7 @@ export function ConfirmDialog({
   onConfirm,
 }: ConfirmDialogProps) {
   const titleId = useId();
+  const bodyId = useId();
   const panel = useRef<HTMLDivElement>(null);
   // A tap outside must start outside: a press inside dragged out to the dim area is no cancel.
   const pressedOutside = useRef(false);
@@ -54,6 +55,7 @@ export function ConfirmDialog({
   }, [open]);
 
   if (!open) return null;
+  const hasBody = body !== undefined && body !== null;
   return createPortal(
     // Clicks stop here: the portal would otherwise hand them on to the caller's own handlers.
     <div
@@ -73,12 +75,17 @@ export function ConfirmDialog({
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
+        aria-describedby={hasBody ? bodyId : undefined}
         tabIndex={-1}
       >
         <h2 id={titleId} className={danger ? `${styles.title} ${styles.dangerTitle}` : styles.title}>
           {title}
         </h2>
-        {body !== undefined && body !== null && <div className={styles.body}>{body}</div>}
+        {hasBody && (
+          <div id={bodyId} className={styles.body}>
+            {body}
+          </div>
+        )}
         <div className={styles.actions}>
           <button type="button" className={styles.cancel} disabled={busy} onClick={() => onCancel()}>
             {cancelText}
