@@ -139,6 +139,27 @@ describe('serving the client', () => {
     await app.close();
   });
 
+  it.each([
+    ['a broken escape', '/customers/%E0%A4%A'],
+    ['a NUL', '/customers/%00'],
+    ['an overlong id', `/customers/${'x'.repeat(5000)}`],
+  ])('opens the client for an address with %s', async (_, url) => {
+    const app = await clientApp();
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain('<div id="root">');
+    await app.close();
+  });
+
+  it('answers a broken escape under /api/ with the error record', async () => {
+    const app = await clientApp();
+    const res = await app.inject({ method: 'GET', url: '/api/marketing/customer/%E0%A4%A' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ detail: '请求内容格式不正确' });
+    await app.close();
+  });
+
   it('does not serve files outside the client folder', async () => {
     const app = await clientApp();
     const res = await app.inject({ method: 'GET', url: '/..%2f..%2fetc%2fpasswd' });

@@ -1,9 +1,9 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Db } from './db';
 import type { Clock } from './clock';
@@ -71,10 +71,37 @@ function pathOf(request: FastifyRequest): string {
 
 export function buildApp(options: BuildOptions): FastifyInstance {
   const { db, clock, settings } = options;
+  const dist = resolve(settings.distDir);
+  const serveClient = options.serveClient === true && existsSync(resolve(dist, 'index.html'));
+
+  // A page address the client answers itself: anything but /api/ and names of files.
+  const clientRoute = (request: FastifyRequest) => {
+    const path = pathOf(request);
+    const looksLikeFile = /\.[A-Za-z0-9]{1,8}$/.test(path);
+    return serveClient && !isApi(path) && !looksLikeFile && (request.method === 'GET' || request.method === 'HEAD');
+  };
+  const sendClient = (reply: FastifyReply) => {
+    reply.header('Cache-Control', 'no-cache');
+    return reply.status(200).type('text/html; charset=utf-8').sendFile('index.html');
+  };
+
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 8 * 1024 * 1024,
     trustProxy: false,
+    // An address typed with a broken escape (/customers/%E0%A4) still opens the client, whose
+    // routes deal with it; elsewhere it gets the usual error record instead of Fastify's own.
+    frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      // Nothing is routed yet here, so the file server's reply helpers are not at hand.
+      if (error.code === 'FST_ERR_BAD_URL' && clientRoute(request)) {
+        return reply
+          .status(200)
+          .header('Cache-Control', 'no-cache')
+          .type('text/html; charset=utf-8')
+          .send(readFileSync(resolve(dist, 'index.html')));
+      }
+      return reply.status(error.statusCode ?? 400).send({ detail: '请求内容格式不正确' });
+    },
   });
 
   app.decorateRequest('staff', null);
@@ -142,6 +169,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       return reply.status(413).send({ detail: '上传内容过大' });
     }
     if (status === 400) return reply.status(400).send({ detail: '请求内容格式不正确' });
+    // The file server refuses names it cannot look up (a NUL, an overlong segment); a page
+    // address is still the client's to answer.
+    if ((status === 403 || status === 404) && clientRoute(request)) return sendClient(reply);
     if (status >= 400 && status < 500) return reply.status(status).send({ detail: '请求无法处理' });
     request.log.error(error);
     return reply.status(500).send({ detail: '服务内部错误，请稍后再试' });
@@ -149,8 +179,6 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   for (const mod of routeModules) app.register(mod, { db, clock, settings });
 
-  const dist = resolve(settings.distDir);
-  const serveClient = options.serveClient === true && existsSync(resolve(dist, 'index.html'));
   if (serveClient) {
     precompressDist(dist);
     app.register(fastifyStatic, {
@@ -166,13 +194,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const path = pathOf(request);
     // Client routes get index.html; a missing file (a path ending in .js, .css, ...) stays a 404.
-    const looksLikeFile = /\.[A-Za-z0-9]{1,8}$/.test(path);
-    if (serveClient && !isApi(path) && !looksLikeFile && (request.method === 'GET' || request.method === 'HEAD')) {
-      reply.header('Cache-Control', 'no-cache');
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
+    if (clientRoute(request)) return sendClient(reply);
     return reply.status(404).send({ detail: '请求的内容不存在' });
   });
 
