@@ -82,17 +82,29 @@ test('reminder rules: a common item name is not cut at 360 px', async ({ page, l
   expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
 });
 
-test('the outbox leaves cards below the fold undrawn until they are scrolled to', async ({ page, loginAs }) => {
-  await loginAs('manager');
-  await page.goto('/outbox');
-  const cards = page.getByRole('article');
-  await expect(cards.first()).toBeVisible();
-  expect(await cards.count()).toBeGreaterThan(10);
+test.describe('long lists leave cards below the fold undrawn until they are scrolled to', () => {
   // A card's contents are skipped (not laid out) while the card is far off-screen.
-  const drawn = (index: number) =>
-    cards.nth(index).evaluate((el) => el.firstElementChild?.checkVisibility({ contentVisibilityAuto: true }) ?? false);
-  expect(await drawn(0)).toBe(true);
-  expect(await drawn(10)).toBe(false);
-  await cards.nth(10).scrollIntoViewIfNeeded();
-  await expect.poll(() => drawn(10)).toBe(true);
+  const drawn = (card: Locator) =>
+    card.evaluate((el) => el.firstElementChild?.checkVisibility({ contentVisibilityAuto: true }) ?? false);
+
+  async function expectLazy(page: Page, cards: Locator) {
+    await expect(cards.first()).toBeVisible();
+    expect(await cards.count()).toBeGreaterThan(20);
+    expect(await drawn(cards.first())).toBe(true);
+    expect(await drawn(cards.nth(20))).toBe(false);
+    await cards.nth(20).scrollIntoViewIfNeeded();
+    await expect.poll(() => drawn(cards.nth(20))).toBe(true);
+  }
+
+  test('the outbox', async ({ page, loginAs }) => {
+    await loginAs('manager');
+    await page.goto('/outbox');
+    await expectLazy(page, page.getByRole('article'));
+  });
+
+  test('the customer list', async ({ page, loginAs }) => {
+    await loginAs('manager');
+    await page.goto('/customers');
+    await expectLazy(page, page.getByRole('list', { name: '客户列表' }).getByRole('button'));
+  });
 });
