@@ -33,6 +33,8 @@ describe('GET /api/customers?q=', () => {
     ['name part', '欧阳测试'],
     ['phone part', '1341111'],
     ['full phone', '13411112222'],
+    ['phone written with blanks', '134 1111 2222'],
+    ['phone written with dashes', '134-1111-2222'],
     ['plate as stored', '京Z·90001'],
     ['plate without the dot', '京Z90001'],
     ['plate tail in lower case', 'z90001'],

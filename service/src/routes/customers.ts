@@ -17,6 +17,8 @@ const customerRoutes: RouteModule = async (app, { db }) => {
     const like = escape(q);
     // Plates are stored as 京A·12345; staff type them with or without the dot and spaces.
     const plateLike = escape(q.replace(/[·・.\s-]/g, '') || q);
+    // Phones are stored as bare digits; a number copied from elsewhere often has blanks or dashes.
+    const phoneLike = escape(q.replace(/[\s-]/g, '') || q);
     const rows = db
       .prepare(
         `SELECT c.id, c.name, c.phone FROM customers c
@@ -26,7 +28,7 @@ const customerRoutes: RouteModule = async (app, { db }) => {
          ORDER BY (c.name = ?) DESC, c.name, c.id
          LIMIT 20`,
       )
-      .all(storeId, like, like, plateLike, q) as { id: number; name: string; phone: string }[];
+      .all(storeId, like, phoneLike, plateLike, q) as { id: number; name: string; phone: string }[];
     return rows.map((r) => ({ id: String(r.id), name: r.name, phone: r.phone }));
   });
 };
