@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { cellText, numberText, previewFromGrid, readWorkbookPreview, SheetError, suggestMapping } from './importSheet';
+import {
+  cellText,
+  MAX_UNPACKED_BYTES,
+  numberText,
+  previewFromGrid,
+  readWorkbookPreview,
+  SheetError,
+  suggestMapping,
+  zipUnpackedSize,
+} from './importSheet';
 import { normaliseImportDate, cleanImportRow } from './importOrders';
 import { longExport, numericCells, registerExport, unknownHeadings } from '../../test/workbooks';
 
@@ -67,6 +76,39 @@ describe('reading a payment export', () => {
     ['a zip that is no workbook', Buffer.from('PK\u0003\u0004garbage')],
   ])('refuses %s with a readable reason', async (_label, bytes) => {
     await expect(readWorkbookPreview(bytes, 2000)).rejects.toBeInstanceOf(SheetError);
+  });
+});
+
+/** A copy of the zip whose central directory declares `size` unpacked bytes for its first part. */
+function declaringFirstPart(bytes: Buffer, size: number): Buffer {
+  const copy = Buffer.from(bytes);
+  const entry = copy.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
+  copy.writeUInt32LE(size, entry + 24);
+  return copy;
+}
+
+describe('workbooks that unpack too large', () => {
+  it('adds up the parts a real workbook declares', async () => {
+    const bytes = await registerExport();
+    const size = zipUnpackedSize(bytes)!;
+    expect(size).toBeGreaterThan(bytes.length);
+    expect(size).toBeLessThan(MAX_UNPACKED_BYTES);
+    const grown = declaringFirstPart(bytes, 0x10000000);
+    expect(zipUnpackedSize(grown)! - size).toBeGreaterThan(0x10000000 - 100_000);
+  });
+
+  it('refuses a workbook declaring more than the limit, before reading it', async () => {
+    const bytes = declaringFirstPart(await registerExport(), MAX_UNPACKED_BYTES + 1);
+    await expect(readWorkbookPreview(bytes, 2000)).rejects.toThrow('表格内容过大,请按月份分批导出后再导入');
+  });
+
+  it.each([
+    ['a zip64 size marker', (b: Buffer) => declaringFirstPart(b, 0xffffffff)],
+    ['a cut-off central directory', (b: Buffer) => b.subarray(0, b.length - 30)],
+  ])('treats %s as unreadable', async (_label, spoil) => {
+    const bytes = spoil(await registerExport());
+    expect(zipUnpackedSize(bytes)).toBeNull();
+    await expect(readWorkbookPreview(bytes, 2000)).rejects.toThrow('无法读取该文件');
   });
 });
 

@@ -158,8 +158,48 @@ export function previewFromGrid(grid: string[][], maxRows: number): SheetPreview
   return { columns, rows, total: rows.length, truncated, suggested_mapping: suggestMapping(columns) };
 }
 
+/**
+ * The unpacked size an .xlsx (a zip) declares for all its parts, from its central directory;
+ * null when the bytes are not a zip this reader understands (zip64 included).
+ */
+export function zipUnpackedSize(bytes: Buffer): number | null {
+  const EOCD = 0x06054b50;
+  const ENTRY = 0x02014b50;
+  // The end record sits in the last 22 bytes, plus a comment of at most 65535.
+  let end = -1;
+  for (let i = bytes.length - 22; i >= Math.max(0, bytes.length - 22 - 0xffff); i--) {
+    if (bytes.readUInt32LE(i) === EOCD) {
+      end = i;
+      break;
+    }
+  }
+  if (end < 0) return null;
+  const entries = bytes.readUInt16LE(end + 10);
+  let at = bytes.readUInt32LE(end + 16);
+  if (entries === 0xffff || at === 0xffffffff) return null;
+  let total = 0;
+  for (let n = 0; n < entries; n++) {
+    if (at + 46 > bytes.length || bytes.readUInt32LE(at) !== ENTRY) return null;
+    const size = bytes.readUInt32LE(at + 24);
+    if (size === 0xffffffff) return null;
+    total += size;
+    at += 46 + bytes.readUInt16LE(at + 28) + bytes.readUInt16LE(at + 30) + bytes.readUInt16LE(at + 32);
+  }
+  return total;
+}
+
+/**
+ * A workbook that unpacks to more than this is refused before it is read: a few megabytes of
+ * zip can hold hundreds of megabytes of sheet XML, and reading it whole took the service
+ * gigabytes of memory. Real exports of the largest accepted upload stay well below it.
+ */
+export const MAX_UNPACKED_BYTES = 160 * 1024 * 1024;
+
 /** Reads the first sheet of an .xlsx workbook. Cell content is only ever treated as text. */
 export async function readWorkbookPreview(bytes: Buffer, maxRows: number): Promise<SheetPreview> {
+  const unpacked = zipUnpackedSize(bytes);
+  if (unpacked === null) throw new SheetError('无法读取该文件,请上传收银系统导出的 .xlsx 表格');
+  if (unpacked > MAX_UNPACKED_BYTES) throw new SheetError('表格内容过大,请按月份分批导出后再导入');
   const wb = new ExcelJS.Workbook();
   try {
     await wb.xlsx.load(bytes as unknown as ArrayBuffer);
