@@ -20,6 +20,16 @@ async function expectTappable(page: Page, names: Array<string | RegExp>) {
   }
 }
 
+/** A small button still takes a tap 6 px above it: outside it to the eye, inside its tap area. */
+async function expectTapJustAbove(target: Locator) {
+  await expect(target).toBeVisible();
+  const hit = await target.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return document.elementFromPoint(box.left + box.width / 2, box.top - 6)?.closest('button') === el;
+  });
+  expect(hit).toBe(true);
+}
+
 async function expectNoSidewaysScroll(page: Page) {
   const widths = await page.evaluate(() => ({ doc: document.documentElement.scrollWidth, view: window.innerWidth }));
   expect(widths.doc).toBeLessThanOrEqual(widths.view);
@@ -48,6 +58,7 @@ test.describe('main actions take a finger-sized tap at 360 px', () => {
     await page.getByRole('list', { name: '客户列表' }).getByRole('button').first().click();
     await expect(page.getByRole('heading', { name: '话术建议与发送' })).toBeVisible();
     await expectTappable(page, ['记一笔', '编辑', '✦ AI 改写', '复制 → 微信粘贴', '站内信发送', '短信']);
+    await expectTapJustAbove(page.getByRole('button', { name: '复制', exact: true }));
     await expectNoSidewaysScroll(page);
   });
 
@@ -61,13 +72,7 @@ test.describe('main actions take a finger-sized tap at 360 px', () => {
     await loginAs('manager');
     await page.goto('/dashboard');
     const capsule = page.getByRole('button', { name: /看全部 ›/ });
-    await expect(capsule).toBeVisible();
-    // 6 px above the drawn capsule: outside it to the eye, inside its finger-sized tap area.
-    const hit = await capsule.evaluate((el) => {
-      const box = el.getBoundingClientRect();
-      return document.elementFromPoint(box.left + box.width / 2, box.top - 6)?.closest('button') === el;
-    });
-    expect(hit).toBe(true);
+    await expectTapJustAbove(capsule);
     await capsule.tap();
     await expect(page).toHaveURL(/\/customers\?churn=high$/);
   });
