@@ -57,7 +57,7 @@ test.describe('main actions take a finger-sized tap at 360 px', () => {
     await page.goto('/customers');
     await page.getByRole('list', { name: '客户列表' }).getByRole('button').first().click();
     await expect(page.getByRole('heading', { name: '话术建议与发送' })).toBeVisible();
-    await expectTappable(page, ['记一笔', '编辑', '✦ AI 改写', '复制 → 微信粘贴', '站内信发送', '短信']);
+    await expectTappable(page, ['返回', '记一笔', '编辑', '✦ AI 改写', '复制 → 微信粘贴', '站内信发送', '短信']);
     await expectTapJustAbove(page.getByRole('button', { name: '复制', exact: true }));
     await expectNoSidewaysScroll(page);
   });
