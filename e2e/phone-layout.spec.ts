@@ -48,8 +48,16 @@ test.describe('main actions take a finger-sized tap at 360 px', () => {
     await loginAs('manager');
     await page.goto('/customers');
     await expect(page.getByRole('navigation', { name: '翻页' })).toBeVisible();
-    await expectTappable(page, ['＋ 录入', '上一页', '下一页']);
+    await expectTappable(page, ['＋ 录入', '上一页', '下一页', /自选筛选/]);
     await expectNoSidewaysScroll(page);
+  });
+
+  test('customer list: the text links of the filter banner and the high-risk list', async ({ page, loginAs }) => {
+    await loginAs('manager');
+    await page.goto('/customers?tier=core&grade=high');
+    await expectTappable(page, ['清除 ✕']);
+    await page.goto('/customers?churn=high');
+    await expectTappable(page, ['‹ 返回全部客户']);
   });
 
   test('customer page: record, edit and the composer buttons', async ({ page, loginAs }) => {
