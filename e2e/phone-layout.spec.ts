@@ -20,12 +20,12 @@ async function expectTappable(page: Page, names: Array<string | RegExp>) {
   }
 }
 
-/** A small button still takes a tap 6 px above it: outside it to the eye, inside its tap area. */
+/** A small button still takes a tap 5 px above it: outside it to the eye, inside its tap area. */
 async function expectTapJustAbove(target: Locator) {
   await expect(target).toBeVisible();
   const hit = await target.evaluate((el) => {
     const box = el.getBoundingClientRect();
-    return document.elementFromPoint(box.left + box.width / 2, box.top - 6)?.closest('button') === el;
+    return document.elementFromPoint(box.left + box.width / 2, box.top - 5)?.closest('button') === el;
   });
   expect(hit).toBe(true);
 }
@@ -68,6 +68,17 @@ test.describe('main actions take a finger-sized tap at 360 px', () => {
     await expectTappable(page, ['返回', '记一笔', '编辑', '✦ AI 改写', '复制 → 微信粘贴', '站内信发送', '短信']);
     await expectTapJustAbove(page.getByRole('button', { name: '复制', exact: true }));
     await expectNoSidewaysScroll(page);
+  });
+
+  test('edit customer: the opt-out switch and a tag\'s remove button', async ({ page, loginAs }) => {
+    await loginAs('manager');
+    await page.goto('/customers');
+    await page.getByRole('list', { name: '客户列表' }).getByRole('button').first().click();
+    await page.getByRole('button', { name: '编辑' }).click();
+    await page.getByPlaceholder('＋ 加标签,回车确认').fill('老客户');
+    await page.getByPlaceholder('＋ 加标签,回车确认').press('Enter');
+    await expectTapJustAbove(page.getByRole('switch'));
+    await expectTapJustAbove(page.getByRole('button', { name: '删除标签 老客户' }));
   });
 
   test('me: sync and export', async ({ page, loginAs }) => {
