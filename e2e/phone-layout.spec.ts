@@ -111,7 +111,7 @@ test.describe('long lists leave cards below the fold undrawn until they are scro
   const drawn = (card: Locator) =>
     card.evaluate((el) => el.firstElementChild?.checkVisibility({ contentVisibilityAuto: true }) ?? false);
 
-  async function expectLazy(page: Page, cards: Locator) {
+  async function expectLazy(cards: Locator) {
     await expect(cards.first()).toBeVisible();
     expect(await cards.count()).toBeGreaterThan(20);
     expect(await drawn(cards.first())).toBe(true);
@@ -123,12 +123,12 @@ test.describe('long lists leave cards below the fold undrawn until they are scro
   test('the outbox', async ({ page, loginAs }) => {
     await loginAs('manager');
     await page.goto('/outbox');
-    await expectLazy(page, page.getByRole('article'));
+    await expectLazy(page.getByRole('article'));
   });
 
   test('the customer list', async ({ page, loginAs }) => {
     await loginAs('manager');
     await page.goto('/customers');
-    await expectLazy(page, page.getByRole('list', { name: '客户列表' }).getByRole('button'));
+    await expectLazy(page.getByRole('list', { name: '客户列表' }).getByRole('button'));
   });
 });
