@@ -309,8 +309,6 @@ export function buildImportRows(
 
 // ---------------------------------------------------------------- normalisers
 
-const num = count;
-
 function texts(value: unknown): string[] {
   return list(value).filter((v): v is string => typeof v === 'string');
 }
@@ -324,9 +322,9 @@ export function toCellCustomer(value: unknown): CellCustomer {
     phone_masked: text(r.phone_masked),
     tier_label: text(r.tier_label),
     grade_label: text(r.grade_label),
-    monetary_total: num(r.monetary_total),
-    recency_days: num(r.recency_days),
-    last_sent_at: num(r.last_sent_at),
+    monetary_total: count(r.monetary_total),
+    recency_days: count(r.recency_days),
+    last_sent_at: count(r.last_sent_at),
     behavior_tags: text(r.behavior_tags),
     issues: toTaskIssues(r.issues),
   };
@@ -334,7 +332,7 @@ export function toCellCustomer(value: unknown): CellCustomer {
 
 function toCellCustomerPage(value: unknown): CellCustomerPage {
   const r = obj(value);
-  return { rows: list(r.rows).map(toCellCustomer), total: num(r.total) };
+  return { rows: list(r.rows).map(toCellCustomer), total: count(r.total) };
 }
 
 function toValueProfile(value: unknown): ValueProfile {
@@ -342,11 +340,11 @@ function toValueProfile(value: unknown): ValueProfile {
   return {
     tier: text(r.tier),
     grade: text(r.grade),
-    monetary_total: num(r.monetary_total),
-    recency_days: num(r.recency_days),
-    frequency_12m: num(r.frequency_12m),
-    monetary_12m: num(r.monetary_12m),
-    score: num(r.score),
+    monetary_total: count(r.monetary_total),
+    recency_days: count(r.recency_days),
+    frequency_12m: count(r.frequency_12m),
+    monetary_12m: count(r.monetary_12m),
+    score: count(r.score),
     behavior_tags: text(r.behavior_tags),
   };
 }
@@ -360,7 +358,7 @@ export function toCustomerPage(value: unknown): CustomerPage {
     customer: { id: text(customer.id), name: text(customer.name), phone: text(customer.phone), tags: text(customer.tags) },
     vehicles: list(r.vehicles).map((v) => {
       const vehicle = obj(v);
-      return { plate: text(vehicle.plate), brand: text(vehicle.brand), model: text(vehicle.model), mileage: num(vehicle.mileage) };
+      return { plate: text(vehicle.plate), brand: text(vehicle.brand), model: text(vehicle.model), mileage: count(vehicle.mileage) };
     }),
     channels: { in_app: channels.in_app === true, sms: channels.sms === true, opt_out: channels.opt_out === true },
     issues: toTaskIssues(r.issues),
@@ -368,24 +366,24 @@ export function toCustomerPage(value: unknown): CustomerPage {
       rules: list(suggestions.rules).map((v) => {
         const rule = obj(v);
         return {
-          seq: num(rule.seq),
+          seq: count(rule.seq),
           item: text(rule.item),
-          overdue_days: num(rule.overdue_days),
+          overdue_days: count(rule.overdue_days),
           purpose: text(rule.purpose),
           script: text(rule.script),
           duration: text(rule.duration),
         };
       }),
     },
-    pending_tasks: num(r.pending_tasks),
+    pending_tasks: count(r.pending_tasks),
     history: list(r.history).map((v, index) => {
       const entry = obj(v);
       const id = typeof entry.id === 'string' || typeof entry.id === 'number' ? entry.id : `#${index}`;
-      return { id, at: num(entry.at), service: text(entry.service), amount: num(entry.amount) };
+      return { id, at: count(entry.at), service: text(entry.service), amount: count(entry.amount) };
     }),
     recent_touches: list(r.recent_touches).map((v) => {
       const touch = obj(v);
-      return { at: num(touch.at), channel: text(touch.channel) };
+      return { at: count(touch.at), channel: text(touch.channel) };
     }),
   };
   if (r.profile !== undefined && r.profile !== null) page.profile = toValueProfile(r.profile);
@@ -416,7 +414,7 @@ function toImportPreview(value: unknown): ImportPreview {
         ),
       ),
     ),
-    total: num(r.total),
+    total: count(r.total),
     truncated: r.truncated === true,
     suggested_mapping: mapping,
   };
@@ -444,7 +442,7 @@ export async function createCustomCampaign(request: CustomCampaignRequest): Prom
       timeoutMs: 60000,
     }),
   );
-  return { title: text(r.title), audience: num(r.audience), excluded_recent: num(r.excluded_recent) };
+  return { title: text(r.title), audience: count(r.audience), excluded_recent: count(r.excluded_recent) };
 }
 
 export async function readCustomerPage(id: string): Promise<CustomerPage> {
@@ -529,5 +527,5 @@ export async function confirmImport(rows: ImportRow[]): Promise<ImportResult> {
       timeoutMs: 120000,
     }),
   );
-  return { created: num(r.created), updated: num(r.updated), skipped: num(r.skipped) };
+  return { created: count(r.created), updated: count(r.updated), skipped: count(r.skipped) };
 }

@@ -14,7 +14,8 @@ export interface SqlPart {
 
 const MAX_TAGS = 20;
 
-function likeText(text: string): string {
+/** A LIKE pattern that finds `text` anywhere, its own % _ and \ matched literally (ESCAPE '\'). */
+export function likeText(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 

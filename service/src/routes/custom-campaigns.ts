@@ -1,9 +1,8 @@
 import type { RouteModule } from '../app';
 import { bodyOf, invalid, requireManager, textOf } from '../http';
 import { customerFilterSql, readCustomerFilter } from '../domain/customerFilter';
+import { GRADES, TIERS } from '../domain/classify';
 
-const TIERS = ['core', 'active', 'dormant', 'churned'] as const;
-const GRADES = ['high', 'mid', 'low'] as const;
 const DAY_MS = 86_400_000;
 export const RECENT_CONTACT_DAYS = 30;
 

@@ -1,5 +1,6 @@
 import type { RouteModule } from '../app';
 import { staffOf } from '../http';
+import { likeText } from '../domain/customerFilter';
 
 const customerRoutes: RouteModule = async (app, { db }) => {
   // Search by name, plate or phone within the staff member's store.
@@ -13,12 +14,11 @@ const customerRoutes: RouteModule = async (app, { db }) => {
         .all(storeId) as { id: number; name: string; phone: string }[];
       return recent.map((r) => ({ id: String(r.id), name: r.name, phone: r.phone }));
     }
-    const escape = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    const like = escape(q);
+    const like = likeText(q);
     // Plates are stored as 京A·12345; staff type them with or without the dot and spaces.
-    const plateLike = escape(q.replace(/[·・.\s-]/g, '') || q);
+    const plateLike = likeText(q.replace(/[·・.\s-]/g, '') || q);
     // Phones are stored as bare digits; a number copied from elsewhere often has blanks or dashes.
-    const phoneLike = escape(q.replace(/[\s-]/g, '') || q);
+    const phoneLike = likeText(q.replace(/[\s-]/g, '') || q);
     const rows = db
       .prepare(
         `SELECT c.id, c.name, c.phone FROM customers c

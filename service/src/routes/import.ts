@@ -2,7 +2,7 @@ import type { RouteModule } from '../app';
 import { bodyOf, HttpError, invalid, requireManager } from '../http';
 import { readWorkbookPreview, SheetError } from '../domain/importSheet';
 import { mergeImportRows } from '../domain/importOrders';
-import { recomputeCustomer } from '../domain/profile';
+import { recomputeCustomer, storeTimeZone } from '../domain/recompute';
 import { dateIn } from '../domain/time';
 
 const XLSX_NAME = /\.xlsx$/i;
@@ -40,7 +40,7 @@ const importRoutes: RouteModule = async (app, { db, clock, settings }) => {
     if (!Array.isArray(rows)) throw invalid('缺少导入行');
     if (rows.length > settings.importMaxRows) throw invalid(`单次最多导入 ${settings.importMaxRows} 行`);
     const now = clock.now();
-    const tz = (db.prepare('SELECT time_zone FROM stores WHERE id = ?').get(staff.storeId) as { time_zone: string }).time_zone;
+    const tz = storeTimeZone(db, staff.storeId);
     const run = db.transaction(() => {
       const merged = mergeImportRows(db, staff.storeId, rows, now, dateIn(now, tz));
       for (const id of merged.customerIds) recomputeCustomer(db, staff.storeId, id, now);
