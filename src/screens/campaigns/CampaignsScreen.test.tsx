@@ -375,7 +375,8 @@ describe('execute', () => {
     renderAt('/campaigns');
     await user.click(await screen.findByRole('button', { name: '生成待发清单 → 今日待发' }));
     await waitFor(() => expect(toast()).toHaveTextContent(text));
-    expect(where()).toBe(path);
+    // The toast and the route change land in separate renders on a busy machine.
+    await waitFor(() => expect(where()).toBe(path));
     expect(sent('GET /api/marketing/campaigns')).toHaveLength(2);
   });
 
