@@ -1,33 +1,265 @@
+// The engine-neutral database handle. Every statement of the service goes through it, on
+// SQLite (better-sqlite3, the embedded default) or PostgreSQL (pg), both driven by Kysely.
+// Statements are written once in the SQL both engines share, with `?` placeholders; on
+// PostgreSQL they are rewritten to `$n` and LIKE to ILIKE (SQLite's LIKE ignores ASCII case).
 import Database from 'better-sqlite3';
+import pg from 'pg';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { migrations } from './migrations';
+import { migrations, type Migration } from './migrations';
 
-export type Db = Database.Database;
+export type Engine = 'sqlite' | 'postgres';
+export type Param = string | number | null;
 
-/** Applies every migration not yet recorded, each in its own transaction. */
-export function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
-  const done = new Set(
-    (db.prepare('SELECT id FROM schema_migrations').all() as { id: number }[]).map((r) => r.id),
-  );
-  const record = db.prepare('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)');
-  for (const m of migrations) {
-    if (done.has(m.id)) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      record.run(m.id, m.name, Date.now());
-    })();
+export interface Db {
+  readonly engine: Engine;
+  /** The query builder, for statements written with it. */
+  readonly kysely: Kysely<Record<string, never>>;
+  /** True inside `transaction`. */
+  readonly inTransaction: boolean;
+  all<T>(text: string, ...params: Param[]): Promise<T[]>;
+  get<T>(text: string, ...params: Param[]): Promise<T | undefined>;
+  /** Runs a write; gives the number of rows it changed. */
+  run(text: string, ...params: Param[]): Promise<number>;
+  /** Runs an INSERT and gives the new row's `id` (by RETURNING on both engines). */
+  insert(text: string, ...params: Param[]): Promise<number>;
+  /** Runs a script of several statements without parameters. */
+  exec(script: string): Promise<void>;
+  /**
+   * Runs `work` in one transaction on one connection; `tx` must be used for every statement
+   * inside. Nested calls become savepoints. SQLite takes the write lock at the start
+   * (BEGIN IMMEDIATE), so two processes on one file never deadlock on an upgrade.
+   */
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+const pgText = new Map<string, string>();
+
+/** `?` to `$n` (outside quoted text) and LIKE to ILIKE, cached per statement text. */
+export function toPostgres(text: string): string {
+  let out = pgText.get(text);
+  if (out !== undefined) return out;
+  let n = 0;
+  let quote: string | null = null;
+  let result = '';
+  for (const ch of text) {
+    if (quote) {
+      if (ch === quote) quote = null;
+      result += ch;
+    } else if (ch === "'" || ch === '"') {
+      quote = ch;
+      result += ch;
+    } else if (ch === '?') {
+      result += `$${++n}`;
+    } else {
+      result += ch;
+    }
+  }
+  out = result.replace(/\bLIKE\b/g, 'ILIKE');
+  pgText.set(text, out);
+  return out;
+}
+
+type Runner = (query: CompiledQuery) => Promise<{ rows: unknown[]; numAffectedRows?: bigint }>;
+
+class Handle implements Db {
+  private savepoints = 0;
+  constructor(
+    readonly engine: Engine,
+    readonly kysely: Kysely<Record<string, never>>,
+    private readonly runner: Runner,
+    private readonly execScript: (script: string) => Promise<void>,
+    readonly inTransaction: boolean,
+    /** SQLite: runs a script on the connection already held. */
+    private readonly rawExec: ((script: string) => void) | null,
+    private readonly onClose: () => Promise<void>,
+  ) {}
+
+  private query(text: string, params: Param[]) {
+    return this.runner(CompiledQuery.raw(this.engine === 'postgres' ? toPostgres(text) : text, params));
+  }
+
+  async all<T>(text: string, ...params: Param[]): Promise<T[]> {
+    return (await this.query(text, params)).rows as T[];
+  }
+
+  async get<T>(text: string, ...params: Param[]): Promise<T | undefined> {
+    return (await this.query(text, params)).rows[0] as T | undefined;
+  }
+
+  async run(text: string, ...params: Param[]): Promise<number> {
+    return Number((await this.query(text, params)).numAffectedRows ?? 0);
+  }
+
+  async insert(text: string, ...params: Param[]): Promise<number> {
+    const rows = (await this.query(`${text} RETURNING id`, params)).rows as { id: number }[];
+    return Number(rows[0].id);
+  }
+
+  exec(script: string): Promise<void> {
+    return this.execScript(script);
+  }
+
+  async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    if (this.inTransaction) {
+      const name = `sp${++this.savepoints}`;
+      await this.exec(`SAVEPOINT ${name}`);
+      try {
+        const result = await work(this);
+        await this.exec(`RELEASE SAVEPOINT ${name}`);
+        return result;
+      } catch (error) {
+        await this.exec(`ROLLBACK TO SAVEPOINT ${name}`);
+        await this.exec(`RELEASE SAVEPOINT ${name}`);
+        throw error;
+      }
+    }
+    return this.kysely.connection().execute(async (conn) => {
+      const runner: Runner = (q) => conn.executeQuery(q);
+      const rawExec = this.rawExec;
+      const execScript = rawExec
+        ? async (script: string) => rawExec(script)
+        : async (script: string) => {
+            await conn.executeQuery(CompiledQuery.raw(script, []));
+          };
+      const tx = new Handle(this.engine, conn, runner, execScript, true, rawExec, async () => {});
+      await tx.exec(this.engine === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN');
+      try {
+        const result = await work(tx);
+        await tx.exec('COMMIT');
+        return result;
+      } catch (error) {
+        await tx.exec('ROLLBACK').catch(() => {});
+        throw error;
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    return this.onClose();
   }
 }
 
-/** Opens (creating the folder of) a file database, or ':memory:', and migrates it. */
-export function openDb(file: string): Db {
+/** better-sqlite3 with its statements kept prepared: Kysely prepares on every execution. */
+function cachedStatements(db: Database.Database) {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    close: () => db.close(),
+    prepare(text: string) {
+      let statement = cache.get(text);
+      if (!statement) {
+        statement = db.prepare(text);
+        if (cache.size > 2000) cache.clear();
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+function openSqlite(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  const raw = new Database(file);
+  if (file !== ':memory:') raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  const kysely = new Kysely<Record<string, never>>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) });
+  // Scripts run on the one connection, so they wait for whatever holds it.
+  const rawExec = (script: string) => {
+    raw.exec(script);
+  };
+  const execScript = (script: string) => kysely.connection().execute(async () => rawExec(script));
+  const runner: Runner = (q) => kysely.executeQuery(q);
+  return new Handle('sqlite', kysely, runner, execScript, false, rawExec, () => kysely.destroy());
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+const JSON_OID = 114;
+const JSONB = 3802;
+
+// Whole numbers (ids, epoch ms, counts) and exact money come back as numbers; JSON as its text,
+// so both engines hand the same values to the code.
+function pgType(oid: number, format?: string) {
+  if (oid === INT8 || oid === NUMERIC) return (v: string) => (v === null ? null : Number(v));
+  if (oid === JSON_OID || oid === JSONB) return (v: string) => v;
+  return pg.types.getTypeParser(oid, format as 'text');
+}
+
+function openPostgres(url: string, options: { max?: number } = {}): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.max ?? 20,
+    idleTimeoutMillis: 10_000,
+    allowExitOnIdle: true,
+    types: { getTypeParser: pgType } as pg.CustomTypesConfig,
+  });
+  const kysely = new Kysely<Record<string, never>>({ dialect: new PostgresDialect({ pool }) });
+  const runner: Runner = (q) => kysely.executeQuery(q);
+  const execScript = async (script: string) => {
+    await kysely.executeQuery(CompiledQuery.raw(script, []));
+  };
+  return new Handle('postgres', kysely, runner, execScript, false, null, () => kysely.destroy());
+}
+
+export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//i.test(target);
+
+/** Applies every migration not yet recorded, each in its own transaction. */
+export async function migrate(db: Db, list: readonly Migration[] = migrations): Promise<void> {
+  await db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)');
+  if (db.engine === 'postgres') {
+    // Instances starting together migrate one after the other.
+    await db.transaction(async (tx) => {
+      await tx.exec('SELECT pg_advisory_xact_lock(7301001)');
+      await applyPending(tx, list);
+    });
+  } else {
+    await applyPending(db, list);
+  }
+}
+
+async function applyPending(db: Db, list: readonly Migration[]): Promise<void> {
+  const done = new Set((await db.all<{ id: number }>('SELECT id FROM schema_migrations')).map((r) => Number(r.id)));
+  let applied = 0;
+  for (const m of list) {
+    if (done.has(m.id)) continue;
+    const script = db.engine === 'postgres' ? m.postgres : m.sql;
+    await db.transaction(async (tx) => {
+      if (script.trim() !== '') await tx.exec(script);
+      await tx.run('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)', m.id, m.name, Date.now());
+    });
+    applied++;
+  }
+  // Fresh statistics keep the planner on the indexes after the schema or data changed.
+  if (applied > 0) await analyze(db);
+}
+
+/** Refreshes the planner's statistics. */
+export async function analyze(db: Db): Promise<void> {
+  await db.exec('ANALYZE');
+}
+
+export interface OpenOptions {
+  /** PostgreSQL pool size. */
+  poolSize?: number;
+}
+
+/**
+ * Opens and migrates the database: a `postgres://` URL, a SQLite file (its folder created) or
+ * ':memory:'.
+ */
+export async function openDb(target: string, options: OpenOptions = {}): Promise<Db> {
+  const db = isPostgresUrl(target) ? openPostgres(target, { max: options.poolSize }) : openSqlite(target);
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   return db;
 }
