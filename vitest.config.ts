@@ -24,6 +24,19 @@ export default defineConfig({
           include: ['service/**/*.test.ts'],
         },
       },
+      // The same service tests on a PostgreSQL server the run starts itself.
+      {
+        extends: true,
+        test: {
+          name: 'service-pg',
+          environment: 'node',
+          include: ['service/**/*.test.ts'],
+          globalSetup: ['service/test/pg-global.ts'],
+          setupFiles: ['service/test/pg-setup.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
     ],
   },
 });

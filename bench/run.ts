@@ -235,25 +235,21 @@ async function main(): Promise<void> {
       body: JSON.stringify({ username: manager.phone, password: settings.demoPassword }),
     });
     const { token } = (await login.json()) as { token: string };
-    const storeId = (running.db.prepare('SELECT store_id FROM staff WHERE phone = ?').get(manager.phone) as { store_id: number }).store_id;
-    const waiting = () =>
-      (running.db.prepare(`SELECT COUNT(*) AS n FROM tasks WHERE store_id = ? AND status = 'waiting'`).get(storeId) as { n: number }).n;
+    const storeId = ((await running.db.get('SELECT store_id FROM staff WHERE phone = ?', manager.phone)) as { store_id: number }).store_id;
+    const waiting = async () =>
+      ((await running.db.get(`SELECT COUNT(*) AS n FROM tasks WHERE store_id = ? AND status = 'waiting'`, storeId)) as { n: number }).n;
 
     const runs: [number, OutboxRun][] = [];
-    const total = waiting();
+    const total = (await waiting());
     if (total < 200) throw new Error(`the seed gave only ${total} waiting tasks`);
     // Warm-up, so the first figure is not the browser's own start.
     await measureOutbox(browser, running.url, token, 200);
     runs.push([total, await measureOutbox(browser, running.url, token, 200)]);
 
     // Leave 20 waiting tasks for the small list.
-    running.db
-      .prepare(
-        `UPDATE tasks SET status = 'skipped', skip_reason = 'bench' WHERE store_id = ? AND status = 'waiting'
-         AND id NOT IN (SELECT id FROM tasks WHERE store_id = ? AND status = 'waiting' ORDER BY id LIMIT 20)`,
-      )
-      .run(storeId, storeId);
-    runs.push([waiting(), await measureOutbox(browser, running.url, token, 20)]);
+    (await running.db.run(`UPDATE tasks SET status = 'skipped', skip_reason = 'bench' WHERE store_id = ? AND status = 'waiting'
+         AND id NOT IN (SELECT id FROM tasks WHERE store_id = ? AND status = 'waiting' ORDER BY id LIMIT 20)`, storeId, storeId));
+    runs.push([(await waiting()), await measureOutbox(browser, running.url, token, 20)]);
 
     table(
       'Outbox (Chromium, 1280 px, production build)',

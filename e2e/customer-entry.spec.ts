@@ -19,27 +19,19 @@ async function createCustomer(service: Service, token: string, name: string): Pr
 }
 
 /** A reminder waiting in today's outbox for the customer, as a campaign execution leaves it. */
-function addWaitingTask(service: Service, customerId: string): number {
+async function addWaitingTask(service: Service, customerId: string): Promise<number> {
   const db = service.running.db;
-  const { store_id: storeId } = db.prepare('SELECT store_id FROM customers WHERE id = ?').get(Number(customerId)) as {
+  const { store_id: storeId } = (await db.get('SELECT store_id FROM customers WHERE id = ?', Number(customerId))) as {
     store_id: number;
   };
   const now = service.running.clock.now();
   const today = serviceToday(service);
   const campaign = Number(
-    db
-      .prepare(
-        `INSERT INTO campaigns (store_id, title, status, kind, created_at, updated_at) VALUES (?, '到店回访', 'executing', 'custom', ?, ?)`,
-      )
-      .run(storeId, now, now).lastInsertRowid,
+    (await db.insert(`INSERT INTO campaigns (store_id, title, status, kind, created_at, updated_at) VALUES (?, '到店回访', 'executing', 'custom', ?, ?)`, storeId, now, now)),
   );
   return Number(
-    db
-      .prepare(
-        `INSERT INTO tasks (store_id, campaign_id, customer_id, task_date, variant, channel, script, status, created_at, updated_at)
-         VALUES (?, ?, ?, ?, 'A', 'in_app', '您好,欢迎回店保养。', 'waiting', ?, ?)`,
-      )
-      .run(storeId, campaign, Number(customerId), today, now, now).lastInsertRowid,
+    (await db.insert(`INSERT INTO tasks (store_id, campaign_id, customer_id, task_date, variant, channel, script, status, created_at, updated_at)
+         VALUES (?, ?, ?, ?, 'A', 'in_app', '您好,欢迎回店保养。', 'waiting', ?, ?)`, storeId, campaign, Number(customerId), today, now, now)),
   );
 }
 
@@ -53,15 +45,15 @@ async function settled(page: Page): Promise<void> {
   await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
 }
 
-function taskStatus(service: Service, taskId: number): string {
-  return (service.running.db.prepare('SELECT status FROM tasks WHERE id = ?').get(taskId) as { status: string }).status;
+async function taskStatus(service: Service, taskId: number): Promise<string> {
+  return ((await service.running.db.get('SELECT status FROM tasks WHERE id = ?', taskId)) as { status: string }).status;
 }
 
 test.describe('record a visit', () => {
   test('from the customer page, keeping and then skipping the reminder', async ({ page, loginAs, service, checkA11y }) => {
     const token = await loginAs('manager');
     const id = await createCustomer(service, token, '钱先生');
-    const firstTask = addWaitingTask(service, id);
+    const firstTask = (await addWaitingTask(service, id));
 
     await page.goto(`/customers/${id}`);
     await page.getByRole('button', { name: '记一笔' }).click();
@@ -91,7 +83,7 @@ test.describe('record a visit', () => {
     await expect(page.getByText('✓ 刚刚更新 · 画像 / 标签 / 到期项目已即时重算(不等每日批处理)')).toBeVisible();
     await expect(page.getByRole('heading', { name: '消费历史(最近 1 单)' })).toBeVisible();
     await expect(page.getByText('¥680.5')).not.toHaveCount(0);
-    expect(taskStatus(service, firstTask)).toBe('waiting');
+    expect((await taskStatus(service, firstTask))).toBe('waiting');
 
     // Second visit: this time the reminder is skipped.
     await page.getByRole('button', { name: '记一笔' }).click();
@@ -107,7 +99,7 @@ test.describe('record a visit', () => {
     await expect(page.getByText('✓ 刚刚更新 · 画像 / 标签 / 到期项目已即时重算(不等每日批处理)')).toBeVisible();
     await expect(page.getByRole('heading', { name: '消费历史(最近 2 单)' })).toBeVisible();
     await expect(page.getByText('钣金喷漆')).toBeVisible();
-    expect(taskStatus(service, firstTask)).toBe('skipped');
+    expect((await taskStatus(service, firstTask))).toBe('skipped');
 
     // The form's entries were replaced: going back never returns to a filled-in form.
     await page.goBack();
@@ -183,7 +175,7 @@ test.describe('new customer', () => {
     await expect(page).toHaveURL(/\/customers\/\d+$/);
     await expect(page.getByRole('heading', { name: '客户一页' })).toBeVisible();
     await expect(page.getByText(fresh)).toBeVisible();
-    const created = service.running.db.prepare('SELECT name, tags FROM customers WHERE phone = ?').get(fresh);
+    const created = (await service.running.db.get('SELECT name, tags FROM customers WHERE phone = ?', fresh));
     expect(created).toEqual({ name: '周先生', tags: '朋友介绍,到店' });
 
     await page.goBack();
@@ -232,7 +224,7 @@ test.describe('edit customer', () => {
   test('marks the opt-out only after the danger confirmation', async ({ page, loginAs, service, checkA11y }) => {
     const token = await loginAs('manager');
     const id = await createCustomer(service, token, '郑先生');
-    const task = addWaitingTask(service, id);
+    const task = (await addWaitingTask(service, id));
 
     await page.goto(`/customers/${id}/edit`);
     const optOut = page.getByRole('switch', { name: '营销退订' });
@@ -246,12 +238,12 @@ test.describe('edit customer', () => {
     await optOut.click();
     await page.getByRole('dialog').getByRole('button', { name: '确认退订' }).click();
     await expect(optOut).toHaveAttribute('aria-checked', 'true');
-    expect(taskStatus(service, task)).toBe('waiting');
+    expect((await taskStatus(service, task))).toBe('waiting');
     await page.getByRole('button', { name: '保存修改' }).click();
 
     await expect(page).toHaveURL(new RegExp(`/customers/${id}$`));
     await expect(page.getByText('该客户已退订营销,系统不会向其发送任何营销信息。')).toBeVisible();
-    expect(taskStatus(service, task)).toBe('skipped');
+    expect((await taskStatus(service, task))).toBe('skipped');
   });
 });
 

@@ -49,7 +49,7 @@ test.describe('outbox actions', () => {
     await row.getByRole('textbox').fill('  您好,这是门店改过的话术。 ');
     await row.getByRole('button', { name: '发送', exact: true }).click();
     await expect(row.locator('p', { hasText: /^(✓|—|◷) / })).toBeVisible();
-    const task = service.running.db.prepare('SELECT script, status FROM tasks WHERE id = ?').get(Number(before.rows[1].id)) as {
+    const task = (await service.running.db.get('SELECT script, status FROM tasks WHERE id = ?', Number(before.rows[1].id))) as {
       script: string;
       status: string;
     };
@@ -67,7 +67,7 @@ test.describe('outbox actions', () => {
     await expect(page.getByRole('status')).toHaveText('已跳过 · 已记录跳过原因');
     const after = await outboxOf(service, token);
     expect(after.total).toBe(before.total - 1);
-    const skipped = service.running.db.prepare('SELECT status, skip_reason FROM tasks WHERE id = ?').get(Number(before.rows[0].id));
+    const skipped = (await service.running.db.get('SELECT status, skip_reason FROM tasks WHERE id = ?', Number(before.rows[0].id)));
     expect(skipped).toEqual({ status: 'skipped', skip_reason: 'staff_skip' });
   });
 

@@ -4,8 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './app';
 import { ManualClock } from './clock';
-import { openDb } from './db';
-import { makeTestApp, MANAGER_A, MANAGER_B, TEST_NOW, type TestApp } from './testing';
+import { makeTestApp, MANAGER_A, MANAGER_B, TEST_NOW, type TestApp, openTestDb } from './testing';
 import { requireManager } from './http';
 import { issueToken } from './auth-tokens';
 import { testSettings } from './settings';
@@ -32,19 +31,17 @@ describe('security headers', () => {
 describe('store scope', () => {
   it('tells each token its own store', async () => {
     t = await makeTestApp();
-    const a = await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: t.authFor(MANAGER_A) });
-    const b = await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: t.authFor(MANAGER_B) });
+    const a = await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: (await t.authFor(MANAGER_A)) });
+    const b = await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: (await t.authFor(MANAGER_B)) });
     expect(a.json().shop_name).toBe('Quorin 示范店 · 朝阳店');
     expect(b.json().shop_name).toBe('Quorin 示范店 · 浦东店');
   });
 
   it('never lets store A find a customer of store B', async () => {
     t = await makeTestApp();
-    const other = t.db
-      .prepare('SELECT name, phone FROM customers WHERE store_id = ? ORDER BY id LIMIT 5')
-      .all(t.seeded.stores[1].id) as { name: string; phone: string }[];
+    const other = (await t.db.all('SELECT name, phone FROM customers WHERE store_id = ? ORDER BY id LIMIT 5', t.seeded.stores[1].id)) as { name: string; phone: string }[];
     for (const c of other) {
-      const res = await t.app.inject({ method: 'GET', url: `/api/customers?q=${c.phone}`, headers: t.authFor(MANAGER_A) });
+      const res = await t.app.inject({ method: 'GET', url: `/api/customers?q=${c.phone}`, headers: (await t.authFor(MANAGER_A)) });
       expect(res.json()).toEqual([]);
     }
   });
@@ -53,7 +50,7 @@ describe('store scope', () => {
 describe('errors', () => {
   it('answers an unknown /api/ path with a Chinese 404 for a signed-in user', async () => {
     t = await makeTestApp();
-    const res = await t.app.inject({ method: 'GET', url: '/api/nothing-here', headers: t.authFor(MANAGER_A) });
+    const res = await t.app.inject({ method: 'GET', url: '/api/nothing-here', headers: (await t.authFor(MANAGER_A)) });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ detail: '请求的内容不存在' });
   });
@@ -78,15 +75,15 @@ describe('requireManager', () => {
     ['region_mgr', 200],
     ['hq_admin', 200],
   ])('role %s gets %i', async (role, status) => {
-    const db = openDb(':memory:');
+    const db = (await openTestDb());
     const app = buildApp({ db, clock: new ManualClock(TEST_NOW), settings: testSettings() });
     app.get('/api/probe', async (request) => {
       requireManager(request);
       return { ok: true };
     });
-    db.prepare("INSERT INTO stores (id, name, created_at) VALUES (1, '店', 0)").run();
-    db.prepare("INSERT INTO staff (id, store_id, phone, name, role, password_hash, created_at) VALUES (1, 1, '13000000000', '甲', ?, 'x', 0)").run(role);
-    const token = issueToken(db, 1, TEST_NOW);
+    (await db.run("INSERT INTO stores (id, name, created_at) VALUES (1, '店', 0)"));
+    (await db.run("INSERT INTO staff (id, store_id, phone, name, role, password_hash, created_at) VALUES (1, 1, '13000000000', '甲', ?, 'x', 0)", role));
+    const token = (await issueToken(db, 1, TEST_NOW));
     const res = await app.inject({ method: 'GET', url: '/api/probe', headers: { authorization: `Bearer ${token}` } });
     expect(res.statusCode).toBe(status);
     if (status === 403) expect(res.json().detail).toBe('该操作仅限店长，当前账号无权限');
@@ -106,7 +103,7 @@ describe('serving the client', () => {
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Quorin</title><div id="root"></div>');
     writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
-    const db = openDb(':memory:');
+    const db = (await openTestDb());
     return buildApp({ db, clock: new ManualClock(TEST_NOW), settings: testSettings({ distDir: dir }), serveClient: true });
   }
 

@@ -153,7 +153,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     if (!isApi(path) || PUBLIC_API.has(path)) return;
     const header = request.headers.authorization ?? '';
     const match = /^Bearer ([A-Za-z0-9_\-.~+/=]{16,200})$/.exec(header);
-    const staff = match ? staffForToken(db, match[1], clock.now()) : null;
+    const staff = match ? (await staffForToken(db, match[1], clock.now())) : null;
     if (!staff) throw new HttpError(401, '登录状态已失效，请重新登录');
     request.staff = staff;
   });

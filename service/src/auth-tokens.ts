@@ -35,37 +35,24 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 /** Issues a new random bearer token for the staff member; only its SHA-256 is stored. */
-export function issueToken(db: Db, staffId: number, now: number): string {
+export async function issueToken(db: Db, staffId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (staff_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    staffId,
-    sha256(token),
-    now,
-    now + TOKEN_LIFETIME_MS,
-  );
+  (await db.run('INSERT INTO tokens (staff_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)', staffId, sha256(token), now, now + TOKEN_LIFETIME_MS));
   return token;
 }
 
-export function revokeTokensOf(db: Db, staffId: number, now: number, except?: string): void {
+export async function revokeTokensOf(db: Db, staffId: number, now: number, except?: string): Promise<void> {
   if (except) {
-    db.prepare('UPDATE tokens SET revoked_at = ? WHERE staff_id = ? AND revoked_at IS NULL AND token_hash <> ?').run(
-      now,
-      staffId,
-      sha256(except),
-    );
+    (await db.run('UPDATE tokens SET revoked_at = ? WHERE staff_id = ? AND revoked_at IS NULL AND token_hash <> ?', now, staffId, sha256(except)));
   } else {
-    db.prepare('UPDATE tokens SET revoked_at = ? WHERE staff_id = ? AND revoked_at IS NULL').run(now, staffId);
+    (await db.run('UPDATE tokens SET revoked_at = ? WHERE staff_id = ? AND revoked_at IS NULL', now, staffId));
   }
 }
 
 /** The staff member of a live token, or null when it is unknown, revoked or expired. */
-export function staffForToken(db: Db, token: string, now: number): StaffContext | null {
-  const row = db
-    .prepare(
-      `SELECT s.id, s.store_id AS storeId, s.role, s.name FROM tokens t JOIN staff s ON s.id = t.staff_id
-       WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?`,
-    )
-    .get(sha256(token), now) as StaffContext | undefined;
+export async function staffForToken(db: Db, token: string, now: number): Promise<StaffContext | null> {
+  const row = (await db.get(`SELECT s.id, s.store_id AS storeId, s.role, s.name FROM tokens t JOIN staff s ON s.id = t.staff_id
+       WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?`, sha256(token), now)) as StaffContext | undefined;
   return row ?? null;
 }
 

@@ -1,3 +1,4 @@
+import { openTestDb } from './testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -5,7 +6,6 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { buildApp } from './app';
 import { ManualClock } from './clock';
-import { openDb } from './db';
 import { precompressDist } from './precompress';
 import { testSettings } from './settings';
 
@@ -38,7 +38,7 @@ describe('serving the built client compressed', () => {
   ])('answers %s to a browser that accepts it, plain text to one that does not', async (encoding, decode) => {
     const { dir, script } = fakeDist();
     const app = buildApp({
-      db: openDb(':memory:'),
+      db: (await openTestDb()),
       clock: new ManualClock(0),
       settings: testSettings({ distDir: dir }),
       serveClient: true,

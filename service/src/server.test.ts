@@ -37,12 +37,12 @@ describe('startServer', () => {
       body: JSON.stringify({ username: '13800000001', password: settings.demoPassword }),
     });
     expect(login.status).toBe(200);
-    const customers = (running.db.prepare('SELECT COUNT(*) AS n FROM customers').get() as { n: number }).n;
+    const customers = ((await running.db.get('SELECT COUNT(*) AS n FROM customers')) as { n: number }).n;
     await running.close();
 
     // A second start on the same file keeps the data instead of seeding again.
     running = await startServer(settings, { quiet: true });
-    expect((running.db.prepare('SELECT COUNT(*) AS n FROM customers').get() as { n: number }).n).toBe(customers);
-    expect((running.db.prepare('SELECT COUNT(*) AS n FROM stores').get() as { n: number }).n).toBe(2);
+    expect(((await running.db.get('SELECT COUNT(*) AS n FROM customers')) as { n: number }).n).toBe(customers);
+    expect(((await running.db.get('SELECT COUNT(*) AS n FROM stores')) as { n: number }).n).toBe(2);
   });
 });

@@ -21,15 +21,15 @@ export interface RunningServer {
 /** Opens (and on first run seeds) the database, then serves the client and /api/ on one origin. */
 export async function startServer(settings: Settings, options: { clock?: Clock; quiet?: boolean } = {}): Promise<RunningServer> {
   const clock = options.clock ?? clockFromSettings(settings);
-  const db = openDb(settings.dbFile);
+  const db = (await openDb(settings.dbFile));
   await seedIfEmpty(db, settings, clock.now());
   // The nightly batch: profiles follow the calendar (recency, due items) once a day.
-  refreshStaleProfiles(db, clock.now());
-  const batch = setInterval(() => refreshStaleProfiles(db, clock.now()), 60 * 60 * 1000);
+  (await refreshStaleProfiles(db, clock.now()));
+  const batch = setInterval(async () => (await refreshStaleProfiles(db, clock.now())), 60 * 60 * 1000);
   batch.unref();
   const app = buildApp({ db, clock, settings, serveClient: true });
   await app.listen({ port: settings.port, host: settings.host });
-  const stopDispatcher = startDispatcher(db, clock, settings);
+  const stopDispatcher = (await startDispatcher(db, clock, settings));
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;

@@ -1,5 +1,8 @@
-// Test fixture: an app on a fresh in-memory database with the demo seed and a fixed clock.
+// Test fixture: an app on a fresh database with the demo seed and a fixed clock. The database is
+// SQLite in memory, or a new database on the PostgreSQL server the test run started (the
+// `service-pg` project sets QUORIN_TEST_PG_URL), so the same tests run on both engines.
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from './app';
 import { ManualClock } from './clock';
 import { openDb, type Db } from './db';
@@ -17,9 +20,9 @@ export interface TestApp {
   settings: Settings;
   seeded: SeedContext;
   /** A bearer token for a staff phone, issued directly (skips the slow password check). */
-  tokenFor(phone: string): string;
+  tokenFor(phone: string): Promise<string>;
   /** Authorization headers for a staff phone. */
-  authFor(phone: string): { authorization: string };
+  authFor(phone: string): Promise<{ authorization: string }>;
 }
 
 export const MANAGER_A = DEMO_ACCOUNTS[0].phone;
@@ -27,17 +30,58 @@ export const ADVISOR_A = DEMO_ACCOUNTS[1].phone;
 export const NEWCOMER_A = DEMO_ACCOUNTS[2].phone;
 export const MANAGER_B = DEMO_ACCOUNTS[3].phone;
 
+/** The server of the PostgreSQL test run (a connection URL to its admin database), or null. */
+export const testPostgresUrl = (): string | null => process.env.QUORIN_TEST_PG_URL || null;
+
+let admin: pg.Pool | null = null;
+let databases = 0;
+const opened: Db[] = [];
+
+/** A URL of a new, empty PostgreSQL database on the test server. */
+export async function newTestDatabase(): Promise<string> {
+  const url = testPostgresUrl();
+  if (!url) throw new Error('QUORIN_TEST_PG_URL is not set');
+  admin ??= new pg.Pool({ connectionString: url, max: 2, allowExitOnIdle: true });
+  const name = `t_${process.pid}_${++databases}_${Date.now().toString(36)}`;
+  await admin.query(`CREATE DATABASE ${name}`);
+  const target = new URL(url);
+  target.pathname = `/${name}`;
+  return target.toString();
+}
+
+/** A fresh migrated database of the engine under test. */
+export async function openTestDb(): Promise<Db> {
+  const db = testPostgresUrl() ? await openDb(await newTestDatabase(), { poolSize: 6 }) : await openDb(':memory:');
+  opened.push(db);
+  return db;
+}
+
+/** Closes every database the tests of this file opened (the PostgreSQL run calls it after each file). */
+export async function closeTestDbs(): Promise<void> {
+  await Promise.all(opened.splice(0).map((db) => db.close().catch(() => {})));
+  await admin?.end();
+  admin = null;
+}
+
 export async function makeTestApp(options: { now?: number; settings?: Partial<Settings> } = {}): Promise<TestApp> {
   const settings = testSettings(options.settings);
   const clock = new ManualClock(options.now ?? TEST_NOW);
-  const db = openDb(':memory:');
+  const db = await openTestDb();
   const seeded = await seed(db, settings, clock.now());
   const app = buildApp({ db, clock, settings });
   await app.ready();
-  const tokenFor = (phone: string) => {
-    const row = db.prepare('SELECT id FROM staff WHERE phone = ?').get(phone) as { id: number } | undefined;
+  const tokenFor = async (phone: string) => {
+    const row = await db.get<{ id: number }>('SELECT id FROM staff WHERE phone = ?', phone);
     if (!row) throw new Error(`no staff with phone ${phone}`);
     return issueToken(db, row.id, clock.now());
   };
-  return { app, db, clock, settings, seeded, tokenFor, authFor: (phone) => ({ authorization: `Bearer ${tokenFor(phone)}` }) };
+  return {
+    app,
+    db,
+    clock,
+    settings,
+    seeded,
+    tokenFor,
+    authFor: async (phone) => ({ authorization: `Bearer ${await tokenFor(phone)}` }),
+  };
 }

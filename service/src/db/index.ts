@@ -18,6 +18,8 @@ export interface Db {
   readonly kysely: Kysely<Record<string, never>>;
   /** True inside `transaction`. */
   readonly inTransaction: boolean;
+  /** The same object for a database and its transactions: a key for per-database caches. */
+  readonly cacheKey: object;
   all<T>(text: string, ...params: Param[]): Promise<T[]>;
   get<T>(text: string, ...params: Param[]): Promise<T | undefined>;
   /** Runs a write; gives the number of rows it changed. */
@@ -75,6 +77,7 @@ class Handle implements Db {
     /** SQLite: runs a script on the connection already held. */
     private readonly rawExec: ((script: string) => void) | null,
     private readonly onClose: () => Promise<void>,
+    readonly cacheKey: object = {},
   ) {}
 
   private query(text: string, params: Param[]) {
@@ -124,7 +127,7 @@ class Handle implements Db {
         : async (script: string) => {
             await conn.executeQuery(CompiledQuery.raw(script, []));
           };
-      const tx = new Handle(this.engine, conn, runner, execScript, true, rawExec, async () => {});
+      const tx = new Handle(this.engine, conn, runner, execScript, true, rawExec, async () => {}, this.cacheKey);
       await tx.exec(this.engine === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN');
       try {
         const result = await work(tx);

@@ -49,6 +49,18 @@ CREATE TABLE service_due (
 );
 CREATE INDEX service_due_store_rule ON service_due(store_id, rule_seq, due_date, customer_id);
 
+CREATE TABLE due_versions (
+  store_id BIGINT PRIMARY KEY REFERENCES stores(id),
+  version BIGINT NOT NULL
+);
+
+CREATE TABLE reminder_summaries (
+  store_id BIGINT PRIMARY KEY REFERENCES stores(id),
+  day TEXT NOT NULL,
+  version BIGINT NOT NULL,
+  summary TEXT NOT NULL
+);
+
 CREATE INDEX orders_customer_store ON orders(customer_id, store_id, order_date, id);
 CREATE INDEX profiles_store_score ON profiles(store_id, score, monetary_total);
 CREATE INDEX customers_store_created ON customers(store_id, created_at, id);

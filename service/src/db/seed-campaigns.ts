@@ -5,41 +5,41 @@ import { dueNow, insertMonthlyDraft, insertReminderDraft, loadRules } from '../d
 
 const HOUR_MS = 3_600_000;
 
-export function seedCampaigns({ db, now, stores }: SeedContext): void {
-  const rules = loadRules(db).filter((r) => r.has_script === 1);
-  const age = db.prepare('UPDATE campaigns SET created_at = ?, updated_at = ? WHERE id = ?');
-  const approve = db.prepare(`UPDATE campaigns SET status = 'approved', approved_at = ?, updated_at = ? WHERE id = ?`);
+export async function seedCampaigns({ db, now, stores }: SeedContext): Promise<void> {
+  const rules = (await loadRules(db)).filter((r) => r.has_script === 1);
+  const age = 'UPDATE campaigns SET created_at = ?, updated_at = ? WHERE id = ?';
+  const approve = `UPDATE campaigns SET status = 'approved', approved_at = ?, updated_at = ? WHERE id = ?`;
 
   for (const store of stores) {
     const managerId = store.managerId || null;
     // Making drafts changes nobody's due items, so one reading serves the whole store.
-    const current = dueNow(db, store.id, now);
+    const current = (await dueNow(db, store.id, now));
     const { due } = current;
     const ranked = rules
       .map((rule) => ({ rule, count: due.get(rule.seq)?.customers.length ?? 0 }))
       .filter((r) => r.count > 0)
       .sort((a, b) => b.count - a.count || a.rule.seq - b.rule.seq);
 
-    db.transaction(() => {
+    (await db.transaction(async (db) => {
       // Oldest first, so the list (newest first) reads: monthly draft, reminder draft, approved ones.
-      const dormant = insertMonthlyDraft(db, store.id, managerId, now, 'dormant', current);
-      age.run(now - 74 * HOUR_MS, now - 74 * HOUR_MS, dormant.id);
-      approve.run(now - 70 * HOUR_MS, now - 70 * HOUR_MS, dormant.id);
+      const dormant = (await insertMonthlyDraft(db, store.id, managerId, now, 'dormant', current));
+      (await db.run(age, now - 74 * HOUR_MS, now - 74 * HOUR_MS, dormant.id));
+      (await db.run(approve, now - 70 * HOUR_MS, now - 70 * HOUR_MS, dormant.id));
 
       const second = ranked[1] ?? ranked[0];
       if (second) {
-        const approved = insertReminderDraft(db, store.id, managerId, second.rule, now, current);
+        const approved = (await insertReminderDraft(db, store.id, managerId, second.rule, now, current));
         if (approved) {
-          age.run(now - 50 * HOUR_MS, now - 50 * HOUR_MS, approved.id);
-          approve.run(now - 26 * HOUR_MS, now - 26 * HOUR_MS, approved.id);
+          (await db.run(age, now - 50 * HOUR_MS, now - 50 * HOUR_MS, approved.id));
+          (await db.run(approve, now - 26 * HOUR_MS, now - 26 * HOUR_MS, approved.id));
         }
       }
       if (ranked[0]) {
-        const reminder = insertReminderDraft(db, store.id, managerId, ranked[0].rule, now, current);
-        if (reminder) age.run(now - 20 * HOUR_MS, now - 20 * HOUR_MS, reminder.id);
+        const reminder = (await insertReminderDraft(db, store.id, managerId, ranked[0].rule, now, current));
+        if (reminder) (await db.run(age, now - 20 * HOUR_MS, now - 20 * HOUR_MS, reminder.id));
       }
-      const monthly = insertMonthlyDraft(db, store.id, managerId, now, undefined, current);
-      age.run(now - 3 * HOUR_MS, now - 3 * HOUR_MS, monthly.id);
-    })();
+      const monthly = (await insertMonthlyDraft(db, store.id, managerId, now, undefined, current));
+      (await db.run(age, now - 3 * HOUR_MS, now - 3 * HOUR_MS, monthly.id));
+    }));
   }
 }

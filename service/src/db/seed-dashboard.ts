@@ -74,103 +74,70 @@ function shuffled<T>(items: readonly T[], r: Random): T[] {
   return out;
 }
 
-function seedStoreResults(ctx: SeedContext, store: SeedStore, storeIndex: number, r: Random): Set<number> {
+async function seedStoreResults(ctx: SeedContext, store: SeedStore, storeIndex: number, r: Random): Promise<Set<number>> {
   const { db, now } = ctx;
-  const candidates = db
-    .prepare('SELECT id, uses_app, marketing_opt_out FROM customers WHERE store_id = ? ORDER BY id')
-    .all(store.id) as CandidateRow[];
+  const candidates = (await db.all('SELECT id, uses_app, marketing_opt_out FROM customers WHERE store_id = ? ORDER BY id', store.id)) as CandidateRow[];
   const changed = new Set<number>();
   if (candidates.length === 0) return changed;
-  const insertCampaign = db.prepare(
-    `INSERT INTO campaigns (store_id, title, status, kind, plan, created_by, created_at, updated_at, approved_at, executed_at)
-     VALUES (?, ?, 'done', 'monthly', ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertTask = db.prepare(
-    `INSERT INTO tasks (store_id, campaign_id, customer_id, task_date, tier, variant, channel, script, status, outcome, skip_reason,
+  const insertCampaign = `INSERT INTO campaigns (store_id, title, status, kind, plan, created_by, created_at, updated_at, approved_at, executed_at)
+     VALUES (?, ?, 'done', 'monthly', ?, ?, ?, ?, ?, ?)`;
+  const insertTask = `INSERT INTO tasks (store_id, campaign_id, customer_id, task_date, tier, variant, channel, script, status, outcome, skip_reason,
        handled_by, created_at, updated_at, sent_at)
-     VALUES (?, ?, ?, ?, (SELECT tier FROM profiles WHERE customer_id = ?), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertTouch = db.prepare(
-    `INSERT INTO touches (store_id, customer_id, at, channel, task_id, campaign_id, variant, script) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertOrder = db.prepare(
-    `INSERT OR IGNORE INTO orders (store_id, customer_id, source_no, order_date, item, amount, paid, source, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, 1, 'visit', ?, ?)`,
-  );
-  const nameOf = db.prepare('SELECT name FROM customers WHERE id = ?');
+     VALUES (?, ?, ?, ?, (SELECT tier FROM profiles WHERE customer_id = ?), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  const insertTouch = `INSERT INTO touches (store_id, customer_id, at, channel, task_id, campaign_id, variant, script) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+  const insertOrder = `INSERT INTO orders (store_id, customer_id, source_no, order_date, item, amount, paid, source, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, 1, 'visit', ?, ?) ON CONFLICT DO NOTHING`;
+  const nameOf = 'SELECT name FROM customers WHERE id = ?';
 
   let used = new Set<number>();
-  PAST_CAMPAIGNS.forEach((shape, ci) => {
+  for (const [ci, shape] of PAST_CAMPAIGNS.entries()) {
     const executedAt = shape.executedAt(now, store.timeZone);
     const contactDay = dateIn(executedAt, store.timeZone);
     const campaignId = Number(
-      insertCampaign.run(
-        store.id,
-        shape.title,
-        JSON.stringify({ theme: shape.theme, kpi: '14 天到店转化率 ≥ 15%', segments: SEGMENTS }),
-        store.managerId || null,
-        executedAt - 2 * DAY_MS,
-        executedAt,
-        executedAt - DAY_MS,
-        executedAt,
-      ).lastInsertRowid,
+      (await db.insert(insertCampaign, store.id, shape.title, JSON.stringify({ theme: shape.theme, kpi: '14 天到店转化率 ≥ 15%', segments: SEGMENTS }), store.managerId || null, executedAt - 2 * DAY_MS, executedAt, executedAt - DAY_MS, executedAt)),
     );
     const audience = shuffled(
       candidates.filter((c) => !used.has(c.id)),
       r,
     ).slice(0, Math.min(shape.size, candidates.length));
     used = new Set([...used, ...audience.map((c) => c.id)]);
-    audience.forEach((c, i) => {
+    for (const [i, c] of audience.entries()) {
       const variant = i % 2 === 0 ? 'A' : 'B';
       const channel = c.uses_app === 1 ? 'in_app' : 'sms';
-      const name = (nameOf.get(c.id) as { name: string }).name;
+      const name = ((await db.get(nameOf, c.id)) as { name: string }).name;
       const script = (variant === 'A' ? SEGMENTS[0].script_a : SEGMENTS[0].script_b).replaceAll('{name}', name);
       const at = Math.min(executedAt + r.int(5, 240) * 60_000, now - 60_000);
       const skipped = c.marketing_opt_out === 1 || r.chance(0.12);
       const taskId = Number(
-        insertTask.run(
-          store.id,
-          campaignId,
-          c.id,
-          contactDay,
-          c.id,
-          variant,
-          channel,
-          script,
-          skipped ? 'skipped' : 'sent',
-          skipped ? 'skipped' : channel === 'sms' ? 'sent' : 'in_app_only',
-          skipped ? (c.marketing_opt_out === 1 ? 'opt_out' : 'frequency_cap') : null,
-          store.managerId || null,
-          executedAt,
-          at,
-          skipped ? null : at,
-        ).lastInsertRowid,
+        (await db.insert(insertTask, store.id, campaignId, c.id, contactDay, c.id, variant, channel, script, skipped ? 'skipped' : 'sent', skipped ? 'skipped' : channel === 'sms' ? 'sent' : 'in_app_only', skipped ? (c.marketing_opt_out === 1 ? 'opt_out' : 'frequency_cap') : null, store.managerId || null, executedAt, at, skipped ? null : at)),
       );
-      if (skipped) return;
-      insertTouch.run(store.id, c.id, at, channel, taskId, campaignId, variant, script);
+      if (skipped) continue;
+      (await db.run(insertTouch, store.id, c.id, at, channel, taskId, campaignId, variant, script));
       // Variant B converts a little better in the demo, so the A/B card has a winner.
       const roll = r.next();
       const inside = roll < (variant === 'B' ? 0.42 : 0.28);
       const outside = !inside && roll > 0.85;
-      if (!inside && !outside) return;
+      if (!inside && !outside) continue;
       const offset = inside ? r.int(1, 14) : r.int(16, 26);
       const date = addDays(contactDay, offset);
-      if (date > store.today) return;
+      if (date > store.today) continue;
       const item = r.pick(shape.items);
       const amount = Math.round((item.min + r.next() * (item.max - item.min)) * 100) / 100;
       const sourceNo = `DASH${storeIndex + 1}${ci + 1}${date.replaceAll('-', '')}${String(i + 1).padStart(3, '0')}`;
-      if (insertOrder.run(store.id, c.id, sourceNo, date, item.item, amount, at, at).changes > 0) changed.add(c.id);
-    });
-  });
+      if ((await db.run(insertOrder, store.id, c.id, sourceNo, date, item.item, amount, at, at)) > 0) changed.add(c.id);
+    }
+  }
   return changed;
 }
 
-export function seedDashboard(ctx: SeedContext): void {
+export async function seedDashboard(ctx: SeedContext): Promise<void> {
   const { db, now } = ctx;
   const r = ctx.random.fork(7101);
   const changed = new Map<number, Set<number>>();
-  db.transaction(() => {
-    ctx.stores.forEach((store, index) => changed.set(store.id, seedStoreResults(ctx, store, index, r.fork(index + 1))));
-  })();
-  for (const [storeId, ids] of changed) for (const id of ids) recomputeCustomer(db, storeId, id, now);
+  (await db.transaction(async (db) => {
+    for (const [index, store] of ctx.stores.entries()) {
+      changed.set(store.id, await seedStoreResults({ ...ctx, db }, store, index, r.fork(index + 1)));
+    }
+  }));
+  for (const [storeId, ids] of changed) for (const id of ids) (await recomputeCustomer(db, storeId, id, now));
 }

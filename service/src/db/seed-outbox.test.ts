@@ -1,28 +1,24 @@
+import { openTestDb } from '../testing';
 import { describe, expect, it } from 'vitest';
-import { openDb } from './index';
 import { seed } from './seed';
 import { testSettings } from '../settings';
 import { outboxList } from '../domain/tasks';
 
 describe('seeded outbox', () => {
   it("gives both stores today's tasks, one of them more than 200, each customer at most one waiting", async () => {
-    const db = openDb(':memory:');
+    const db = (await openTestDb());
     const now = Date.parse('2026-12-23T10:00:00+08:00');
     const { stores } = await seed(db, testSettings({ seedSize: 300 }), now);
-    const [big, small] = stores.map((s) => outboxList(db, s.id, now));
+    const [big, small] = await Promise.all(stores.map((s) => outboxList(db, s.id, now)));
     expect(big.total).toBeGreaterThan(200);
     expect(big.rows).toHaveLength(200);
     expect(big.by_campaign.length).toBeGreaterThan(1);
     expect(small.total).toBeGreaterThan(0);
     expect(big.date).toBe('2026-12-23');
 
-    const doubled = db
-      .prepare(`SELECT customer_id FROM tasks WHERE status IN ('waiting', 'queued') GROUP BY customer_id HAVING COUNT(*) > 1`)
-      .all();
+    const doubled = (await db.all(`SELECT customer_id FROM tasks WHERE status IN ('waiting', 'queued') GROUP BY customer_id HAVING COUNT(*) > 1`));
     expect(doubled).toEqual([]);
-    const optedOut = db
-      .prepare(`SELECT COUNT(*) AS n FROM tasks t JOIN customers c ON c.id = t.customer_id WHERE t.status = 'waiting' AND c.marketing_opt_out = 1`)
-      .get() as { n: number };
+    const optedOut = (await db.get(`SELECT COUNT(*) AS n FROM tasks t JOIN customers c ON c.id = t.customer_id WHERE t.status = 'waiting' AND c.marketing_opt_out = 1`)) as { n: number };
     expect(optedOut.n).toBe(0);
     // Due items lead the list.
     const firstWithoutDue = big.rows.findIndex((r) => r.issues.due.length === 0);

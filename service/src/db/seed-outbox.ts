@@ -40,14 +40,12 @@ const CALL_BACK_PLAN = {
   ],
 };
 
-function markExecuted(ctx: SeedContext, campaignId: number, at: number): void {
-  ctx.db
-    .prepare(`UPDATE campaigns SET status = 'executing', created_at = ?, approved_at = ?, executed_at = ?, updated_at = ? WHERE id = ?`)
-    .run(at - 4 * HOUR_MS, at - 2 * HOUR_MS, at, at, campaignId);
+async function markExecuted(ctx: SeedContext, campaignId: number, at: number): Promise<void> {
+  (await ctx.db.run(`UPDATE campaigns SET status = 'executing', created_at = ?, approved_at = ?, executed_at = ?, updated_at = ? WHERE id = ?`, at - 4 * HOUR_MS, at - 2 * HOUR_MS, at, at, campaignId));
 }
 
-function audienceOf(ctx: SeedContext, campaignId: number): number[] {
-  const row = ctx.db.prepare('SELECT audience FROM campaigns WHERE id = ?').get(campaignId) as { audience: string | null };
+async function audienceOf(ctx: SeedContext, campaignId: number): Promise<number[]> {
+  const row = (await ctx.db.get('SELECT audience FROM campaigns WHERE id = ?', campaignId)) as { audience: string | null };
   try {
     const value: unknown = JSON.parse(row.audience ?? '[]');
     return Array.isArray(value) ? value.filter((v): v is number => Number.isSafeInteger(v)) : [];
@@ -56,79 +54,68 @@ function audienceOf(ctx: SeedContext, campaignId: number): number[] {
   }
 }
 
-function execute(ctx: SeedContext, store: SeedStore, campaignId: number, at: number): number {
-  const row = ctx.db.prepare('SELECT plan, rule_seq FROM campaigns WHERE id = ?').get(campaignId) as {
+async function execute(ctx: SeedContext, store: SeedStore, campaignId: number, at: number): Promise<number> {
+  const row = (await ctx.db.get('SELECT plan, rule_seq FROM campaigns WHERE id = ?', campaignId)) as {
     plan: string;
     rule_seq: number | null;
   };
-  markExecuted(ctx, campaignId, at);
-  return createTasks(ctx.db, { id: campaignId, storeId: store.id, plan: row.plan, ruleSeq: row.rule_seq }, audienceOf(ctx, campaignId), at);
+  (await markExecuted(ctx, campaignId, at));
+  return createTasks(ctx.db, { id: campaignId, storeId: store.id, plan: row.plan, ruleSeq: row.rule_seq }, (await audienceOf(ctx, campaignId)), at);
 }
 
 /** Direct contacts from the customer page some days ago: their tasks meet the 30-day cap. */
-function recentContacts(ctx: SeedContext, store: SeedStore, count: number): void {
+async function recentContacts(ctx: SeedContext, store: SeedStore, count: number): Promise<void> {
   const { db, now } = ctx;
-  const picked = db
-    .prepare(
-      `SELECT t.customer_id, c.phone FROM tasks t JOIN customers c ON c.id = t.customer_id
-       WHERE t.store_id = ? AND t.status = 'waiting' ORDER BY t.id DESC LIMIT ?`,
-    )
-    .all(store.id, count) as { customer_id: number; phone: string }[];
-  const touch = db.prepare(
-    `INSERT INTO touches (store_id, customer_id, at, channel, script) VALUES (?, ?, ?, 'in_app', ?)`,
-  );
-  const log = db.prepare(
-    `INSERT INTO delivery_log (store_id, customer_id, channel, recipient, text, at) VALUES (?, ?, 'in_app', ?, ?, ?)`,
-  );
+  const picked = (await db.all(`SELECT t.customer_id, c.phone FROM tasks t JOIN customers c ON c.id = t.customer_id
+       WHERE t.store_id = ? AND t.status = 'waiting' ORDER BY t.id DESC LIMIT ?`, store.id, count)) as { customer_id: number; phone: string }[];
+  const touch = `INSERT INTO touches (store_id, customer_id, at, channel, script) VALUES (?, ?, ?, 'in_app', ?)`;
+  const log = `INSERT INTO delivery_log (store_id, customer_id, channel, recipient, text, at) VALUES (?, ?, 'in_app', ?, ?, ?)`;
   const text = '您好,您预约的保养已完成登记,欢迎随时联系门店。';
-  picked.forEach((p, i) => {
+  for (const [i, p] of picked.entries()) {
     const at = now - (8 + i * 3) * DAY_MS;
-    touch.run(store.id, p.customer_id, at, text);
-    log.run(store.id, p.customer_id, `app:${p.customer_id}`, text, at);
-  });
+    await db.run(touch, store.id, p.customer_id, at, text);
+    await db.run(log, store.id, p.customer_id, `app:${p.customer_id}`, text, at);
+  }
 }
 
-export function seedOutbox(ctx: SeedContext): void {
+export async function seedOutbox(ctx: SeedContext): Promise<void> {
   const { db, now, stores } = ctx;
-  const rules = loadRules(db).filter((r) => r.has_script === 1);
-  stores.forEach((store, index) => {
+  const rules = (await loadRules(db)).filter((r) => r.has_script === 1);
+  for (const [index, store] of stores.entries()) {
     const managerId = store.managerId || null;
     // Drafts and their tasks change nobody's due items, so one reading serves the store.
-    const current = dueNow(db, store.id, now);
+    const current = (await dueNow(db, store.id, now));
     const { due } = current;
     const ranked = rules
       .map((rule) => ({ rule, count: due.get(rule.seq)?.customers.length ?? 0 }))
       .filter((r) => r.count > 0)
       .sort((a, b) => b.count - a.count || a.rule.seq - b.rule.seq);
-    db.transaction(() => {
+    (await db.transaction(async (db) => {
+      const inTx = { ...ctx, db };
       // Rules the campaigns seed did not take for its drafts, so titles do not repeat.
       for (const entry of ranked.slice(2, index === 0 ? 4 : 3)) {
-        const reminder = insertReminderDraft(db, store.id, managerId, entry.rule, now, current);
-        if (reminder) execute(ctx, store, reminder.id, now - 6 * HOUR_MS);
+        const reminder = (await insertReminderDraft(db, store.id, managerId, entry.rule, now, current));
+        if (reminder) (await execute(inTx, store, reminder.id, now - 6 * HOUR_MS));
       }
-      const monthly = insertMonthlyDraft(db, store.id, managerId, now, index === 0 ? undefined : 'churned', current);
-      execute(ctx, store, monthly.id, now - 5 * HOUR_MS);
+      const monthly = (await insertMonthlyDraft(db, store.id, managerId, now, index === 0 ? undefined : 'churned', current));
+      (await execute(inTx, store, monthly.id, now - 5 * HOUR_MS));
       if (index === 0) {
         // Three customers in four: the list still runs past 200, and a quarter of the store stays
         // free, so a campaign made in the demo today still reaches somebody.
         const everyone = (
-          db.prepare('SELECT id FROM customers WHERE store_id = ? AND marketing_opt_out = 0 ORDER BY id').all(store.id) as {
+          (await db.all('SELECT id FROM customers WHERE store_id = ? AND marketing_opt_out = 0 ORDER BY id', store.id)) as {
             id: number;
           }[]
         )
           .map((c) => c.id)
           .filter((_id, i) => i % 4 !== 3);
         const callBack = Number(
-          db
-            .prepare(
-              `INSERT INTO campaigns (store_id, title, status, kind, plan, audience, created_by, created_at, updated_at)
-               VALUES (?, '年末老客户回访', 'approved', 'custom', ?, ?, ?, ?, ?)`,
-            )
-            .run(store.id, JSON.stringify(CALL_BACK_PLAN), JSON.stringify(everyone), managerId, now, now).lastInsertRowid,
+          (await db.insert(`INSERT INTO campaigns (store_id, title, status, kind, plan, audience, created_by, created_at, updated_at)
+               VALUES (?, '年末老客户回访', 'approved', 'custom', ?, ?, ?, ?, ?)`, store.id, JSON.stringify(CALL_BACK_PLAN), JSON.stringify(everyone), managerId, now, now)),
         );
-        execute(ctx, store, callBack, now - 4 * HOUR_MS);
+        (await execute(inTx, store, callBack, now - 4 * HOUR_MS));
       }
-      recentContacts(ctx, store, index === 0 ? 4 : 2);
-    })();
-  });
+      await recentContacts(inTx, store, index === 0 ? 4 : 2);
+    }));
+  }
 }

@@ -45,7 +45,7 @@ const SEED = 20240611;
 
 /** Seeds the demo data when the database has no store yet. */
 export async function seedIfEmpty(db: Db, settings: Settings, now: number): Promise<boolean> {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM stores').get() as { n: number };
+  const row = (await db.get('SELECT COUNT(*) AS n FROM stores')) as { n: number };
   if (row.n > 0) return false;
   await seed(db, settings, now);
   return true;
@@ -55,28 +55,25 @@ export async function seed(db: Db, settings: Settings, now: number): Promise<See
   const random = new Random(SEED);
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(settings.demoPassword)));
   const stores: SeedStore[] = [];
-  db.transaction(() => {
-    seedRules(db);
-    DEMO_STORES.forEach((s) => {
+  (await db.transaction(async (db) => {
+    (await seedRules(db));
+    for (const s of DEMO_STORES) {
       const id = Number(
-        db.prepare('INSERT INTO stores (name, time_zone, created_at) VALUES (?, ?, ?)').run(s.name, settings.storeTz, now - 800 * DAY_MS)
-          .lastInsertRowid,
+        (await db.insert('INSERT INTO stores (name, time_zone, created_at) VALUES (?, ?, ?)', s.name, settings.storeTz, now - 800 * DAY_MS)),
       );
       stores.push({ id, name: s.name, timeZone: settings.storeTz, today: dateIn(now, settings.storeTz), managerId: 0, advisorId: 0, customerIds: [] });
-    });
-    const insertStaff = db.prepare(
-      'INSERT INTO staff (store_id, phone, name, role, password_hash, must_change_password, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    DEMO_ACCOUNTS.forEach((a, i) => {
+    }
+    const insertStaff = 'INSERT INTO staff (store_id, phone, name, role, password_hash, must_change_password, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)';
+    for (const [i, a] of DEMO_ACCOUNTS.entries()) {
       const store = stores[a.store];
-      const id = Number(insertStaff.run(store.id, a.phone, a.name, a.role, hashes[i], a.mustChangePassword ? 1 : 0, now - 400 * DAY_MS).lastInsertRowid);
+      const id = Number((await db.insert(insertStaff, store.id, a.phone, a.name, a.role, hashes[i], a.mustChangePassword ? 1 : 0, now - 400 * DAY_MS)));
       if (a.role === 'shop_mgr' && !a.mustChangePassword && store.managerId === 0) store.managerId = id;
       if (a.role === 'advisor' && !a.mustChangePassword && store.advisorId === 0) store.advisorId = id;
-    });
-    stores.forEach((store, index) => seedCustomers(db, store, index, settings.seedSize, random.fork(index + 1), now));
-  })();
+    }
+    for (const [index, store] of stores.entries()) await seedCustomers(db, store, index, settings.seedSize, random.fork(index + 1), now);
+  }));
   forgetDueRules(db);
-  for (const store of stores) recomputeStore(db, store.id, now);
+  for (const store of stores) (await recomputeStore(db, store.id, now));
   const ctx: SeedContext = { db, settings, now, random, stores };
   for (const ext of seedExtensions) await ext(ctx);
   return ctx;
@@ -84,13 +81,11 @@ export async function seed(db: Db, settings: Settings, now: number): Promise<See
 
 const DAY_MS = 86_400_000;
 
-function seedRules(db: Db): void {
-  const insert = db.prepare(
-    `INSERT INTO reminder_rules (seq, system, item, cycle_text, months, km, interval_months_est, has_script, purpose, duration, script, keywords)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+async function seedRules(db: Db): Promise<void> {
+  const insert = `INSERT INTO reminder_rules (seq, system, item, cycle_text, months, km, interval_months_est, has_script, purpose, duration, script, keywords)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
   for (const r of REMINDER_RULES) {
-    insert.run(r.seq, r.system, r.item, r.cycleText, r.months, r.km, estimatedMonths(r), r.hasScript ? 1 : 0, r.purpose, r.duration, r.script, r.keywords.join(','));
+    (await db.run(insert, r.seq, r.system, r.item, r.cycleText, r.months, r.km, estimatedMonths(r), r.hasScript ? 1 : 0, r.purpose, r.duration, r.script, r.keywords.join(',')));
   }
 }
 
@@ -197,7 +192,7 @@ function amountOf(item: CatalogItem, r: Random): number {
   return r.int(item.min, item.max);
 }
 
-function seedCustomers(db: Db, store: SeedStore, storeIndex: number, count: number, r: Random, now: number): void {
+async function seedCustomers(db: Db, store: SeedStore, storeIndex: number, count: number, r: Random, now: number): Promise<void> {
   const tz = store.timeZone;
   const today = store.today;
   const province = storeIndex === 0 ? '京' : '沪';
@@ -207,17 +202,11 @@ function seedCustomers(db: Db, store: SeedStore, storeIndex: number, count: numb
   const plates = new Set<string>();
   let orderSeq = 0;
 
-  const insertCustomer = db.prepare(
-    `INSERT INTO customers (store_id, name, phone, tags, uses_app, marketing_opt_out, opt_out_at, consent_source, consent_at, source, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertVehicle = db.prepare(
-    'INSERT INTO vehicles (store_id, customer_id, plate, brand, model, mileage, first_year, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (store_id, customer_id, vehicle_id, source_no, order_date, item, amount, mileage, paid, source, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 'seed', ?, ?)`,
-  );
+  const insertCustomer = `INSERT INTO customers (store_id, name, phone, tags, uses_app, marketing_opt_out, opt_out_at, consent_source, consent_at, source, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  const insertVehicle = 'INSERT INTO vehicles (store_id, customer_id, plate, brand, model, mileage, first_year, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+  const insertOrder = `INSERT INTO orders (store_id, customer_id, vehicle_id, source_no, order_date, item, amount, mileage, paid, source, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 'seed', ?, ?)`;
   // Store-time instants at 9:00 + minute of a date; the zone lookup is cached per date.
   const nineOClock = new Map<string, number>();
   const at = (date: string, minute: number) => {
@@ -258,20 +247,7 @@ function seedCustomers(db: Db, store: SeedStore, storeIndex: number, count: numb
     const tags = r.chance(0.2) ? r.pick(['老客介绍', '美团', '抖音', '路过进店', '企业客户']) : '';
     const consentAt = usesApp ? createdAt + r.int(1, 30) * DAY_MS : null;
     const customerId = Number(
-      insertCustomer.run(
-        store.id,
-        name,
-        phone,
-        tags,
-        usesApp ? 1 : 0,
-        optOut ? 1 : 0,
-        optOut ? now - r.int(5, 200) * DAY_MS : null,
-        usesApp ? '车主APP注册授权' : null,
-        consentAt !== null && consentAt < now ? consentAt : null,
-        tags === '' ? 'seed' : tags,
-        createdAt,
-        createdAt,
-      ).lastInsertRowid,
+      (await db.insert(insertCustomer, store.id, name, phone, tags, usesApp ? 1 : 0, optOut ? 1 : 0, optOut ? now - r.int(5, 200) * DAY_MS : null, usesApp ? '车主APP注册授权' : null, consentAt !== null && consentAt < now ? consentAt : null, tags === '' ? 'seed' : tags, createdAt, createdAt)),
     );
     store.customerIds.push(customerId);
 
@@ -288,16 +264,7 @@ function seedCustomers(db: Db, store: SeedStore, storeIndex: number, count: numb
       for (let v = 0; v < nVehicles; v++) {
         const [otherBrand, otherModels] = r.pick(VEHICLES);
         const id = Number(
-          insertVehicle.run(
-            store.id,
-            customerId,
-            newPlate(),
-            v === 0 ? brand : otherBrand,
-            v === 0 ? r.pick(models) : r.pick(otherModels),
-            null,
-            Math.min(firstYear + v * 3, todayYear),
-            createdAt,
-          ).lastInsertRowid,
+          (await db.insert(insertVehicle, store.id, customerId, newPlate(), v === 0 ? brand : otherBrand, v === 0 ? r.pick(models) : r.pick(otherModels), null, Math.min(firstYear + v * 3, todayYear), createdAt)),
         );
         if (v === 0) vehicleId = id;
       }
@@ -326,55 +293,27 @@ function seedCustomers(db: Db, store: SeedStore, storeIndex: number, count: numb
       for (const item of items) {
         orderSeq++;
         const created = at(date, r.int(0, 540));
-        insertOrder.run(
-          store.id,
-          customerId,
-          vehicleId,
-          `${orderPrefix}${date.replaceAll('-', '')}${String(orderSeq).padStart(5, '0')}`,
-          date,
-          item.item,
-          bigSpender ? Math.round(amountOf(item, r) * 1.4) : amountOf(item, r),
-          vehicleId ? mileageOn(day) : null,
-          created,
-          created,
-        );
+        (await db.run(insertOrder, store.id, customerId, vehicleId, `${orderPrefix}${date.replaceAll('-', '')}${String(orderSeq).padStart(5, '0')}`, date, item.item, bigSpender ? Math.round(amountOf(item, r) * 1.4) : amountOf(item, r), vehicleId ? mileageOn(day) : null, created, created));
       }
     }
-    if (vehicleId) db.prepare('UPDATE vehicles SET mileage = ? WHERE id = ?').run(mileageOn(Math.max(0, plan.to)), vehicleId);
+    if (vehicleId) (await db.run('UPDATE vehicles SET mileage = ? WHERE id = ?', mileageOn(Math.max(0, plan.to)), vehicleId));
   }
 
-  seedStagedOrders(db, store, orderPrefix, r, now);
+  (await seedStagedOrders(db, store, orderPrefix, r, now));
 }
 
 /** Orders the store's own system has taken but not yet handed over (picked up by a sync). */
-function seedStagedOrders(db: Db, store: SeedStore, orderPrefix: string, r: Random, now: number): void {
-  const insert = db.prepare(
-    `INSERT INTO staged_orders (store_id, source_no, customer_phone, customer_name, plate, order_date, item, amount, mileage, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const candidates = db
-    .prepare(
-      `SELECT c.name, c.phone, v.plate, v.mileage FROM customers c LEFT JOIN vehicles v ON v.customer_id = c.id
-       WHERE c.store_id = ? AND c.phone <> '' GROUP BY c.id ORDER BY c.id`,
-    )
-    .all(store.id) as { name: string; phone: string; plate: string | null; mileage: number | null }[];
+async function seedStagedOrders(db: Db, store: SeedStore, orderPrefix: string, r: Random, now: number): Promise<void> {
+  const insert = `INSERT INTO staged_orders (store_id, source_no, customer_phone, customer_name, plate, order_date, item, amount, mileage, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  const candidates = (await db.all(`SELECT c.name, c.phone, v.plate, v.mileage FROM customers c LEFT JOIN vehicles v ON v.customer_id = c.id
+       WHERE c.store_id = ? AND c.phone <> '' GROUP BY c.id ORDER BY c.id`, store.id)) as { name: string; phone: string; plate: string | null; mileage: number | null }[];
   if (candidates.length === 0) return;
   const n = Math.min(12, candidates.length);
   for (let i = 0; i < n; i++) {
     const c = r.pick(candidates);
     const date = addDays(store.today, -r.int(0, 1));
     const item = r.chance(0.6) ? r.pick(OIL) : r.pick([...MAINTENANCE, ...WASHES]);
-    insert.run(
-      store.id,
-      `${orderPrefix}POS${date.replaceAll('-', '')}${String(i + 1).padStart(3, '0')}`,
-      c.phone,
-      c.name,
-      c.plate ?? '',
-      date,
-      item.item,
-      amountOf(item, r),
-      c.mileage ? c.mileage + r.int(100, 900) : null,
-      now - r.int(1, 20) * 3_600_000,
-    );
+    (await db.run(insert, store.id, `${orderPrefix}POS${date.replaceAll('-', '')}${String(i + 1).padStart(3, '0')}`, c.phone, c.name, c.plate ?? '', date, item.item, amountOf(item, r), c.mileage ? c.mileage + r.int(100, 900) : null, now - r.int(1, 20) * 3_600_000));
   }
 }

@@ -2,8 +2,8 @@
 // due lists, and the reminder draft of one rule. Used by the routes and by the demo seed.
 import type { Db } from '../db';
 import { draftMonthlyPlan, draftReminderPlan, isTier, type Tier } from './drafter';
-import type { ServiceRecord } from './due';
-import { dueByRule, type DueCandidate, type RuleDue } from './reminderDue';
+import type { RuleDue } from './reminderDue';
+import { dueRows } from '../db/reminders';
 import { loadDueRules, storeTimeZone } from './recompute';
 import { dateIn, localParts } from './time';
 
@@ -21,62 +21,55 @@ export interface RuleRow {
 
 const RULE_COLUMNS = 'seq, system, item, cycle_text, interval_months_est, has_script, purpose, duration, script';
 
-export function loadRules(db: Db): RuleRow[] {
-  return db.prepare(`SELECT ${RULE_COLUMNS} FROM reminder_rules ORDER BY seq`).all() as RuleRow[];
+export async function loadRules(db: Db): Promise<RuleRow[]> {
+  return (await db.all(`SELECT ${RULE_COLUMNS} FROM reminder_rules ORDER BY seq`)) as RuleRow[];
 }
 
-export function loadRule(db: Db, seq: number): RuleRow | undefined {
-  return db.prepare(`SELECT ${RULE_COLUMNS} FROM reminder_rules WHERE seq = ?`).get(seq) as RuleRow | undefined;
+export async function loadRule(db: Db, seq: number): Promise<RuleRow | undefined> {
+  return (await db.get(`SELECT ${RULE_COLUMNS} FROM reminder_rules WHERE seq = ?`, seq)) as RuleRow | undefined;
 }
 
 /** How customers are addressed by the store: "Quorin 示范店 · 朝阳店" signs as "朝阳店". */
-export function storeSignature(db: Db, storeId: number): string {
-  const row = db.prepare('SELECT name FROM stores WHERE id = ?').get(storeId) as { name: string } | undefined;
+export async function storeSignature(db: Db, storeId: number): Promise<string> {
+  const row = (await db.get('SELECT name FROM stores WHERE id = ?', storeId)) as { name: string } | undefined;
   const name = row?.name ?? '门店';
   return name.split(' · ').pop() || name;
 }
 
-/**
- * Customers who may be contacted (not opted out), with their paid service records up to today.
- * Due items depend only on the latest date of each service item (and the latest visit), so one
- * record per customer and item is read: the same answer from far fewer rows.
- */
-function reachableCandidates(db: Db, storeId: number, today: string): DueCandidate[] {
-  const customers = db
-    .prepare(
-      `SELECT c.id, c.name, c.phone, COALESCE(p.tier, '') AS tier
-       FROM customers c LEFT JOIN profiles p ON p.customer_id = c.id
-       WHERE c.store_id = ? AND c.marketing_opt_out = 0
-       ORDER BY c.id`,
-    )
-    .all(storeId) as { id: number; name: string; phone: string; tier: string }[];
-  const records = new Map<number, ServiceRecord[]>();
-  const latest = db
-    .prepare(
-      `SELECT customer_id, item, MAX(order_date) FROM orders
-       WHERE store_id = ? AND paid = 1 AND order_date <= ?
-       GROUP BY customer_id, item`,
-    )
-    .raw(true);
-  for (const [customerId, item, date] of latest.iterate(storeId, today) as IterableIterator<[number, string, string]>) {
-    let list = records.get(customerId);
-    if (!list) records.set(customerId, (list = []));
-    list.push({ date, item });
-  }
-  return customers.map((c) => ({ ...c, records: records.get(c.id) ?? [] }));
+/** A customer who may be contacted (not opted out). */
+export interface ReachableCustomer {
+  id: number;
+  name: string;
+  phone: string;
+  tier: string;
 }
 
 /** Who is due under each rule at one moment, and the reachable customers it was worked out for. */
 export interface DueNow {
   due: Map<number, RuleDue>;
-  candidates: DueCandidate[];
+  candidates: ReachableCustomer[];
 }
 
 /** Who is due under each rule now, among the store's reachable customers. */
-export function dueNow(db: Db, storeId: number, now: number): DueNow {
-  const today = dateIn(now, storeTimeZone(db, storeId));
-  const candidates = reachableCandidates(db, storeId, today);
-  return { due: dueByRule(loadDueRules(db), candidates, today), candidates };
+export async function dueNow(db: Db, storeId: number, now: number): Promise<DueNow> {
+  const today = dateIn(now, await storeTimeZone(db, storeId));
+  const candidates = await db.all<ReachableCustomer>(
+    `SELECT c.id, c.name, c.phone, COALESCE(p.tier, '') AS tier
+     FROM customers c LEFT JOIN profiles p ON p.customer_id = c.id
+     WHERE c.store_id = ? AND c.marketing_opt_out = 0
+     ORDER BY c.id`,
+    storeId,
+  );
+  const due = new Map<number, RuleDue>();
+  for (const rule of await loadDueRules(db)) due.set(rule.seq, { customers: [], byTier: {} });
+  // Most overdue first, then by customer id, as the rows come.
+  for (const row of await dueRows(db, storeId, today)) {
+    const entry = due.get(row.seq);
+    if (!entry) continue;
+    entry.customers.push({ id: row.id, name: row.name, phone: row.phone, tier: row.tier, overdue_days: row.overdue_days });
+    entry.byTier[row.tier] = (entry.byTier[row.tier] ?? 0) + 1;
+  }
+  return { due, candidates };
 }
 
 export interface NewDraft {
@@ -90,18 +83,19 @@ export interface NewDraft {
  * signal, and every dormant and churned customer, to win them back. `current` is `dueNow` of
  * the same store and moment, for callers that make several drafts in a row.
  */
-export function insertMonthlyDraft(
+export async function insertMonthlyDraft(
   db: Db,
   storeId: number,
   staffId: number | null,
   now: number,
   targetTier?: Tier,
-  current: DueNow = dueNow(db, storeId, now),
-): NewDraft {
-  const tz = storeTimeZone(db, storeId);
+  given?: DueNow,
+): Promise<NewDraft> {
+  const current = given ?? (await dueNow(db, storeId, now));
+  const tz = (await storeTimeZone(db, storeId));
   const { due, candidates } = current;
   const signalled = new Set(
-    (db.prepare(`SELECT customer_id FROM profiles WHERE store_id = ? AND signal_count > 0`).all(storeId) as { customer_id: number }[]).map(
+    ((await db.all(`SELECT customer_id FROM profiles WHERE store_id = ? AND signal_count > 0`, storeId)) as { customer_id: number }[]).map(
       (r) => r.customer_id,
     ),
   );
@@ -116,7 +110,7 @@ export function insertMonthlyDraft(
   for (const c of audience) tiers[c.tier as Tier] += 1;
   const inAudience = new Set(audience.map((c) => c.id));
   const items = new Map<string, number>();
-  const rules = loadDueRules(db);
+  const rules = (await loadDueRules(db));
   for (const [seq, entry] of due) {
     const rule = rules.find((r) => r.seq === seq);
     const n = entry.customers.filter((c) => inAudience.has(c.id)).length;
@@ -124,46 +118,35 @@ export function insertMonthlyDraft(
   }
   const draft = draftMonthlyPlan({
     month: localParts(now, tz).month,
-    storeName: storeSignature(db, storeId),
+    storeName: (await storeSignature(db, storeId)),
     tiers,
     due: [...items].map(([item, count]) => ({ item, count })).sort((a, b) => b.count - a.count),
     signals: audience.filter((c) => signalled.has(c.id)).length,
     targetTier,
   });
   // A second draft of the same month is told apart by its version.
-  const same = db
-    .prepare(`SELECT COUNT(*) AS n FROM campaigns WHERE store_id = ? AND status <> 'discarded' AND (title = ? OR title LIKE ?)`)
-    .get(storeId, draft.title, `${draft.title} · 第 % 版`) as { n: number };
+  const same = (await db.get(`SELECT COUNT(*) AS n FROM campaigns WHERE store_id = ? AND status <> 'discarded' AND (title = ? OR title LIKE ?)`, storeId, draft.title, `${draft.title} · 第 % 版`)) as { n: number };
   const title = same.n > 0 ? `${draft.title} · 第 ${same.n + 1} 版` : draft.title;
-  const id = db
-    .prepare(
-      `INSERT INTO campaigns (store_id, title, status, kind, plan, audience, created_by, created_at, updated_at)
-       VALUES (?, ?, 'draft', 'monthly', ?, ?, ?, ?, ?)`,
-    )
-    .run(storeId, title, JSON.stringify(draft.plan), JSON.stringify([...inAudience]), staffId, now, now)
-    .lastInsertRowid as number;
+  const id = (await db.insert(`INSERT INTO campaigns (store_id, title, status, kind, plan, audience, created_by, created_at, updated_at)
+       VALUES (?, ?, 'draft', 'monthly', ?, ?, ?, ?, ?)`, storeId, title, JSON.stringify(draft.plan), JSON.stringify([...inAudience]), staffId, now, now)) as number;
   return { id, engine: draft.engine, audience: inAudience.size };
 }
 
 /** A reminder draft for the customers due under the rule now; null when nobody is due. */
-export function insertReminderDraft(
+export async function insertReminderDraft(
   db: Db,
   storeId: number,
   staffId: number | null,
   rule: RuleRow,
   now: number,
-  current: DueNow = dueNow(db, storeId, now),
-): NewDraft | null {
+  given?: DueNow,
+): Promise<NewDraft | null> {
+  const current = given ?? (await dueNow(db, storeId, now));
   const entry = current.due.get(rule.seq);
   const customers = entry?.customers ?? [];
   if (customers.length === 0) return null;
-  const draft = draftReminderPlan(rule, entry?.byTier ?? {}, storeSignature(db, storeId));
-  const id = db
-    .prepare(
-      `INSERT INTO campaigns (store_id, title, status, kind, rule_seq, plan, audience, created_by, created_at, updated_at)
-       VALUES (?, ?, 'draft', 'reminder', ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(storeId, draft.title, rule.seq, JSON.stringify(draft.plan), JSON.stringify(customers.map((c) => c.id)), staffId, now, now)
-    .lastInsertRowid as number;
+  const draft = draftReminderPlan(rule, entry?.byTier ?? {}, (await storeSignature(db, storeId)));
+  const id = (await db.insert(`INSERT INTO campaigns (store_id, title, status, kind, rule_seq, plan, audience, created_by, created_at, updated_at)
+       VALUES (?, ?, 'draft', 'reminder', ?, ?, ?, ?, ?, ?)`, storeId, draft.title, rule.seq, JSON.stringify(draft.plan), JSON.stringify(customers.map((c) => c.id)), staffId, now, now)) as number;
   return { id, engine: draft.engine, audience: customers.length };
 }

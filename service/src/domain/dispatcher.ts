@@ -9,16 +9,16 @@ import { dispatchQueued } from './send';
 export const DISPATCH_INTERVAL_MS = 60_000;
 
 /** Starts the timer; gives the function that stops it. */
-export function startDispatcher(db: Db, clock: Clock, settings: Pick<Settings, 'smsReady'>): () => void {
-  const run = () => {
+export async function startDispatcher(db: Db, clock: Clock, settings: Pick<Settings, 'smsReady'>): Promise<() => void> {
+  const run = async () => {
     try {
-      dispatchQueued(db, clock.now(), { smsReady: settings.smsReady });
+      (await dispatchQueued(db, clock.now(), { smsReady: settings.smsReady }));
     } catch (error) {
       // The next tick tries again; a failure must not stop the service.
       console.error('queued dispatch failed', error);
     }
   };
-  run();
+  (await run());
   const timer = setInterval(run, DISPATCH_INTERVAL_MS);
   timer.unref();
   return () => clearInterval(timer);

@@ -105,3 +105,39 @@ export function dueItems(rules: readonly DueRule[], records: readonly ServiceRec
   out.sort((a, b) => b.overdue_days - a.overdue_days || a.seq - b.seq);
   return out;
 }
+
+/** When each serviced rule falls due: last service + interval; the base of the due reads. */
+export interface ServiceDueDate {
+  seq: number;
+  /** YYYY-MM-DD on which the rule falls due. */
+  dueDate: string;
+}
+
+/**
+ * For every rule serviced on or before `today`, the day it falls due, and the last visit. An
+ * item is due on day D when its date is on or before D and the last visit lies within
+ * DUE_LOOKBACK_DAYS of D: the same answer as `dueItems` on D, readable by an index.
+ */
+export function serviceDueDates(
+  rules: readonly DueRule[],
+  records: readonly ServiceRecord[],
+  today: string,
+): { lastSeen: string | null; dates: ServiceDueDate[] } {
+  const last: (string | undefined)[] = new Array(rules.length);
+  let lastSeen: string | null = null;
+  for (const rec of records) {
+    if (rec.date > today) continue;
+    if (lastSeen === null || rec.date > lastSeen) lastSeen = rec.date;
+    for (const i of matchingRuleIndexes(rules, rec.item)) {
+      const seen = last[i];
+      if (seen === undefined || rec.date > seen) last[i] = rec.date;
+    }
+  }
+  const dates: ServiceDueDate[] = [];
+  for (let i = 0; i < rules.length; i++) {
+    const date = last[i];
+    const interval = date === undefined ? null : ruleIntervalMonths(rules[i]);
+    if (date !== undefined && interval) dates.push({ seq: rules[i].seq, dueDate: addMonths(date, interval.months) });
+  }
+  return { lastSeen, dates };
+}

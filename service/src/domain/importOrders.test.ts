@@ -1,5 +1,6 @@
+import { openTestDb } from '../testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openDb, type Db } from '../db';
+import { type Db } from '../db';
 import { mergeImportRows } from './importOrders';
 
 const NOW = Date.UTC(2026, 11, 23, 2, 0);
@@ -20,59 +21,55 @@ function row(over: Record<string, unknown> = {}) {
 
 describe('merging import rows', () => {
   let db: Db;
-  beforeEach(() => {
-    db = openDb(':memory:');
-    db.prepare("INSERT INTO stores (id, name, created_at) VALUES (1, '甲店', 0), (2, '乙店', 0)").run();
+  beforeEach(async () => {
+    db = (await openTestDb());
+    (await db.run("INSERT INTO stores (id, name, created_at) VALUES (1, '甲店', 0), (2, '乙店', 0)"));
   });
 
-  const orders = (store: number) =>
-    db.prepare('SELECT source_no, amount, item, customer_id FROM orders WHERE store_id = ? ORDER BY source_no').all(store);
+  const orders = async (store: number) =>
+    (await db.all('SELECT source_no, amount, item, customer_id FROM orders WHERE store_id = ? ORDER BY source_no', store));
 
-  it('creates orders once: the same file again only skips', () => {
+  it('creates orders once: the same file again only skips', async () => {
     const rows = [row(), row({ order_no: 'SO-2', amount: 1280, customer_phone: '139-0013-9000', customer_name: '李娜' })];
-    const first = mergeImportRows(db, 1, rows, NOW, TODAY);
+    const first = (await mergeImportRows(db, 1, rows, NOW, TODAY));
     expect(first).toMatchObject({ created: 2, updated: 0, skipped: 0 });
     expect(first.customerIds.size).toBe(2);
-    const again = mergeImportRows(db, 1, rows, NOW, TODAY);
+    const again = (await mergeImportRows(db, 1, rows, NOW, TODAY));
     expect(again).toMatchObject({ created: 0, updated: 0, skipped: 2 });
     expect(again.customerIds.size).toBe(0);
-    expect(orders(1)).toHaveLength(2);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM customers').get()).toEqual({ n: 2 });
+    expect((await orders(1))).toHaveLength(2);
+    expect((await db.get('SELECT COUNT(*) AS n FROM customers'))).toEqual({ n: 2 });
   });
 
-  it('updates an order whose content changed and counts invalid rows as skipped', () => {
-    mergeImportRows(db, 1, [row()], NOW, TODAY);
-    const result = mergeImportRows(db, 1, [row({ amount: 400 }), row({ order_no: '' }), 'junk'], NOW, TODAY);
+  it('updates an order whose content changed and counts invalid rows as skipped', async () => {
+    (await mergeImportRows(db, 1, [row()], NOW, TODAY));
+    const result = (await mergeImportRows(db, 1, [row({ amount: 400 }), row({ order_no: '' }), 'junk'], NOW, TODAY));
     expect(result).toMatchObject({ created: 0, updated: 1, skipped: 2 });
-    expect(orders(1)).toEqual([expect.objectContaining({ source_no: 'SO-1', amount: 400 })]);
+    expect((await orders(1))).toEqual([expect.objectContaining({ source_no: 'SO-1', amount: 400 })]);
   });
 
-  it('links rows to existing customers by phone, then by plate', () => {
+  it('links rows to existing customers by phone, then by plate', async () => {
     const now = NOW;
-    const c = db
-      .prepare("INSERT INTO customers (store_id, name, phone, created_at, updated_at) VALUES (1, '老客', '13700137000', ?, ?)")
-      .run(now, now).lastInsertRowid;
-    db.prepare("INSERT INTO vehicles (store_id, customer_id, plate, created_at) VALUES (1, ?, '沪A·99999', ?)").run(c, now);
-    const result = mergeImportRows(
+    const c = (await db.insert("INSERT INTO customers (store_id, name, phone, created_at, updated_at) VALUES (1, '老客', '13700137000', ?, ?)", now, now));
+    (await db.run("INSERT INTO vehicles (store_id, customer_id, plate, created_at) VALUES (1, ?, '沪A·99999', ?)", c, now));
+    const result = (await mergeImportRows(
       db,
       1,
       [row({ order_no: 'P', customer_phone: '137 0013 7000' }), row({ order_no: 'Q', customer_phone: '', vehicle_plate: '沪a·99999' })],
       NOW,
       TODAY,
-    );
+    ));
     expect(result).toMatchObject({ created: 2, skipped: 0 });
-    expect(orders(1).map((o) => (o as { customer_id: number }).customer_id)).toEqual([Number(c), Number(c)]);
+    expect((await orders(1)).map((o) => (o as { customer_id: number }).customer_id)).toEqual([Number(c), Number(c)]);
   });
 
-  it('knows a plate however its separators are written and adds no second vehicle for it', () => {
+  it('knows a plate however its separators are written and adds no second vehicle for it', async () => {
     const now = NOW;
     const c = Number(
-      db
-        .prepare("INSERT INTO customers (store_id, name, phone, created_at, updated_at) VALUES (1, '老客', '13700137000', ?, ?)")
-        .run(now, now).lastInsertRowid,
+      (await db.insert("INSERT INTO customers (store_id, name, phone, created_at, updated_at) VALUES (1, '老客', '13700137000', ?, ?)", now, now)),
     );
-    db.prepare("INSERT INTO vehicles (store_id, customer_id, plate, created_at) VALUES (1, ?, '沪A·99999', ?)").run(c, now);
-    const result = mergeImportRows(
+    (await db.run("INSERT INTO vehicles (store_id, customer_id, plate, created_at) VALUES (1, ?, '沪A·99999', ?)", c, now));
+    const result = (await mergeImportRows(
       db,
       1,
       [
@@ -82,22 +79,22 @@ describe('merging import rows', () => {
       ],
       NOW,
       TODAY,
-    );
+    ));
     expect(result).toMatchObject({ created: 3, skipped: 0 });
-    expect(orders(1).map((o) => (o as { customer_id: number }).customer_id)).toEqual([c, c, c]);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM vehicles WHERE customer_id = ?').get(c)).toEqual({ n: 1 });
+    expect((await orders(1)).map((o) => (o as { customer_id: number }).customer_id)).toEqual([c, c, c]);
+    expect((await db.get('SELECT COUNT(*) AS n FROM vehicles WHERE customer_id = ?', c))).toEqual({ n: 1 });
   });
 
-  it('keeps stores apart: the same order number in another store is a new order', () => {
-    mergeImportRows(db, 1, [row()], NOW, TODAY);
-    expect(mergeImportRows(db, 2, [row()], NOW, TODAY)).toMatchObject({ created: 1 });
-    expect(orders(2)).toHaveLength(1);
+  it('keeps stores apart: the same order number in another store is a new order', async () => {
+    (await mergeImportRows(db, 1, [row()], NOW, TODAY));
+    expect((await mergeImportRows(db, 2, [row()], NOW, TODAY))).toMatchObject({ created: 1 });
+    expect((await orders(2))).toHaveLength(1);
   });
 
-  it('treats cell text as data, never as SQL', () => {
+  it('treats cell text as data, never as SQL', async () => {
     const evil = "x'); DROP TABLE orders; --";
-    const result = mergeImportRows(db, 1, [row({ order_no: evil, customer_name: evil, service_item: evil })], NOW, TODAY);
+    const result = (await mergeImportRows(db, 1, [row({ order_no: evil, customer_name: evil, service_item: evil })], NOW, TODAY));
     expect(result.created).toBe(1);
-    expect(orders(1)).toEqual([expect.objectContaining({ source_no: evil, item: evil })]);
+    expect((await orders(1))).toEqual([expect.objectContaining({ source_no: evil, item: evil })]);
   });
 });

@@ -91,46 +91,34 @@ export function cleanImportRow(row: unknown, today: string): CleanRow | null {
  * Customers are found by phone (by plate when a row has no phone), and created when unknown.
  * Runs in one transaction; gives the counts and the customers whose profiles need recomputing.
  */
-export function mergeImportRows(
+export async function mergeImportRows(
   db: Db,
   storeId: number,
   rows: unknown[],
   now: number,
   today: string,
-): ImportCounts & { customerIds: Set<number> } {
+): Promise<ImportCounts & { customerIds: Set<number> }> {
   const counts: ImportCounts = { created: 0, updated: 0, skipped: 0 };
   const customerIds = new Set<number>();
 
-  const byPhone = db.prepare('SELECT id FROM customers WHERE store_id = ? AND phone = ?');
+  const byPhone = 'SELECT id FROM customers WHERE store_id = ? AND phone = ?';
   // The same separators as plateKey, so "京A·12345", "京A 12345" and "京a-12345" are one plate.
   const storedPlateKey = ['·', '・', '.', ' ', '-', '\t', '\u3000'].reduce(
-    (sql, sep) => `REPLACE(${sql}, char(${sep.codePointAt(0)}), '')`,
+    (sql, sep) => `REPLACE(${sql}, '${sep}', '')`,
     'plate',
   );
-  const byPlate = db.prepare(
-    `SELECT customer_id AS id, id AS vehicle_id FROM vehicles
-     WHERE store_id = ? AND UPPER(${storedPlateKey}) = ? ORDER BY id LIMIT 1`,
-  );
-  const vehiclesOf = db.prepare('SELECT id, plate FROM vehicles WHERE store_id = ? AND customer_id = ? ORDER BY id');
-  const insertCustomer = db.prepare(
-    `INSERT INTO customers (store_id, name, phone, tags, source, created_at, updated_at)
-     VALUES (?, ?, ?, '', 'import', ?, ?)`,
-  );
-  const insertVehicle = db.prepare(
-    `INSERT INTO vehicles (store_id, customer_id, plate, created_at) VALUES (?, ?, ?, ?)`,
-  );
-  const findOrder = db.prepare(
-    'SELECT id, customer_id, vehicle_id, order_date, item, amount FROM orders WHERE store_id = ? AND source_no = ?',
-  );
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (store_id, customer_id, vehicle_id, source_no, order_date, item, amount, source, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'import', ?, ?)`,
-  );
-  const updateOrder = db.prepare(
-    `UPDATE orders SET customer_id = ?, vehicle_id = ?, order_date = ?, item = ?, amount = ?, updated_at = ? WHERE id = ?`,
-  );
+  const byPlate = `SELECT customer_id AS id, id AS vehicle_id FROM vehicles
+     WHERE store_id = ? AND UPPER(${storedPlateKey}) = ? ORDER BY id LIMIT 1`;
+  const vehiclesOf = 'SELECT id, plate FROM vehicles WHERE store_id = ? AND customer_id = ? ORDER BY id';
+  const insertCustomer = `INSERT INTO customers (store_id, name, phone, tags, source, created_at, updated_at)
+     VALUES (?, ?, ?, '', 'import', ?, ?)`;
+  const insertVehicle = `INSERT INTO vehicles (store_id, customer_id, plate, created_at) VALUES (?, ?, ?, ?)`;
+  const findOrder = 'SELECT id, customer_id, vehicle_id, order_date, item, amount FROM orders WHERE store_id = ? AND source_no = ?';
+  const insertOrder = `INSERT INTO orders (store_id, customer_id, vehicle_id, source_no, order_date, item, amount, source, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 'import', ?, ?)`;
+  const updateOrder = `UPDATE orders SET customer_id = ?, vehicle_id = ?, order_date = ?, item = ?, amount = ?, updated_at = ? WHERE id = ?`;
 
-  const run = db.transaction(() => {
+  await db.transaction(async (db) => {
     for (const raw of rows) {
       const row = cleanImportRow(raw, today);
       if (!row) {
@@ -139,10 +127,10 @@ export function mergeImportRows(
       }
       let customerId: number | undefined;
       let vehicleId: number | null = null;
-      if (row.phone) customerId = (byPhone.get(storeId, row.phone) as { id: number } | undefined)?.id;
+      if (row.phone) customerId = ((await db.get(byPhone, storeId, row.phone)) as { id: number } | undefined)?.id;
       // A phone names the customer; the plate only helps when the export has no phone.
       if (!row.phone && row.plate) {
-        const hit = byPlate.get(storeId, plateKey(row.plate)) as { id: number; vehicle_id: number } | undefined;
+        const hit = (await db.get(byPlate, storeId, plateKey(row.plate))) as { id: number; vehicle_id: number } | undefined;
         if (hit) {
           customerId = hit.id;
           vehicleId = hit.vehicle_id;
@@ -154,20 +142,20 @@ export function mergeImportRows(
           continue;
         }
         const name = row.name || `客户${row.phone.slice(-4)}`;
-        customerId = Number(insertCustomer.run(storeId, name, row.phone, now, now).lastInsertRowid);
+        customerId = Number((await db.insert(insertCustomer, storeId, name, row.phone, now, now)));
       }
       if (row.plate && vehicleId === null) {
         const key = plateKey(row.plate);
-        const own = vehiclesOf.all(storeId, customerId) as { id: number; plate: string }[];
+        const own = (await db.all(vehiclesOf, storeId, customerId)) as { id: number; plate: string }[];
         const v = own.find((vehicle) => plateKey(vehicle.plate) === key);
-        vehicleId = v ? v.id : Number(insertVehicle.run(storeId, customerId, row.plate, now).lastInsertRowid);
+        vehicleId = v ? v.id : Number((await db.insert(insertVehicle, storeId, customerId, row.plate, now)));
       }
 
-      const existing = findOrder.get(storeId, row.orderNo) as
+      const existing = (await db.get(findOrder, storeId, row.orderNo)) as
         | { id: number; customer_id: number; vehicle_id: number | null; order_date: string; item: string; amount: number }
         | undefined;
       if (!existing) {
-        insertOrder.run(storeId, customerId, vehicleId, row.orderNo, row.date, row.item, row.amount, now, now);
+        (await db.run(insertOrder, storeId, customerId, vehicleId, row.orderNo, row.date, row.item, row.amount, now, now));
         counts.created++;
         customerIds.add(customerId);
         continue;
@@ -182,12 +170,11 @@ export function mergeImportRows(
         counts.skipped++;
         continue;
       }
-      updateOrder.run(customerId, vehicleId ?? existing.vehicle_id, row.date, row.item, row.amount, now, existing.id);
+      (await db.run(updateOrder, customerId, vehicleId ?? existing.vehicle_id, row.date, row.item, row.amount, now, existing.id));
       counts.updated++;
       customerIds.add(customerId);
       customerIds.add(existing.customer_id);
     }
   });
-  run();
   return { ...counts, customerIds };
 }

@@ -7,9 +7,9 @@ const today = '2026-03-10';
 const order = (date: string, amount: number, item = '小保养（机油）', paid = true): OrderFact => ({ date, item, amount, paid });
 
 describe('computeProfile', () => {
-  it('splits spending into the last 12 months and the 12 before', () => {
+  it('splits spending into the last 12 months and the 12 before', async () => {
     const p = computeProfile({
-      orders: [order('2024-03-10', 9999), order('2024-03-11', 3000), order('2025-03-10', 2500), order('2025-03-11', 400), order(today, 100)],
+      orders: [(await order('2024-03-10', 9999)), (await order('2024-03-11', 3000)), (await order('2025-03-10', 2500)), (await order('2025-03-11', 400)), (await order(today, 100))],
       createdDate: '2024-01-01',
       today,
       rules,
@@ -26,9 +26,9 @@ describe('computeProfile', () => {
     expect(p.recencyDays).toBe(0);
   });
 
-  it('counts several orders of one day as one visit and ignores unpaid and future orders', () => {
+  it('counts several orders of one day as one visit and ignores unpaid and future orders', async () => {
     const p = computeProfile({
-      orders: [order('2026-03-01', 300), order('2026-03-01', 200, '精洗'), order('2026-03-05', 800, '钣金', false), order('2026-03-20', 900)],
+      orders: [(await order('2026-03-01', 300)), (await order('2026-03-01', 200, '精洗')), (await order('2026-03-05', 800, '钣金', false)), (await order('2026-03-20', 900))],
       createdDate: '2026-03-01',
       today,
       rules,
@@ -45,19 +45,19 @@ describe('computeProfile', () => {
     expect(p).toMatchObject({ recencyDays: 9999, tier: 'active', grade: 'low', due: [], monetaryTotal: 0, score: 20, classChange: 'keep' });
   });
 
-  it('crosses into grade A with the order that brings the total to ¥5,000', () => {
-    const orders = [order('2025-12-01', 4999.5)];
+  it('crosses into grade A with the order that brings the total to ¥5,000', async () => {
+    const orders = [(await order('2025-12-01', 4999.5))];
     expect(computeProfile({ orders, createdDate: '2025-12-01', today, rules }).grade).toBe('mid');
-    expect(computeProfile({ orders: [...orders, order(today, 0.5)], createdDate: '2025-12-01', today, rules }).grade).toBe('high');
+    expect(computeProfile({ orders: [...orders, (await order(today, 0.5))], createdDate: '2025-12-01', today, rules }).grade).toBe('high');
   });
 
-  it('rounds money to cents so float noise does not show', () => {
-    const p = computeProfile({ orders: [order('2026-01-01', 0.1), order('2026-01-02', 0.2)], createdDate: '2026-01-01', today, rules });
+  it('rounds money to cents so float noise does not show', async () => {
+    const p = computeProfile({ orders: [(await order('2026-01-01', 0.1)), (await order('2026-01-02', 0.2))], createdDate: '2026-01-01', today, rules });
     expect(p.monetaryTotal).toBe(0.3);
   });
 
-  it('lists due items and tags them', () => {
-    const p = computeProfile({ orders: [order('2025-08-01', 500)], createdDate: '2025-08-01', today, rules });
+  it('lists due items and tags them', async () => {
+    const p = computeProfile({ orders: [(await order('2025-08-01', 500))], createdDate: '2025-08-01', today, rules });
     expect(p.due).toEqual([{ seq: 1, item: '更换机油机滤', overdue_days: 37, estimated: false }]);
     expect(p.behaviorTags).toEqual(['保养超期', '保养为主']);
   });

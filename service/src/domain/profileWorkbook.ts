@@ -89,23 +89,19 @@ function joinTags(...lists: string[]): string {
 }
 
 /** The rows of one store, in customer order; nothing of another store is read. */
-export function workbookRows(db: Db, storeId: number): WorkbookRow[] {
+export async function workbookRows(db: Db, storeId: number): Promise<WorkbookRow[]> {
   const scripts = new Map(
-    (db.prepare("SELECT seq, script FROM reminder_rules WHERE script <> ''").all() as { seq: number; script: string }[]).map(
+    ((await db.all("SELECT seq, script FROM reminder_rules WHERE script <> ''")) as { seq: number; script: string }[]).map(
       (r) => [r.seq, r.script],
     ),
   );
-  const rows = db
-    .prepare(
-      `SELECT c.name, c.phone, c.tags, c.marketing_opt_out,
+  const rows = (await db.all(`SELECT c.name, c.phone, c.tags, c.marketing_opt_out,
               (SELECT v.plate FROM vehicles v WHERE v.customer_id = c.id AND v.plate <> '' ORDER BY v.id LIMIT 1) AS plate,
               p.tier, p.grade, p.monetary_total, p.monetary_12m, p.recency_days, p.frequency_12m, p.score,
               p.behavior_tags, p.due_json, p.signals_json
        FROM customers c LEFT JOIN profiles p ON p.customer_id = c.id AND p.store_id = c.store_id
        WHERE c.store_id = ?
-       ORDER BY c.id`,
-    )
-    .all(storeId) as SourceRow[];
+       ORDER BY c.id`, storeId)) as SourceRow[];
   return rows.map((r) => {
     const due = parseDue(r.due_json);
     const recencyDays = r.recency_days ?? NEVER_VISITED_DAYS;

@@ -59,13 +59,9 @@ export function maskPhone(phone: string): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone;
 }
 
-function loadCustomer(db: Db, storeId: number, customerId: number): CustomerRow {
-  const row = db
-    .prepare(
-      `SELECT id, name, phone, uses_app, marketing_opt_out, consent_source, consent_at
-       FROM customers WHERE id = ? AND store_id = ?`,
-    )
-    .get(customerId, storeId) as CustomerRow | undefined;
+async function loadCustomer(db: Db, storeId: number, customerId: number): Promise<CustomerRow> {
+  const row = (await db.get(`SELECT id, name, phone, uses_app, marketing_opt_out, consent_source, consent_at
+       FROM customers WHERE id = ? AND store_id = ?`, customerId, storeId)) as CustomerRow | undefined;
   if (!row) throw notFound('客户不存在');
   return row;
 }
@@ -74,9 +70,9 @@ function hasConsent(c: CustomerRow): boolean {
   return c.consent_at !== null && (c.consent_source ?? '') !== '' && c.phone !== '';
 }
 
-function recentContacts(db: Db, customerId: number, now: number): number {
+async function recentContacts(db: Db, customerId: number, now: number): Promise<number> {
   const times = (
-    db.prepare('SELECT at FROM touches WHERE customer_id = ? AND at > ?').all(customerId, now - CONTACT_WINDOW_MS) as {
+    (await db.all('SELECT at FROM touches WHERE customer_id = ? AND at > ?', customerId, now - CONTACT_WINDOW_MS)) as {
       at: number;
     }[]
   ).map((r) => r.at);
@@ -99,8 +95,8 @@ interface TaskRef {
   variant: string;
 }
 
-function taskRef(db: Db, storeId: number, taskId: number): TaskRef {
-  const row = db.prepare('SELECT campaign_id, variant FROM tasks WHERE id = ? AND store_id = ?').get(taskId, storeId) as
+async function taskRef(db: Db, storeId: number, taskId: number): Promise<TaskRef> {
+  const row = (await db.get('SELECT campaign_id, variant FROM tasks WHERE id = ? AND store_id = ?', taskId, storeId)) as
     | TaskRef
     | undefined;
   if (!row) throw notFound('任务不存在');
@@ -108,30 +104,17 @@ function taskRef(db: Db, storeId: number, taskId: number): TaskRef {
 }
 
 /** Records the contact and writes the delivery log; gives the consent snapshot of an SMS. */
-function deliver(
+async function deliver(
   db: Db,
   input: { storeId: number; customer: CustomerRow; channel: SendChannel; script: string; taskId?: number; now: number },
-): ConsentSnapshot | undefined {
+): Promise<ConsentSnapshot | undefined> {
   const { storeId, customer, channel, script, taskId, now } = input;
-  const ref = taskId !== undefined ? taskRef(db, storeId, taskId) : null;
+  const ref = taskId !== undefined ? (await taskRef(db, storeId, taskId)) : null;
   const snapshot = channel === 'sms' ? snapshotOf(customer, now) : undefined;
-  db.prepare(
-    `INSERT INTO touches (store_id, customer_id, at, channel, task_id, campaign_id, variant, script)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(storeId, customer.id, now, channel, taskId ?? null, ref?.campaign_id ?? null, ref?.variant ?? null, script);
-  db.prepare(
-    `INSERT INTO delivery_log (store_id, customer_id, channel, recipient, text, task_id, at, consent_snapshot)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    storeId,
-    customer.id,
-    channel,
-    channel === 'sms' ? customer.phone : `app:${customer.id}`,
-    script,
-    taskId ?? null,
-    now,
-    snapshot ? JSON.stringify(snapshot) : null,
-  );
+  (await db.run(`INSERT INTO touches (store_id, customer_id, at, channel, task_id, campaign_id, variant, script)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, storeId, customer.id, now, channel, taskId ?? null, ref?.campaign_id ?? null, ref?.variant ?? null, script));
+  (await db.run(`INSERT INTO delivery_log (store_id, customer_id, channel, recipient, text, task_id, at, consent_snapshot)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, storeId, customer.id, channel, channel === 'sms' ? customer.phone : `app:${customer.id}`, script, taskId ?? null, now, snapshot ? JSON.stringify(snapshot) : null));
   return snapshot;
 }
 
@@ -152,56 +135,48 @@ export function checkScript(script: string): string {
  * task's row records the outcome; without one a queued message waits in `queued_sends`.
  * Runs in one transaction.
  */
-export function sendMessage(db: Db, input: SendInput): SendOutcome {
+export async function sendMessage(db: Db, input: SendInput): Promise<SendOutcome> {
   const { storeId, customerId, channel, taskId, now } = input;
   const script = checkScript(input.script);
   const smsReady = input.smsReady ?? true;
-  return db.transaction((): SendOutcome => {
-    const customer = loadCustomer(db, storeId, customerId);
+  return (await db.transaction(async (db): Promise<SendOutcome> => {
+    const customer = (await loadCustomer(db, storeId, customerId));
     const decision = decideSend({
       channel,
       optOut: customer.marketing_opt_out === 1,
       usesApp: customer.uses_app === 1,
       hasConsent: hasConsent(customer),
       smsReady,
-      recentContacts: recentContacts(db, customerId, now),
-      quiet: isQuietHours(now, storeTimeZone(db, storeId)),
+      recentContacts: (await recentContacts(db, customerId, now)),
+      quiet: isQuietHours(now, (await storeTimeZone(db, storeId))),
     });
     const staffId = input.staffId ?? null;
 
     if (decision.action === 'skip') {
       if (taskId !== undefined) {
-        db.prepare(
-          `UPDATE tasks SET status = 'skipped', outcome = 'skipped', skip_reason = ?, handled_by = ?, updated_at = ?
-           WHERE id = ? AND store_id = ?`,
-        ).run(decision.reason, staffId, now, taskId, storeId);
+        (await db.run(`UPDATE tasks SET status = 'skipped', outcome = 'skipped', skip_reason = ?, handled_by = ?, updated_at = ?
+           WHERE id = ? AND store_id = ?`, decision.reason, staffId, now, taskId, storeId));
       }
       return { status: 'skipped', skip_reason: decision.reason, channel, dispatch: { deferred: false } };
     }
 
     if (decision.action === 'queue') {
       if (taskId !== undefined) {
-        db.prepare(
-          `UPDATE tasks SET status = 'queued', script = ?, handled_by = ?, queued_at = ?, updated_at = ?
-           WHERE id = ? AND store_id = ?`,
-        ).run(script, staffId, now, now, taskId, storeId);
+        (await db.run(`UPDATE tasks SET status = 'queued', script = ?, handled_by = ?, queued_at = ?, updated_at = ?
+           WHERE id = ? AND store_id = ?`, script, staffId, now, now, taskId, storeId));
       } else {
-        db.prepare(
-          `INSERT INTO queued_sends (store_id, customer_id, channel, script, staff_id, queued_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(storeId, customerId, channel, script, staffId, now);
+        (await db.run(`INSERT INTO queued_sends (store_id, customer_id, channel, script, staff_id, queued_at)
+           VALUES (?, ?, ?, ?, ?, ?)`, storeId, customerId, channel, script, staffId, now));
       }
       return { status: 'queued', channel, dispatch: { deferred: true } };
     }
 
-    const snapshot = deliver(db, { storeId, customer, channel: decision.channel, script, taskId, now });
+    const snapshot = (await deliver(db, { storeId, customer, channel: decision.channel, script, taskId, now }));
     const status: SendStatus = decision.fellBack ? 'in_app_only' : 'sent';
     if (taskId !== undefined) {
-      db.prepare(
-        `UPDATE tasks SET status = 'sent', outcome = ?, channel = ?, consent_snapshot = ?, handled_by = ?,
+      (await db.run(`UPDATE tasks SET status = 'sent', outcome = ?, channel = ?, consent_snapshot = ?, handled_by = ?,
            sent_at = ?, updated_at = ?
-         WHERE id = ? AND store_id = ?`,
-      ).run(status, decision.channel, snapshot ? JSON.stringify(snapshot) : null, staffId, now, now, taskId, storeId);
+         WHERE id = ? AND store_id = ?`, status, decision.channel, snapshot ? JSON.stringify(snapshot) : null, staffId, now, now, taskId, storeId));
     }
     const outcome: SendOutcome = { status, channel: decision.channel, dispatch: { deferred: false } };
     if (snapshot) outcome.consent_evidence = snapshot;
@@ -210,13 +185,13 @@ export function sendMessage(db: Db, input: SendInput): SendOutcome {
       if (note) outcome.note = note;
     }
     return outcome;
-  })();
+  }));
 }
 
 // One message that cannot go must not hold up the rest; it stays queued for the next round.
-function tryDispatch(db: Db, input: SendInput): SendOutcome | null {
+async function tryDispatch(db: Db, input: SendInput): Promise<SendOutcome | null> {
   try {
-    return sendMessage(db, input);
+    return await sendMessage(db, input);
   } catch {
     return null;
   }
@@ -231,19 +206,15 @@ export interface DispatchReport {
  * Sends what was queued during quiet hours, for every store whose quiet hours are over. The
  * checks run again, so an opt-out or a contact made meanwhile still stops the message.
  */
-export function dispatchQueued(db: Db, now: number, options: { smsReady?: boolean } = {}): DispatchReport {
+export async function dispatchQueued(db: Db, now: number, options: { smsReady?: boolean } = {}): Promise<DispatchReport> {
   const report: DispatchReport = { sent: 0, skipped: 0 };
-  const stores = db.prepare('SELECT id, time_zone FROM stores').all() as { id: number; time_zone: string }[];
+  const stores = (await db.all('SELECT id, time_zone FROM stores')) as { id: number; time_zone: string }[];
   for (const store of stores) {
     if (isQuietHours(now, store.time_zone)) continue;
-    const tasks = db
-      .prepare(
-        `SELECT id, customer_id, channel, script, handled_by FROM tasks
-         WHERE store_id = ? AND status = 'queued' ORDER BY queued_at, id`,
-      )
-      .all(store.id) as { id: number; customer_id: number; channel: SendChannel; script: string; handled_by: number | null }[];
+    const tasks = (await db.all(`SELECT id, customer_id, channel, script, handled_by FROM tasks
+         WHERE store_id = ? AND status = 'queued' ORDER BY queued_at, id`, store.id)) as { id: number; customer_id: number; channel: SendChannel; script: string; handled_by: number | null }[];
     for (const t of tasks) {
-      const outcome = tryDispatch(db, {
+      const outcome = await tryDispatch(db, {
         storeId: store.id,
         customerId: t.customer_id,
         channel: t.channel,
@@ -257,14 +228,10 @@ export function dispatchQueued(db: Db, now: number, options: { smsReady?: boolea
       if (outcome.status === 'skipped') report.skipped++;
       else report.sent++;
     }
-    const direct = db
-      .prepare(
-        `SELECT id, customer_id, channel, script, staff_id FROM queued_sends
-         WHERE store_id = ? AND status = 'queued' ORDER BY queued_at, id`,
-      )
-      .all(store.id) as { id: number; customer_id: number; channel: SendChannel; script: string; staff_id: number | null }[];
+    const direct = (await db.all(`SELECT id, customer_id, channel, script, staff_id FROM queued_sends
+         WHERE store_id = ? AND status = 'queued' ORDER BY queued_at, id`, store.id)) as { id: number; customer_id: number; channel: SendChannel; script: string; staff_id: number | null }[];
     for (const q of direct) {
-      const outcome = tryDispatch(db, {
+      const outcome = await tryDispatch(db, {
         storeId: store.id,
         customerId: q.customer_id,
         channel: q.channel,
@@ -274,15 +241,7 @@ export function dispatchQueued(db: Db, now: number, options: { smsReady?: boolea
         smsReady: options.smsReady,
       });
       if (!outcome) continue;
-      db.prepare(
-        `UPDATE queued_sends SET status = ?, outcome = ?, skip_reason = ?, sent_at = ? WHERE id = ?`,
-      ).run(
-        outcome.status === 'skipped' ? 'skipped' : 'sent',
-        outcome.status,
-        outcome.skip_reason ?? null,
-        outcome.status === 'skipped' ? null : now,
-        q.id,
-      );
+      (await db.run(`UPDATE queued_sends SET status = ?, outcome = ?, skip_reason = ?, sent_at = ? WHERE id = ?`, outcome.status === 'skipped' ? 'skipped' : 'sent', outcome.status, outcome.skip_reason ?? null, outcome.status === 'skipped' ? null : now, q.id));
       if (outcome.status === 'skipped') report.skipped++;
       else report.sent++;
     }
@@ -294,18 +253,10 @@ export function dispatchQueued(db: Db, now: number, options: { smsReady?: boolea
  * After a saved opt-out: the customer's waiting and queued messages are skipped with the
  * reason recorded. Gives how many were skipped.
  */
-export function skipPendingForOptOut(db: Db, storeId: number, customerId: number, now: number): number {
-  const tasks = db
-    .prepare(
-      `UPDATE tasks SET status = 'skipped', outcome = 'skipped', skip_reason = 'opt_out', updated_at = ?
-       WHERE store_id = ? AND customer_id = ? AND status IN ('waiting', 'queued')`,
-    )
-    .run(now, storeId, customerId).changes;
-  const direct = db
-    .prepare(
-      `UPDATE queued_sends SET status = 'skipped', outcome = 'skipped', skip_reason = 'opt_out'
-       WHERE store_id = ? AND customer_id = ? AND status = 'queued'`,
-    )
-    .run(storeId, customerId).changes;
+export async function skipPendingForOptOut(db: Db, storeId: number, customerId: number, now: number): Promise<number> {
+  const tasks = (await db.run(`UPDATE tasks SET status = 'skipped', outcome = 'skipped', skip_reason = 'opt_out', updated_at = ?
+       WHERE store_id = ? AND customer_id = ? AND status IN ('waiting', 'queued')`, now, storeId, customerId));
+  const direct = (await db.run(`UPDATE queued_sends SET status = 'skipped', outcome = 'skipped', skip_reason = 'opt_out'
+       WHERE store_id = ? AND customer_id = ? AND status = 'queued'`, storeId, customerId));
   return tasks + direct;
 }

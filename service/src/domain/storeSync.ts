@@ -22,53 +22,45 @@ interface StagedRow {
 }
 
 /** Finds the store's customer for a staged order: by phone, else by plate. */
-function findCustomer(db: Db, storeId: number, row: StagedRow): number | null {
+async function findCustomer(db: Db, storeId: number, row: StagedRow): Promise<number | null> {
   if (row.customer_phone !== '') {
-    const hit = db.prepare('SELECT id FROM customers WHERE store_id = ? AND phone = ?').get(storeId, row.customer_phone) as
+    const hit = (await db.get('SELECT id FROM customers WHERE store_id = ? AND phone = ?', storeId, row.customer_phone)) as
       | { id: number }
       | undefined;
     if (hit) return hit.id;
   }
   if (row.plate !== '') {
-    const hit = db
-      .prepare('SELECT customer_id AS id FROM vehicles WHERE store_id = ? AND plate = ? ORDER BY id LIMIT 1')
-      .get(storeId, row.plate) as { id: number } | undefined;
+    const hit = (await db.get('SELECT customer_id AS id FROM vehicles WHERE store_id = ? AND plate = ? ORDER BY id LIMIT 1', storeId, row.plate)) as { id: number } | undefined;
     if (hit) return hit.id;
   }
   return null;
 }
 
-function createCustomer(db: Db, storeId: number, row: StagedRow, now: number): number {
+async function createCustomer(db: Db, storeId: number, row: StagedRow, now: number): Promise<number> {
   const name = row.customer_name.trim() || (row.plate !== '' ? `车主${row.plate}` : '门店系统客户');
   return Number(
-    db
-      .prepare(
-        `INSERT INTO customers (store_id, name, phone, source, created_at, updated_at) VALUES (?, ?, ?, 'sync', ?, ?)`,
-      )
-      .run(storeId, name, row.customer_phone, now, now).lastInsertRowid,
+    (await db.insert(`INSERT INTO customers (store_id, name, phone, source, created_at, updated_at) VALUES (?, ?, ?, 'sync', ?, ?)`, storeId, name, row.customer_phone, now, now)),
   );
 }
 
-function vehicleFor(db: Db, storeId: number, customerId: number, row: StagedRow, now: number): number | null {
+async function vehicleFor(db: Db, storeId: number, customerId: number, row: StagedRow, now: number): Promise<number | null> {
   if (row.plate === '') {
-    const only = db.prepare('SELECT id FROM vehicles WHERE customer_id = ? ORDER BY id LIMIT 1').get(customerId) as
+    const only = (await db.get('SELECT id FROM vehicles WHERE customer_id = ? ORDER BY id LIMIT 1', customerId)) as
       | { id: number }
       | undefined;
     return only?.id ?? null;
   }
-  const hit = db.prepare('SELECT id, mileage FROM vehicles WHERE customer_id = ? AND plate = ?').get(customerId, row.plate) as
+  const hit = (await db.get('SELECT id, mileage FROM vehicles WHERE customer_id = ? AND plate = ?', customerId, row.plate)) as
     | { id: number; mileage: number | null }
     | undefined;
   if (hit) {
     if (row.mileage !== null && (hit.mileage === null || row.mileage > hit.mileage)) {
-      db.prepare('UPDATE vehicles SET mileage = ? WHERE id = ?').run(row.mileage, hit.id);
+      (await db.run('UPDATE vehicles SET mileage = ? WHERE id = ?', row.mileage, hit.id));
     }
     return hit.id;
   }
   return Number(
-    db
-      .prepare('INSERT INTO vehicles (store_id, customer_id, plate, mileage, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(storeId, customerId, row.plate, row.mileage, now).lastInsertRowid,
+    (await db.insert('INSERT INTO vehicles (store_id, customer_id, plate, mileage, created_at) VALUES (?, ?, ?, ?, ?)', storeId, customerId, row.plate, row.mileage, now)),
   );
 }
 
@@ -77,60 +69,38 @@ function vehicleFor(db: Db, storeId: number, customerId: number, row: StagedRow,
  * source number already exists is not added twice), recomputes the profiles of the customers
  * concerned and records the sync. Runs as one transaction, so a second sync finds nothing new.
  */
-export function syncStore(db: Db, storeId: number, now: number): SyncReport {
-  return db.transaction((): SyncReport => {
-    const staged = db
-      .prepare(
-        `SELECT id, source_no, customer_phone, customer_name, plate, order_date, item, amount, mileage
-         FROM staged_orders WHERE store_id = ? AND taken_at IS NULL ORDER BY id`,
-      )
-      .all(storeId) as StagedRow[];
-    const insertOrder = db.prepare(
-      `INSERT OR IGNORE INTO orders (store_id, customer_id, vehicle_id, source_no, order_date, item, amount, mileage, paid, source, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 'sync', ?, ?)`,
-    );
-    const markTaken = db.prepare('UPDATE staged_orders SET taken_at = ? WHERE id = ?');
+export async function syncStore(db: Db, storeId: number, now: number): Promise<SyncReport> {
+  return (await db.transaction(async (db): Promise<SyncReport> => {
+    const staged = (await db.all(`SELECT id, source_no, customer_phone, customer_name, plate, order_date, item, amount, mileage
+         FROM staged_orders WHERE store_id = ? AND taken_at IS NULL ORDER BY id`, storeId)) as StagedRow[];
+    const insertOrder = `INSERT INTO orders (store_id, customer_id, vehicle_id, source_no, order_date, item, amount, mileage, paid, source, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 'sync', ?, ?) ON CONFLICT DO NOTHING`;
+    const markTaken = 'UPDATE staged_orders SET taken_at = ? WHERE id = ?';
     const touched = new Set<number>();
     let syncedOrders = 0;
     for (const row of staged) {
-      markTaken.run(now, row.id);
-      const known = db.prepare('SELECT 1 FROM orders WHERE store_id = ? AND source_no = ?').get(storeId, row.source_no);
+      (await db.run(markTaken, now, row.id));
+      const known = (await db.get('SELECT 1 FROM orders WHERE store_id = ? AND source_no = ?', storeId, row.source_no));
       if (known) continue;
-      const customerId = findCustomer(db, storeId, row) ?? createCustomer(db, storeId, row, now);
-      const vehicleId = vehicleFor(db, storeId, customerId, row, now);
-      const added = insertOrder.run(
-        storeId,
-        customerId,
-        vehicleId,
-        row.source_no,
-        row.order_date,
-        row.item,
-        row.amount,
-        row.mileage,
-        now,
-        now,
-      );
-      if (added.changes > 0) {
+      const customerId = (await findCustomer(db, storeId, row)) ?? (await createCustomer(db, storeId, row, now));
+      const vehicleId = (await vehicleFor(db, storeId, customerId, row, now));
+      const added = (await db.run(insertOrder, storeId, customerId, vehicleId, row.source_no, row.order_date, row.item, row.amount, row.mileage, now, now));
+      if (added > 0) {
         syncedOrders += 1;
         touched.add(customerId);
       }
     }
     let customers = 0;
     for (const id of touched) {
-      if (recomputeCustomer(db, storeId, id, now)) customers += 1;
+      if ((await recomputeCustomer(db, storeId, id, now))) customers += 1;
     }
-    db.prepare('INSERT INTO sync_log (store_id, at, synced_orders, profiles) VALUES (?, ?, ?, ?)').run(
-      storeId,
-      now,
-      syncedOrders,
-      customers,
-    );
+    (await db.run('INSERT INTO sync_log (store_id, at, synced_orders, profiles) VALUES (?, ?, ?, ?)', storeId, now, syncedOrders, customers));
     return { syncedOrders, customers };
-  })();
+  }));
 }
 
 /** Epoch ms of the store's last sync, or null when it never synced. */
-export function lastSyncAt(db: Db, storeId: number): number | null {
-  const row = db.prepare('SELECT MAX(at) AS at FROM sync_log WHERE store_id = ?').get(storeId) as { at: number | null };
+export async function lastSyncAt(db: Db, storeId: number): Promise<number | null> {
+  const row = (await db.get('SELECT MAX(at) AS at FROM sync_log WHERE store_id = ?', storeId)) as { at: number | null };
   return row.at;
 }

@@ -124,32 +124,28 @@ interface CustomerFacts {
  * who already have a waiting or queued task, who opted out, or who are not in the store are
  * left out. Variants alternate A/B within each tier. Gives the number of tasks created.
  */
-export function createTasks(db: Db, campaign: CampaignForTasks, customerIds: readonly number[], now: number): number {
-  const tz = storeTimeZone(db, campaign.storeId);
+export async function createTasks(db: Db, campaign: CampaignForTasks, customerIds: readonly number[], now: number): Promise<number> {
+  const tz = (await storeTimeZone(db, campaign.storeId));
   const today = dateIn(now, tz);
   const segments = segmentsOf(campaign.plan);
   const ruleScript =
     campaign.ruleSeq != null
-      ? ((db.prepare('SELECT script FROM reminder_rules WHERE seq = ?').get(campaign.ruleSeq) as { script: string } | undefined)
+      ? (((await db.get('SELECT script FROM reminder_rules WHERE seq = ?', campaign.ruleSeq)) as { script: string } | undefined)
           ?.script ?? '')
       : '';
-  const facts = db.prepare(
-    `SELECT c.id, c.name, c.phone, c.marketing_opt_out, c.consent_at, c.consent_source,
+  const facts = `SELECT c.id, c.name, c.phone, c.marketing_opt_out, c.consent_at, c.consent_source,
             p.tier, p.due_json, p.signals_json,
             EXISTS (SELECT 1 FROM tasks t WHERE t.customer_id = c.id AND t.status IN ('waiting', 'queued')) AS pending
      FROM customers c LEFT JOIN profiles p ON p.customer_id = c.id
-     WHERE c.id = ? AND c.store_id = ?`,
-  );
-  const insert = db.prepare(
-    `INSERT INTO tasks (store_id, campaign_id, customer_id, task_date, tier, variant, channel, script, trigger_text,
+     WHERE c.id = ? AND c.store_id = ?`;
+  const insert = `INSERT INTO tasks (store_id, campaign_id, customer_id, task_date, tier, variant, channel, script, trigger_text,
        rule_seq, priority, status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'waiting', ?, ?)`,
-  );
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'waiting', ?, ?)`;
   const perTier = new Map<string, number>();
   let created = 0;
-  db.transaction(() => {
+  (await db.transaction(async (db) => {
     for (const customerId of new Set(customerIds)) {
-      const c = facts.get(customerId, campaign.storeId) as CustomerFacts | undefined;
+      const c = (await db.get(facts, customerId, campaign.storeId)) as CustomerFacts | undefined;
       if (!c || c.pending || c.marketing_opt_out === 1) continue;
       const tier = c.tier ?? '';
       const n = perTier.get(tier) ?? 0;
@@ -161,35 +157,19 @@ export function createTasks(db: Db, campaign: CampaignForTasks, customerIds: rea
       const smsConsent = c.consent_at !== null && (c.consent_source ?? '') !== '' && c.phone !== '';
       const trigger = triggerText(due, signals, campaign.ruleSeq);
       const seq = due.find((d) => d.seq === campaign.ruleSeq)?.seq ?? due[0]?.seq ?? campaign.ruleSeq ?? null;
-      insert.run(
-        campaign.storeId,
-        campaign.id,
-        c.id,
-        today,
-        c.tier,
-        variant,
-        smsConsent ? 'sms' : 'in_app',
-        fillScript(template, c.name),
-        trigger,
-        seq,
-        taskPriority(due, signals),
-        now,
-        now,
-      );
+      (await db.run(insert, campaign.storeId, campaign.id, c.id, today, c.tier, variant, smsConsent ? 'sms' : 'in_app', fillScript(template, c.name), trigger, seq, taskPriority(due, signals), now, now));
       created++;
     }
-  })();
+  }));
   return created;
 }
 
 /** A campaign whose tasks are all handled is done. */
-export function settleCampaigns(db: Db, storeId: number, campaignIds: Iterable<number>, now: number): void {
-  const settle = db.prepare(
-    `UPDATE campaigns SET status = 'done', updated_at = ?
+export async function settleCampaigns(db: Db, storeId: number, campaignIds: Iterable<number>, now: number): Promise<void> {
+  const settle = `UPDATE campaigns SET status = 'done', updated_at = ?
      WHERE id = ? AND store_id = ? AND status = 'executing'
-       AND NOT EXISTS (SELECT 1 FROM tasks WHERE campaign_id = campaigns.id AND status IN ('waiting', 'queued'))`,
-  );
-  for (const id of new Set(campaignIds)) settle.run(now, id, storeId);
+       AND NOT EXISTS (SELECT 1 FROM tasks WHERE campaign_id = campaigns.id AND status IN ('waiting', 'queued'))`;
+  for (const id of new Set(campaignIds)) (await db.run(settle, now, id, storeId));
 }
 
 // ---- the day's list ------------------------------------------------------------------------
@@ -246,12 +226,10 @@ interface TaskRow {
 const WAITING = `t.store_id = ? AND t.status = 'waiting' AND t.task_date <= ?`;
 
 /** The day's outbox of a store: waiting tasks in priority order, at most `limit` of them. */
-export function outboxList(db: Db, storeId: number, now: number, limit = OUTBOX_ROW_LIMIT): OutboxListRecord {
-  const tz = storeTimeZone(db, storeId);
+export async function outboxList(db: Db, storeId: number, now: number, limit = OUTBOX_ROW_LIMIT): Promise<OutboxListRecord> {
+  const tz = (await storeTimeZone(db, storeId));
   const today = dateIn(now, tz);
-  const rows = db
-    .prepare(
-      `SELECT t.id, t.customer_id, c.name, c.phone,
+  const rows = (await db.all(`SELECT t.id, t.customer_id, c.name, c.phone,
               (SELECT v.plate FROM vehicles v WHERE v.customer_id = t.customer_id AND v.plate <> '' ORDER BY v.id LIMIT 1) AS plate,
               p.tier, p.grade, t.tier AS task_tier, t.channel, t.variant, p.behavior_tags, p.due_json, p.signals_json,
               t.trigger_text, t.campaign_id, k.title, t.script
@@ -261,25 +239,19 @@ export function outboxList(db: Db, storeId: number, now: number, limit = OUTBOX_
        LEFT JOIN profiles p ON p.customer_id = t.customer_id
        WHERE ${WAITING}
        ORDER BY (COALESCE(p.due_count, 0) > 0) DESC, (COALESCE(p.signal_count, 0) > 0) DESC, t.priority, t.id
-       LIMIT ?`,
-    )
-    .all(storeId, today, limit) as TaskRow[];
+       LIMIT ?`, storeId, today, limit)) as TaskRow[];
   const scripts = new Map(
-    (db.prepare(`SELECT seq, script FROM reminder_rules WHERE has_script = 1 AND script <> ''`).all() as {
+    ((await db.all(`SELECT seq, script FROM reminder_rules WHERE has_script = 1 AND script <> ''`)) as {
       seq: number;
       script: string;
     }[]).map((r) => [r.seq, r.script]),
   );
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM tasks t WHERE ${WAITING}`).get(storeId, today) as { n: number }).n;
+  const total = ((await db.get(`SELECT COUNT(*) AS n FROM tasks t WHERE ${WAITING}`, storeId, today)) as { n: number }).n;
   const queued = (
-    db.prepare(`SELECT COUNT(*) AS n FROM tasks WHERE store_id = ? AND status = 'queued'`).get(storeId) as { n: number }
+    (await db.get(`SELECT COUNT(*) AS n FROM tasks WHERE store_id = ? AND status = 'queued'`, storeId)) as { n: number }
   ).n;
-  const groups = db
-    .prepare(
-      `SELECT t.campaign_id, k.title, COUNT(*) AS n FROM tasks t JOIN campaigns k ON k.id = t.campaign_id
-       WHERE ${WAITING} GROUP BY t.campaign_id ORDER BY n DESC, t.campaign_id`,
-    )
-    .all(storeId, today) as { campaign_id: number; title: string; n: number }[];
+  const groups = (await db.all(`SELECT t.campaign_id, k.title, COUNT(*) AS n FROM tasks t JOIN campaigns k ON k.id = t.campaign_id
+       WHERE ${WAITING} GROUP BY t.campaign_id ORDER BY n DESC, t.campaign_id`, storeId, today)) as { campaign_id: number; title: string; n: number }[];
 
   return {
     rows: rows.map((r) => {

@@ -26,7 +26,7 @@ describe('POST /api/auth/sms', () => {
   it('issues a 6-digit code in test mode and stores only its hash', async () => {
     const code = await requestCode(MANAGER_A);
     expect(code).toMatch(/^\d{6}$/);
-    const rows = t.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').all(MANAGER_A) as Record<string, unknown>[];
+    const rows = (await t.db.all('SELECT * FROM sms_codes WHERE phone = ?', MANAGER_A)) as Record<string, unknown>[];
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(`"${code}"`);
     expect(rows[0].expires_at).toBe(t.clock.now() + SMS_CODE_LIFETIME_MS);
@@ -36,7 +36,7 @@ describe('POST /api/auth/sms', () => {
     const res = await post('/api/auth/sms', { phone: '13712345678' });
     expect(res.statusCode).toBe(200);
     expect(res.json().demo_code).toBe('');
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+    expect((await t.db.get('SELECT COUNT(*) AS n FROM sms_codes'))).toEqual({ n: 0 });
   });
 
   it.each([[''], ['1380000000'], ['138000000011'], ['abc'], [' ']])('refuses the phone %j with 422', async (phone) => {
@@ -76,7 +76,7 @@ describe('POST /api/auth/login-sms', () => {
     ['a code of another phone', (code: string) => ({ code, phone: NEWCOMER_A })],
   ])('refuses %s with 401 and a Chinese detail', async (_label, change) => {
     const code = await requestCode(MANAGER_A);
-    const res = await post('/api/auth/login-sms', Object.assign({ phone: MANAGER_A, code }, change(code)));
+    const res = await post('/api/auth/login-sms', Object.assign({ phone: MANAGER_A, code }, (await change(code))));
     expect(res.statusCode).toBe(401);
     expect(res.json().detail).toBe('验证码错误或已过期');
   });
@@ -149,8 +149,8 @@ describe('POST /api/auth/change-password', () => {
     expect(res.statusCode).toBe(200);
     return res.json().token;
   }
-  const change = (token: string, old_password: string, new_password: string) =>
-    post('/api/auth/change-password', { old_password, new_password }, { authorization: `Bearer ${token}` });
+  const change = async (token: string, old_password: string, new_password: string) =>
+    (await post('/api/auth/change-password', { old_password, new_password }, { authorization: `Bearer ${token}` }));
 
   it('sets the new password, clears must_change_password, issues a new token and revokes all older ones', async () => {
     const older = await login();
@@ -208,12 +208,12 @@ describe('POST /api/auth/change-password', () => {
 
 describe('GET /api/auth/me and the bearer token', () => {
   it('tells the name, store, role and password state', async () => {
-    const res = await me(t.tokenFor(MANAGER_A));
+    const res = await me((await t.tokenFor(MANAGER_A)));
     expect(res.json()).toMatchObject({ name: '王店长', shop_name: 'Quorin 示范店 · 朝阳店', role: 'shop_mgr', must_change_password: false });
   });
 
   it('accepts a token for 12 hours and no longer', async () => {
-    const token = t.tokenFor(MANAGER_A);
+    const token = (await t.tokenFor(MANAGER_A));
     t.clock.advance(TOKEN_LIFETIME_MS - 1);
     expect((await me(token)).statusCode).toBe(200);
     t.clock.advance(1);
@@ -234,8 +234,8 @@ describe('GET /api/auth/me and the bearer token', () => {
   });
 
   it('stores tokens only as SHA-256 hashes', async () => {
-    const token = t.tokenFor(MANAGER_A);
-    const dump = JSON.stringify(t.db.prepare('SELECT * FROM tokens').all());
+    const token = (await t.tokenFor(MANAGER_A));
+    const dump = JSON.stringify((await t.db.all('SELECT * FROM tokens')));
     expect(dump).not.toContain(token);
   });
 });

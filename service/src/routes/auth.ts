@@ -25,7 +25,7 @@ const phoneKey = (request: FastifyRequest, member: string) => {
 };
 
 const authRoutes: RouteModule = async (app, { db, clock, settings }) => {
-  const staffByPhone = db.prepare('SELECT * FROM staff WHERE phone = ?');
+  const staffByPhone = 'SELECT * FROM staff WHERE phone = ?';
 
   // Per phone (not per address), so nobody can flood one person's phone with codes.
   const smsLimit = {
@@ -50,19 +50,14 @@ const authRoutes: RouteModule = async (app, { db, clock, settings }) => {
     if (!/^1\d{10}$/.test(phone)) throw invalid('请输入 11 位手机号');
     const now = clock.now();
     const code = newSmsCode();
-    const staff = staffByPhone.get(phone) as StaffRow | undefined;
+    const staff = (await db.get(staffByPhone, phone)) as StaffRow | undefined;
     // A code is only stored (and delivered) for a known staff phone, but the answer looks the
     // same either way so the endpoint does not reveal which numbers have accounts.
     if (staff) {
-      db.transaction(() => {
-        db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL').run(now, phone);
-        db.prepare('INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-          phone,
-          sha256(`${phone}:${code}`),
-          now,
-          now + SMS_CODE_LIFETIME_MS,
-        );
-      })();
+      (await db.transaction(async (db) => {
+        (await db.run('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL', now, phone));
+        (await db.run('INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)', phone, sha256(`${phone}:${code}`), now, now + SMS_CODE_LIFETIME_MS));
+      }));
     }
     return settings.smsTestMode ? { sent: true, demo_code: staff ? code : '' } : { sent: true };
   });
@@ -72,22 +67,18 @@ const authRoutes: RouteModule = async (app, { db, clock, settings }) => {
     const phone = textOf(body, 'phone').trim();
     const code = textOf(body, 'code').trim();
     const now = clock.now();
-    const row = db
-      .prepare(
-        'SELECT id, code_hash, attempts FROM sms_codes WHERE phone = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(phone, now) as { id: number; code_hash: string; attempts: number } | undefined;
+    const row = (await db.get('SELECT id, code_hash, attempts FROM sms_codes WHERE phone = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1', phone, now)) as { id: number; code_hash: string; attempts: number } | undefined;
     if (!row || row.attempts >= SMS_CODE_MAX_ATTEMPTS) throw new HttpError(401, WRONG_CODE);
     if (!/^\d{6}$/.test(code) || sha256(`${phone}:${code}`) !== row.code_hash) {
-      db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+      (await db.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', row.id));
       throw new HttpError(401, WRONG_CODE);
     }
-    const staff = staffByPhone.get(phone) as StaffRow | undefined;
+    const staff = (await db.get(staffByPhone, phone)) as StaffRow | undefined;
     if (!staff) throw new HttpError(401, WRONG_CODE);
-    const token = db.transaction(() => {
-      db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+    const token = (await db.transaction(async (db) => {
+      (await db.run('UPDATE sms_codes SET used_at = ? WHERE id = ?', now, row.id));
       return issueToken(db, staff.id, now);
-    })();
+    }));
     return { token, must_change_password: staff.must_change_password === 1 };
   });
 
@@ -95,11 +86,11 @@ const authRoutes: RouteModule = async (app, { db, clock, settings }) => {
     const body = bodyOf(request);
     const username = textOf(body, 'username').trim();
     const password = textOf(body, 'password');
-    const staff = staffByPhone.get(username) as StaffRow | undefined;
+    const staff = (await db.get(staffByPhone, username)) as StaffRow | undefined;
     // Verify against a throwaway hash for unknown users too, so timing does not tell them apart.
     const ok = staff ? await verifyPassword(password, staff.password_hash) : (await verifyPassword(password, DUMMY_HASH), false);
     if (!staff || !ok) throw new HttpError(401, WRONG_PASSWORD);
-    const token = issueToken(db, staff.id, clock.now());
+    const token = (await issueToken(db, staff.id, clock.now()));
     return { token, must_change_password: staff.must_change_password === 1 };
   });
 
@@ -117,7 +108,7 @@ const authRoutes: RouteModule = async (app, { db, clock, settings }) => {
     const body = bodyOf(request);
     const oldPassword = textOf(body, 'old_password');
     const newPassword = textOf(body, 'new_password');
-    const staff = db.prepare('SELECT * FROM staff WHERE id = ?').get(me.id) as StaffRow;
+    const staff = (await db.get('SELECT * FROM staff WHERE id = ?', me.id)) as StaffRow;
     // Not 401: that would end the client's (still valid) session over a typo.
     if (!(await verifyPassword(oldPassword, staff.password_hash))) throw new HttpError(400, '初始密码不正确');
     const rule = passwordRuleMessage(newPassword);
@@ -125,26 +116,18 @@ const authRoutes: RouteModule = async (app, { db, clock, settings }) => {
     if (newPassword === oldPassword) throw invalid('新密码不能与初始密码相同');
     const hash = await hashPassword(newPassword);
     const now = clock.now();
-    const token = db.transaction(() => {
-      db.prepare('UPDATE staff SET password_hash = ?, must_change_password = 0, password_changed_at = ? WHERE id = ?').run(
-        hash,
-        now,
-        me.id,
-      );
-      revokeTokensOf(db, me.id, now);
+    const token = (await db.transaction(async (db) => {
+      (await db.run('UPDATE staff SET password_hash = ?, must_change_password = 0, password_changed_at = ? WHERE id = ?', hash, now, me.id));
+      (await revokeTokensOf(db, me.id, now));
       return issueToken(db, me.id, now);
-    })();
+    }));
     return { token, must_change_password: false };
   });
 
   app.get('/api/auth/me', async (request) => {
     const me = staffOf(request);
-    const row = db
-      .prepare(
-        `SELECT s.name, s.role, s.phone, s.must_change_password, st.name AS shop_name
-         FROM staff s JOIN stores st ON st.id = s.store_id WHERE s.id = ?`,
-      )
-      .get(me.id) as { name: string; role: string; phone: string; must_change_password: number; shop_name: string };
+    const row = (await db.get(`SELECT s.name, s.role, s.phone, s.must_change_password, st.name AS shop_name
+         FROM staff s JOIN stores st ON st.id = s.store_id WHERE s.id = ?`, me.id)) as { name: string; role: string; phone: string; must_change_password: number; shop_name: string };
     return {
       name: row.name,
       shop_name: row.shop_name,

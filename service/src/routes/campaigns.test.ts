@@ -1,7 +1,8 @@
+import { openTestDb } from '../testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
-import { openDb, type Db } from '../db';
+import { type Db } from '../db';
 import { ManualClock } from '../clock';
 import { testSettings } from '../settings';
 import { issueToken } from '../auth-tokens';
@@ -20,81 +21,69 @@ interface Fixture {
 
 let fx: Fixture;
 
-function insertStore(db: Db, name: string): number {
-  return db.prepare(`INSERT INTO stores (name, time_zone, created_at) VALUES (?, 'Asia/Shanghai', ?)`).run(name, NOW)
-    .lastInsertRowid as number;
+async function insertStore(db: Db, name: string): Promise<number> {
+  return (await db.insert(`INSERT INTO stores (name, time_zone, created_at) VALUES (?, 'Asia/Shanghai', ?)`, name, NOW)) as number;
 }
 
-function insertStaff(db: Db, storeId: number, phone: string, role: string): number {
-  return db
-    .prepare(`INSERT INTO staff (store_id, phone, name, role, password_hash, created_at) VALUES (?, ?, ?, ?, 'x', ?)`)
-    .run(storeId, phone, role, role, NOW).lastInsertRowid as number;
+async function insertStaff(db: Db, storeId: number, phone: string, role: string): Promise<number> {
+  return (await db.insert(`INSERT INTO staff (store_id, phone, name, role, password_hash, created_at) VALUES (?, ?, ?, ?, 'x', ?)`, storeId, phone, role, role, NOW)) as number;
 }
 
 let orderNo = 0;
-function insertCustomer(
+async function insertCustomer(
   db: Db,
   storeId: number,
   name: string,
   orders: [date: string, item: string, amount: number][],
   optOut = false,
-): number {
-  const id = db
-    .prepare(
-      `INSERT INTO customers (store_id, name, phone, uses_app, marketing_opt_out, created_at, updated_at)
-       VALUES (?, ?, ?, 1, ?, ?, ?)`,
-    )
-    .run(storeId, name, `139${String(1000_0000 + orderNo).slice(-8)}`, optOut ? 1 : 0, NOW - 8e10, NOW)
-    .lastInsertRowid as number;
+): Promise<number> {
+  const id = (await db.insert(`INSERT INTO customers (store_id, name, phone, uses_app, marketing_opt_out, created_at, updated_at)
+       VALUES (?, ?, ?, 1, ?, ?, ?)`, storeId, name, `139${String(1000_0000 + orderNo).slice(-8)}`, optOut ? 1 : 0, NOW - 8e10, NOW)) as number;
   for (const [date, item, amount] of orders) {
     orderNo += 1;
-    db.prepare(
-      `INSERT INTO orders (store_id, customer_id, source_no, order_date, item, amount, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(storeId, id, `SO-${orderNo}`, date, item, amount, NOW, NOW);
+    (await db.run(`INSERT INTO orders (store_id, customer_id, source_no, order_date, item, amount, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, storeId, id, `SO-${orderNo}`, date, item, amount, NOW, NOW));
   }
   return id;
 }
 
 beforeEach(async () => {
-  const db = openDb(':memory:');
-  const rules = db.prepare(
-    `INSERT INTO reminder_rules (seq, system, item, cycle_text, months, km, interval_months_est, has_script, purpose, duration, script, keywords)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  rules.run(1, '发动机（机油/机滤）', '更换机油机滤', '每 5000 公里或 6 个月', 6, 5000, null, 1, '润滑', '40 分钟', '{name}您好,机油该换了。', '机油');
-  rules.run(2, '制动系统（刹车片）', '检查/更换刹车片', '每 30000 公里', null, 30000, 24, 1, '安全', '60 分钟', '', '刹车片');
-  rules.run(3, '制动系统（刹车盘）', '检查刹车盘磨损', '每 60000 公里', null, 60000, 48, 0, '', '', '', '刹车盘');
+  const db = (await openTestDb());
+  const rules = `INSERT INTO reminder_rules (seq, system, item, cycle_text, months, km, interval_months_est, has_script, purpose, duration, script, keywords)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  (await db.run(rules, 1, '发动机（机油/机滤）', '更换机油机滤', '每 5000 公里或 6 个月', 6, 5000, null, 1, '润滑', '40 分钟', '{name}您好,机油该换了。', '机油'));
+  (await db.run(rules, 2, '制动系统（刹车片）', '检查/更换刹车片', '每 30000 公里', null, 30000, 24, 1, '安全', '60 分钟', '', '刹车片'));
+  (await db.run(rules, 3, '制动系统（刹车盘）', '检查刹车盘磨损', '每 60000 公里', null, 60000, 48, 0, '', '', '', '刹车盘'));
 
-  const store = insertStore(db, 'Quorin 示范店 · 朝阳店');
-  const other = insertStore(db, 'Quorin 示范店 · 浦东店');
-  const managerId = insertStaff(db, store, '13800000001', 'shop_mgr');
-  const advisorId = insertStaff(db, store, '13800000002', 'advisor');
-  const otherId = insertStaff(db, other, '13900000001', 'shop_mgr');
+  const store = (await insertStore(db, 'Quorin 示范店 · 朝阳店'));
+  const other = (await insertStore(db, 'Quorin 示范店 · 浦东店'));
+  const managerId = (await insertStaff(db, store, '13800000001', 'shop_mgr'));
+  const advisorId = (await insertStaff(db, store, '13800000002', 'advisor'));
+  const otherId = (await insertStaff(db, other, '13900000001', 'shop_mgr'));
 
   // Oil due (last oil change 2026-05-01, 6 months): customers 1-3; 4 opted out.
-  insertCustomer(db, store, '张一', [['2026-05-01', '机油保养', 600]]);
-  insertCustomer(db, store, '张二', [['2026-04-01', '机油保养', 800], ['2026-10-01', '洗车', 50]]);
-  insertCustomer(db, store, '张三', [['2026-06-01', '机油保养', 1200]]);
-  insertCustomer(db, store, '张四', [['2026-05-01', '机油保养', 600]], true);
+  (await insertCustomer(db, store, '张一', [['2026-05-01', '机油保养', 600]]));
+  (await insertCustomer(db, store, '张二', [['2026-04-01', '机油保养', 800], ['2026-10-01', '洗车', 50]]));
+  (await insertCustomer(db, store, '张三', [['2026-06-01', '机油保养', 1200]]));
+  (await insertCustomer(db, store, '张四', [['2026-05-01', '机油保养', 600]], true));
   // Brake pads, a mileage-only cycle of 24 months: due for 5 (25 months ago, seen recently);
   // not for 6 (23 months ago) nor 7 (due, but not seen within a year).
-  insertCustomer(db, store, '李五', [['2024-11-20', '更换刹车片', 900], ['2026-09-01', '洗车', 50]]);
-  insertCustomer(db, store, '李六', [['2025-01-23', '更换刹车片', 900], ['2026-11-01', '洗车', 50]]);
-  insertCustomer(db, store, '李七', [['2024-06-01', '更换刹车片', 900], ['2025-11-01', '洗车', 50]]);
+  (await insertCustomer(db, store, '李五', [['2024-11-20', '更换刹车片', 900], ['2026-09-01', '洗车', 50]]));
+  (await insertCustomer(db, store, '李六', [['2025-01-23', '更换刹车片', 900], ['2026-11-01', '洗车', 50]]));
+  (await insertCustomer(db, store, '李七', [['2024-06-01', '更换刹车片', 900], ['2025-11-01', '洗车', 50]]));
   // Another store's customer is never counted here.
-  insertCustomer(db, other, '王八', [['2026-05-01', '机油保养', 600]]);
-  recomputeStore(db, store, NOW);
-  recomputeStore(db, other, NOW);
+  (await insertCustomer(db, other, '王八', [['2026-05-01', '机油保养', 600]]));
+  (await recomputeStore(db, store, NOW));
+  (await recomputeStore(db, other, NOW));
 
   const app = buildApp({ db, clock: new ManualClock(NOW), settings: testSettings() });
   await app.ready();
   fx = {
     app,
     db,
-    manager: issueToken(db, managerId, NOW),
-    advisor: issueToken(db, advisorId, NOW),
-    otherManager: issueToken(db, otherId, NOW),
+    manager: (await issueToken(db, managerId, NOW)),
+    advisor: (await issueToken(db, advisorId, NOW)),
+    otherManager: (await issueToken(db, otherId, NOW)),
   };
 });
 
@@ -113,8 +102,8 @@ async function call(token: string, method: 'GET' | 'POST' | 'PUT', url: string, 
   return { status: res.statusCode, body: res.json() as Record<string, unknown> & { detail?: string } };
 }
 
-const taskCount = (campaignId: string) =>
-  (fx.db.prepare('SELECT COUNT(*) AS n FROM tasks WHERE campaign_id = ?').get(Number(campaignId)) as { n: number }).n;
+const taskCount = async (campaignId: string) =>
+  ((await fx.db.get('SELECT COUNT(*) AS n FROM tasks WHERE campaign_id = ?', Number(campaignId))) as { n: number }).n;
 
 async function reminderDraft(seq = 1): Promise<string> {
   const res = await call(fx.manager, 'POST', `/api/marketing/reminders/${seq}/campaign`);
@@ -166,27 +155,27 @@ describe('campaign workflow', () => {
     const early = await call(fx.manager, 'POST', `/api/marketing/campaigns/${id}/execute`);
     expect(early.status).toBe(409);
     expect(early.body.detail).toContain('审批');
-    expect(taskCount(id)).toBe(0);
+    expect((await taskCount(id))).toBe(0);
 
     const approved = await call(fx.manager, 'POST', `/api/marketing/campaigns/${id}/approve`);
     expect(approved.body.status).toBe('approved');
-    expect(taskCount(id)).toBe(0);
+    expect((await taskCount(id))).toBe(0);
 
     const first = await call(fx.manager, 'POST', `/api/marketing/campaigns/${id}/execute`);
     expect(first.body).toEqual({ created: 3 });
     const second = await call(fx.manager, 'POST', `/api/marketing/campaigns/${id}/execute`);
     expect(second.body).toEqual({ created: 0 });
-    expect(taskCount(id)).toBe(3);
-    const variants = fx.db.prepare('SELECT variant FROM tasks WHERE campaign_id = ? ORDER BY id').all(Number(id)) as {
+    expect((await taskCount(id))).toBe(3);
+    const variants = (await fx.db.all('SELECT variant FROM tasks WHERE campaign_id = ? ORDER BY id', Number(id))) as {
       variant: string;
     }[];
     expect(new Set(variants.map((v) => v.variant))).toEqual(new Set(['A', 'B']));
 
     // Handled tasks still count: a customer already reached by this campaign gets nothing new.
-    fx.db.prepare(`UPDATE tasks SET status = 'sent' WHERE campaign_id = ?`).run(Number(id));
+    (await fx.db.run(`UPDATE tasks SET status = 'sent' WHERE campaign_id = ?`, Number(id)));
     const third = await call(fx.manager, 'POST', `/api/marketing/campaigns/${id}/execute`);
     expect(third.body).toEqual({ created: 0 });
-    expect(taskCount(id)).toBe(3);
+    expect((await taskCount(id))).toBe(3);
   });
 
   it('leaves out customers already waiting in another campaign', async () => {
@@ -196,12 +185,10 @@ describe('campaign workflow', () => {
     const monthly = await call(fx.manager, 'POST', '/api/marketing/campaigns/generate', { target_tier: '' });
     await call(fx.manager, 'POST', `/api/marketing/campaigns/${monthly.body.id}/approve`);
     const run = await call(fx.manager, 'POST', `/api/marketing/campaigns/${monthly.body.id}/execute`);
-    const waitingTwice = fx.db
-      .prepare(`SELECT customer_id FROM tasks WHERE status = 'waiting' GROUP BY customer_id HAVING COUNT(*) > 1`)
-      .all();
+    const waitingTwice = (await fx.db.all(`SELECT customer_id FROM tasks WHERE status = 'waiting' GROUP BY customer_id HAVING COUNT(*) > 1`));
     expect(waitingTwice).toEqual([]);
     expect(run.body.created).toBeGreaterThan(0);
-    expect(run.body.created).toBe(taskCount(monthly.body.id as string));
+    expect(run.body.created).toBe((await taskCount(monthly.body.id as string)));
   });
 
   it.each([
@@ -221,7 +208,7 @@ describe('campaign workflow', () => {
     const executed = await reminderDraft(1);
     await call(fx.manager, 'POST', `/api/marketing/campaigns/${executed}/approve`);
     await call(fx.manager, 'POST', `/api/marketing/campaigns/${executed}/execute`);
-    const before = taskCount(executed);
+    const before = (await taskCount(executed));
     const draft = await reminderDraft(1);
 
     const res = await call(fx.manager, 'POST', `/api/marketing/campaigns/${draft}/discard`);
@@ -230,7 +217,7 @@ describe('campaign workflow', () => {
     const ids = ((await call(fx.manager, 'GET', '/api/marketing/campaigns')).body as unknown as { id: string }[]).map((c) => c.id);
     expect(ids).not.toContain(draft);
     expect(ids).toContain(executed);
-    expect(taskCount(executed)).toBe(before);
+    expect((await taskCount(executed))).toBe(before);
     const again = await call(fx.manager, 'POST', `/api/marketing/campaigns/${draft}/approve`);
     expect(again.status).toBe(404);
   });

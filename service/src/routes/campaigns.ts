@@ -69,20 +69,20 @@ function parseAudience(text: string | null): number[] {
 }
 
 /** The store's campaign of that id; a discarded one no longer exists for staff. */
-function loadCampaign(db: Db, storeId: number, rawId: unknown): CampaignRow {
+async function loadCampaign(db: Db, storeId: number, rawId: unknown): Promise<CampaignRow> {
   const id = parseId(rawId);
   const row =
     id === null
       ? undefined
-      : (db.prepare(`SELECT * FROM campaigns WHERE id = ? AND store_id = ? AND status <> 'discarded'`).get(id, storeId) as
+      : ((await db.get(`SELECT * FROM campaigns WHERE id = ? AND store_id = ? AND status <> 'discarded'`, id, storeId)) as
           | CampaignRow
           | undefined);
   if (!row) throw notFound('活动不存在或已作废');
   return row;
 }
 
-function reload(db: Db, id: number): CampaignRow {
-  return db.prepare('SELECT * FROM campaigns WHERE id = ?').get(id) as CampaignRow;
+async function reload(db: Db, id: number): Promise<CampaignRow> {
+  return (await db.get('SELECT * FROM campaigns WHERE id = ?', id)) as CampaignRow;
 }
 
 function statusName(status: string): string {
@@ -113,20 +113,14 @@ function readSegments(value: unknown): PlanSegment[] {
 const campaignRoutes: RouteModule = async (app, { db, clock, settings }) => {
   app.get('/api/marketing/campaigns', async (request) => {
     const staff = staffOf(request);
-    const executing = db
-      .prepare(`SELECT id FROM campaigns WHERE store_id = ? AND status = 'executing'`)
-      .all(staff.storeId) as { id: number }[];
-    settleCampaigns(
+    const executing = (await db.all(`SELECT id FROM campaigns WHERE store_id = ? AND status = 'executing'`, staff.storeId)) as { id: number }[];
+    (await settleCampaigns(
       db,
       staff.storeId,
       executing.map((r) => r.id),
       clock.now(),
-    );
-    const rows = db
-      .prepare(
-        `SELECT * FROM campaigns WHERE store_id = ? AND status <> 'discarded' ORDER BY created_at DESC, id DESC`,
-      )
-      .all(staff.storeId) as CampaignRow[];
+    ));
+    const rows = (await db.all(`SELECT * FROM campaigns WHERE store_id = ? AND status <> 'discarded' ORDER BY created_at DESC, id DESC`, staff.storeId)) as CampaignRow[];
     return rows.map(campaignOut);
   });
 
@@ -137,35 +131,35 @@ const campaignRoutes: RouteModule = async (app, { db, clock, settings }) => {
     if (target !== undefined && target !== '' && !isTier(target)) throw invalid('目标分层取值无效');
     const targetTier: Tier | undefined = isTier(target) ? target : undefined;
     if (settings.draftDelayMs > 0) await sleep(settings.draftDelayMs);
-    const draft = insertMonthlyDraft(db, staff.storeId, staff.id, clock.now(), targetTier);
-    return { ...campaignOut(reload(db, draft.id)), engine: draft.engine };
+    const draft = (await insertMonthlyDraft(db, staff.storeId, staff.id, clock.now(), targetTier));
+    return { ...campaignOut((await reload(db, draft.id))), engine: draft.engine };
   });
 
   // Approval only changes the status; the tasks come with execute.
   app.post<{ Params: { id: string } }>('/api/marketing/campaigns/:id/approve', async (request) => {
     const staff = requireManager(request);
-    const row = loadCampaign(db, staff.storeId, request.params.id);
+    const row = (await loadCampaign(db, staff.storeId, request.params.id));
     if (row.status !== 'draft') throw conflict(`只有草稿可以审批,这张活动当前是「${statusName(row.status)}」`);
     const now = clock.now();
-    db.prepare(`UPDATE campaigns SET status = 'approved', approved_at = ?, updated_at = ? WHERE id = ?`).run(now, now, row.id);
-    return campaignOut(reload(db, row.id));
+    (await db.run(`UPDATE campaigns SET status = 'approved', approved_at = ?, updated_at = ? WHERE id = ?`, now, now, row.id));
+    return campaignOut((await reload(db, row.id)));
   });
 
   // A discarded draft leaves the list; tasks made earlier by anything else stay as they are.
   app.post<{ Params: { id: string } }>('/api/marketing/campaigns/:id/discard', async (request) => {
     const staff = requireManager(request);
-    const row = loadCampaign(db, staff.storeId, request.params.id);
+    const row = (await loadCampaign(db, staff.storeId, request.params.id));
     if (row.status !== 'draft') {
       throw conflict(`只有草稿可以作废,这张活动当前是「${statusName(row.status)}」`);
     }
     const now = clock.now();
-    db.prepare(`UPDATE campaigns SET status = 'discarded', discarded_at = ?, updated_at = ? WHERE id = ?`).run(now, now, row.id);
-    return campaignOut(reload(db, row.id));
+    (await db.run(`UPDATE campaigns SET status = 'discarded', discarded_at = ?, updated_at = ? WHERE id = ?`, now, now, row.id));
+    return campaignOut((await reload(db, row.id)));
   });
 
   app.post<{ Params: { id: string } }>('/api/marketing/campaigns/:id/execute', async (request) => {
     const staff = requireManager(request);
-    const row = loadCampaign(db, staff.storeId, request.params.id);
+    const row = (await loadCampaign(db, staff.storeId, request.params.id));
     if (row.status === 'draft') throw conflict('草稿还没有审批,请先审批再生成待发清单');
     if (row.status !== 'approved' && row.status !== 'executing') {
       throw conflict(`这张活动当前是「${statusName(row.status)}」,不能再生成待发清单`);
@@ -173,25 +167,23 @@ const campaignRoutes: RouteModule = async (app, { db, clock, settings }) => {
     const now = clock.now();
     // A customer this campaign already reached in any way (waiting, sent or skipped) gets nothing new.
     const already = new Set(
-      (db.prepare('SELECT DISTINCT customer_id FROM tasks WHERE campaign_id = ?').all(row.id) as { customer_id: number }[]).map(
+      ((await db.all('SELECT DISTINCT customer_id FROM tasks WHERE campaign_id = ?', row.id)) as { customer_id: number }[]).map(
         (r) => r.customer_id,
       ),
     );
     const audience = parseAudience(row.audience).filter((id) => !already.has(id));
     let created = 0;
-    db.transaction(() => {
-      created = createTasks(db, { id: row.id, storeId: staff.storeId, plan: row.plan, ruleSeq: row.rule_seq }, audience, now);
-      db.prepare(
-        `UPDATE campaigns SET status = 'executing', executed_at = COALESCE(executed_at, ?), updated_at = ? WHERE id = ?`,
-      ).run(now, now, row.id);
-    })();
+    (await db.transaction(async (db) => {
+      created = (await createTasks(db, { id: row.id, storeId: staff.storeId, plan: row.plan, ruleSeq: row.rule_seq }, audience, now));
+      (await db.run(`UPDATE campaigns SET status = 'executing', executed_at = COALESCE(executed_at, ?), updated_at = ? WHERE id = ?`, now, now, row.id));
+    }));
     return { created };
   });
 
   // Saves only the tiers sent; the others keep their texts.
   app.put<{ Params: { id: string } }>('/api/marketing/campaigns/:id/plan', async (request) => {
     const staff = requireManager(request);
-    const row = loadCampaign(db, staff.storeId, request.params.id);
+    const row = (await loadCampaign(db, staff.storeId, request.params.id));
     if (row.status !== 'draft') throw conflict(`只有草稿可以修改话术,这张活动当前是「${statusName(row.status)}」`);
     const sent = readSegments(bodyOf(request).segments);
     const plan = parsePlan(row.plan);
@@ -201,15 +193,15 @@ const campaignRoutes: RouteModule = async (app, { db, clock, settings }) => {
       plan.segments[at] = s;
     }
     const now = clock.now();
-    db.prepare('UPDATE campaigns SET plan = ?, updated_at = ? WHERE id = ?').run(JSON.stringify(plan), now, row.id);
-    return campaignOut(reload(db, row.id));
+    (await db.run('UPDATE campaigns SET plan = ?, updated_at = ? WHERE id = ?', JSON.stringify(plan), now, row.id));
+    return campaignOut((await reload(db, row.id)));
   });
 
   app.get('/api/marketing/reminders', async (request) => {
     const staff = staffOf(request);
-    const { due } = dueNow(db, staff.storeId, clock.now());
+    const { due } = (await dueNow(db, staff.storeId, clock.now()));
     return {
-      rules: loadRules(db).map((r) => {
+      rules: (await loadRules(db)).map((r) => {
         const entry = due.get(r.seq);
         const customers = entry?.customers ?? [];
         const rule: Record<string, unknown> = {
@@ -238,12 +230,12 @@ const campaignRoutes: RouteModule = async (app, { db, clock, settings }) => {
   app.post<{ Params: { seq: string } }>('/api/marketing/reminders/:seq/campaign', async (request) => {
     const staff = requireManager(request);
     const seq = parseId(request.params.seq);
-    const rule = seq === null ? undefined : loadRule(db, seq);
+    const rule = seq === null ? undefined : (await loadRule(db, seq));
     if (!rule) throw notFound('提醒规则不存在');
     if (rule.has_script !== 1) throw conflict('这条规则是进店检查项,没有话术,不能生成提醒活动');
-    const draft = insertReminderDraft(db, staff.storeId, staff.id, rule, clock.now());
+    const draft = (await insertReminderDraft(db, staff.storeId, staff.id, rule, clock.now()));
     if (!draft) throw conflict('这条规则现在没有到期客户,不用生成提醒活动');
-    return { ...campaignOut(reload(db, draft.id)), audience: draft.audience };
+    return { ...campaignOut((await reload(db, draft.id))), audience: draft.audience };
   });
 };
 

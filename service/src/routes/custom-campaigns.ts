@@ -41,24 +41,16 @@ const customCampaignRoutes: RouteModule = async (app, { db, clock }) => {
     const narrowed = customerFilterSql(filter, new Date(now).getUTCFullYear());
     where.push(narrowed.sql);
     params.push(...narrowed.params);
-    const candidates = db
-      .prepare(
-        `SELECT c.id, p.tier,
+    const candidates = (await db.all(`SELECT c.id, p.tier,
            EXISTS (SELECT 1 FROM touches t WHERE t.customer_id = c.id AND t.at >= ?) AS recent,
            EXISTS (SELECT 1 FROM tasks k WHERE k.customer_id = c.id AND k.status IN ('waiting', 'queued')) AS waiting
          FROM customers c LEFT JOIN profiles p ON p.customer_id = c.id
          WHERE ${where.join(' AND ')}
-         ORDER BY c.id`,
-      )
-      .all(now - RECENT_CONTACT_DAYS * DAY_MS, ...params) as { id: number; tier: string; recent: number; waiting: number }[];
+         ORDER BY c.id`, now - RECENT_CONTACT_DAYS * DAY_MS, ...params)) as { id: number; tier: string; recent: number; waiting: number }[];
 
     // Customers already picked by another custom campaign that has not gone out yet.
     const held = new Set<number>();
-    const open = db
-      .prepare(
-        "SELECT audience FROM campaigns WHERE store_id = ? AND status IN ('draft', 'approved') AND audience IS NOT NULL",
-      )
-      .all(staff.storeId) as { audience: string }[];
+    const open = (await db.all("SELECT audience FROM campaigns WHERE store_id = ? AND status IN ('draft', 'approved') AND audience IS NOT NULL", staff.storeId)) as { audience: string }[];
     for (const row of open) {
       try {
         for (const id of JSON.parse(row.audience) as unknown[]) if (typeof id === 'number') held.add(id);
@@ -83,13 +75,8 @@ const customCampaignRoutes: RouteModule = async (app, { db, clock }) => {
       kpi: `覆盖 ${audience.length} 人,14 天内到店转化`,
       segments: tiersPresent.map((t) => ({ tier: t, offer, script_a: script, script_b: script })),
     };
-    const id = db
-      .prepare(
-        `INSERT INTO campaigns (store_id, title, status, kind, plan, audience, created_by, created_at, updated_at)
-         VALUES (?, ?, 'draft', 'custom', ?, ?, ?, ?, ?)`,
-      )
-      .run(staff.storeId, title, JSON.stringify(plan), JSON.stringify(audience.map((c) => c.id)), staff.id, now, now)
-      .lastInsertRowid;
+    const id = (await db.insert(`INSERT INTO campaigns (store_id, title, status, kind, plan, audience, created_by, created_at, updated_at)
+         VALUES (?, ?, 'draft', 'custom', ?, ?, ?, ?, ?)`, staff.storeId, title, JSON.stringify(plan), JSON.stringify(audience.map((c) => c.id)), staff.id, now, now));
     return {
       id: String(id),
       title,

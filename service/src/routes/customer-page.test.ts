@@ -1,9 +1,10 @@
+import { openTestDb } from '../testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import { issueToken } from '../auth-tokens';
 import { ManualClock } from '../clock';
-import { openDb, type Db } from '../db';
+import { type Db } from '../db';
 import { testSettings, type Settings } from '../settings';
 import { forgetDueRules, recomputeCustomer } from '../domain/recompute';
 
@@ -27,7 +28,7 @@ interface Shape {
 
 class Fixture {
   readonly clock = new ManualClock(NOW);
-  readonly db: Db = openDb(':memory:');
+  db!: Db;
   app!: FastifyInstance;
   storeA = 0;
   storeB = 0;
@@ -35,30 +36,27 @@ class Fixture {
   private staff: Record<string, number> = {};
 
   async start(overrides: Partial<Settings> = {}) {
+    this.db = await openTestDb();
     const db = this.db;
-    const store = (name: string) =>
-      Number(db.prepare(`INSERT INTO stores (name, time_zone, created_at) VALUES (?, 'Asia/Shanghai', ?)`).run(name, NOW - 900 * DAY).lastInsertRowid);
-    this.storeA = store('朝阳店');
-    this.storeB = store('浦东店');
-    const staff = (storeId: number, phone: string, role: string) =>
+    const store = async (name: string) =>
+      Number((await db.insert(`INSERT INTO stores (name, time_zone, created_at) VALUES (?, 'Asia/Shanghai', ?)`, name, NOW - 900 * DAY)));
+    this.storeA = (await store('朝阳店'));
+    this.storeB = (await store('浦东店'));
+    const staff = async (storeId: number, phone: string, role: string) =>
       Number(
-        db
-          .prepare(`INSERT INTO staff (store_id, phone, name, role, password_hash, created_at) VALUES (?, ?, '员工', ?, 'x', ?)`)
-          .run(storeId, phone, role, NOW).lastInsertRowid,
+        (await db.insert(`INSERT INTO staff (store_id, phone, name, role, password_hash, created_at) VALUES (?, ?, '员工', ?, 'x', ?)`, storeId, phone, role, NOW)),
       );
     this.staff = {
-      manager: staff(this.storeA, '13800000001', 'shop_mgr'),
-      advisor: staff(this.storeA, '13800000002', 'advisor'),
-      other: staff(this.storeB, '13900000001', 'shop_mgr'),
+      manager: (await staff(this.storeA, '13800000001', 'shop_mgr')),
+      advisor: (await staff(this.storeA, '13800000002', 'advisor')),
+      other: (await staff(this.storeB, '13900000001', 'shop_mgr')),
     };
-    db.prepare(
-      `INSERT INTO reminder_rules (seq, system, item, cycle_text, months, km, has_script, purpose, duration, script, keywords) VALUES
+    (await db.run(`INSERT INTO reminder_rules (seq, system, item, cycle_text, months, km, has_script, purpose, duration, script, keywords) VALUES
        (1, '发动机', '更换机油机滤', '每 6 个月', 6, 5000, 1, '保持发动机润滑', '40 分钟', '{name}您好，机油该换了。', '机油,机滤'),
-       (2, '蓄电池', '电瓶检测', '每 12 个月', 12, NULL, 1, '避免无法启动', '', '', '电瓶')`,
-    ).run();
+       (2, '蓄电池', '电瓶检测', '每 12 个月', 12, NULL, 1, '避免无法启动', '', '', '电瓶')`));
     forgetDueRules(db);
 
-    this.add(this.storeA, {
+    (await this.add(this.storeA, {
       name: '张核心',
       phone: '13811110001',
       usesApp: true,
@@ -68,9 +66,9 @@ class Fixture {
         ['2025-10-01', '洗车', 200],
       ],
       vehicle: { plate: '京A·10001', brand: '宝马', model: 'X3', mileage: 42000, firstYear: 2018 },
-    });
+    }));
     // A in the earlier 12 months, C in the last: a downgrade of the highest priority.
-    this.add(this.storeA, {
+    (await this.add(this.storeA, {
       name: '李降级',
       phone: '13811110002',
       usesApp: true,
@@ -79,56 +77,47 @@ class Fixture {
         ['2025-06-01', '更换机油机滤', 500],
       ],
       vehicle: { plate: '京A·10002', brand: '丰田', model: '凯美瑞', mileage: null },
-    });
+    }));
     // B before, nothing since: lost.
-    this.add(this.storeA, { name: '王流失', phone: '13811110003', orders: [['2024-08-01', '空调维修', 2000]] });
-    this.add(this.storeA, { name: '赵退订', phone: '13811110004', usesApp: true, optOut: true, orders: [['2026-03-01', '洗车', 300]] });
-    this.add(this.storeA, { name: '钱新客', phone: '13811110005', createdDaysAgo: 3 });
-    this.add(this.storeB, { name: '陈别店', phone: '13911110001', usesApp: true, orders: [['2026-01-05', '洗车', 80]] });
+    (await this.add(this.storeA, { name: '王流失', phone: '13811110003', orders: [['2024-08-01', '空调维修', 2000]] }));
+    (await this.add(this.storeA, { name: '赵退订', phone: '13811110004', usesApp: true, optOut: true, orders: [['2026-03-01', '洗车', 300]] }));
+    (await this.add(this.storeA, { name: '钱新客', phone: '13811110005', createdDaysAgo: 3 }));
+    (await this.add(this.storeB, { name: '陈别店', phone: '13911110001', usesApp: true, orders: [['2026-01-05', '洗车', 80]] }));
 
     this.app = buildApp({ db, clock: this.clock, settings: testSettings(overrides) });
     await this.app.ready();
   }
 
-  add(storeId: number, shape: Shape) {
+  async add(storeId: number, shape: Shape) {
     const db = this.db;
     const created = NOW - (shape.createdDaysAgo ?? 800) * DAY;
     const id = Number(
-      db
-        .prepare(
-          `INSERT INTO customers (store_id, name, phone, uses_app, marketing_opt_out, consent_source, consent_at, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(storeId, shape.name, shape.phone, shape.usesApp ? 1 : 0, shape.optOut ? 1 : 0, shape.usesApp ? 'app' : null, shape.usesApp ? created : null, created, created)
-        .lastInsertRowid,
+      (await db.insert(`INSERT INTO customers (store_id, name, phone, uses_app, marketing_opt_out, consent_source, consent_at, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, storeId, shape.name, shape.phone, shape.usesApp ? 1 : 0, shape.optOut ? 1 : 0, shape.usesApp ? 'app' : null, shape.usesApp ? created : null, created, created)),
     );
     if (shape.vehicle) {
-      db.prepare(
-        'INSERT INTO vehicles (store_id, customer_id, plate, brand, model, mileage, first_year, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      ).run(storeId, id, shape.vehicle.plate, shape.vehicle.brand, shape.vehicle.model, shape.vehicle.mileage, shape.vehicle.firstYear ?? null, created);
+      (await db.run('INSERT INTO vehicles (store_id, customer_id, plate, brand, model, mileage, first_year, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', storeId, id, shape.vehicle.plate, shape.vehicle.brand, shape.vehicle.model, shape.vehicle.mileage, shape.vehicle.firstYear ?? null, created));
     }
-    (shape.orders ?? []).forEach(([date, item, amount], i) => {
-      db.prepare(
-        `INSERT INTO orders (store_id, customer_id, source_no, order_date, item, amount, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(storeId, id, `SO-${id}-${i}`, date, item, amount, created, created);
-    });
-    recomputeCustomer(db, storeId, id, NOW);
+    for (const [i, [date, item, amount]] of (shape.orders ?? []).entries()) {
+      (await db.run(`INSERT INTO orders (store_id, customer_id, source_no, order_date, item, amount, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, storeId, id, `SO-${id}-${i}`, date, item, amount, created, created));
+    }
+    (await recomputeCustomer(db, storeId, id, NOW));
     this.ids[shape.name] = id;
     return id;
   }
 
   async get(path: string, who = 'manager'): Promise<{ status: number; body: Loose }> {
-    const res = await this.app.inject({ method: 'GET', url: path, headers: this.auth(who) });
+    const res = await this.app.inject({ method: 'GET', url: path, headers: (await this.auth(who)) });
     return { status: res.statusCode, body: res.json() };
   }
 
   async post(path: string, payload: unknown, who = 'manager'): Promise<{ status: number; body: Loose }> {
-    const res = await this.app.inject({ method: 'POST', url: path, headers: this.auth(who), payload: payload as Loose });
+    const res = await this.app.inject({ method: 'POST', url: path, headers: (await this.auth(who)), payload: payload as Loose });
     return { status: res.statusCode, body: res.json() };
   }
 
-  private auth(who: string) {
-    return { authorization: `Bearer ${issueToken(this.db, this.staff[who], this.clock.now())}` };
+  private async auth(who: string) {
+    return { authorization: `Bearer ${(await issueToken(this.db, this.staff[who], this.clock.now()))}` };
   }
 }
 
@@ -293,11 +282,7 @@ describe('customer page', () => {
 
   it('offers the current campaign script for the customer tier', async () => {
     const plan = { segments: [{ tier: 'core', offer: '', script_a: '{name}您好，春季保养季开始了', script_b: '' }] };
-    f.db
-      .prepare(
-        `INSERT INTO campaigns (store_id, title, status, kind, plan, created_at, updated_at, approved_at) VALUES (?, '春季保养季', 'approved', 'monthly', ?, ?, ?, ?)`,
-      )
-      .run(f.storeA, JSON.stringify(plan), NOW, NOW, NOW);
+    (await f.db.run(`INSERT INTO campaigns (store_id, title, status, kind, plan, created_at, updated_at, approved_at) VALUES (?, '春季保养季', 'approved', 'monthly', ?, ?, ?, ?)`, f.storeA, JSON.stringify(plan), NOW, NOW, NOW));
     const { body } = await f.get(`/api/marketing/customer/${f.ids['张核心']}`);
     expect(body.suggestions.plan).toEqual({ campaign: '春季保养季', script: '张核心您好，春季保养季开始了' });
     expect(body.vehicles[0].mileage).toBe(42000);
@@ -305,14 +290,14 @@ describe('customer page', () => {
   });
 
   it('builds a script for a due check item that has no script text of its own', async () => {
-    const id = f.add(f.storeA, {
+    const id = (await f.add(f.storeA, {
       name: '孙电瓶',
       phone: '13811110009',
       orders: [
         ['2025-03-01', '电瓶检测', 0.01],
         ['2026-01-10', '洗车', 50],
       ],
-    });
+    }));
     const { body } = await f.get(`/api/marketing/customer/${id}`);
     expect(body.suggestions.rules).toHaveLength(1);
     expect(body.suggestions.rules[0]).toMatchObject({ item: '电瓶检测', duration: '' });
@@ -355,7 +340,7 @@ describe('script rewrite', () => {
 });
 
 describe('direct send', () => {
-  const send = (name: string, payload: Loose, who = 'manager') => f.post(`/api/marketing/customer/${f.ids[name]}/send`, payload, who);
+  const send = async (name: string, payload: Loose, who = 'manager') => (await f.post(`/api/marketing/customer/${f.ids[name]}/send`, payload, who));
 
   it('sends in-app, records the contact and shows it on the list and the page', async () => {
     const { status, body } = await send('张核心', { script: '  您好  ', channel: 'in_app' }, 'advisor');
@@ -365,7 +350,7 @@ describe('direct send', () => {
     expect(list.body.rows[0].last_sent_at).toBe(NOW / 1000);
     const page = await f.get(`/api/marketing/customer/${f.ids['张核心']}`);
     expect(page.body.recent_touches).toEqual([{ at: NOW / 1000, channel: 'in_app' }]);
-    const log = f.db.prepare('SELECT text FROM delivery_log WHERE customer_id = ?').get(f.ids['张核心']) as { text: string };
+    const log = (await f.db.get('SELECT text FROM delivery_log WHERE customer_id = ?', f.ids['张核心'])) as { text: string };
     expect(log.text).toBe('您好');
   });
 
@@ -396,12 +381,12 @@ describe('direct send', () => {
     const res = await send('张核心', payload as Loose);
     expect(res.status).toBe(status);
     expect(typeof res.body.detail).toBe('string');
-    expect(f.db.prepare('SELECT COUNT(*) AS n FROM touches').get()).toEqual({ n: 0 });
+    expect((await f.db.get('SELECT COUNT(*) AS n FROM touches'))).toEqual({ n: 0 });
   });
 
   it('never sends to a customer of another store', async () => {
     const res = await send('陈别店', { script: '您好', channel: 'in_app' });
     expect(res.status).toBe(404);
-    expect(f.db.prepare('SELECT COUNT(*) AS n FROM delivery_log').get()).toEqual({ n: 0 });
+    expect((await f.db.get('SELECT COUNT(*) AS n FROM delivery_log'))).toEqual({ n: 0 });
   });
 });

@@ -73,9 +73,7 @@ interface RiskRow {
 const customerPageRoutes: RouteModule = async (app, { db, clock, settings }) => {
   app.get('/api/marketing/matrix', async (request) => {
     const { storeId } = staffOf(request);
-    const cells = db
-      .prepare('SELECT tier, grade, COUNT(*) AS count FROM profiles WHERE store_id = ? GROUP BY tier, grade ORDER BY tier, grade')
-      .all(storeId) as { tier: string; grade: string; count: number }[];
+    const cells = (await db.all('SELECT tier, grade, COUNT(*) AS count FROM profiles WHERE store_id = ? GROUP BY tier, grade ORDER BY tier, grade', storeId)) as { tier: string; grade: string; count: number }[];
     return { cells };
   });
 
@@ -83,19 +81,13 @@ const customerPageRoutes: RouteModule = async (app, { db, clock, settings }) => 
     const { storeId } = staffOf(request);
     const top = wholeIn((request.query as Record<string, unknown>).top, CHURN_TOP_DEFAULT, 1, CHURN_TOP_MAX);
     const counts: Record<string, number> = Object.fromEntries(CLASS_CHANGES.map((k) => [k, 0]));
-    for (const row of db
-      .prepare('SELECT class_change, COUNT(*) AS n FROM profiles WHERE store_id = ? GROUP BY class_change')
-      .all(storeId) as { class_change: string; n: number }[]) {
+    for (const row of (await db.all('SELECT class_change, COUNT(*) AS n FROM profiles WHERE store_id = ? GROUP BY class_change', storeId)) as { class_change: string; n: number }[]) {
       if (row.class_change in counts) counts[row.class_change] = row.n;
     }
-    const candidates = db
-      .prepare(
-        `SELECT c.id, c.name, c.phone, ${FIRST_PLATE} AS plate, p.prior_class, p.recent_class, p.monetary_12m,
+    const candidates = (await db.all(`SELECT c.id, c.name, c.phone, ${FIRST_PLATE} AS plate, p.prior_class, p.recent_class, p.monetary_12m,
            p.monetary_prior_12m, p.recency_days, p.frequency_12m, p.signals_json
          FROM profiles p JOIN customers c ON c.id = p.customer_id
-         WHERE p.store_id = ? AND p.prior_class IN ('A', 'B') AND p.class_change IN ('down', 'lost')`,
-      )
-      .all(storeId) as RiskRow[];
+         WHERE p.store_id = ? AND p.prior_class IN ('A', 'B') AND p.class_change IN ('down', 'lost')`, storeId)) as RiskRow[];
     const ranked = rankHighRisk(
       candidates.map((r) => ({
         ...r,
@@ -155,17 +147,13 @@ const customerPageRoutes: RouteModule = async (app, { db, clock, settings }) => 
     params.push(...narrowed.params);
 
     const from = `FROM customers c LEFT JOIN profiles p ON p.customer_id = c.id WHERE ${where.join(' AND ')}`;
-    const { total } = db.prepare(`SELECT COUNT(*) AS total ${from}`).get(...params) as { total: number };
-    const rows = db
-      .prepare(
-        `SELECT c.id, c.name, c.phone, ${FIRST_PLATE} AS plate, p.tier, p.grade, p.monetary_total, p.recency_days,
+    const { total } = (await db.get(`SELECT COUNT(*) AS total ${from}`, ...params)) as { total: number };
+    const rows = (await db.all(`SELECT c.id, c.name, c.phone, ${FIRST_PLATE} AS plate, p.tier, p.grade, p.monetary_total, p.recency_days,
            p.behavior_tags, p.due_json, p.signals_json,
            (SELECT MAX(t.at) FROM touches t WHERE t.customer_id = c.id) AS last_at
          ${from}
          ORDER BY COALESCE(p.score, -1) DESC, COALESCE(p.monetary_total, 0) DESC, c.id
-         LIMIT ? OFFSET ?`,
-      )
-      .all(...params, size, (page - 1) * size) as CellRow[];
+         LIMIT ? OFFSET ?`, ...params, size, (page - 1) * size)) as CellRow[];
 
     return {
       rows: rows.map((r) => {
@@ -193,20 +181,16 @@ const customerPageRoutes: RouteModule = async (app, { db, clock, settings }) => 
   app.get('/api/marketing/customer/:id', async (request) => {
     const { storeId } = staffOf(request);
     const id = customerIdOf((request.params as { id: string }).id);
-    const customer = db
-      .prepare('SELECT id, name, phone, tags, uses_app, marketing_opt_out FROM customers WHERE id = ? AND store_id = ?')
-      .get(id, storeId) as
+    const customer = (await db.get('SELECT id, name, phone, tags, uses_app, marketing_opt_out FROM customers WHERE id = ? AND store_id = ?', id, storeId)) as
       | { id: number; name: string; phone: string; tags: string; uses_app: number; marketing_opt_out: number }
       | undefined;
     if (!customer) throw notFound('客户不存在');
 
     const vehicles = (
-      db
-        .prepare('SELECT plate, brand, model, mileage FROM vehicles WHERE customer_id = ? AND store_id = ? ORDER BY id')
-        .all(id, storeId) as { plate: string; brand: string; model: string; mileage: number | null }[]
+      (await db.all('SELECT plate, brand, model, mileage FROM vehicles WHERE customer_id = ? AND store_id = ? ORDER BY id', id, storeId)) as { plate: string; brand: string; model: string; mileage: number | null }[]
     ).map((v) => (v.mileage !== null && v.mileage > 0 ? v : { plate: v.plate, brand: v.brand, model: v.model }));
 
-    const p = db.prepare('SELECT * FROM profiles WHERE customer_id = ? AND store_id = ?').get(id, storeId) as
+    const p = (await db.get('SELECT * FROM profiles WHERE customer_id = ? AND store_id = ?', id, storeId)) as
       | {
           tier: string;
           grade: string;
@@ -228,9 +212,9 @@ const customerPageRoutes: RouteModule = async (app, { db, clock, settings }) => 
     const priority = p ? riskPriority(p.prior_class, p.recent_class) : null;
     if (priority !== null) issues.priority = priority;
 
-    const ruleOf = db.prepare('SELECT purpose, duration, script FROM reminder_rules WHERE seq = ?');
-    const rules = due.map((d) => {
-      const rule = ruleOf.get(d.seq) as { purpose: string; duration: string; script: string } | undefined;
+    const ruleOf = 'SELECT purpose, duration, script FROM reminder_rules WHERE seq = ?';
+    const rules = await Promise.all(due.map(async (d) => {
+      const rule = (await db.get(ruleOf, d.seq)) as { purpose: string; duration: string; script: string } | undefined;
       return {
         seq: d.seq,
         item: d.item,
@@ -239,15 +223,11 @@ const customerPageRoutes: RouteModule = async (app, { db, clock, settings }) => 
         script: rule ? ruleScript({ item: d.item, ...rule }, customer.name) : '',
         duration: rule?.duration ?? '',
       };
-    });
+    }));
 
     // The store's current campaign: the latest one approved or going out.
-    const campaign = db
-      .prepare(
-        `SELECT title, plan FROM campaigns WHERE store_id = ? AND status IN ('approved', 'executing')
-         ORDER BY COALESCE(approved_at, created_at) DESC, id DESC LIMIT 1`,
-      )
-      .get(storeId) as { title: string; plan: string } | undefined;
+    const campaign = (await db.get(`SELECT title, plan FROM campaigns WHERE store_id = ? AND status IN ('approved', 'executing')
+         ORDER BY COALESCE(approved_at, created_at) DESC, id DESC LIMIT 1`, storeId)) as { title: string; plan: string } | undefined;
     const suggestions: Record<string, unknown> = { rules };
     if (campaign) {
       let segments: PlanSegmentInput[] = [];
@@ -261,21 +241,13 @@ const customerPageRoutes: RouteModule = async (app, { db, clock, settings }) => 
       if (script !== '') suggestions.plan = { script: fillScript(script, customer.name), campaign: campaign.title };
     }
 
-    const { pending } = db
-      .prepare("SELECT COUNT(*) AS pending FROM tasks WHERE customer_id = ? AND store_id = ? AND status IN ('waiting', 'queued')")
-      .get(id, storeId) as { pending: number };
-    const queuedDirect = db
-      .prepare("SELECT COUNT(*) AS n FROM queued_sends WHERE customer_id = ? AND store_id = ? AND status = 'queued'")
-      .get(id, storeId) as { n: number };
+    const { pending } = (await db.get("SELECT COUNT(*) AS pending FROM tasks WHERE customer_id = ? AND store_id = ? AND status IN ('waiting', 'queued')", id, storeId)) as { pending: number };
+    const queuedDirect = (await db.get("SELECT COUNT(*) AS n FROM queued_sends WHERE customer_id = ? AND store_id = ? AND status = 'queued'", id, storeId)) as { n: number };
 
-    const tz = storeTimeZone(db, storeId);
+    const tz = (await storeTimeZone(db, storeId));
     const history = (
-      db
-        .prepare(
-          `SELECT id, order_date, item, amount FROM orders WHERE customer_id = ? AND store_id = ? AND paid = 1
-           ORDER BY order_date DESC, id DESC LIMIT ?`,
-        )
-        .all(id, storeId, HISTORY_LIMIT) as { id: number; order_date: string; item: string; amount: number }[]
+      (await db.all(`SELECT id, order_date, item, amount FROM orders WHERE customer_id = ? AND store_id = ? AND paid = 1
+           ORDER BY order_date DESC, id DESC LIMIT ?`, id, storeId, HISTORY_LIMIT)) as { id: number; order_date: string; item: string; amount: number }[]
     ).map((o) => ({
       id: String(o.id),
       // Noon of the order day, so that the day reads the same in any nearby time zone.
@@ -284,9 +256,7 @@ const customerPageRoutes: RouteModule = async (app, { db, clock, settings }) => 
       amount: o.amount,
     }));
     const recentTouches = (
-      db
-        .prepare('SELECT at, channel FROM touches WHERE customer_id = ? AND store_id = ? ORDER BY at DESC, id DESC LIMIT ?')
-        .all(id, storeId, TOUCHES_LIMIT) as { at: number; channel: string }[]
+      (await db.all('SELECT at, channel FROM touches WHERE customer_id = ? AND store_id = ? ORDER BY at DESC, id DESC LIMIT ?', id, storeId, TOUCHES_LIMIT)) as { at: number; channel: string }[]
     ).map((t) => ({ at: seconds(t.at), channel: t.channel }));
 
     const page: Record<string, unknown> = {
@@ -318,13 +288,13 @@ const customerPageRoutes: RouteModule = async (app, { db, clock, settings }) => 
     const { storeId } = staffOf(request);
     const body = bodyOf(request);
     const id = customerIdOf(typeof body.customer_id === 'number' ? String(body.customer_id) : body.customer_id);
-    const customer = db.prepare('SELECT name FROM customers WHERE id = ? AND store_id = ?').get(id, storeId) as
+    const customer = (await db.get('SELECT name FROM customers WHERE id = ? AND store_id = ?', id, storeId)) as
       | { name: string }
       | undefined;
     if (!customer) throw notFound('客户不存在');
     const topic = textOf(body, 'topic').trim().slice(0, TOPIC_MAX) || '保养';
     const rules: LibraryRule[] = (
-      db.prepare('SELECT seq, item, script, keywords FROM reminder_rules WHERE has_script = 1 ORDER BY seq').all() as {
+      (await db.all('SELECT seq, item, script, keywords FROM reminder_rules WHERE has_script = 1 ORDER BY seq')) as {
         seq: number;
         item: string;
         script: string;

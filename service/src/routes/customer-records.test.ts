@@ -1,9 +1,10 @@
+import { openTestDb } from '../testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import { issueToken } from '../auth-tokens';
 import { ManualClock } from '../clock';
-import { openDb, type Db } from '../db';
+import type { Db, Param } from '../db';
 import { testSettings } from '../settings';
 import { forgetDueRules, recomputeCustomer } from '../domain/recompute';
 
@@ -13,7 +14,7 @@ const DAY = 86_400_000;
 
 class Fixture {
   readonly clock = new ManualClock(NOW);
-  readonly db: Db = openDb(':memory:');
+  db!: Db;
   app!: FastifyInstance;
   storeA = 0;
   storeB = 0;
@@ -21,84 +22,63 @@ class Fixture {
   private tokens: Record<'a' | 'b', string> = { a: '', b: '' };
 
   async start() {
+    this.db = await openTestDb();
     const db = this.db;
-    const store = (name: string) =>
+    const store = async (name: string) =>
       Number(
-        db
-          .prepare(`INSERT INTO stores (name, time_zone, created_at) VALUES (?, 'Asia/Shanghai', ?)`)
-          .run(name, NOW - 900 * DAY).lastInsertRowid,
+        (await db.insert(`INSERT INTO stores (name, time_zone, created_at) VALUES (?, 'Asia/Shanghai', ?)`, name, NOW - 900 * DAY)),
       );
-    this.storeA = store('朝阳店');
-    this.storeB = store('浦东店');
-    const staff = (storeId: number, phone: string) =>
+    this.storeA = (await store('朝阳店'));
+    this.storeB = (await store('浦东店'));
+    const staff = async (storeId: number, phone: string) =>
       Number(
-        db
-          .prepare(
-            `INSERT INTO staff (store_id, phone, name, role, password_hash, created_at) VALUES (?, ?, '店长', 'shop_mgr', 'x', ?)`,
-          )
-          .run(storeId, phone, NOW).lastInsertRowid,
+        (await db.insert(`INSERT INTO staff (store_id, phone, name, role, password_hash, created_at) VALUES (?, ?, '店长', 'shop_mgr', 'x', ?)`, storeId, phone, NOW)),
       );
-    this.managerA = staff(this.storeA, '13800000001');
-    const managerB = staff(this.storeB, '13900000001');
-    db.prepare(
-      `INSERT INTO reminder_rules (seq, system, item, cycle_text, months, km, has_script, purpose, duration, script, keywords)
-       VALUES (1, '发动机', '更换机油机滤', '每 6 个月', 6, 5000, 1, '保持润滑', '40 分钟', '', '机油,机滤')`,
-    ).run();
+    this.managerA = (await staff(this.storeA, '13800000001'));
+    const managerB = (await staff(this.storeB, '13900000001'));
+    (await db.run(`INSERT INTO reminder_rules (seq, system, item, cycle_text, months, km, has_script, purpose, duration, script, keywords)
+       VALUES (1, '发动机', '更换机油机滤', '每 6 个月', 6, 5000, 1, '保持润滑', '40 分钟', '', '机油,机滤')`));
     forgetDueRules(db);
-    this.tokens = { a: issueToken(db, this.managerA, NOW), b: issueToken(db, managerB, NOW) };
+    this.tokens = { a: (await issueToken(db, this.managerA, NOW)), b: (await issueToken(db, managerB, NOW)) };
     this.app = buildApp({ db, clock: this.clock, settings: testSettings() });
     await this.app.ready();
   }
 
-  customer(shape: {
+  async customer(shape: {
     name?: string;
     phone: string;
     tags?: string;
     store?: number;
     vehicle?: { plate: string; mileage: number | null };
     orders?: Array<[date: string, item: string, amount: number]>;
-  }): number {
+  }): Promise<number> {
     const db = this.db;
     const storeId = shape.store ?? this.storeA;
     const id = Number(
-      db
-        .prepare(`INSERT INTO customers (store_id, name, phone, tags, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)`)
-        .run(storeId, shape.name ?? '王先生', shape.phone, shape.tags ?? '', NOW - 800 * DAY, NOW - 800 * DAY).lastInsertRowid,
+      (await db.insert(`INSERT INTO customers (store_id, name, phone, tags, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)`, storeId, shape.name ?? '王先生', shape.phone, shape.tags ?? '', NOW - 800 * DAY, NOW - 800 * DAY)),
     );
     if (shape.vehicle) {
-      db.prepare(
-        `INSERT INTO vehicles (store_id, customer_id, plate, brand, model, mileage, created_at) VALUES (?, ?, ?, '大众', '朗逸', ?, ?)`,
-      ).run(storeId, id, shape.vehicle.plate, shape.vehicle.mileage, NOW);
+      (await db.run(`INSERT INTO vehicles (store_id, customer_id, plate, brand, model, mileage, created_at) VALUES (?, ?, ?, '大众', '朗逸', ?, ?)`, storeId, id, shape.vehicle.plate, shape.vehicle.mileage, NOW));
     }
-    (shape.orders ?? []).forEach(([date, item, amount], i) => {
-      db.prepare(
-        `INSERT INTO orders (store_id, customer_id, source_no, order_date, item, amount, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(storeId, id, `seed-${id}-${i}`, date, item, amount, NOW, NOW);
-    });
-    recomputeCustomer(db, storeId, id, NOW);
+    for (const [i, [date, item, amount]] of (shape.orders ?? []).entries()) {
+      (await db.run(`INSERT INTO orders (store_id, customer_id, source_no, order_date, item, amount, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, storeId, id, `seed-${id}-${i}`, date, item, amount, NOW, NOW));
+    }
+    (await recomputeCustomer(db, storeId, id, NOW));
     return id;
   }
 
-  task(customerId: number, status: 'waiting' | 'queued' | 'sent' | 'skipped', taskDate = '2026-03-10'): number {
+  async task(customerId: number, status: 'waiting' | 'queued' | 'sent' | 'skipped', taskDate = '2026-03-10'): Promise<number> {
     const db = this.db;
-    let campaign = (db.prepare('SELECT id FROM campaigns LIMIT 1').get() as { id: number } | undefined)?.id;
+    let campaign = ((await db.get('SELECT id FROM campaigns LIMIT 1')) as { id: number } | undefined)?.id;
     if (campaign === undefined) {
       campaign = Number(
-        db
-          .prepare(
-            `INSERT INTO campaigns (store_id, title, status, kind, created_at, updated_at) VALUES (?, '三月关怀', 'executing', 'monthly', ?, ?)`,
-          )
-          .run(this.storeA, NOW, NOW).lastInsertRowid,
+        (await db.insert(`INSERT INTO campaigns (store_id, title, status, kind, created_at, updated_at) VALUES (?, '三月关怀', 'executing', 'monthly', ?, ?)`, this.storeA, NOW, NOW)),
       );
     }
     return Number(
-      db
-        .prepare(
-          `INSERT INTO tasks (store_id, campaign_id, customer_id, task_date, variant, channel, status, created_at, updated_at)
-           VALUES (?, ?, ?, ?, 'A', 'in_app', ?, ?, ?)`,
-        )
-        .run(this.storeA, campaign, customerId, taskDate, status, NOW, NOW).lastInsertRowid,
+      (await db.insert(`INSERT INTO tasks (store_id, campaign_id, customer_id, task_date, variant, channel, status, created_at, updated_at)
+           VALUES (?, ?, ?, ?, 'A', 'in_app', ?, ?, ?)`, this.storeA, campaign, customerId, taskDate, status, NOW, NOW)),
     );
   }
 
@@ -107,23 +87,21 @@ class Fixture {
   }
 
   /** Everything an edit can touch, to compare before and after. */
-  snapshot(customerId: number) {
+  async snapshot(customerId: number) {
     return {
-      customer: this.db
-        .prepare('SELECT name, phone, tags, marketing_opt_out FROM customers WHERE id = ?')
-        .get(customerId),
-      vehicles: this.db.prepare('SELECT id, plate, mileage FROM vehicles WHERE customer_id = ? ORDER BY id').all(customerId),
+      customer: (await this.db.get('SELECT name, phone, tags, marketing_opt_out FROM customers WHERE id = ?', customerId)),
+      vehicles: (await this.db.all('SELECT id, plate, mileage FROM vehicles WHERE customer_id = ? ORDER BY id', customerId)),
     };
   }
 
-  profile(customerId: number) {
-    return this.db.prepare('SELECT tier, grade, monetary_total, due_json FROM profiles WHERE customer_id = ?').get(customerId) as
+  async profile(customerId: number) {
+    return (await this.db.get('SELECT tier, grade, monetary_total, due_json FROM profiles WHERE customer_id = ?', customerId)) as
       | { tier: string; grade: string; monetary_total: number; due_json: string }
       | undefined;
   }
 
-  count(sql: string, ...args: unknown[]): number {
-    return (this.db.prepare(`SELECT COUNT(*) AS n FROM ${sql}`).get(...args) as { n: number }).n;
+  async count(sql: string, ...args: Param[]): Promise<number> {
+    return ((await this.db.get(`SELECT COUNT(*) AS n FROM ${sql}`, ...args)) as { n: number }).n;
   }
 }
 
@@ -145,22 +123,22 @@ describe('POST /api/customers', () => {
     expect(res.statusCode).toBe(201);
     const id = Number(res.json().id);
     expect(res.json().id).toBe(String(id));
-    expect(f.db.prepare('SELECT store_id, name, phone, tags FROM customers WHERE id = ?').get(id)).toEqual({
+    expect((await f.db.get('SELECT store_id, name, phone, tags FROM customers WHERE id = ?', id))).toEqual({
       store_id: f.storeA,
       name: '赵女士',
       phone: '13900001111',
       tags: '朋友介绍,到店',
     });
-    expect(f.profile(id)).toMatchObject({ grade: 'low', monetary_total: 0 });
-    expect(f.profile(id)?.tier).toBeTruthy();
+    expect((await f.profile(id))).toMatchObject({ grade: 'low', monetary_total: 0 });
+    expect((await f.profile(id))?.tier).toBeTruthy();
   });
 
   it('refuses a second customer with the same phone in the store, and allows it in another store', async () => {
-    f.customer({ phone: '13900001111', name: '王先生' });
+    (await f.customer({ phone: '13900001111', name: '王先生' }));
     const res = await f.request('POST', '/api/customers', { name: '王先生二', phone: '13900001111', tags: '' });
     expect(res.statusCode).toBe(409);
     expect(res.json()).toEqual({ detail: '该手机号已有档案,不会建重复档案' });
-    expect(f.count('customers WHERE phone = ?', '13900001111')).toBe(1);
+    expect((await f.count('customers WHERE phone = ?', '13900001111'))).toBe(1);
     const elsewhere = await f.request('POST', '/api/customers', { name: '王先生', phone: '13900001111', tags: '' }, 'b');
     expect(elsewhere.statusCode).toBe(201);
   });
@@ -175,7 +153,7 @@ describe('POST /api/customers', () => {
     const res = await f.request('POST', '/api/customers', body);
     expect(res.statusCode).toBe(422);
     expect(res.json().detail).toBe(detail);
-    expect(f.count('customers')).toBe(0);
+    expect((await f.count('customers'))).toBe(0);
   });
 
   it('needs a signed-in staff member', async () => {
@@ -188,8 +166,8 @@ describe('PUT /api/customers/:id and undo', () => {
   const original = { phone: '13900001111', tags: '老客,洗车', vehicle: { plate: '沪A·12345', mileage: 45210 } };
 
   it('logs who, when and what, and undo puts back exactly the previous values', async () => {
-    const id = f.customer(original);
-    const before = f.snapshot(id);
+    const id = (await f.customer(original));
+    const before = (await f.snapshot(id));
     f.clock.advance(60_000);
     const res = await f.request('PUT', `/api/customers/${id}`, {
       phone: '13900002222',
@@ -199,11 +177,11 @@ describe('PUT /api/customers/:id and undo', () => {
       marketing_opt_out: false,
     });
     expect(res.statusCode).toBe(200);
-    expect(f.snapshot(id)).toMatchObject({
+    expect((await f.snapshot(id))).toMatchObject({
       customer: { phone: '13900002222', tags: '老客,保养超期' },
       vehicles: [{ plate: '沪c·9z', mileage: 0 }],
     });
-    const log = f.db.prepare('SELECT staff_id, at, previous, changes FROM customer_edits WHERE customer_id = ?').all(id) as Array<{
+    const log = (await f.db.all('SELECT staff_id, at, previous, changes FROM customer_edits WHERE customer_id = ?', id)) as Array<{
       staff_id: number;
       at: number;
       previous: string;
@@ -217,7 +195,7 @@ describe('PUT /api/customers/:id and undo', () => {
     const undo = await f.request('POST', `/api/customers/${id}/undo-last-edit`);
     expect(undo.statusCode).toBe(200);
     expect(undo.json()).toEqual({ reverted_fields: ['手机号', '标签', '车牌', '里程'] });
-    expect(f.snapshot(id)).toEqual(before);
+    expect((await f.snapshot(id))).toEqual(before);
 
     const again = await f.request('POST', `/api/customers/${id}/undo-last-edit`);
     expect(again.statusCode).toBe(409);
@@ -225,57 +203,57 @@ describe('PUT /api/customers/:id and undo', () => {
   });
 
   it('undoes the latest edit only, then the one before it', async () => {
-    const id = f.customer(original);
-    const first = f.snapshot(id);
+    const id = (await f.customer(original));
+    const first = (await f.snapshot(id));
     await f.request('PUT', `/api/customers/${id}`, { phone: '13900001111', tags: '甲', marketing_opt_out: false });
-    const second = f.snapshot(id);
+    const second = (await f.snapshot(id));
     await f.request('PUT', `/api/customers/${id}`, { phone: '13900001111', tags: '甲', mileage: 50000, marketing_opt_out: false });
     expect((await f.request('POST', `/api/customers/${id}/undo-last-edit`)).json()).toEqual({ reverted_fields: ['里程'] });
-    expect(f.snapshot(id)).toEqual(second);
+    expect((await f.snapshot(id))).toEqual(second);
     expect((await f.request('POST', `/api/customers/${id}/undo-last-edit`)).json()).toEqual({ reverted_fields: ['标签'] });
-    expect(f.snapshot(id)).toEqual(first);
+    expect((await f.snapshot(id))).toEqual(first);
   });
 
   it('keeps the plate and mileage when they are left out', async () => {
-    const id = f.customer(original);
+    const id = (await f.customer(original));
     await f.request('PUT', `/api/customers/${id}`, { phone: '13900001111', tags: '', marketing_opt_out: false });
-    expect(f.snapshot(id).vehicles).toEqual([expect.objectContaining({ plate: '沪A·12345', mileage: 45210 })]);
+    expect((await f.snapshot(id)).vehicles).toEqual([expect.objectContaining({ plate: '沪A·12345', mileage: 45210 })]);
   });
 
   it('gives a customer without a vehicle one for a first plate, and undo takes it away again', async () => {
-    const id = f.customer({ phone: '13900001111' });
+    const id = (await f.customer({ phone: '13900001111' }));
     await f.request('PUT', `/api/customers/${id}`, { phone: '13900001111', tags: '', plate: '沪D·1', mileage: 800, marketing_opt_out: false });
-    expect(f.snapshot(id).vehicles).toEqual([expect.objectContaining({ plate: '沪D·1', mileage: 800 })]);
+    expect((await f.snapshot(id)).vehicles).toEqual([expect.objectContaining({ plate: '沪D·1', mileage: 800 })]);
     await f.request('POST', `/api/customers/${id}/undo-last-edit`);
-    expect(f.snapshot(id).vehicles).toEqual([]);
+    expect((await f.snapshot(id)).vehicles).toEqual([]);
   });
 
   it('keeps a vehicle that an order points at, emptied, when its creating edit is undone', async () => {
-    const id = f.customer({ phone: '13900001111' });
+    const id = (await f.customer({ phone: '13900001111' }));
     await f.request('PUT', `/api/customers/${id}`, { phone: '13900001111', tags: '', plate: '沪D·1', marketing_opt_out: false });
     await f.request('POST', `/api/customers/${id}/consumption`, { date: '2026-03-10', item: '洗车', amount: 30, mileage: 0 });
     const undo = await f.request('POST', `/api/customers/${id}/undo-last-edit`);
     expect(undo.json()).toEqual({ reverted_fields: ['车牌'] });
-    expect(f.snapshot(id).vehicles).toEqual([expect.objectContaining({ plate: '', mileage: null })]);
+    expect((await f.snapshot(id)).vehicles).toEqual([expect.objectContaining({ plate: '', mileage: null })]);
   });
 
   it('takes a number typed in groups as its digits', async () => {
-    const id = f.customer({ phone: '13900001111' });
+    const id = (await f.customer({ phone: '13900001111' }));
     const res = await f.request('PUT', `/api/customers/${id}`, { phone: '139 0000-2222', tags: '', marketing_opt_out: false });
     expect(res.statusCode).toBe(200);
-    expect(f.snapshot(id).customer).toMatchObject({ phone: '13900002222' });
+    expect((await f.snapshot(id)).customer).toMatchObject({ phone: '13900002222' });
   });
 
   it('refuses an undo that would give back a number another customer has taken since', async () => {
-    const id = f.customer({ phone: '13900001111', tags: '老客' });
+    const id = (await f.customer({ phone: '13900001111', tags: '老客' }));
     await f.request('PUT', `/api/customers/${id}`, { phone: '13900002222', tags: '新客', marketing_opt_out: false });
     await f.request('POST', '/api/customers', { name: '新来的', phone: '13900001111', tags: '' });
-    const before = f.snapshot(id);
+    const before = (await f.snapshot(id));
     const undo = await f.request('POST', `/api/customers/${id}/undo-last-edit`);
     expect(undo.statusCode).toBe(409);
     expect(undo.json()).toEqual({ detail: '无法撤销:原手机号已被其他客户使用' });
-    expect(f.snapshot(id)).toEqual(before);
-    expect(f.count('customer_edits WHERE customer_id = ? AND undone_at IS NULL', id)).toBe(1);
+    expect((await f.snapshot(id))).toEqual(before);
+    expect((await f.count('customer_edits WHERE customer_id = ? AND undone_at IS NULL', id))).toBe(1);
   });
 
   it.each([
@@ -287,44 +265,44 @@ describe('PUT /api/customers/:id and undo', () => {
     ['no opt-out flag', { phone: '13900001111', tags: '' }, 422, '营销退订需为是或否'],
     ['another customer’s phone', { phone: '13900009999', tags: '', plate: '新', marketing_opt_out: true }, 409, '该手机号已被其他客户使用'],
   ])('refuses %s and changes nothing', async (_label, body, status, detail) => {
-    f.customer({ phone: '13900009999', name: '别人' });
-    const id = f.customer({ phone: '13900001111' });
-    const waiting = f.task(id, 'waiting');
-    const before = f.snapshot(id);
+    (await f.customer({ phone: '13900009999', name: '别人' }));
+    const id = (await f.customer({ phone: '13900001111' }));
+    const waiting = (await f.task(id, 'waiting'));
+    const before = (await f.snapshot(id));
     const res = await f.request('PUT', `/api/customers/${id}`, body);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ detail });
-    expect(f.snapshot(id)).toEqual(before);
-    expect(f.count('customer_edits')).toBe(0);
-    expect(f.count("tasks WHERE id = ? AND status = 'waiting'", waiting)).toBe(1);
+    expect((await f.snapshot(id))).toEqual(before);
+    expect((await f.count('customer_edits'))).toBe(0);
+    expect((await f.count("tasks WHERE id = ? AND status = 'waiting'", waiting))).toBe(1);
   });
 
   it('lets a record without a usable number keep it while other fields change', async () => {
-    const id = f.customer({ phone: '' });
+    const id = (await f.customer({ phone: '' }));
     const res = await f.request('PUT', `/api/customers/${id}`, { phone: '', tags: '老客', marketing_opt_out: false });
     expect(res.statusCode).toBe(200);
-    expect(f.snapshot(id).customer).toMatchObject({ phone: '', tags: '老客' });
+    expect((await f.snapshot(id)).customer).toMatchObject({ phone: '', tags: '老客' });
   });
 
   it('a saved opt-out skips the waiting and queued tasks of the customer, with the reason kept', async () => {
-    const id = f.customer({ phone: '13900001111' });
-    const other = f.customer({ phone: '13900003333', name: '别人' });
-    const waiting = f.task(id, 'waiting');
-    const queued = f.task(id, 'queued');
-    const sent = f.task(id, 'sent', '2026-03-01');
-    const othersTask = f.task(other, 'waiting');
+    const id = (await f.customer({ phone: '13900001111' }));
+    const other = (await f.customer({ phone: '13900003333', name: '别人' }));
+    const waiting = (await f.task(id, 'waiting'));
+    const queued = (await f.task(id, 'queued'));
+    const sent = (await f.task(id, 'sent', '2026-03-01'));
+    const othersTask = (await f.task(other, 'waiting'));
     const res = await f.request('PUT', `/api/customers/${id}`, { phone: '13900001111', tags: '', marketing_opt_out: true });
     expect(res.statusCode).toBe(200);
-    const status = (taskId: number) =>
-      f.db.prepare('SELECT status, skip_reason FROM tasks WHERE id = ?').get(taskId) as { status: string; skip_reason: string | null };
-    expect(status(waiting)).toEqual({ status: 'skipped', skip_reason: 'opt_out' });
-    expect(status(queued)).toEqual({ status: 'skipped', skip_reason: 'opt_out' });
-    expect(status(sent)).toEqual({ status: 'sent', skip_reason: null });
-    expect(status(othersTask)).toEqual({ status: 'waiting', skip_reason: null });
-    expect(f.snapshot(id).customer).toMatchObject({ marketing_opt_out: 1 });
+    const status = async (taskId: number) =>
+      (await f.db.get('SELECT status, skip_reason FROM tasks WHERE id = ?', taskId)) as { status: string; skip_reason: string | null };
+    expect((await status(waiting))).toEqual({ status: 'skipped', skip_reason: 'opt_out' });
+    expect((await status(queued))).toEqual({ status: 'skipped', skip_reason: 'opt_out' });
+    expect((await status(sent))).toEqual({ status: 'sent', skip_reason: null });
+    expect((await status(othersTask))).toEqual({ status: 'waiting', skip_reason: null });
+    expect((await f.snapshot(id)).customer).toMatchObject({ marketing_opt_out: 1 });
     expect((await f.request('POST', `/api/customers/${id}/undo-last-edit`)).json()).toEqual({ reverted_fields: ['营销退订'] });
-    expect(f.snapshot(id).customer).toMatchObject({ marketing_opt_out: 0 });
-    expect(status(waiting).status).toBe('skipped');
+    expect((await f.snapshot(id)).customer).toMatchObject({ marketing_opt_out: 0 });
+    expect((await status(waiting)).status).toBe('skipped');
   });
 });
 
@@ -332,28 +310,28 @@ describe('POST /api/customers/:id/consumption', () => {
   const visit = (over: Record<string, unknown> = {}) => ({ date: '2026-03-10', item: '轮胎', amount: 200, mileage: 0, ...over });
 
   it('moves the customer to grade A when the total crosses ¥5,000', async () => {
-    const id = f.customer({ phone: '13900001111', orders: [['2026-01-05', '维修', 4900]] });
-    expect(f.profile(id)?.grade).toBe('mid');
+    const id = (await f.customer({ phone: '13900001111', orders: [['2026-01-05', '维修', 4900]] }));
+    expect((await f.profile(id))?.grade).toBe('mid');
     const res = await f.request('POST', `/api/customers/${id}/consumption`, visit({ amount: 100.5 }));
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ has_pending_task: false });
-    expect(f.profile(id)).toMatchObject({ grade: 'high', monetary_total: 5000.5 });
+    expect((await f.profile(id))).toMatchObject({ grade: 'high', monetary_total: 5000.5 });
   });
 
   it('clears the due item the visit satisfies and moves the odometer forward', async () => {
-    const id = f.customer({ phone: '13900001111', vehicle: { plate: '沪A·1', mileage: 30000 }, orders: [['2025-07-01', '保养·机油机滤', 600]] });
-    expect(JSON.parse(f.profile(id)?.due_json ?? '[]')).toEqual([expect.objectContaining({ seq: 1 })]);
+    const id = (await f.customer({ phone: '13900001111', vehicle: { plate: '沪A·1', mileage: 30000 }, orders: [['2025-07-01', '保养·机油机滤', 600]] }));
+    expect(JSON.parse((await f.profile(id))?.due_json ?? '[]')).toEqual([expect.objectContaining({ seq: 1 })]);
     await f.request('POST', `/api/customers/${id}/consumption`, visit({ item: '保养·机油机滤', amount: 580, mileage: 36000 }));
-    expect(JSON.parse(f.profile(id)?.due_json ?? '[]')).toEqual([]);
-    expect(f.db.prepare('SELECT order_date, item, amount, mileage FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT 1').get(id)).toEqual({
+    expect(JSON.parse((await f.profile(id))?.due_json ?? '[]')).toEqual([]);
+    expect((await f.db.get('SELECT order_date, item, amount, mileage FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT 1', id))).toEqual({
       order_date: '2026-03-10',
       item: '保养·机油机滤',
       amount: 580,
       mileage: 36000,
     });
-    expect(f.snapshot(id).vehicles).toEqual([expect.objectContaining({ mileage: 36000 })]);
+    expect((await f.snapshot(id)).vehicles).toEqual([expect.objectContaining({ mileage: 36000 })]);
     await f.request('POST', `/api/customers/${id}/consumption`, visit({ date: '2026-02-01', mileage: 33000 }));
-    expect(f.snapshot(id).vehicles).toEqual([expect.objectContaining({ mileage: 36000 })]);
+    expect((await f.snapshot(id)).vehicles).toEqual([expect.objectContaining({ mileage: 36000 })]);
   });
 
   it.each([
@@ -363,8 +341,8 @@ describe('POST /api/customers/:id/consumption', () => {
     ['only skipped', 'skipped', '2026-03-10', false],
     ['planned for tomorrow', 'waiting', '2026-03-11', false],
   ] as const)('answers has_pending_task for a task %s', async (_label, status, date, pending) => {
-    const id = f.customer({ phone: '13900001111' });
-    f.task(id, status, date);
+    const id = (await f.customer({ phone: '13900001111' }));
+    (await f.task(id, status, date));
     const res = await f.request('POST', `/api/customers/${id}/consumption`, visit());
     expect(res.json()).toEqual({ has_pending_task: pending });
   });
@@ -382,13 +360,13 @@ describe('POST /api/customers/:id/consumption', () => {
     ['an amount as text', { amount: '12.5' }, '金额需为大于 0 的数字'],
     ['a fractional mileage', { mileage: 10.5 }, '里程需为不小于 0 的整数'],
   ])('refuses %s with 422 and records nothing', async (_label, change, detail) => {
-    const id = f.customer({ phone: '13900001111', orders: [['2026-01-05', '维修', 300]] });
-    const profileBefore = f.profile(id);
+    const id = (await f.customer({ phone: '13900001111', orders: [['2026-01-05', '维修', 300]] }));
+    const profileBefore = (await f.profile(id));
     const res = await f.request('POST', `/api/customers/${id}/consumption`, visit(change));
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ detail });
-    expect(f.count('orders WHERE customer_id = ?', id)).toBe(1);
-    expect(f.profile(id)).toEqual(profileBefore);
+    expect((await f.count('orders WHERE customer_id = ?', id))).toBe(1);
+    expect((await f.profile(id))).toEqual(profileBefore);
   });
 });
 
@@ -398,14 +376,14 @@ describe('store scope', () => {
     ['POST', (id: number) => `/api/customers/${id}/undo-last-edit`, undefined],
     ['POST', (id: number) => `/api/customers/${id}/consumption`, { date: '2026-03-10', item: '轮胎', amount: 10, mileage: 0 }],
   ] as const)('%s %s answers 404 for another store’s customer and for an unknown id', async (method, url, body) => {
-    const id = f.customer({ phone: '13900001111' });
-    const before = f.snapshot(id);
+    const id = (await f.customer({ phone: '13900001111' }));
+    const before = (await f.snapshot(id));
     const foreign = await f.request(method, url(id), body, 'b');
     expect(foreign.statusCode).toBe(404);
     expect(foreign.json()).toEqual({ detail: '客户不存在' });
     expect((await f.request(method, url(999_999), body)).statusCode).toBe(404);
     expect((await f.request(method, url(0).replace('/0', '/abc'), body)).statusCode).toBe(404);
-    expect(f.snapshot(id)).toEqual(before);
-    expect(f.count('orders')).toBe(0);
+    expect((await f.snapshot(id))).toEqual(before);
+    expect((await f.count('orders'))).toBe(0);
   });
 });

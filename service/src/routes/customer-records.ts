@@ -90,67 +90,53 @@ function isWhole(value: unknown): value is number {
 }
 
 function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+  const code = (error as { code?: string } | null)?.code;
+  // SQLite's code, and PostgreSQL's unique_violation.
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
-function loadCustomer(db: Db, storeId: number, rawId: unknown): CustomerRow {
+async function loadCustomer(db: Db, storeId: number, rawId: unknown): Promise<CustomerRow> {
   const id = parseId(rawId);
   const row =
     id === null
       ? undefined
-      : (db
-          .prepare('SELECT id, name, phone, tags, marketing_opt_out FROM customers WHERE id = ? AND store_id = ?')
-          .get(id, storeId) as CustomerRow | undefined);
+      : ((await db.get('SELECT id, name, phone, tags, marketing_opt_out FROM customers WHERE id = ? AND store_id = ?', id, storeId)) as CustomerRow | undefined);
   if (!row) throw notFound(RECORD_DETAILS.notFound);
   return row;
 }
 
-function firstVehicle(db: Db, customerId: number): VehicleRow | undefined {
-  return db
-    .prepare('SELECT id, plate, mileage FROM vehicles WHERE customer_id = ? ORDER BY id LIMIT 1')
-    .get(customerId) as VehicleRow | undefined;
+async function firstVehicle(db: Db, customerId: number): Promise<VehicleRow | undefined> {
+  return (await db.get('SELECT id, plate, mileage FROM vehicles WHERE customer_id = ? ORDER BY id LIMIT 1', customerId)) as VehicleRow | undefined;
 }
 
-function phoneOwner(db: Db, storeId: number, phone: string, exceptId: number): number | null {
-  const row = db
-    .prepare('SELECT id FROM customers WHERE store_id = ? AND phone = ? AND id <> ?')
-    .get(storeId, phone, exceptId) as { id: number } | undefined;
+async function phoneOwner(db: Db, storeId: number, phone: string, exceptId: number): Promise<number | null> {
+  const row = (await db.get('SELECT id FROM customers WHERE store_id = ? AND phone = ? AND id <> ?', storeId, phone, exceptId)) as { id: number } | undefined;
   return row?.id ?? null;
 }
 
 /** Skips every waiting or queued task of an opted-out customer, with the reason kept. */
-function skipOpenTasks(db: Db, storeId: number, customerId: number, staffId: number, now: number): number {
-  return db
-    .prepare(
-      `UPDATE tasks SET status = 'skipped', skip_reason = 'opt_out', outcome = 'skipped', handled_by = ?, updated_at = ?
-       WHERE store_id = ? AND customer_id = ? AND status IN ('waiting', 'queued')`,
-    )
-    .run(staffId, now, storeId, customerId).changes;
+async function skipOpenTasks(db: Db, storeId: number, customerId: number, staffId: number, now: number): Promise<number> {
+  return (await db.run(`UPDATE tasks SET status = 'skipped', skip_reason = 'opt_out', outcome = 'skipped', handled_by = ?, updated_at = ?
+       WHERE store_id = ? AND customer_id = ? AND status IN ('waiting', 'queued')`, staffId, now, storeId, customerId));
 }
 
-function applyValues(db: Db, customerId: number, vehicleId: number | null, values: EditableValues, now: number): void {
-  if (values.phone !== undefined) db.prepare('UPDATE customers SET phone = ? WHERE id = ?').run(values.phone, customerId);
-  if (values.tags !== undefined) db.prepare('UPDATE customers SET tags = ? WHERE id = ?').run(values.tags, customerId);
+async function applyValues(db: Db, customerId: number, vehicleId: number | null, values: EditableValues, now: number): Promise<void> {
+  if (values.phone !== undefined) (await db.run('UPDATE customers SET phone = ? WHERE id = ?', values.phone, customerId));
+  if (values.tags !== undefined) (await db.run('UPDATE customers SET tags = ? WHERE id = ?', values.tags, customerId));
   if (values.marketing_opt_out !== undefined) {
-    db.prepare('UPDATE customers SET marketing_opt_out = ?, opt_out_at = ? WHERE id = ?').run(
-      values.marketing_opt_out ? 1 : 0,
-      values.marketing_opt_out ? now : null,
-      customerId,
-    );
+    (await db.run('UPDATE customers SET marketing_opt_out = ?, opt_out_at = ? WHERE id = ?', values.marketing_opt_out ? 1 : 0, values.marketing_opt_out ? now : null, customerId));
   }
   if (vehicleId !== null) {
-    if (values.plate !== undefined) db.prepare('UPDATE vehicles SET plate = ? WHERE id = ?').run(values.plate, vehicleId);
-    if (values.mileage !== undefined) db.prepare('UPDATE vehicles SET mileage = ? WHERE id = ?').run(values.mileage, vehicleId);
+    if (values.plate !== undefined) (await db.run('UPDATE vehicles SET plate = ? WHERE id = ?', values.plate, vehicleId));
+    if (values.mileage !== undefined) (await db.run('UPDATE vehicles SET mileage = ? WHERE id = ?', values.mileage, vehicleId));
   }
-  db.prepare('UPDATE customers SET updated_at = ? WHERE id = ?').run(now, customerId);
+  (await db.run('UPDATE customers SET updated_at = ? WHERE id = ?', now, customerId));
 }
 
 /** Removes a vehicle that holds nothing and that no order points at. */
-function dropIfUnused(db: Db, vehicleId: number): void {
-  db.prepare(
-    `DELETE FROM vehicles WHERE id = ? AND plate = '' AND mileage IS NULL
-       AND NOT EXISTS (SELECT 1 FROM orders WHERE vehicle_id = ?)`,
-  ).run(vehicleId, vehicleId);
+async function dropIfUnused(db: Db, vehicleId: number): Promise<void> {
+  (await db.run(`DELETE FROM vehicles WHERE id = ? AND plate = '' AND mileage IS NULL
+       AND NOT EXISTS (SELECT 1 FROM orders WHERE vehicle_id = ?)`, vehicleId, vehicleId));
 }
 
 const customerRecordRoutes: RouteModule = async (app, { db, clock }) => {
@@ -167,22 +153,18 @@ const customerRecordRoutes: RouteModule = async (app, { db, clock }) => {
     if (tags.length > MAX_TEXT) throw invalid(RECORD_DETAILS.tags);
     const now = clock.now();
 
-    const create = db.transaction(() => {
-      if (phoneOwner(db, staff.storeId, phone, 0) !== null) throw conflict(RECORD_DETAILS.phoneTaken);
+    const create = () => db.transaction(async (db) => {
+      if ((await phoneOwner(db, staff.storeId, phone, 0)) !== null) throw conflict(RECORD_DETAILS.phoneTaken);
       const id = Number(
-        db
-          .prepare(
-            `INSERT INTO customers (store_id, name, phone, tags, source, created_at, updated_at)
-             VALUES (?, ?, ?, ?, 'manual', ?, ?)`,
-          )
-          .run(staff.storeId, name, phone, tags, now, now).lastInsertRowid,
+        (await db.insert(`INSERT INTO customers (store_id, name, phone, tags, source, created_at, updated_at)
+             VALUES (?, ?, ?, ?, 'manual', ?, ?)`, staff.storeId, name, phone, tags, now, now)),
       );
-      recomputeCustomer(db, staff.storeId, id, now);
+      (await recomputeCustomer(db, staff.storeId, id, now));
       return id;
     });
     let id: number;
     try {
-      id = create();
+      id = (await create());
     } catch (error) {
       if (isUniqueViolation(error)) throw conflict(RECORD_DETAILS.phoneTaken);
       throw error;
@@ -192,7 +174,7 @@ const customerRecordRoutes: RouteModule = async (app, { db, clock }) => {
 
   app.put('/api/customers/:id', async (request) => {
     const staff = staffOf(request);
-    const customer = loadCustomer(db, staff.storeId, (request.params as { id: string }).id);
+    const customer = (await loadCustomer(db, staff.storeId, (request.params as { id: string }).id));
     const body = bodyOf(request);
 
     // Staff may type the number in groups; spaces and dashes between them do not count.
@@ -213,11 +195,11 @@ const customerRecordRoutes: RouteModule = async (app, { db, clock }) => {
     const optOut = body.marketing_opt_out;
     const now = clock.now();
 
-    const save = db.transaction(() => {
-      if (phone !== customer.phone && phone !== '' && phoneOwner(db, staff.storeId, phone, customer.id) !== null) {
+    const save = () => db.transaction(async (db) => {
+      if (phone !== customer.phone && phone !== '' && (await phoneOwner(db, staff.storeId, phone, customer.id)) !== null) {
         throw conflict(RECORD_DETAILS.phoneTakenByOther);
       }
-      let vehicle = firstVehicle(db, customer.id);
+      let vehicle = (await firstVehicle(db, customer.id));
       let createdVehicle = false;
       const wanted: EditableValues = { phone, tags, marketing_opt_out: optOut };
       // A left-out plate or mileage means "unchanged", never "clear it".
@@ -225,9 +207,7 @@ const customerRecordRoutes: RouteModule = async (app, { db, clock }) => {
       if (mileage !== undefined) wanted.mileage = mileage;
       if (!vehicle && (wanted.plate !== undefined || wanted.mileage !== undefined)) {
         const vehicleId = Number(
-          db
-            .prepare('INSERT INTO vehicles (store_id, customer_id, plate, created_at) VALUES (?, ?, ?, ?)')
-            .run(staff.storeId, customer.id, '', now).lastInsertRowid,
+          (await db.insert('INSERT INTO vehicles (store_id, customer_id, plate, created_at) VALUES (?, ?, ?, ?)', staff.storeId, customer.id, '', now)),
         );
         vehicle = { id: vehicleId, plate: '', mileage: null };
         createdVehicle = true;
@@ -248,18 +228,16 @@ const customerRecordRoutes: RouteModule = async (app, { db, clock }) => {
         (changes as Record<Field, unknown>)[field] = value;
       }
       if (Object.keys(changes).length > 0) {
-        applyValues(db, customer.id, vehicle?.id ?? null, changes, now);
+        (await applyValues(db, customer.id, vehicle?.id ?? null, changes, now));
         const entry = (values: EditableValues, created: boolean): string =>
           JSON.stringify({ vehicle_id: vehicle?.id ?? null, ...(created ? { created_vehicle: true } : {}), values } satisfies EditLogEntry);
-        db.prepare(
-          'INSERT INTO customer_edits (store_id, customer_id, staff_id, at, previous, changes) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(staff.storeId, customer.id, staff.id, now, entry(previous, createdVehicle), entry(changes, false));
+        (await db.run('INSERT INTO customer_edits (store_id, customer_id, staff_id, at, previous, changes) VALUES (?, ?, ?, ?, ?, ?)', staff.storeId, customer.id, staff.id, now, entry(previous, createdVehicle), entry(changes, false)));
       }
-      if (optOut) skipOpenTasks(db, staff.storeId, customer.id, staff.id, now);
-      recomputeCustomer(db, staff.storeId, customer.id, now);
+      if (optOut) (await skipOpenTasks(db, staff.storeId, customer.id, staff.id, now));
+      (await recomputeCustomer(db, staff.storeId, customer.id, now));
     });
     try {
-      save();
+      await save();
     } catch (error) {
       if (isUniqueViolation(error)) throw conflict(RECORD_DETAILS.phoneTakenByOther);
       throw error;
@@ -269,51 +247,47 @@ const customerRecordRoutes: RouteModule = async (app, { db, clock }) => {
 
   app.post('/api/customers/:id/undo-last-edit', async (request) => {
     const staff = staffOf(request);
-    const customer = loadCustomer(db, staff.storeId, (request.params as { id: string }).id);
+    const customer = (await loadCustomer(db, staff.storeId, (request.params as { id: string }).id));
     const now = clock.now();
 
-    const undo = db.transaction(() => {
-      const edit = db
-        .prepare(
-          `SELECT id, previous FROM customer_edits
-           WHERE customer_id = ? AND store_id = ? AND undone_at IS NULL ORDER BY id DESC LIMIT 1`,
-        )
-        .get(customer.id, staff.storeId) as { id: number; previous: string } | undefined;
+    const undo = () => db.transaction(async (db) => {
+      const edit = (await db.get(`SELECT id, previous FROM customer_edits
+           WHERE customer_id = ? AND store_id = ? AND undone_at IS NULL ORDER BY id DESC LIMIT 1`, customer.id, staff.storeId)) as { id: number; previous: string } | undefined;
       if (!edit) throw conflict(RECORD_DETAILS.noEdit);
       const previous = JSON.parse(edit.previous) as EditLogEntry;
       const values = previous.values;
-      if (values.phone !== undefined && values.phone !== '' && phoneOwner(db, staff.storeId, values.phone, customer.id) !== null) {
+      if (values.phone !== undefined && values.phone !== '' && (await phoneOwner(db, staff.storeId, values.phone, customer.id)) !== null) {
         throw conflict(RECORD_DETAILS.undoPhoneTaken);
       }
       // The vehicle may have gone since; its fields then have nothing to go back to.
       const vehicleId =
         previous.vehicle_id !== null &&
-        db.prepare('SELECT 1 FROM vehicles WHERE id = ? AND customer_id = ?').get(previous.vehicle_id, customer.id)
+        (await db.get('SELECT 1 FROM vehicles WHERE id = ? AND customer_id = ?', previous.vehicle_id, customer.id))
           ? previous.vehicle_id
           : null;
       if (vehicleId === null) {
         delete values.plate;
         delete values.mileage;
       }
-      applyValues(db, customer.id, vehicleId, values, now);
-      if (vehicleId !== null && previous.created_vehicle === true) dropIfUnused(db, vehicleId);
-      db.prepare('UPDATE customer_edits SET undone_at = ? WHERE id = ?').run(now, edit.id);
-      if (values.marketing_opt_out === true) skipOpenTasks(db, staff.storeId, customer.id, staff.id, now);
-      recomputeCustomer(db, staff.storeId, customer.id, now);
+      (await applyValues(db, customer.id, vehicleId, values, now));
+      if (vehicleId !== null && previous.created_vehicle === true) (await dropIfUnused(db, vehicleId));
+      (await db.run('UPDATE customer_edits SET undone_at = ? WHERE id = ?', now, edit.id));
+      if (values.marketing_opt_out === true) (await skipOpenTasks(db, staff.storeId, customer.id, staff.id, now));
+      (await recomputeCustomer(db, staff.storeId, customer.id, now));
       return FIELD_ORDER.filter((field) => values[field] !== undefined).map((field) => FIELD_LABELS[field]);
     });
-    return { reverted_fields: undo() };
+    return { reverted_fields: await undo() };
   });
 
   app.post('/api/customers/:id/consumption', async (request) => {
     const staff = staffOf(request);
-    const customer = loadCustomer(db, staff.storeId, (request.params as { id: string }).id);
+    const customer = (await loadCustomer(db, staff.storeId, (request.params as { id: string }).id));
     const body = bodyOf(request);
     const now = clock.now();
 
     const date = typeof body.date === 'string' ? body.date : '';
     if (!isCalendarDate(date)) throw invalid(RECORD_DETAILS.date);
-    const today = dateIn(now, storeTimeZone(db, staff.storeId));
+    const today = dateIn(now, (await storeTimeZone(db, staff.storeId)));
     if (date > today) throw invalid(RECORD_DETAILS.futureDate);
     const item = typeof body.item === 'string' ? body.item.trim() : '';
     if (item === '') throw invalid(RECORD_DETAILS.item);
@@ -325,37 +299,20 @@ const customerRecordRoutes: RouteModule = async (app, { db, clock }) => {
     const mileage = body.mileage === undefined ? 0 : body.mileage;
     if (!isWhole(mileage)) throw invalid(RECORD_DETAILS.mileage);
 
-    const record = db.transaction(() => {
-      const vehicle = firstVehicle(db, customer.id);
-      db.prepare(
-        `INSERT INTO orders (store_id, customer_id, vehicle_id, source_no, order_date, item, amount, mileage, paid, source, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 'visit', ?, ?)`,
-      ).run(
-        staff.storeId,
-        customer.id,
-        vehicle?.id ?? null,
-        `visit-${randomUUID()}`,
-        date,
-        item,
-        amount,
-        mileage > 0 ? mileage : null,
-        now,
-        now,
-      );
+    const record = () => db.transaction(async (db) => {
+      const vehicle = (await firstVehicle(db, customer.id));
+      (await db.run(`INSERT INTO orders (store_id, customer_id, vehicle_id, source_no, order_date, item, amount, mileage, paid, source, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 'visit', ?, ?)`, staff.storeId, customer.id, vehicle?.id ?? null, `visit-${randomUUID()}`, date, item, amount, mileage > 0 ? mileage : null, now, now));
       // The odometer only moves forward: an older visit entered late leaves it alone.
       if (vehicle && mileage > 0 && (vehicle.mileage ?? 0) < mileage) {
-        db.prepare('UPDATE vehicles SET mileage = ? WHERE id = ?').run(mileage, vehicle.id);
+        (await db.run('UPDATE vehicles SET mileage = ? WHERE id = ?', mileage, vehicle.id));
       }
-      db.prepare('UPDATE customers SET updated_at = ? WHERE id = ?').run(now, customer.id);
-      recomputeCustomer(db, staff.storeId, customer.id, now);
-      const pending = db
-        .prepare(
-          `SELECT 1 FROM tasks WHERE store_id = ? AND customer_id = ? AND status = 'waiting' AND task_date <= ? LIMIT 1`,
-        )
-        .get(staff.storeId, customer.id, today);
+      (await db.run('UPDATE customers SET updated_at = ? WHERE id = ?', now, customer.id));
+      (await recomputeCustomer(db, staff.storeId, customer.id, now));
+      const pending = (await db.get(`SELECT 1 FROM tasks WHERE store_id = ? AND customer_id = ? AND status = 'waiting' AND task_date <= ? LIMIT 1`, staff.storeId, customer.id, today));
       return pending !== undefined;
     });
-    return { has_pending_task: record() };
+    return { has_pending_task: await record() };
   });
 };
 

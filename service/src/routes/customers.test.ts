@@ -5,27 +5,25 @@ let t: TestApp;
 beforeAll(async () => {
   t = await makeTestApp();
   // Two known customers, one in each store, with look-alike data.
-  const insert = (storeId: number, name: string, phone: string, plate: string) => {
+  const insert = async (storeId: number, name: string, phone: string, plate: string) => {
     const id = Number(
-      t.db
-        .prepare("INSERT INTO customers (store_id, name, phone, created_at, updated_at) VALUES (?, ?, ?, 0, 0)")
-        .run(storeId, name, phone, ).lastInsertRowid,
+      (await t.db.insert("INSERT INTO customers (store_id, name, phone, created_at, updated_at) VALUES (?, ?, ?, 0, 0)", storeId, name, phone)),
     );
-    t.db.prepare("INSERT INTO vehicles (store_id, customer_id, plate, brand, model, created_at) VALUES (?, ?, ?, '丰田', '卡罗拉', 0)").run(storeId, id, plate);
+    (await t.db.run("INSERT INTO vehicles (store_id, customer_id, plate, brand, model, created_at) VALUES (?, ?, ?, '丰田', '卡罗拉', 0)", storeId, id, plate));
     return id;
   };
-  insert(t.seeded.stores[0].id, '欧阳测试甲', '13411112222', '京Z·90001');
-  insert(t.seeded.stores[1].id, '欧阳测试乙', '13411113333', '沪Z·90002');
+  (await insert(t.seeded.stores[0].id, '欧阳测试甲', '13411112222', '京Z·90001'));
+  (await insert(t.seeded.stores[1].id, '欧阳测试乙', '13411113333', '沪Z·90002'));
 });
 afterAll(async () => {
   await t.app.close();
 });
 
-const search = (phone: string, q?: string) =>
+const search = async (phone: string, q?: string) =>
   t.app.inject({
     method: 'GET',
     url: q === undefined ? '/api/customers' : `/api/customers?q=${encodeURIComponent(q)}`,
-    headers: t.authFor(phone),
+    headers: (await t.authFor(phone)),
   });
 
 describe('GET /api/customers?q=', () => {

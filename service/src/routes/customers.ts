@@ -9,9 +9,7 @@ const customerRoutes: RouteModule = async (app, { db }) => {
     const raw = (request.query as Record<string, unknown>).q;
     const q = typeof raw === 'string' ? raw.trim() : '';
     if (q === '') {
-      const recent = db
-        .prepare('SELECT id, name, phone FROM customers WHERE store_id = ? ORDER BY created_at DESC, id DESC LIMIT 20')
-        .all(storeId) as { id: number; name: string; phone: string }[];
+      const recent = (await db.all('SELECT id, name, phone FROM customers WHERE store_id = ? ORDER BY created_at DESC, id DESC LIMIT 20', storeId)) as { id: number; name: string; phone: string }[];
       return recent.map((r) => ({ id: String(r.id), name: r.name, phone: r.phone }));
     }
     const like = likeText(q);
@@ -19,16 +17,12 @@ const customerRoutes: RouteModule = async (app, { db }) => {
     const plateLike = likeText(q.replace(/[·・.\s-]/g, '') || q);
     // Phones are stored as bare digits; a number copied from elsewhere often has blanks or dashes.
     const phoneLike = likeText(q.replace(/[\s-]/g, '') || q);
-    const rows = db
-      .prepare(
-        `SELECT c.id, c.name, c.phone FROM customers c
+    const rows = (await db.all(`SELECT c.id, c.name, c.phone FROM customers c
          WHERE c.store_id = ? AND (
            c.name LIKE ? ESCAPE '\\' OR c.phone LIKE ? ESCAPE '\\' OR EXISTS (
              SELECT 1 FROM vehicles v WHERE v.customer_id = c.id AND REPLACE(REPLACE(v.plate, '·', ''), ' ', '') LIKE ? ESCAPE '\\'))
          ORDER BY (c.name = ?) DESC, c.name, c.id
-         LIMIT 20`,
-      )
-      .all(storeId, like, phoneLike, plateLike, q) as { id: number; name: string; phone: string }[];
+         LIMIT 20`, storeId, like, phoneLike, plateLike, q)) as { id: number; name: string; phone: string }[];
     return rows.map((r) => ({ id: String(r.id), name: r.name, phone: r.phone }));
   });
 };

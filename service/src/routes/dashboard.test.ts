@@ -23,56 +23,39 @@ afterEach(async () => {
   await t.app.close();
 });
 
-function customer(storeId = storeA): number {
+async function customer(storeId = storeA): Promise<number> {
   seq += 1;
   return Number(
-    t.db
-      .prepare(`INSERT INTO customers (store_id, name, phone, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`)
-      .run(storeId, `测试客户${seq}`, `1660000${String(seq).padStart(4, '0')}`, TEST_NOW - 400 * DAY, TEST_NOW).lastInsertRowid,
+    (await t.db.insert(`INSERT INTO customers (store_id, name, phone, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`, storeId, `测试客户${seq}`, `1660000${String(seq).padStart(4, '0')}`, TEST_NOW - 400 * DAY, TEST_NOW)),
   );
 }
 
-function campaign(title: string, executedAt: number, storeId = storeA): number {
+async function campaign(title: string, executedAt: number, storeId = storeA): Promise<number> {
   return Number(
-    t.db
-      .prepare(
-        `INSERT INTO campaigns (store_id, title, status, kind, plan, created_at, updated_at, approved_at, executed_at)
-         VALUES (?, ?, 'done', 'monthly', '{}', ?, ?, ?, ?)`,
-      )
-      .run(storeId, title, executedAt, executedAt, executedAt, executedAt).lastInsertRowid,
+    (await t.db.insert(`INSERT INTO campaigns (store_id, title, status, kind, plan, created_at, updated_at, approved_at, executed_at)
+         VALUES (?, ?, 'done', 'monthly', '{}', ?, ?, ?, ?)`, storeId, title, executedAt, executedAt, executedAt, executedAt)),
   );
 }
 
-function task(campaignId: number, customerId: number, variant: 'A' | 'B', status: 'sent' | 'skipped', at: number, storeId = storeA) {
+async function task(campaignId: number, customerId: number, variant: 'A' | 'B', status: 'sent' | 'skipped', at: number, storeId = storeA) {
   const id = Number(
-    t.db
-      .prepare(
-        `INSERT INTO tasks (store_id, campaign_id, customer_id, task_date, variant, channel, status, skip_reason, created_at, updated_at, sent_at)
-         VALUES (?, ?, ?, ?, ?, 'in_app', ?, ?, ?, ?, ?)`,
-      )
-      .run(storeId, campaignId, customerId, dateIn(at, TZ), variant, status, status === 'skipped' ? 'frequency_cap' : null, at, at, status === 'sent' ? at : null)
-      .lastInsertRowid,
+    (await t.db.insert(`INSERT INTO tasks (store_id, campaign_id, customer_id, task_date, variant, channel, status, skip_reason, created_at, updated_at, sent_at)
+         VALUES (?, ?, ?, ?, ?, 'in_app', ?, ?, ?, ?, ?)`, storeId, campaignId, customerId, dateIn(at, TZ), variant, status, status === 'skipped' ? 'frequency_cap' : null, at, at, status === 'sent' ? at : null)),
   );
   if (status === 'sent') {
-    t.db
-      .prepare(`INSERT INTO touches (store_id, customer_id, at, channel, task_id, campaign_id, variant) VALUES (?, ?, ?, 'in_app', ?, ?, ?)`)
-      .run(storeId, customerId, at, id, campaignId, variant);
+    (await t.db.run(`INSERT INTO touches (store_id, customer_id, at, channel, task_id, campaign_id, variant) VALUES (?, ?, ?, 'in_app', ?, ?, ?)`, storeId, customerId, at, id, campaignId, variant));
   }
   return id;
 }
 
-function order(customerId: number, date: string, amount: number, opts: { paid?: boolean; storeId?: number } = {}) {
+async function order(customerId: number, date: string, amount: number, opts: { paid?: boolean; storeId?: number } = {}) {
   seq += 1;
-  t.db
-    .prepare(
-      `INSERT INTO orders (store_id, customer_id, source_no, order_date, item, amount, paid, created_at, updated_at)
-       VALUES (?, ?, ?, ?, '小保养', ?, ?, ?, ?)`,
-    )
-    .run(opts.storeId ?? storeA, customerId, `T-${seq}`, date, amount, opts.paid === false ? 0 : 1, TEST_NOW, TEST_NOW);
+  (await t.db.run(`INSERT INTO orders (store_id, customer_id, source_no, order_date, item, amount, paid, created_at, updated_at)
+       VALUES (?, ?, ?, ?, '小保养', ?, ?, ?, ?)`, opts.storeId ?? storeA, customerId, `T-${seq}`, date, amount, opts.paid === false ? 0 : 1, TEST_NOW, TEST_NOW));
 }
 
 async function get(path: string, phone = MANAGER_A) {
-  return t.app.inject({ method: 'GET', url: path, headers: t.authFor(phone) });
+  return t.app.inject({ method: 'GET', url: path, headers: (await t.authFor(phone)) });
 }
 
 async function dashboardOf(phone = MANAGER_A): Promise<Loose[]> {
@@ -90,15 +73,15 @@ describe('GET /api/marketing/dashboard', () => {
     t.clock.set(LATE);
     const contactAt = at('2026-03-02T10:00:00');
     const day0 = dateIn(contactAt, TZ);
-    const c = campaign('窗口测试', contactAt);
-    const [onDay14, onDay15, before, sameDay, unpaid] = [customer(), customer(), customer(), customer(), customer()];
-    for (const [i, id] of [onDay14, onDay15, before, sameDay, unpaid].entries()) task(c, id, i % 2 === 0 ? 'A' : 'B', 'sent', contactAt);
-    task(c, customer(), 'B', 'skipped', contactAt);
-    order(onDay14, addDays(day0, 14), 300.25);
-    order(onDay15, addDays(day0, 15), 999);
-    order(before, addDays(day0, -1), 999);
-    order(sameDay, day0, 100);
-    order(unpaid, addDays(day0, 2), 500, { paid: false });
+    const c = (await campaign('窗口测试', contactAt));
+    const [onDay14, onDay15, before, sameDay, unpaid] = [(await customer()), (await customer()), (await customer()), (await customer()), (await customer())];
+    for (const [i, id] of [onDay14, onDay15, before, sameDay, unpaid].entries()) (await task(c, id, i % 2 === 0 ? 'A' : 'B', 'sent', contactAt));
+    (await task(c, (await customer()), 'B', 'skipped', contactAt));
+    (await order(onDay14, addDays(day0, 14), 300.25));
+    (await order(onDay15, addDays(day0, 15), 999));
+    (await order(before, addDays(day0, -1), 999));
+    (await order(sameDay, day0, 100));
+    (await order(unpaid, addDays(day0, 2), 500, { paid: false }));
 
     const row = (await dashboardOf()).find((r) => r.id === String(c))!;
     expect(row).toEqual({
@@ -116,12 +99,12 @@ describe('GET /api/marketing/dashboard', () => {
 
   it('attributes one work order to one campaign only', async () => {
     t.clock.set(LATE);
-    const first = campaign('先触达', at('2026-03-03T10:00:00'));
-    const second = campaign('后触达', at('2026-03-05T10:00:00'));
-    const who = customer();
-    task(first, who, 'A', 'sent', at('2026-03-03T10:00:00'));
-    task(second, who, 'A', 'sent', at('2026-03-05T10:00:00'));
-    order(who, '2026-03-08', 880);
+    const first = (await campaign('先触达', at('2026-03-03T10:00:00')));
+    const second = (await campaign('后触达', at('2026-03-05T10:00:00')));
+    const who = (await customer());
+    (await task(first, who, 'A', 'sent', at('2026-03-03T10:00:00')));
+    (await task(second, who, 'A', 'sent', at('2026-03-05T10:00:00')));
+    (await order(who, '2026-03-08', 880));
 
     const rows = await dashboardOf();
     const a = rows.find((r) => r.id === String(first))!;
@@ -135,22 +118,22 @@ describe('GET /api/marketing/dashboard', () => {
 
   it("covers the store's current month: its contacts and skips, and orders not credited to last month", async () => {
     t.clock.set(LATE);
-    const lastMonth = campaign('上月活动', at('2026-02-20T10:00:00'));
-    const straddling = campaign('跨月活动', at('2026-02-27T10:00:00'));
-    const thisMonth = campaign('本月活动', at('2026-03-01T09:00:00'));
-    const notSentYet = campaign('本月刚执行', at('2026-03-27T10:00:00'));
-    const [x, y, z, w, v] = [customer(), customer(), customer(), customer(), customer()];
+    const lastMonth = (await campaign('上月活动', at('2026-02-20T10:00:00')));
+    const straddling = (await campaign('跨月活动', at('2026-02-27T10:00:00')));
+    const thisMonth = (await campaign('本月活动', at('2026-03-01T09:00:00')));
+    const notSentYet = (await campaign('本月刚执行', at('2026-03-27T10:00:00')));
+    const [x, y, z, w, v] = [(await customer()), (await customer()), (await customer()), (await customer()), (await customer())];
     // x: contacted last month and again this month; two visits, one for each contact.
-    task(lastMonth, x, 'A', 'sent', at('2026-02-25T10:00:00'));
-    task(thisMonth, x, 'B', 'sent', at('2026-03-01T09:00:00'));
-    order(x, '2026-03-02', 120);
-    order(x, '2026-03-04', 560);
+    (await task(lastMonth, x, 'A', 'sent', at('2026-02-25T10:00:00')));
+    (await task(thisMonth, x, 'B', 'sent', at('2026-03-01T09:00:00')));
+    (await order(x, '2026-03-02', 120));
+    (await order(x, '2026-03-04', 560));
     // The straddling campaign: y reached last month, z just after local midnight of the 1st.
-    task(straddling, y, 'A', 'sent', at('2026-02-27T10:00:00'));
-    task(straddling, z, 'A', 'sent', at('2026-03-01T00:30:00'));
-    task(straddling, v, 'B', 'skipped', at('2026-02-27T10:00:00'));
-    task(straddling, w, 'B', 'skipped', at('2026-03-04T10:00:00'));
-    order(y, '2026-03-03', 999);
+    (await task(straddling, y, 'A', 'sent', at('2026-02-27T10:00:00')));
+    (await task(straddling, z, 'A', 'sent', at('2026-03-01T00:30:00')));
+    (await task(straddling, v, 'B', 'skipped', at('2026-02-27T10:00:00')));
+    (await task(straddling, w, 'B', 'skipped', at('2026-03-04T10:00:00')));
+    (await order(y, '2026-03-03', 999));
 
     const rows = await dashboardOf();
     const ids = rows.map((r) => r.id);
@@ -178,8 +161,8 @@ describe('GET /api/marketing/dashboard', () => {
   });
 
   it('shows only the own store, leaves a variant nobody got out, and needs a token', async () => {
-    const other = campaign('浦东活动', TEST_NOW - 2 * DAY, storeB);
-    task(other, customer(storeB), 'A', 'sent', TEST_NOW - 2 * DAY, storeB);
+    const other = (await campaign('浦东活动', TEST_NOW - 2 * DAY, storeB));
+    (await task(other, (await customer(storeB)), 'A', 'sent', TEST_NOW - 2 * DAY, storeB));
     expect((await dashboardOf()).some((r) => r.id === String(other))).toBe(false);
     const mine = (await dashboardOf(MANAGER_B)).find((r) => r.id === String(other))!;
     expect(mine.variants).toEqual({ A: { reached: 1, converted: 0 } });
@@ -199,9 +182,7 @@ describe('GET /api/marketing/dashboard', () => {
 
 describe('GET /api/marketing/channels', () => {
   it('reports app adoption of the own store, SMS readiness and the last sync', async () => {
-    const counts = t.db
-      .prepare('SELECT COUNT(*) AS total, SUM(uses_app) AS registered FROM customers WHERE store_id = ?')
-      .get(storeA) as { total: number; registered: number };
+    const counts = (await t.db.get('SELECT COUNT(*) AS total, SUM(uses_app) AS registered FROM customers WHERE store_id = ?', storeA)) as { total: number; registered: number };
     const before = (await get('/api/marketing/channels')).json();
     expect(before.in_app).toEqual({
       adoption_rate: counts.registered / counts.total,
@@ -213,7 +194,7 @@ describe('GET /api/marketing/channels', () => {
     expect(before.last_sync_at).toBe(0);
 
     t.clock.set(TEST_NOW + 1500);
-    await t.app.inject({ method: 'POST', url: '/api/marketing/sync', headers: t.authFor(MANAGER_A) });
+    await t.app.inject({ method: 'POST', url: '/api/marketing/sync', headers: (await t.authFor(MANAGER_A)) });
     expect((await get('/api/marketing/channels')).json().last_sync_at).toBe(Math.floor((TEST_NOW + 1500) / 1000));
     // Store B never synced.
     expect((await get('/api/marketing/channels', MANAGER_B)).json().last_sync_at).toBe(0);
@@ -229,55 +210,49 @@ describe('GET /api/marketing/channels', () => {
 });
 
 describe('POST /api/marketing/sync', () => {
-  const sync = (phone = MANAGER_A) => t.app.inject({ method: 'POST', url: '/api/marketing/sync', headers: t.authFor(phone) });
-  const orderCount = (storeId: number) =>
-    (t.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE store_id = ?').get(storeId) as { n: number }).n;
+  const sync = async (phone = MANAGER_A) => t.app.inject({ method: 'POST', url: '/api/marketing/sync', headers: (await t.authFor(phone)) });
+  const orderCount = async (storeId: number) =>
+    ((await t.db.get('SELECT COUNT(*) AS n FROM orders WHERE store_id = ?', storeId)) as { n: number }).n;
 
   it('takes the staged orders once: a second sync finds nothing new', async () => {
-    const staged = (t.db.prepare('SELECT COUNT(*) AS n FROM staged_orders WHERE store_id = ? AND taken_at IS NULL').get(storeA) as { n: number }).n;
+    const staged = ((await t.db.get('SELECT COUNT(*) AS n FROM staged_orders WHERE store_id = ? AND taken_at IS NULL', storeA)) as { n: number }).n;
     expect(staged).toBeGreaterThan(0);
-    const ordersBefore = orderCount(storeA);
-    const ordersB = orderCount(storeB);
+    const ordersBefore = (await orderCount(storeA));
+    const ordersB = (await orderCount(storeB));
 
     const first = await sync();
     expect(first.statusCode).toBe(200);
     const body = first.json();
     expect(body.synced_orders).toBe(staged);
     expect(body.profiles.customers).toBeGreaterThan(0);
-    expect(orderCount(storeA)).toBe(ordersBefore + staged);
-    expect(orderCount(storeB)).toBe(ordersB);
+    expect((await orderCount(storeA))).toBe(ordersBefore + staged);
+    expect((await orderCount(storeB))).toBe(ordersB);
 
     const second = (await sync()).json();
     expect(second).toEqual({ synced_orders: 0, profiles: { customers: 0 } });
-    expect(orderCount(storeA)).toBe(ordersBefore + staged);
+    expect((await orderCount(storeA))).toBe(ordersBefore + staged);
   });
 
   it('merges by source number, creates a customer for an unknown phone and recomputes the profile', async () => {
-    t.db.prepare('UPDATE staged_orders SET taken_at = ? WHERE store_id = ?').run(TEST_NOW, storeA);
-    const known = customer();
-    order(known, '2026-03-01', 50);
-    const existingNo = (t.db.prepare('SELECT source_no FROM orders WHERE customer_id = ?').get(known) as { source_no: string }).source_no;
-    const stage = t.db.prepare(
-      `INSERT INTO staged_orders (store_id, source_no, customer_phone, customer_name, plate, order_date, item, amount, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, '大保养', ?, ?)`,
-    );
-    stage.run(storeA, existingNo, '16600009999', '', '', '2026-03-09', 50, TEST_NOW);
-    stage.run(storeA, 'POS-NEW-1', '16600008888', '新车主', '沪A99999', '2026-03-09', 6200, TEST_NOW);
+    (await t.db.run('UPDATE staged_orders SET taken_at = ? WHERE store_id = ?', TEST_NOW, storeA));
+    const known = (await customer());
+    (await order(known, '2026-03-01', 50));
+    const existingNo = ((await t.db.get('SELECT source_no FROM orders WHERE customer_id = ?', known)) as { source_no: string }).source_no;
+    const stage = `INSERT INTO staged_orders (store_id, source_no, customer_phone, customer_name, plate, order_date, item, amount, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, '大保养', ?, ?)`;
+    (await t.db.run(stage, storeA, existingNo, '16600009999', '', '', '2026-03-09', 50, TEST_NOW));
+    (await t.db.run(stage, storeA, 'POS-NEW-1', '16600008888', '新车主', '沪A99999', '2026-03-09', 6200, TEST_NOW));
 
     expect((await sync()).json()).toEqual({ synced_orders: 1, profiles: { customers: 1 } });
-    const created = t.db
-      .prepare(
-        `SELECT c.name, c.source, p.grade, p.monetary_total, v.plate FROM customers c
+    const created = (await t.db.get(`SELECT c.name, c.source, p.grade, p.monetary_total, v.plate FROM customers c
          JOIN profiles p ON p.customer_id = c.id JOIN vehicles v ON v.customer_id = c.id
-         WHERE c.store_id = ? AND c.phone = '16600008888'`,
-      )
-      .get(storeA) as Loose;
+         WHERE c.store_id = ? AND c.phone = '16600008888'`, storeA)) as Loose;
     expect(created).toEqual({ name: '新车主', source: 'sync', grade: 'high', monetary_total: 6200, plate: '沪A99999' });
-    expect((t.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE source_no = ?').get(existingNo) as { n: number }).n).toBe(1);
+    expect(((await t.db.get('SELECT COUNT(*) AS n FROM orders WHERE source_no = ?', existingNo)) as { n: number }).n).toBe(1);
   });
 
   it('accepts the JSON content type with an empty body, as the client sends it, and still rejects broken JSON', async () => {
-    const headers = { ...t.authFor(MANAGER_A), 'content-type': 'application/json' };
+    const headers = { ...(await t.authFor(MANAGER_A)), 'content-type': 'application/json' };
     const empty = await t.app.inject({ method: 'POST', url: '/api/marketing/sync', headers, payload: '' });
     expect(empty.statusCode).toBe(200);
     const broken = await t.app.inject({ method: 'POST', url: '/api/marketing/sync', headers, payload: '{"a":' });
@@ -311,13 +286,13 @@ describe('GET /api/marketing/customers/export.xlsx', () => {
     );
     const col = (name: string) => header.indexOf(name) + 1;
 
-    const expected = t.db.prepare('SELECT name FROM customers WHERE store_id = ? ORDER BY id').all(storeA) as { name: string }[];
+    const expected = (await t.db.all('SELECT name FROM customers WHERE store_id = ? ORDER BY id', storeA)) as { name: string }[];
     const names: string[] = [];
     sheet.eachRow((row, n) => {
       if (n > 1) names.push(String(row.getCell(col('客户')).value));
     });
     expect(names).toEqual(expected.map((r) => r.name));
-    const otherNames = new Set((t.db.prepare('SELECT name FROM customers WHERE store_id = ?').all(storeB) as { name: string }[]).map((r) => r.name));
+    const otherNames = new Set(((await t.db.all('SELECT name FROM customers WHERE store_id = ?', storeB)) as { name: string }[]).map((r) => r.name));
     const otherOnly = [...otherNames].filter((n) => !expected.some((e) => e.name === n));
     expect(names.some((n) => otherOnly.includes(n))).toBe(false);
 

@@ -22,30 +22,22 @@ interface CampaignRow {
  * its figures count this month's contacts and skips only. Visits are matched against every
  * campaign contact, so an order already credited to last month's contact is not counted again.
  */
-export function dashboardReport(db: Db, storeId: number, now: number) {
-  const tz = storeTimeZone(db, storeId);
+export async function dashboardReport(db: Db, storeId: number, now: number) {
+  const tz = (await storeTimeZone(db, storeId));
   const { start, end } = monthSpan(now, tz);
-  const campaigns = db
-    .prepare(
-      `SELECT c.id, c.title FROM campaigns c
+  const campaigns = (await db.all(`SELECT c.id, c.title FROM campaigns c
        WHERE c.store_id = ? AND c.executed_at IS NOT NULL AND c.status <> 'discarded'
          AND ((c.executed_at >= ? AND c.executed_at < ?)
            OR EXISTS (SELECT 1 FROM touches t WHERE t.campaign_id = c.id AND t.at >= ? AND t.at < ?)
            OR EXISTS (SELECT 1 FROM tasks k WHERE k.campaign_id = c.id AND k.status = 'skipped' AND k.updated_at >= ? AND k.updated_at < ?))
-       ORDER BY c.executed_at DESC, c.id DESC`,
-    )
-    .all(storeId, start, end, start, end, start, end) as CampaignRow[];
+       ORDER BY c.executed_at DESC, c.id DESC`, storeId, start, end, start, end, start, end)) as CampaignRow[];
   if (campaigns.length === 0) return { campaigns: [] };
 
   const contacts: (Contact & { at: number })[] = (
-    db
-      .prepare(
-        `SELECT t.id, t.campaign_id, t.customer_id, COALESCE(t.variant, k.variant) AS variant, t.at
+    (await db.all(`SELECT t.id, t.campaign_id, t.customer_id, COALESCE(t.variant, k.variant) AS variant, t.at
          FROM touches t LEFT JOIN tasks k ON k.id = t.task_id
          JOIN campaigns c ON c.id = t.campaign_id
-         WHERE t.store_id = ? AND c.executed_at IS NOT NULL AND c.status <> 'discarded'`,
-      )
-      .all(storeId) as { id: number; campaign_id: number; customer_id: number; variant: string | null; at: number }[]
+         WHERE t.store_id = ? AND c.executed_at IS NOT NULL AND c.status <> 'discarded'`, storeId)) as { id: number; campaign_id: number; customer_id: number; variant: string | null; at: number }[]
   ).map((r) => ({
     id: r.id,
     campaignId: r.campaign_id,
@@ -57,13 +49,9 @@ export function dashboardReport(db: Db, storeId: number, now: number) {
 
   const first = contacts.reduce((min, c) => (c.day < min ? c.day : min), '9999-12-31');
   const visits: PaidVisit[] = (
-    db
-      .prepare(
-        `SELECT o.id, o.customer_id, o.order_date, o.amount FROM orders o
+    (await db.all(`SELECT o.id, o.customer_id, o.order_date, o.amount FROM orders o
          WHERE o.store_id = ? AND o.paid = 1 AND o.amount > 0 AND o.order_date >= ?
-           AND o.customer_id IN (SELECT DISTINCT customer_id FROM touches WHERE store_id = ? AND campaign_id IS NOT NULL)`,
-      )
-      .all(storeId, first, storeId) as { id: number; customer_id: number; order_date: string; amount: number }[]
+           AND o.customer_id IN (SELECT DISTINCT customer_id FROM touches WHERE store_id = ? AND campaign_id IS NOT NULL)`, storeId, first, storeId)) as { id: number; customer_id: number; order_date: string; amount: number }[]
   ).map((r) => ({ id: r.id, customerId: r.customer_id, day: r.order_date, amount: r.amount }));
 
   const figures = campaignFigures(
@@ -73,12 +61,8 @@ export function dashboardReport(db: Db, storeId: number, now: number) {
   );
   const skipped = new Map(
     (
-      db
-        .prepare(
-          `SELECT campaign_id, COUNT(*) AS n FROM tasks
-           WHERE store_id = ? AND status = 'skipped' AND updated_at >= ? AND updated_at < ? GROUP BY campaign_id`,
-        )
-        .all(storeId, start, end) as { campaign_id: number; n: number }[]
+      (await db.all(`SELECT campaign_id, COUNT(*) AS n FROM tasks
+           WHERE store_id = ? AND status = 'skipped' AND updated_at >= ? AND updated_at < ? GROUP BY campaign_id`, storeId, start, end)) as { campaign_id: number; n: number }[]
     ).map((r) => [r.campaign_id, r.n]),
   );
   return {
@@ -105,14 +89,12 @@ export function attachmentHeader(fileName: string): string {
 }
 
 const dashboardRoutes: RouteModule = async (app, { db, clock, settings }) => {
-  app.get('/api/marketing/dashboard', async (request) => dashboardReport(db, staffOf(request).storeId, clock.now()));
+  app.get('/api/marketing/dashboard', async (request) => (await dashboardReport(db, staffOf(request).storeId, clock.now())));
 
   app.get('/api/marketing/channels', async (request) => {
     const { storeId } = staffOf(request);
-    const counts = db
-      .prepare('SELECT COUNT(*) AS total, COALESCE(SUM(uses_app), 0) AS registered FROM customers WHERE store_id = ?')
-      .get(storeId) as { total: number; registered: number };
-    const last = lastSyncAt(db, storeId);
+    const counts = (await db.get('SELECT COUNT(*) AS total, COALESCE(SUM(uses_app), 0) AS registered FROM customers WHERE store_id = ?', storeId)) as { total: number; registered: number };
+    const last = (await lastSyncAt(db, storeId));
     return {
       in_app: {
         adoption_rate: counts.total > 0 ? counts.registered / counts.total : 0,
@@ -127,14 +109,14 @@ const dashboardRoutes: RouteModule = async (app, { db, clock, settings }) => {
 
   app.post('/api/marketing/sync', async (request) => {
     const { storeId } = requireManager(request);
-    const report = syncStore(db, storeId, clock.now());
+    const report = (await syncStore(db, storeId, clock.now()));
     return { synced_orders: report.syncedOrders, profiles: { customers: report.customers } };
   });
 
   app.get('/api/marketing/customers/export.xlsx', async (request, reply) => {
     const { storeId } = staffOf(request);
     const now = clock.now();
-    const file = await buildProfileWorkbook(workbookRows(db, storeId), new Date(now));
+    const file = await buildProfileWorkbook((await workbookRows(db, storeId)), new Date(now));
     const fileName = `${WORKBOOK_FILE_STEM}_${new Date(now).toISOString().slice(0, 10)}.xlsx`;
     return reply
       .header('Content-Type', XLSX_CONTENT_TYPE)

@@ -26,16 +26,16 @@ describe('spreadsheet import', () => {
     return t.app.inject({
       method: 'POST',
       url: '/api/customers/import/preview',
-      headers: { ...t.authFor(phone), 'content-type': contentType },
+      headers: { ...(await t.authFor(phone)), 'content-type': contentType },
       payload,
     });
   }
 
-  function confirm(rows: unknown[], phone = MANAGER_A) {
+  async function confirm(rows: unknown[], phone = MANAGER_A) {
     return t.app.inject({
       method: 'POST',
       url: '/api/customers/import/confirm',
-      headers: t.authFor(phone),
+      headers: (await t.authFor(phone)),
       payload: { rows },
     });
   }
@@ -89,10 +89,10 @@ describe('spreadsheet import', () => {
     const changed = [{ ...rows[0], amount: 3300 }];
     expect((await confirm(changed)).json()).toEqual({ created: 0, updated: 1, skipped: 0 });
 
-    const customer = t.db.prepare('SELECT id FROM customers WHERE phone = ?').get(phone) as { id: number };
-    const orders = t.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE source_no LIKE 'IMP-%'").get() as { n: number };
+    const customer = (await t.db.get('SELECT id FROM customers WHERE phone = ?', phone)) as { id: number };
+    const orders = (await t.db.get("SELECT COUNT(*) AS n FROM orders WHERE source_no LIKE 'IMP-%'")) as { n: number };
     expect(orders.n).toBe(2);
-    const profile = t.db.prepare('SELECT grade, monetary_total FROM profiles WHERE customer_id = ?').get(customer.id);
+    const profile = (await t.db.get('SELECT grade, monetary_total FROM profiles WHERE customer_id = ?', customer.id));
     expect(profile).toEqual({ grade: 'high', monetary_total: 5300 });
   });
 
@@ -100,12 +100,12 @@ describe('spreadsheet import', () => {
     const row = { order_no: 'X-1', customer_name: '甲', customer_phone: '13733334444', vehicle_plate: '', service_item: '', amount: 50, order_date: '2026-03-01' };
     expect((await confirm([row])).json().created).toBe(1);
     expect((await confirm([row], MANAGER_B)).json().created).toBe(1);
-    const stores = t.db.prepare("SELECT DISTINCT store_id FROM orders WHERE source_no = 'X-1'").all();
+    const stores = (await t.db.all("SELECT DISTINCT store_id FROM orders WHERE source_no = 'X-1'"));
     expect(stores).toHaveLength(2);
   });
 
   it('refuses a body without rows and more rows than one import takes', async () => {
-    const bad = await t.app.inject({ method: 'POST', url: '/api/customers/import/confirm', headers: t.authFor(MANAGER_A), payload: {} });
+    const bad = await t.app.inject({ method: 'POST', url: '/api/customers/import/confirm', headers: (await t.authFor(MANAGER_A)), payload: {} });
     expect(bad.statusCode).toBe(422);
     const many = Array.from({ length: 26 }, (_, i) => ({ order_no: `M-${i}`, amount: 1 }));
     expect((await confirm(many)).statusCode).toBe(422);

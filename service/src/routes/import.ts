@@ -40,13 +40,12 @@ const importRoutes: RouteModule = async (app, { db, clock, settings }) => {
     if (!Array.isArray(rows)) throw invalid('缺少导入行');
     if (rows.length > settings.importMaxRows) throw invalid(`单次最多导入 ${settings.importMaxRows} 行`);
     const now = clock.now();
-    const tz = storeTimeZone(db, staff.storeId);
-    const run = db.transaction(() => {
-      const merged = mergeImportRows(db, staff.storeId, rows, now, dateIn(now, tz));
-      for (const id of merged.customerIds) recomputeCustomer(db, staff.storeId, id, now);
+    const tz = (await storeTimeZone(db, staff.storeId));
+    const { created, updated, skipped } = await db.transaction(async (tx) => {
+      const merged = await mergeImportRows(tx, staff.storeId, rows, now, dateIn(now, tz));
+      for (const id of merged.customerIds) await recomputeCustomer(tx, staff.storeId, id, now);
       return merged;
     });
-    const { created, updated, skipped } = run();
     return { created, updated, skipped };
   });
 };

@@ -1,9 +1,10 @@
+import { openTestDb } from '../testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import { issueToken } from '../auth-tokens';
 import { ManualClock } from '../clock';
-import { openDb, type Db } from '../db';
+import { type Db } from '../db';
 import { testSettings } from '../settings';
 import { createTasks } from '../domain/tasks';
 import { dispatchQueued, sendMessage } from '../domain/send';
@@ -33,7 +34,7 @@ type Loose = Record<string, any>;
 
 class Store {
   readonly clock = new ManualClock(MORNING);
-  readonly db: Db = openDb(':memory:');
+  db!: Db;
   app!: FastifyInstance;
   storeId = 0;
   otherStoreId = 0;
@@ -42,92 +43,72 @@ class Store {
   private phoneSeq = 0;
 
   async start(smsReady = true) {
+    this.db = await openTestDb();
     const db = this.db;
     const now = this.clock.now();
-    this.storeId = Number(db.prepare(`INSERT INTO stores (name, time_zone, created_at) VALUES ('朝阳店', 'Asia/Shanghai', ?)`).run(now).lastInsertRowid);
-    this.otherStoreId = Number(db.prepare(`INSERT INTO stores (name, time_zone, created_at) VALUES ('浦东店', 'Asia/Shanghai', ?)`).run(now).lastInsertRowid);
-    const staff = (storeId: number, phone: string, role: string) =>
+    this.storeId = Number((await db.insert(`INSERT INTO stores (name, time_zone, created_at) VALUES ('朝阳店', 'Asia/Shanghai', ?)`, now)));
+    this.otherStoreId = Number((await db.insert(`INSERT INTO stores (name, time_zone, created_at) VALUES ('浦东店', 'Asia/Shanghai', ?)`, now)));
+    const staff = async (storeId: number, phone: string, role: string) =>
       Number(
-        db
-          .prepare(`INSERT INTO staff (store_id, phone, name, role, password_hash, created_at) VALUES (?, ?, '员工', ?, 'x', ?)`)
-          .run(storeId, phone, role, now).lastInsertRowid,
+        (await db.insert(`INSERT INTO staff (store_id, phone, name, role, password_hash, created_at) VALUES (?, ?, '员工', ?, 'x', ?)`, storeId, phone, role, now)),
       );
     this.staffIds = {
-      manager: staff(this.storeId, '13800000001', 'shop_mgr'),
-      advisor: staff(this.storeId, '13800000002', 'advisor'),
-      otherManager: staff(this.otherStoreId, '13900000001', 'shop_mgr'),
+      manager: (await staff(this.storeId, '13800000001', 'shop_mgr')),
+      advisor: (await staff(this.storeId, '13800000002', 'advisor')),
+      otherManager: (await staff(this.otherStoreId, '13900000001', 'shop_mgr')),
     };
-    db.prepare(
-      `INSERT INTO reminder_rules (seq, system, item, cycle_text, has_script, script) VALUES
+    (await db.run(`INSERT INTO reminder_rules (seq, system, item, cycle_text, has_script, script) VALUES
        (1, '发动机（机油）', '更换机油机滤', '每 6 个月', 1, '{name}您好,机油该换了。'),
-       (2, '制动', '更换刹车油', '每 24 个月', 0, '')`,
-    ).run();
+       (2, '制动', '更换刹车油', '每 24 个月', 0, '')`));
     this.app = buildApp({ db, clock: this.clock, settings: testSettings({ smsReady }) });
     await this.app.ready();
   }
 
-  customer(shape: CustomerShape, storeId = this.storeId): number {
+  async customer(shape: CustomerShape, storeId = this.storeId): Promise<number> {
     const db = this.db;
     const now = this.clock.now();
     const phone = `1370000${String(++this.phoneSeq).padStart(4, '0')}`;
     const id = Number(
-      db
-        .prepare(
-          `INSERT INTO customers (store_id, name, phone, uses_app, marketing_opt_out, consent_source, consent_at, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          storeId,
-          shape.name,
-          phone,
-          shape.usesApp === false ? 0 : 1,
-          shape.optOut ? 1 : 0,
-          shape.consent === false ? null : 'app_register',
-          shape.consent === false ? null : now - 100 * DAY,
-          now,
-          now,
-        ).lastInsertRowid,
+      (await db.insert(`INSERT INTO customers (store_id, name, phone, uses_app, marketing_opt_out, consent_source, consent_at, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, storeId, shape.name, phone, shape.usesApp === false ? 0 : 1, shape.optOut ? 1 : 0, shape.consent === false ? null : 'app_register', shape.consent === false ? null : now - 100 * DAY, now, now)),
     );
     const due = shape.due ?? [];
     const signals = shape.signals ?? [];
-    db.prepare(
-      `INSERT INTO profiles (customer_id, store_id, tier, grade, recency_days, behavior_tags, due_json, signals_json,
-         due_count, signal_count, updated_at) VALUES (?, ?, ?, ?, 30, '常客', ?, ?, ?, ?, ?)`,
-    ).run(id, storeId, shape.tier ?? 'active', shape.grade ?? 'mid', JSON.stringify(due), JSON.stringify(signals), due.length, signals.length, now);
+    (await db.run(`INSERT INTO profiles (customer_id, store_id, tier, grade, recency_days, behavior_tags, due_json, signals_json,
+         due_count, signal_count, updated_at) VALUES (?, ?, ?, ?, 30, '常客', ?, ?, ?, ?, ?)`, id, storeId, shape.tier ?? 'active', shape.grade ?? 'mid', JSON.stringify(due), JSON.stringify(signals), due.length, signals.length, now));
     if (shape.plate) {
-      db.prepare('INSERT INTO vehicles (store_id, customer_id, plate, created_at) VALUES (?, ?, ?, ?)').run(storeId, id, shape.plate, now);
+      (await db.run('INSERT INTO vehicles (store_id, customer_id, plate, created_at) VALUES (?, ?, ?, ?)', storeId, id, shape.plate, now));
     }
     if (shape.lastContactAt !== undefined) {
-      db.prepare(`INSERT INTO touches (store_id, customer_id, at, channel) VALUES (?, ?, ?, 'in_app')`).run(storeId, id, shape.lastContactAt);
+      (await db.run(`INSERT INTO touches (store_id, customer_id, at, channel) VALUES (?, ?, ?, 'in_app')`, storeId, id, shape.lastContactAt));
     }
     return id;
   }
 
-  campaign(title: string, storeId = this.storeId): number {
+  async campaign(title: string, storeId = this.storeId): Promise<number> {
     const plan = {
       segments: [{ tier: 'active', offer: '免费检测', script_a: '{name}您好,A 版话术', script_b: '{name}您好,B 版话术' }],
     };
     const now = this.clock.now();
     return Number(
-      this.db
-        .prepare(
-          `INSERT INTO campaigns (store_id, title, status, kind, plan, created_at, updated_at) VALUES (?, ?, 'executing', 'monthly', ?, ?, ?)`,
-        )
-        .run(storeId, title, JSON.stringify(plan), now, now).lastInsertRowid,
+      (await this.db.insert(`INSERT INTO campaigns (store_id, title, status, kind, plan, created_at, updated_at) VALUES (?, ?, 'executing', 'monthly', ?, ?, ?)`, storeId, title, JSON.stringify(plan), now, now)),
     );
   }
 
   /** A campaign with one task per customer shape; gives the task ids in the same order. */
-  tasks(title: string, specs: CustomerShape[], storeId = this.storeId): number[] {
-    const campaignId = this.campaign(title, storeId);
-    const plan = this.db.prepare('SELECT plan FROM campaigns WHERE id = ?').get(campaignId) as { plan: string };
-    const ids = specs.map((s) => this.customer(s, storeId));
-    createTasks(this.db, { id: campaignId, storeId, plan: plan.plan }, ids, this.clock.now());
-    return ids.map((customerId) => (this.db.prepare('SELECT id FROM tasks WHERE customer_id = ?').get(customerId) as { id: number }).id);
+  async tasks(title: string, specs: CustomerShape[], storeId = this.storeId): Promise<number[]> {
+    const campaignId = (await this.campaign(title, storeId));
+    const plan = (await this.db.get('SELECT plan FROM campaigns WHERE id = ?', campaignId)) as { plan: string };
+    const ids: number[] = [];
+    for (const s of specs) ids.push(await this.customer(s, storeId));
+    (await createTasks(this.db, { id: campaignId, storeId, plan: plan.plan }, ids, this.clock.now()));
+    const taskIds: number[] = [];
+    for (const customerId of ids) taskIds.push((await this.db.get<{ id: number }>('SELECT id FROM tasks WHERE customer_id = ?', customerId))!.id);
+    return taskIds;
   }
 
   async call(method: 'GET' | 'POST', url: string, who: Who | 'nobody' = 'manager', body?: unknown) {
-    const token = who === 'nobody' ? 'not-a-valid-token-at-all' : issueToken(this.db, this.staffIds[who], this.clock.now());
+    const token = who === 'nobody' ? 'not-a-valid-token-at-all' : (await issueToken(this.db, this.staffIds[who], this.clock.now()));
     const res = await this.app.inject({
       method,
       url,
@@ -137,15 +118,15 @@ class Store {
     return { status: res.statusCode, body: res.json() as Loose };
   }
 
-  task(id: number) {
-    return this.db.prepare('SELECT * FROM tasks WHERE id = ?').get(id) as Loose;
+  async task(id: number) {
+    return (await this.db.get('SELECT * FROM tasks WHERE id = ?', id)) as Loose;
   }
 
-  touches(customerId?: number): number {
+  async touches(customerId?: number): Promise<number> {
     const row =
       customerId === undefined
-        ? this.db.prepare('SELECT COUNT(*) AS n FROM touches').get()
-        : this.db.prepare('SELECT COUNT(*) AS n FROM touches WHERE customer_id = ?').get(customerId);
+        ? (await this.db.get('SELECT COUNT(*) AS n FROM touches'))
+        : (await this.db.get('SELECT COUNT(*) AS n FROM touches WHERE customer_id = ?', customerId));
     return (row as { n: number }).n;
   }
 }
@@ -164,12 +145,12 @@ afterEach(async () => {
 
 describe('GET /api/marketing/outbox', () => {
   it('lists waiting tasks with due items first, then warnings, then the rest', async () => {
-    s.tasks('十二月关怀', [
+    (await s.tasks('十二月关怀', [
       { name: '无事', plate: '' },
       { name: '预警', signals: ['近 90 天未到店'] },
       { name: '轻度到期', due: [{ seq: 2, item: '更换刹车油', overdue_days: 3 }] },
       { name: '重度到期', due: [{ seq: 1, item: '更换机油机滤', overdue_days: 40 }], plate: '京A·12345' },
-    ]);
+    ]));
     const { status, body } = await s.call('GET', '/api/marketing/outbox');
     expect(status).toBe(200);
     expect(body.rows.map((r: { name: string }) => r.name)).toEqual(['重度到期', '轻度到期', '预警', '无事']);
@@ -195,8 +176,8 @@ describe('GET /api/marketing/outbox', () => {
   });
 
   it('shows only the signed-in store and needs a token', async () => {
-    s.tasks('本店', [{ name: '甲' }]);
-    s.tasks('他店', [{ name: '乙' }, { name: '丙' }], s.otherStoreId);
+    (await s.tasks('本店', [{ name: '甲' }]));
+    (await s.tasks('他店', [{ name: '乙' }, { name: '丙' }], s.otherStoreId));
     const own = await s.call('GET', '/api/marketing/outbox');
     expect(own.body.rows.map((r: { name: string }) => r.name)).toEqual(['甲']);
     const other = await s.call('GET', '/api/marketing/outbox', 'otherManager');
@@ -214,25 +195,25 @@ describe('GET /api/marketing/outbox', () => {
 
 describe('sending one task', () => {
   it('sends an SMS with a consent snapshot kept in the task and the delivery log', async () => {
-    const [id] = s.tasks('短信', [{ name: '甲', usesApp: false, consent: true }]);
-    expect(s.task(id).channel).toBe('sms');
+    const [id] = (await s.tasks('短信', [{ name: '甲', usesApp: false, consent: true }]));
+    expect((await s.task(id)).channel).toBe('sms');
     const { status, body } = await s.call('POST', `/api/marketing/tasks/${id}/send`);
     expect(status).toBe(200);
     expect(body).toMatchObject({ status: 'sent', channel: 'sms', dispatch: { deferred: false } });
     expect(body.consent_evidence).toMatchObject({ source: 'app_register', opt_out: false });
-    const task = s.task(id);
+    const task = (await s.task(id));
     expect(task).toMatchObject({ status: 'sent', outcome: 'sent' });
     expect(JSON.parse(task.consent_snapshot)).toEqual(body.consent_evidence);
-    const log = s.db.prepare('SELECT channel, recipient, text, consent_snapshot FROM delivery_log WHERE task_id = ?').get(id) as Record<string, string>;
+    const log = (await s.db.get('SELECT channel, recipient, text, consent_snapshot FROM delivery_log WHERE task_id = ?', id)) as Record<string, string>;
     expect(log.channel).toBe('sms');
     expect(log.recipient).toMatch(/^137\d{8}$/);
     expect(log.text).toBe(task.script);
     expect(JSON.parse(log.consent_snapshot)).toEqual(body.consent_evidence);
-    expect(s.touches()).toBe(1);
+    expect((await s.touches())).toBe(1);
   });
 
   it('sends in-app without a snapshot', async () => {
-    const [id] = s.tasks('站内信', [{ name: '甲', consent: false }]);
+    const [id] = (await s.tasks('站内信', [{ name: '甲', consent: false }]));
     const { body } = await s.call('POST', `/api/marketing/tasks/${id}/send`);
     expect(body).toMatchObject({ status: 'sent', channel: 'in_app' });
     expect(body.consent_evidence).toBeUndefined();
@@ -243,23 +224,21 @@ describe('sending one task', () => {
     ['contacted 29 days ago', { name: '频控', lastContactAt: MORNING - 29 * DAY }, 'frequency_cap'],
     ['no app and no SMS consent', { name: '无APP', usesApp: false, consent: false }, 'in_app_unavailable'],
   ])('skips by the checks: %s', async (_name, shape, reason) => {
-    const customerId = s.customer(shape);
-    const campaignId = s.campaign('检查');
+    const customerId = (await s.customer(shape));
+    const campaignId = (await s.campaign('检查'));
     // Opted-out customers get no task at creation; put one in as if the opt-out came later.
-    s.db.prepare(
-      `INSERT INTO tasks (store_id, campaign_id, customer_id, task_date, variant, channel, script, created_at, updated_at)
-       VALUES (?, ?, ?, '2026-12-23', 'A', 'in_app', '您好', ?, ?)`,
-    ).run(s.storeId, campaignId, customerId, MORNING, MORNING);
-    const id = (s.db.prepare('SELECT id FROM tasks WHERE customer_id = ?').get(customerId) as { id: number }).id;
-    const before = s.touches(customerId);
+    (await s.db.run(`INSERT INTO tasks (store_id, campaign_id, customer_id, task_date, variant, channel, script, created_at, updated_at)
+       VALUES (?, ?, ?, '2026-12-23', 'A', 'in_app', '您好', ?, ?)`, s.storeId, campaignId, customerId, MORNING, MORNING));
+    const id = ((await s.db.get('SELECT id FROM tasks WHERE customer_id = ?', customerId)) as { id: number }).id;
+    const before = (await s.touches(customerId));
     const { body } = await s.call('POST', `/api/marketing/tasks/${id}/send`);
     expect(body).toMatchObject({ status: 'skipped', skip_reason: reason, dispatch: { deferred: false } });
-    expect(s.task(id)).toMatchObject({ status: 'skipped', skip_reason: reason });
-    expect(s.touches(customerId)).toBe(before);
+    expect((await s.task(id))).toMatchObject({ status: 'skipped', skip_reason: reason });
+    expect((await s.touches(customerId))).toBe(before);
   });
 
   it('sends again once the last contact is 30 days old', async () => {
-    const [id] = s.tasks('频控', [{ name: '甲', lastContactAt: MORNING - 30 * DAY }]);
+    const [id] = (await s.tasks('频控', [{ name: '甲', lastContactAt: MORNING - 30 * DAY }]));
     expect((await s.call('POST', `/api/marketing/tasks/${id}/send`)).body.status).toBe('sent');
   });
 
@@ -267,10 +246,10 @@ describe('sending one task', () => {
     await s.app.close();
     s = new Store();
     await s.start(false);
-    const [id] = s.tasks('短信', [{ name: '甲' }]);
+    const [id] = (await s.tasks('短信', [{ name: '甲' }]));
     const { body } = await s.call('POST', `/api/marketing/tasks/${id}/send`);
     expect(body).toMatchObject({ status: 'in_app_only', channel: 'in_app', note: '门店短信通道未就绪,已改发站内信' });
-    expect(s.task(id)).toMatchObject({ status: 'sent', outcome: 'in_app_only', channel: 'in_app' });
+    expect((await s.task(id))).toMatchObject({ status: 'sent', outcome: 'in_app_only', channel: 'in_app' });
   });
 
   it.each([
@@ -280,37 +259,37 @@ describe('sending one task', () => {
     ['9:00', at('09:00:00'), false],
   ])('at %s store time the send is deferred: %s', async (_name, instant, deferred) => {
     s.clock.set(instant);
-    const [id] = s.tasks('时段', [{ name: '甲' }]);
+    const [id] = (await s.tasks('时段', [{ name: '甲' }]));
     const { body } = await s.call('POST', `/api/marketing/tasks/${id}/send`);
     expect(body.dispatch.deferred).toBe(deferred);
-    expect(s.task(id).status).toBe(deferred ? 'queued' : 'sent');
-    expect(s.touches()).toBe(deferred ? 0 : 1);
+    expect((await s.task(id)).status).toBe(deferred ? 'queued' : 'sent');
+    expect((await s.touches())).toBe(deferred ? 0 : 1);
   });
 
   it('sends queued tasks once the quiet hours end, with the checks run again', async () => {
     s.clock.set(at('22:00:00'));
-    const [keep, optOut] = s.tasks('夜间', [{ name: '甲' }, { name: '乙' }]);
+    const [keep, optOut] = (await s.tasks('夜间', [{ name: '甲' }, { name: '乙' }]));
     await s.call('POST', `/api/marketing/tasks/${keep}/send`);
     await s.call('POST', `/api/marketing/tasks/${optOut}/send`);
     const evening = await s.call('GET', '/api/marketing/outbox');
     expect(evening.body).toMatchObject({ total: 0, queued: 2, quiet_hours: true });
 
-    s.db.prepare('UPDATE customers SET marketing_opt_out = 1 WHERE id = ?').run(s.task(optOut).customer_id);
+    (await s.db.run('UPDATE customers SET marketing_opt_out = 1 WHERE id = ?', (await s.task(optOut)).customer_id));
     s.clock.set(at('08:59:00', '2026-12-24'));
     expect((await s.call('GET', '/api/marketing/outbox')).body.queued).toBe(2);
     s.clock.set(at('09:00:00', '2026-12-24'));
     const morning = await s.call('GET', '/api/marketing/outbox');
     expect(morning.body.queued).toBe(0);
-    expect(s.task(keep)).toMatchObject({ status: 'sent', outcome: 'sent' });
-    expect(s.task(optOut)).toMatchObject({ status: 'skipped', skip_reason: 'opt_out' });
-    expect(s.touches()).toBe(1);
+    expect((await s.task(keep))).toMatchObject({ status: 'sent', outcome: 'sent' });
+    expect((await s.task(optOut))).toMatchObject({ status: 'skipped', skip_reason: 'opt_out' });
+    expect((await s.touches())).toBe(1);
   });
 
   it('refuses a task of another store, a handled task and an unknown id', async () => {
-    const [mine] = s.tasks('本店', [{ name: '甲' }]);
-    const [theirs] = s.tasks('他店', [{ name: '乙' }], s.otherStoreId);
+    const [mine] = (await s.tasks('本店', [{ name: '甲' }]));
+    const [theirs] = (await s.tasks('他店', [{ name: '乙' }], s.otherStoreId));
     expect((await s.call('POST', `/api/marketing/tasks/${theirs}/send`)).status).toBe(404);
-    expect(s.task(theirs).status).toBe('waiting');
+    expect((await s.task(theirs)).status).toBe('waiting');
     expect((await s.call('POST', `/api/marketing/tasks/${mine}/send`)).status).toBe(200);
     const again = await s.call('POST', `/api/marketing/tasks/${mine}/send`);
     expect(again.status).toBe(409);
@@ -319,109 +298,107 @@ describe('sending one task', () => {
   });
 
   it('sends the saved script, and refuses to send an emptied one', async () => {
-    const [id] = s.tasks('话术', [{ name: '甲' }]);
+    const [id] = (await s.tasks('话术', [{ name: '甲' }]));
     expect((await s.call('POST', `/api/marketing/tasks/${id}/script`, 'advisor', { script: '新的话术' })).status).toBe(200);
     await s.call('POST', `/api/marketing/tasks/${id}/send`, 'advisor');
-    expect((s.db.prepare('SELECT text FROM delivery_log WHERE task_id = ?').get(id) as { text: string }).text).toBe('新的话术');
+    expect(((await s.db.get('SELECT text FROM delivery_log WHERE task_id = ?', id)) as { text: string }).text).toBe('新的话术');
 
-    const [empty] = s.tasks('空话术', [{ name: '乙' }]);
+    const [empty] = (await s.tasks('空话术', [{ name: '乙' }]));
     expect((await s.call('POST', `/api/marketing/tasks/${empty}/script`, 'manager', { script: '' })).status).toBe(200);
     const refused = await s.call('POST', `/api/marketing/tasks/${empty}/send`);
     expect(refused).toEqual({ status: 422, body: { detail: '话术不能为空' } });
-    expect(s.task(empty).status).toBe('waiting');
+    expect((await s.task(empty)).status).toBe('waiting');
   });
 });
 
 describe('skip', () => {
   it('marks the task skipped with the reason, keeps it and counts no contact', async () => {
-    const [id] = s.tasks('跳过', [{ name: '甲' }]);
+    const [id] = (await s.tasks('跳过', [{ name: '甲' }]));
     const { status } = await s.call('POST', `/api/marketing/tasks/${id}/skip`, 'advisor');
     expect(status).toBe(200);
-    expect(s.task(id)).toMatchObject({ status: 'skipped', skip_reason: 'staff_skip' });
-    expect(s.touches()).toBe(0);
+    expect((await s.task(id))).toMatchObject({ status: 'skipped', skip_reason: 'staff_skip' });
+    expect((await s.touches())).toBe(0);
     expect((await s.call('GET', '/api/marketing/outbox')).body.total).toBe(0);
   });
 });
 
 describe('send-all', () => {
   it('sends every waiting task and counts the sent ones', async () => {
-    s.tasks('全部', [{ name: '甲' }, { name: '乙' }, { name: '退订', optOut: false }]);
-    s.db.prepare(`UPDATE customers SET marketing_opt_out = 1 WHERE name = '退订'`).run();
+    (await s.tasks('全部', [{ name: '甲' }, { name: '乙' }, { name: '退订', optOut: false }]));
+    (await s.db.run(`UPDATE customers SET marketing_opt_out = 1 WHERE name = '退订'`));
     const { status, body } = await s.call('POST', '/api/marketing/outbox/send-all');
     expect(status).toBe(200);
     expect(body.dispatch).toMatchObject({ deferred: false, sent: 2, skipped: 1 });
-    expect(s.touches()).toBe(2);
+    expect((await s.touches())).toBe(2);
     expect((await s.call('GET', '/api/marketing/outbox')).body.total).toBe(0);
   });
 
   it('queues everything in quiet hours and says so', async () => {
     s.clock.set(at('23:00:00'));
-    s.tasks('全部', [{ name: '甲' }, { name: '乙' }]);
+    (await s.tasks('全部', [{ name: '甲' }, { name: '乙' }]));
     const { body } = await s.call('POST', '/api/marketing/outbox/send-all');
     expect(body.dispatch).toMatchObject({ deferred: true, sent: 0, queued: 2 });
     expect((await s.call('GET', '/api/marketing/outbox')).body).toMatchObject({ total: 0, queued: 2 });
   });
 
   it('is for managers only', async () => {
-    s.tasks('全部', [{ name: '甲' }]);
+    (await s.tasks('全部', [{ name: '甲' }]));
     const { status, body } = await s.call('POST', '/api/marketing/outbox/send-all', 'advisor');
     expect(status).toBe(403);
     expect(typeof body.detail).toBe('string');
-    expect(s.touches()).toBe(0);
+    expect((await s.touches())).toBe(0);
   });
 });
 
 describe('clear', () => {
   it("marks the campaign's waiting tasks skipped, keeps the rows and leaves the rest alone", async () => {
-    const [sentId, a, b] = s.tasks('清理', [{ name: '甲' }, { name: '乙' }, { name: '丙' }]);
-    s.tasks('保留', [{ name: '丁' }]);
+    const [sentId, a, b] = (await s.tasks('清理', [{ name: '甲' }, { name: '乙' }, { name: '丙' }]));
+    (await s.tasks('保留', [{ name: '丁' }]));
     await s.call('POST', `/api/marketing/tasks/${sentId}/send`);
-    const campaignId = String(s.task(a).campaign_id);
+    const campaignId = String((await s.task(a)).campaign_id);
     const { status, body } = await s.call('POST', '/api/marketing/outbox/clear', 'manager', { campaign_id: campaignId });
     expect(status).toBe(200);
     expect(body).toEqual({ title: '清理', cleared: 2, remaining_review: 1 });
-    for (const id of [a, b]) expect(s.task(id)).toMatchObject({ status: 'skipped', skip_reason: 'campaign_cleared' });
-    expect(s.task(sentId).status).toBe('sent');
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM tasks').get() as { n: number }).n).toBe(4);
-    expect(s.touches()).toBe(1);
+    for (const id of [a, b]) expect((await s.task(id))).toMatchObject({ status: 'skipped', skip_reason: 'campaign_cleared' });
+    expect((await s.task(sentId)).status).toBe('sent');
+    expect(((await s.db.get('SELECT COUNT(*) AS n FROM tasks')) as { n: number }).n).toBe(4);
+    expect((await s.touches())).toBe(1);
   });
 
   it('refuses advisors and campaigns of another store', async () => {
-    const [id] = s.tasks('清理', [{ name: '甲' }]);
-    const campaignId = String(s.task(id).campaign_id);
+    const [id] = (await s.tasks('清理', [{ name: '甲' }]));
+    const campaignId = String((await s.task(id)).campaign_id);
     expect((await s.call('POST', '/api/marketing/outbox/clear', 'advisor', { campaign_id: campaignId })).status).toBe(403);
     expect((await s.call('POST', '/api/marketing/outbox/clear', 'otherManager', { campaign_id: campaignId })).status).toBe(404);
-    expect(s.task(id).status).toBe('waiting');
+    expect((await s.task(id)).status).toBe('waiting');
   });
 });
 
 describe('createTasks', () => {
   it('leaves out customers with a waiting task, opted-out ones and other stores', async () => {
-    const waiting = s.customer({ name: '已有任务' });
-    const first = s.campaign('先前活动');
-    createTasks(s.db, { id: first, storeId: s.storeId, plan: '{}' }, [waiting], s.clock.now());
-    const fresh = s.customer({ name: '新客户' });
-    const optedOut = s.customer({ name: '退订', optOut: true });
-    const foreign = s.customer({ name: '他店' }, s.otherStoreId);
-    const second = s.campaign('本月');
-    const created = createTasks(s.db, { id: second, storeId: s.storeId, plan: '{}' }, [waiting, fresh, optedOut, foreign, fresh], s.clock.now());
+    const waiting = (await s.customer({ name: '已有任务' }));
+    const first = (await s.campaign('先前活动'));
+    (await createTasks(s.db, { id: first, storeId: s.storeId, plan: '{}' }, [waiting], s.clock.now()));
+    const fresh = (await s.customer({ name: '新客户' }));
+    const optedOut = (await s.customer({ name: '退订', optOut: true }));
+    const foreign = (await s.customer({ name: '他店' }, s.otherStoreId));
+    const second = (await s.campaign('本月'));
+    const created = (await createTasks(s.db, { id: second, storeId: s.storeId, plan: '{}' }, [waiting, fresh, optedOut, foreign, fresh], s.clock.now()));
     expect(created).toBe(1);
-    const rows = s.db.prepare('SELECT customer_id FROM tasks WHERE campaign_id = ?').all(second) as { customer_id: number }[];
+    const rows = (await s.db.all('SELECT customer_id FROM tasks WHERE campaign_id = ?', second)) as { customer_id: number }[];
     expect(rows.map((r) => r.customer_id)).toEqual([fresh]);
   });
 
   it('alternates variants within a tier, picks the channel by SMS consent and fills the name', async () => {
     const ids = [
-      s.customer({ name: '甲', tier: 'active', consent: true }),
-      s.customer({ name: '乙', tier: 'active', consent: false }),
-      s.customer({ name: '丙', tier: 'active' }),
-      s.customer({ name: '丁', tier: 'dormant' }),
+      (await s.customer({ name: '甲', tier: 'active', consent: true })),
+      (await s.customer({ name: '乙', tier: 'active', consent: false })),
+      (await s.customer({ name: '丙', tier: 'active' })),
+      (await s.customer({ name: '丁', tier: 'dormant' })),
     ];
-    const campaignId = s.campaign('分版');
-    createTasks(s.db, { id: campaignId, storeId: s.storeId, plan: s.db.prepare('SELECT plan FROM campaigns WHERE id = ?').pluck().get(campaignId) as string }, ids, s.clock.now());
-    const rows = s.db
-      .prepare('SELECT c.name, t.variant, t.channel, t.script, t.task_date, t.status FROM tasks t JOIN customers c ON c.id = t.customer_id ORDER BY t.id')
-      .all() as Record<string, string>[];
+    const campaignId = (await s.campaign('分版'));
+    (await createTasks(s.db, { id: campaignId, storeId: s.storeId, plan: (await s.db.get<{ plan: string }>('SELECT plan FROM campaigns WHERE id = ?', campaignId))!.plan }, ids, s.clock.now()));
+    const rows = (await s.db.all('SELECT c.name, t.variant, t.channel, t.script, t.task_date, t.status FROM tasks t JOIN customers c ON c.id = t.customer_id ORDER BY t.id')) as Record<string, string>[];
     expect(rows).toEqual([
       { name: '甲', variant: 'A', channel: 'sms', script: '甲您好,A 版话术', task_date: '2026-12-23', status: 'waiting' },
       { name: '乙', variant: 'B', channel: 'in_app', script: '乙您好,B 版话术', task_date: '2026-12-23', status: 'waiting' },
@@ -433,22 +410,22 @@ describe('createTasks', () => {
 });
 
 describe('direct sends without a task', () => {
-  it('queue in quiet hours and go out after 9:00 with their snapshot', () => {
-    const customerId = s.customer({ name: '甲', usesApp: false, consent: true });
+  it('queue in quiet hours and go out after 9:00 with their snapshot', async () => {
+    const customerId = (await s.customer({ name: '甲', usesApp: false, consent: true }));
     s.clock.set(at('21:30:00'));
-    const queued = sendMessage(s.db, { storeId: s.storeId, customerId, channel: 'sms', script: '您好', now: s.clock.now() });
+    const queued = (await sendMessage(s.db, { storeId: s.storeId, customerId, channel: 'sms', script: '您好', now: s.clock.now() }));
     expect(queued).toEqual({ status: 'queued', channel: 'sms', dispatch: { deferred: true } });
-    expect(dispatchQueued(s.db, at('08:59:00', '2026-12-24'))).toEqual({ sent: 0, skipped: 0 });
-    expect(dispatchQueued(s.db, at('09:00:00', '2026-12-24'))).toEqual({ sent: 1, skipped: 0 });
-    const log = s.db.prepare('SELECT channel, task_id, consent_snapshot FROM delivery_log').all() as Record<string, unknown>[];
+    expect((await dispatchQueued(s.db, at('08:59:00', '2026-12-24')))).toEqual({ sent: 0, skipped: 0 });
+    expect((await dispatchQueued(s.db, at('09:00:00', '2026-12-24')))).toEqual({ sent: 1, skipped: 0 });
+    const log = (await s.db.all('SELECT channel, task_id, consent_snapshot FROM delivery_log')) as Record<string, unknown>[];
     expect(log).toEqual([{ channel: 'sms', task_id: null, consent_snapshot: expect.stringContaining('"source":"app_register"') }]);
-    expect(s.db.prepare('SELECT status, outcome FROM queued_sends').get()).toEqual({ status: 'sent', outcome: 'sent' });
+    expect((await s.db.get('SELECT status, outcome FROM queued_sends'))).toEqual({ status: 'sent', outcome: 'sent' });
     // Sent once: the next round has nothing left.
-    expect(dispatchQueued(s.db, at('09:01:00', '2026-12-24'))).toEqual({ sent: 0, skipped: 0 });
+    expect((await dispatchQueued(s.db, at('09:01:00', '2026-12-24')))).toEqual({ sent: 0, skipped: 0 });
   });
 
-  it('refuses a customer of another store', () => {
-    const foreign = s.customer({ name: '他店' }, s.otherStoreId);
-    expect(() => sendMessage(s.db, { storeId: s.storeId, customerId: foreign, channel: 'in_app', script: '您好', now: s.clock.now() })).toThrow('客户不存在');
+  it('refuses a customer of another store', async () => {
+    const foreign = (await s.customer({ name: '他店' }, s.otherStoreId));
+    await expect(sendMessage(s.db, { storeId: s.storeId, customerId: foreign, channel: 'in_app', script: '您好', now: s.clock.now() })).rejects.toThrow('客户不存在');
   });
 });

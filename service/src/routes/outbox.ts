@@ -24,15 +24,13 @@ interface TaskRow {
 const outboxRoutes: RouteModule = async (app, { db, clock, settings }) => {
   const smsReady = settings.smsReady;
 
-  function waitingTask(request: FastifyRequest): TaskRow {
+  async function waitingTask(request: FastifyRequest): Promise<TaskRow> {
     const { storeId } = staffOf(request);
     const id = parseId((request.params as { id?: unknown }).id);
     const task =
       id === null
         ? undefined
-        : (db
-            .prepare('SELECT id, customer_id, campaign_id, channel, script, status FROM tasks WHERE id = ? AND store_id = ?')
-            .get(id, storeId) as TaskRow | undefined);
+        : ((await db.get('SELECT id, customer_id, campaign_id, channel, script, status FROM tasks WHERE id = ? AND store_id = ?', id, storeId)) as TaskRow | undefined);
     if (!task) throw notFound('任务不存在');
     if (task.status !== 'waiting') throw conflict('该任务已处理过了,请刷新清单');
     return task;
@@ -42,30 +40,25 @@ const outboxRoutes: RouteModule = async (app, { db, clock, settings }) => {
     const { storeId } = staffOf(request);
     const now = clock.now();
     // Whatever waited for the quiet hours to end goes out before the list is read.
-    dispatchQueued(db, now, { smsReady });
+    (await dispatchQueued(db, now, { smsReady }));
     return outboxList(db, storeId, now);
   });
 
   app.post('/api/marketing/tasks/:id/script', async (request) => {
     const staff = staffOf(request);
-    const task = waitingTask(request);
+    const task = (await waitingTask(request));
     const script = bodyOf(request).script;
     if (typeof script !== 'string') throw invalid('话术内容格式不正确');
     if (script.length > SCRIPT_MAX_LENGTH) throw invalid(`话术不能超过 ${SCRIPT_MAX_LENGTH} 字`);
-    db.prepare('UPDATE tasks SET script = ?, handled_by = ?, updated_at = ? WHERE id = ?').run(
-      script,
-      staff.id,
-      clock.now(),
-      task.id,
-    );
+    (await db.run('UPDATE tasks SET script = ?, handled_by = ?, updated_at = ? WHERE id = ?', script, staff.id, clock.now(), task.id));
     return { id: String(task.id), script };
   });
 
   app.post('/api/marketing/tasks/:id/send', async (request): Promise<SendOutcome> => {
     const staff = staffOf(request);
-    const task = waitingTask(request);
+    const task = (await waitingTask(request));
     const now = clock.now();
-    const outcome = sendMessage(db, {
+    const outcome = (await sendMessage(db, {
       storeId: staff.storeId,
       customerId: task.customer_id,
       channel: task.channel,
@@ -74,35 +67,29 @@ const outboxRoutes: RouteModule = async (app, { db, clock, settings }) => {
       now,
       staffId: staff.id,
       smsReady,
-    });
-    settleCampaigns(db, staff.storeId, [task.campaign_id], now);
+    }));
+    (await settleCampaigns(db, staff.storeId, [task.campaign_id], now));
     return outcome;
   });
 
   app.post('/api/marketing/tasks/:id/skip', async (request) => {
     const staff = staffOf(request);
-    const task = waitingTask(request);
+    const task = (await waitingTask(request));
     const now = clock.now();
     // A skip is recorded with its reason; it is no contact and deletes nothing.
-    db.prepare(
-      `UPDATE tasks SET status = 'skipped', outcome = 'skipped', skip_reason = ?, handled_by = ?, updated_at = ? WHERE id = ?`,
-    ).run(STAFF_SKIP, staff.id, now, task.id);
-    settleCampaigns(db, staff.storeId, [task.campaign_id], now);
+    (await db.run(`UPDATE tasks SET status = 'skipped', outcome = 'skipped', skip_reason = ?, handled_by = ?, updated_at = ? WHERE id = ?`, STAFF_SKIP, staff.id, now, task.id));
+    (await settleCampaigns(db, staff.storeId, [task.campaign_id], now));
     return { id: String(task.id), status: 'skipped' };
   });
 
   app.post('/api/marketing/outbox/send-all', async (request) => {
     const staff = requireManager(request);
     const now = clock.now();
-    const tz = storeTimeZone(db, staff.storeId);
-    const tasks = db
-      .prepare(
-        `SELECT t.id, t.customer_id, t.campaign_id, t.channel, t.script FROM tasks t
+    const tz = (await storeTimeZone(db, staff.storeId));
+    const tasks = (await db.all(`SELECT t.id, t.customer_id, t.campaign_id, t.channel, t.script FROM tasks t
          LEFT JOIN profiles p ON p.customer_id = t.customer_id
          WHERE t.store_id = ? AND t.status = 'waiting' AND t.task_date <= ?
-         ORDER BY (COALESCE(p.due_count, 0) > 0) DESC, (COALESCE(p.signal_count, 0) > 0) DESC, t.priority, t.id`,
-      )
-      .all(staff.storeId, dateIn(now, tz)) as TaskRow[];
+         ORDER BY (COALESCE(p.due_count, 0) > 0) DESC, (COALESCE(p.signal_count, 0) > 0) DESC, t.priority, t.id`, staff.storeId, dateIn(now, tz))) as TaskRow[];
     let sent = 0;
     let queued = 0;
     let skipped = 0;
@@ -110,7 +97,7 @@ const outboxRoutes: RouteModule = async (app, { db, clock, settings }) => {
     for (const task of tasks) {
       let outcome: SendOutcome;
       try {
-        outcome = sendMessage(db, {
+        outcome = (await sendMessage(db, {
           storeId: staff.storeId,
           customerId: task.customer_id,
           channel: task.channel,
@@ -119,7 +106,7 @@ const outboxRoutes: RouteModule = async (app, { db, clock, settings }) => {
           now,
           staffId: staff.id,
           smsReady,
-        });
+        }));
       } catch (error) {
         // A task that cannot go (an emptied script) stays on the list for staff to fix.
         if (error instanceof HttpError && error.statusCode === 422) {
@@ -132,12 +119,12 @@ const outboxRoutes: RouteModule = async (app, { db, clock, settings }) => {
       else if (outcome.status === 'skipped') skipped++;
       else sent++;
     }
-    settleCampaigns(
+    (await settleCampaigns(
       db,
       staff.storeId,
       tasks.map((t) => t.campaign_id),
       now,
-    );
+    ));
     const deferred = queued > 0 && isQuietHours(now, tz);
     return { dispatch: { deferred, sent, queued, skipped, failed } };
   });
@@ -148,24 +135,18 @@ const outboxRoutes: RouteModule = async (app, { db, clock, settings }) => {
     const campaign =
       campaignId === null
         ? undefined
-        : (db.prepare('SELECT id, title FROM campaigns WHERE id = ? AND store_id = ?').get(campaignId, staff.storeId) as
+        : ((await db.get('SELECT id, title FROM campaigns WHERE id = ? AND store_id = ?', campaignId, staff.storeId)) as
             | { id: number; title: string }
             | undefined);
     if (!campaign) throw notFound('活动不存在');
     const now = clock.now();
-    const today = dateIn(now, storeTimeZone(db, staff.storeId));
+    const today = dateIn(now, (await storeTimeZone(db, staff.storeId)));
     // Only tasks still waiting for review; anything sent or queued stays as it is.
-    const cleared = db
-      .prepare(
-        `UPDATE tasks SET status = 'skipped', outcome = 'skipped', skip_reason = ?, handled_by = ?, updated_at = ?
-         WHERE store_id = ? AND campaign_id = ? AND status = 'waiting' AND task_date <= ?`,
-      )
-      .run(CAMPAIGN_CLEARED, staff.id, now, staff.storeId, campaign.id, today).changes;
-    settleCampaigns(db, staff.storeId, [campaign.id], now);
+    const cleared = (await db.run(`UPDATE tasks SET status = 'skipped', outcome = 'skipped', skip_reason = ?, handled_by = ?, updated_at = ?
+         WHERE store_id = ? AND campaign_id = ? AND status = 'waiting' AND task_date <= ?`, CAMPAIGN_CLEARED, staff.id, now, staff.storeId, campaign.id, today));
+    (await settleCampaigns(db, staff.storeId, [campaign.id], now));
     const remaining = (
-      db
-        .prepare(`SELECT COUNT(*) AS n FROM tasks WHERE store_id = ? AND status = 'waiting' AND task_date <= ?`)
-        .get(staff.storeId, today) as { n: number }
+      (await db.get(`SELECT COUNT(*) AS n FROM tasks WHERE store_id = ? AND status = 'waiting' AND task_date <= ?`, staff.storeId, today)) as { n: number }
     ).n;
     return { title: campaign.title, cleared, remaining_review: remaining };
   });

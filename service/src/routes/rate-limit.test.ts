@@ -53,7 +53,7 @@ describe('rate limits on sign-in', () => {
 
   it('does not limit ordinary signed-in reads', async () => {
     t = await makeTestApp({ settings: { loginRateMax: 1, smsRateMax: 1 } });
-    const headers = t.authFor(MANAGER_A);
+    const headers = (await t.authFor(MANAGER_A));
     for (let i = 0; i < 30; i++) {
       expect((await t.app.inject({ method: 'GET', url: '/api/auth/me', headers })).statusCode).toBe(200);
     }
