@@ -51,7 +51,7 @@ export async function revokeTokensOf(db: Db, staffId: number, now: number, excep
 
 /** The staff member of a live token, or null when it is unknown, revoked or expired. */
 export async function staffForToken(db: Db, token: string, now: number): Promise<StaffContext | null> {
-  const row = (await db.get(`SELECT s.id, s.store_id AS storeId, s.role, s.name FROM tokens t JOIN staff s ON s.id = t.staff_id
+  const row = (await db.get(`SELECT s.id, s.store_id AS "storeId", s.role, s.name FROM tokens t JOIN staff s ON s.id = t.staff_id
        WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?`, sha256(token), now)) as StaffContext | undefined;
   return row ?? null;
 }

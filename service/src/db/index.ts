@@ -186,11 +186,11 @@ const NUMERIC = 1700;
 const JSON_OID = 114;
 const JSONB = 3802;
 
-// Whole numbers (ids, epoch ms, counts) and exact money come back as numbers; JSON as its text,
-// so both engines hand the same values to the code.
+// Whole numbers (ids, epoch ms, counts) and exact money come back as numbers; JSON as compact
+// text, as SQLite keeps it, so both engines hand the same values to the code.
 function pgType(oid: number, format?: string) {
   if (oid === INT8 || oid === NUMERIC) return (v: string) => (v === null ? null : Number(v));
-  if (oid === JSON_OID || oid === JSONB) return (v: string) => v;
+  if (oid === JSON_OID || oid === JSONB) return (v: string) => (v === null ? null : JSON.stringify(JSON.parse(v)));
   return pg.types.getTypeParser(oid, format as 'text');
 }
 
@@ -265,4 +265,29 @@ export async function openDb(target: string, options: OpenOptions = {}): Promise
     throw error;
   }
   return db;
+}
+
+/**
+ * Inserts many rows in a few multi-row statements; with `returning`, gives those columns of the
+ * new rows (matched back by the caller through a unique column, never by position).
+ */
+export async function insertRows<T = never>(
+  db: Db,
+  table: string,
+  columns: readonly string[],
+  rows: readonly Param[][],
+  returning?: string,
+): Promise<T[]> {
+  const out: T[] = [];
+  // Well under SQLite's 32,766 and PostgreSQL's 65,535 parameters per statement.
+  const perStatement = Math.max(1, Math.floor(30_000 / columns.length));
+  const one = `(${columns.map(() => '?').join(', ')})`;
+  for (let i = 0; i < rows.length; i += perStatement) {
+    const chunk = rows.slice(i, i + perStatement);
+    const text = `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${chunk.map(() => one).join(', ')}`;
+    const params = chunk.flat();
+    if (returning) out.push(...(await db.all<T>(`${text} RETURNING ${returning}`, ...params)));
+    else await db.run(text, ...params);
+  }
+  return out;
 }

@@ -68,7 +68,7 @@ describe('demo seed', () => {
 
   it('gives every customer a profile, two years of orders ending today, and the whole matrix something', async () => {
     const db = await seeded(300);
-    const counts = (await db.all('SELECT store_id, COUNT(*) AS n FROM customers GROUP BY store_id'));
+    const counts = (await db.all('SELECT store_id, COUNT(*) AS n FROM customers GROUP BY store_id ORDER BY store_id'));
     expect(counts).toEqual([{ store_id: 1, n: 300 }, { store_id: 2, n: 300 }]);
     expect((await db.get('SELECT COUNT(*) AS n FROM customers c LEFT JOIN profiles p ON p.customer_id = c.id WHERE p.customer_id IS NULL'))).toEqual({ n: 0 });
     const span = (await db.get('SELECT MIN(order_date) AS first, MAX(order_date) AS last FROM orders')) as { first: string; last: string };
@@ -100,8 +100,9 @@ describe('demo seed', () => {
   });
 
   it('seeds 300 customers per store in under 2 seconds', async () => {
+    const db = await openTestDb();
     const started = performance.now();
-    await seeded(300);
+    await seed(db, testSettings({ seedSize: 300 }), TEST_NOW);
     expect(performance.now() - started).toBeLessThan(2000);
   });
 

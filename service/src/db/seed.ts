@@ -1,7 +1,7 @@
 // Deterministic demo data: two stores, their staff, the reminder rules, customers with
 // vehicles and two years of orders ending today, and the store system's not-yet-synced orders.
 // Areas add their own data in seed-<area>.ts, registered in `seedExtensions` below.
-import type { Db } from './index';
+import { insertRows, type Db, type Param } from './index';
 import type { Settings } from '../settings';
 import { DEMO_ACCOUNTS, DEMO_STORES } from '../settings';
 import { hashPassword } from '../auth-tokens';
@@ -202,11 +202,11 @@ async function seedCustomers(db: Db, store: SeedStore, storeIndex: number, count
   const plates = new Set<string>();
   let orderSeq = 0;
 
-  const insertCustomer = `INSERT INTO customers (store_id, name, phone, tags, uses_app, marketing_opt_out, opt_out_at, consent_source, consent_at, source, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-  const insertVehicle = 'INSERT INTO vehicles (store_id, customer_id, plate, brand, model, mileage, first_year, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
-  const insertOrder = `INSERT INTO orders (store_id, customer_id, vehicle_id, source_no, order_date, item, amount, mileage, paid, source, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 'seed', ?, ?)`;
+  // Rows are drawn first and written in a few multi-row statements; a customer's or vehicle's
+  // id is stood in for by its index until it is known.
+  const customerRows: Param[][] = [];
+  const vehicleRows: { customer: number; row: Param[] }[] = [];
+  const orderRows: { customer: number; vehicle: number | null; row: Param[] }[] = [];
   // Store-time instants at 9:00 + minute of a date; the zone lookup is cached per date.
   const nineOClock = new Map<string, number>();
   const at = (date: string, minute: number) => {
@@ -246,10 +246,8 @@ async function seedCustomers(db: Db, store: SeedStore, storeIndex: number, count
     const createdAt = at(firstDate, r.int(0, 540));
     const tags = r.chance(0.2) ? r.pick(['老客介绍', '美团', '抖音', '路过进店', '企业客户']) : '';
     const consentAt = usesApp ? createdAt + r.int(1, 30) * DAY_MS : null;
-    const customerId = Number(
-      (await db.insert(insertCustomer, store.id, name, phone, tags, usesApp ? 1 : 0, optOut ? 1 : 0, optOut ? now - r.int(5, 200) * DAY_MS : null, usesApp ? '车主APP注册授权' : null, consentAt !== null && consentAt < now ? consentAt : null, tags === '' ? 'seed' : tags, createdAt, createdAt)),
-    );
-    store.customerIds.push(customerId);
+    const customerId = customerRows.length;
+    customerRows.push([store.id, name, phone, tags, usesApp ? 1 : 0, optOut ? 1 : 0, optOut ? now - r.int(5, 200) * DAY_MS : null, usesApp ? '车主APP注册授权' : null, consentAt !== null && consentAt < now ? consentAt : null, tags === '' ? 'seed' : tags, createdAt, createdAt]);
 
     // Vehicle (a few customers have none on file, a few have two).
     let vehicleId: number | null = null;
@@ -263,9 +261,8 @@ async function seedCustomers(db: Db, store: SeedStore, storeIndex: number, count
       const nVehicles = r.chance(0.06) ? 2 : 1;
       for (let v = 0; v < nVehicles; v++) {
         const [otherBrand, otherModels] = r.pick(VEHICLES);
-        const id = Number(
-          (await db.insert(insertVehicle, store.id, customerId, newPlate(), v === 0 ? brand : otherBrand, v === 0 ? r.pick(models) : r.pick(otherModels), null, Math.min(firstYear + v * 3, todayYear), createdAt)),
-        );
+        const id = vehicleRows.length;
+        vehicleRows.push({ customer: customerId, row: [store.id, 0, newPlate(), v === 0 ? brand : otherBrand, v === 0 ? r.pick(models) : r.pick(otherModels), null, Math.min(firstYear + v * 3, todayYear), createdAt] });
         if (v === 0) vehicleId = id;
       }
     }
@@ -293,11 +290,48 @@ async function seedCustomers(db: Db, store: SeedStore, storeIndex: number, count
       for (const item of items) {
         orderSeq++;
         const created = at(date, r.int(0, 540));
-        (await db.run(insertOrder, store.id, customerId, vehicleId, `${orderPrefix}${date.replaceAll('-', '')}${String(orderSeq).padStart(5, '0')}`, date, item.item, bigSpender ? Math.round(amountOf(item, r) * 1.4) : amountOf(item, r), vehicleId ? mileageOn(day) : null, created, created));
+        orderRows.push({ customer: customerId, vehicle: vehicleId, row: [store.id, 0, null, `${orderPrefix}${date.replaceAll('-', '')}${String(orderSeq).padStart(5, '0')}`, date, item.item, bigSpender ? Math.round(amountOf(item, r) * 1.4) : amountOf(item, r), vehicleId !== null ? mileageOn(day) : null, created, created] });
       }
     }
-    if (vehicleId) (await db.run('UPDATE vehicles SET mileage = ? WHERE id = ?', mileageOn(Math.max(0, plan.to)), vehicleId));
+    if (vehicleId !== null) vehicleRows[vehicleId].row[5] = mileageOn(Math.max(0, plan.to));
   }
+
+  const customerIds = new Map(
+    (
+      await insertRows<{ id: number; phone: string }>(
+        db,
+        'customers',
+        ['store_id', 'name', 'phone', 'tags', 'uses_app', 'marketing_opt_out', 'opt_out_at', 'consent_source', 'consent_at', 'source', 'created_at', 'updated_at'],
+        customerRows,
+        'id, phone',
+      )
+    ).map((c) => [c.phone, Number(c.id)]),
+  );
+  const idOfCustomer = (index: number) => customerIds.get(customerRows[index][2] as string)!;
+  for (let i = 0; i < customerRows.length; i++) store.customerIds.push(idOfCustomer(i));
+  for (const v of vehicleRows) v.row[1] = idOfCustomer(v.customer);
+  const vehicleIds = new Map(
+    (
+      await insertRows<{ id: number; plate: string }>(
+        db,
+        'vehicles',
+        ['store_id', 'customer_id', 'plate', 'brand', 'model', 'mileage', 'first_year', 'created_at'],
+        vehicleRows.map((v) => v.row),
+        'id, plate',
+      )
+    ).map((v) => [v.plate, Number(v.id)]),
+  );
+  const orderColumns = ['store_id', 'customer_id', 'vehicle_id', 'source_no', 'order_date', 'item', 'amount', 'mileage', 'created_at', 'updated_at', 'paid', 'source'];
+  await insertRows(
+    db,
+    'orders',
+    orderColumns,
+    orderRows.map((o) => {
+      o.row[1] = idOfCustomer(o.customer);
+      o.row[2] = o.vehicle === null ? null : vehicleIds.get(vehicleRows[o.vehicle].row[2] as string)!;
+      return [...o.row, 1, 'seed'];
+    }),
+  );
 
   (await seedStagedOrders(db, store, orderPrefix, r, now));
 }
@@ -306,8 +340,9 @@ async function seedCustomers(db: Db, store: SeedStore, storeIndex: number, count
 async function seedStagedOrders(db: Db, store: SeedStore, orderPrefix: string, r: Random, now: number): Promise<void> {
   const insert = `INSERT INTO staged_orders (store_id, source_no, customer_phone, customer_name, plate, order_date, item, amount, mileage, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-  const candidates = (await db.all(`SELECT c.name, c.phone, v.plate, v.mileage FROM customers c LEFT JOIN vehicles v ON v.customer_id = c.id
-       WHERE c.store_id = ? AND c.phone <> '' GROUP BY c.id ORDER BY c.id`, store.id)) as { name: string; phone: string; plate: string | null; mileage: number | null }[];
+  const candidates = (await db.all(`SELECT c.name, c.phone, v.plate, v.mileage FROM customers c
+       LEFT JOIN vehicles v ON v.id = (SELECT MAX(w.id) FROM vehicles w WHERE w.customer_id = c.id)
+       WHERE c.store_id = ? AND c.phone <> '' ORDER BY c.id`, store.id)) as { name: string; phone: string; plate: string | null; mileage: number | null }[];
   if (candidates.length === 0) return;
   const n = Math.min(12, candidates.length);
   for (let i = 0; i < n; i++) {

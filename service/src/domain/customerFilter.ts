@@ -56,7 +56,7 @@ export function customerFilterSql(filter: CustomerFilter, currentYear: number): 
     parts.push("(',' || COALESCE(p.behavior_tags, '') || ',') LIKE ? ESCAPE '\\'");
     params.push(likeText(`,${tag},`));
   }
-  return { sql: parts.length ? parts.join(' AND ') : '1', params };
+  return { sql: parts.length ? parts.join(' AND ') : 'TRUE', params };
 }
 
 export function isFilterSet(filter: CustomerFilter): boolean {

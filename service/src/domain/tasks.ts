@@ -251,7 +251,7 @@ export async function outboxList(db: Db, storeId: number, now: number, limit = O
     (await db.get(`SELECT COUNT(*) AS n FROM tasks WHERE store_id = ? AND status = 'queued'`, storeId)) as { n: number }
   ).n;
   const groups = (await db.all(`SELECT t.campaign_id, k.title, COUNT(*) AS n FROM tasks t JOIN campaigns k ON k.id = t.campaign_id
-       WHERE ${WAITING} GROUP BY t.campaign_id ORDER BY n DESC, t.campaign_id`, storeId, today)) as { campaign_id: number; title: string; n: number }[];
+       WHERE ${WAITING} GROUP BY t.campaign_id, k.title ORDER BY n DESC, t.campaign_id`, storeId, today)) as { campaign_id: number; title: string; n: number }[];
 
   return {
     rows: rows.map((r) => {
