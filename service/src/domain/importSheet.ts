@@ -23,15 +23,29 @@ export interface SheetPreview {
 export class SheetError extends Error {}
 
 // Headings common in cash-register exports. Earlier keys claim a column first, so that
-// "客户手机" goes to the phone and not to the name.
+// "客户手机" goes to the phone and not to the name; within a key the earlier patterns are the
+// surer names, so "实收金额" wins over "应收金额" and "开单日期" over "打印时间".
 const HEADING_HINTS: { key: ImportKey; patterns: RegExp[] }[] = [
-  { key: 'order_no', patterns: [/源单号|订单号|流水号|单据号|单号/] },
-  { key: 'amount', patterns: [/实收/, /实付|收款金额|金额/] },
-  { key: 'customer_phone', patterns: [/手机|电话|联系方式/] },
-  { key: 'vehicle_plate', patterns: [/车牌/] },
-  { key: 'service_item', patterns: [/项目|服务|商品/] },
-  { key: 'order_date', patterns: [/日期|时间/] },
-  { key: 'customer_name', patterns: [/姓名|客户|车主/] },
+  {
+    key: 'order_no',
+    patterns: [
+      /源单号/,
+      /单据编号|单据号|小票号|小票编号|订单编号|订单号|工单号|工单编号|结算单号|销售单号|收款单号|流水号|交易单号|交易号|票据号/,
+      /单号|票号/,
+    ],
+  },
+  { key: 'amount', patterns: [/实收/, /实付|收款金额|收款额|结算金额|支付金额|实际金额/, /应收|应付|消费金额|合计|总计|总额|金额/] },
+  { key: 'customer_phone', patterns: [/手机|联系电话|电话|联系方式|联系号码/] },
+  { key: 'vehicle_plate', patterns: [/车牌|牌照|号牌/] },
+  {
+    key: 'service_item',
+    patterns: [/消费项目|服务项目|维修项目|保养项目|施工项目|项目/, /服务(?!顾问|人员|技师)|商品|品名|品项|消费内容|摘要/],
+  },
+  {
+    key: 'order_date',
+    patterns: [/开单日期|单据日期|结算日期|收款日期|消费日期|交易日期|日期/, /开单时间|结算时间|收款时间|消费时间|交易时间|时间/],
+  },
+  { key: 'customer_name', patterns: [/客户姓名|车主姓名|会员姓名|客户名称|姓名/, /客户(?!编号|类型|来源|等级)|车主|会员名|联系人/] },
 ];
 
 const HEADING_SCAN_ROWS = 20;
