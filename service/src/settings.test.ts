@@ -67,3 +67,33 @@ describe('QUORIN_NOW and the clock', () => {
     expect(clockFromSettings({ now: null })).toBe(systemClock);
   });
 });
+
+describe('the language model settings', () => {
+  it('are off without a URL', () => {
+    expect(loadSettings({ QUORIN_LLM_MODEL: 'qwen2.5', QUORIN_LLM_API_KEY: 'k' }).llm).toBeNull();
+  });
+
+  it('read the URL, model, key and time limit', () => {
+    expect(
+      loadSettings({
+        QUORIN_LLM_URL: ' http://127.0.0.1:8080/v1 ',
+        QUORIN_LLM_MODEL: 'qwen2.5-7b-instruct',
+        QUORIN_LLM_API_KEY: 'sk-test',
+        QUORIN_LLM_TIMEOUT_MS: '5000',
+      }).llm,
+    ).toEqual({ url: 'http://127.0.0.1:8080/v1', model: 'qwen2.5-7b-instruct', apiKey: 'sk-test', timeoutMs: 5000 });
+    expect(loadSettings({ QUORIN_LLM_URL: 'https://llm.example/v1', QUORIN_LLM_MODEL: 'm' }).llm).toMatchObject({
+      apiKey: '',
+      timeoutMs: 20_000,
+    });
+  });
+
+  it.each([
+    [{ QUORIN_LLM_URL: 'http://127.0.0.1:8080/v1' }, /QUORIN_LLM_MODEL/],
+    [{ QUORIN_LLM_URL: 'localhost:8080', QUORIN_LLM_MODEL: 'm' }, /http\(s\)/],
+    [{ QUORIN_LLM_URL: 'not a url', QUORIN_LLM_MODEL: 'm' }, /无法识别/],
+    [{ QUORIN_LLM_URL: 'http://x/v1', QUORIN_LLM_MODEL: 'm', QUORIN_LLM_TIMEOUT_MS: '0' }, /设置值无效/],
+  ])('refuse %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});
