@@ -70,6 +70,16 @@ describe('findRedLines: what trips it', () => {
     ]);
   });
 
+  it('leaves the customer name out when told it, and only that', () => {
+    expect(found('林肯您好,宝马到期了')).toEqual([
+      ['brand', '林肯'],
+      ['brand', '宝马'],
+    ]);
+    const [v] = findRedLines('林肯您好,宝马到期了', ['林肯']);
+    expect(v).toEqual({ kind: 'brand', text: '宝马', index: 5 });
+    expect(checkScript('林肯您好', '话术', ['林肯'])).toEqual({ ok: true });
+  });
+
   it('gives the index of the words in the script', () => {
     const script = '{name}您好,８折';
     const [v] = findRedLines(script);

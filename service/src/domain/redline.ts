@@ -148,9 +148,17 @@ function fold(text: string): { folded: string; origin: number[] } {
   return { folded, origin };
 }
 
-/** Every red-line violation of a script, in the order they stand; empty when it passes. */
-export function findRedLines(script: string): RedLineViolation[] {
-  const { folded, origin } = fold(script);
+// Stands in for the customer's name, keeping every index; no pattern matches it.
+const NAME_MASK = '\uE000';
+
+/**
+ * Every red-line violation of a script, in the order they stand; empty when it passes. `names`
+ * are the customer's own name as filled into a script: a customer called "林肯" is no brand.
+ */
+export function findRedLines(script: string, names: readonly string[] = []): RedLineViolation[] {
+  let masked = script;
+  for (const name of names) if (name.trim() !== '') masked = masked.split(name).join(NAME_MASK.repeat(name.length));
+  const { folded, origin } = fold(masked);
   const spans: { kind: RedLineKind; start: number; end: number }[] = [];
   for (const { kind, patterns } of PATTERNS) {
     for (const pattern of patterns) {
@@ -194,8 +202,8 @@ export function redLineDetail(violations: readonly RedLineViolation[], subject =
 export type RedLineResult = { ok: true } | { ok: false; violations: RedLineViolation[]; detail: string };
 
 /** The check with its refusal text ready for a 422 answer. */
-export function checkScript(script: string, subject = '话术'): RedLineResult {
-  const violations = findRedLines(script);
+export function checkScript(script: string, subject = '话术', names: readonly string[] = []): RedLineResult {
+  const violations = findRedLines(script, names);
   return violations.length === 0 ? { ok: true } : { ok: false, violations, detail: redLineDetail(violations, subject) };
 }
 
