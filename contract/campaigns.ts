@@ -67,11 +67,11 @@ export const ReminderCampaign = Type.Object({
 
 export const campaignRoutes = {
   'GET /api/marketing/campaigns': { response: { 200: Type.Array(Campaign) } },
-  'POST /api/marketing/campaigns/generate': { body: GenerateRequest, response: { 200: GeneratedCampaign } },
-  'POST /api/marketing/campaigns/:id/approve': { params: IdParams, response: { 200: Campaign } },
-  'POST /api/marketing/campaigns/:id/discard': { params: IdParams, response: { 200: Campaign } },
-  'POST /api/marketing/campaigns/:id/execute': { params: IdParams, response: { 200: ExecuteResult } },
-  'PUT /api/marketing/campaigns/:id/plan': { params: IdParams, body: PlanSave, response: { 200: Campaign } },
+  'POST /api/marketing/campaigns/generate': { manager: true, body: GenerateRequest, response: { 200: GeneratedCampaign } },
+  'POST /api/marketing/campaigns/:id/approve': { manager: true, params: IdParams, response: { 200: Campaign } },
+  'POST /api/marketing/campaigns/:id/discard': { manager: true, params: IdParams, response: { 200: Campaign } },
+  'POST /api/marketing/campaigns/:id/execute': { manager: true, params: IdParams, response: { 200: ExecuteResult } },
+  'PUT /api/marketing/campaigns/:id/plan': { manager: true, params: IdParams, body: PlanSave, response: { 200: Campaign } },
   'GET /api/marketing/reminders': { response: { 200: ReminderList } },
-  'POST /api/marketing/reminders/:seq/campaign': { params: SeqParams, response: { 200: ReminderCampaign } },
+  'POST /api/marketing/reminders/:seq/campaign': { manager: true, params: SeqParams, response: { 200: ReminderCampaign } },
 } satisfies RouteTable;

@@ -27,5 +27,5 @@ export const CustomCampaignResult = Type.Object({
 export type CustomCampaignResult = Static<typeof CustomCampaignResult>;
 
 export const customCampaignRoutes = {
-  'POST /api/marketing/custom-campaigns': { body: CustomCampaignRequest, response: { 200: CustomCampaignResult } },
+  'POST /api/marketing/custom-campaigns': { manager: true, body: CustomCampaignRequest, response: { 200: CustomCampaignResult } },
 } satisfies RouteTable;

@@ -54,6 +54,6 @@ export type ImportResult = Static<typeof ImportResult>;
 
 export const importRoutes = {
   // A multipart upload with one part named `file`; the route reads it itself.
-  'POST /api/customers/import/preview': { response: { 200: ImportPreview } },
-  'POST /api/customers/import/confirm': { body: ImportConfirm, response: { 200: ImportResult } },
+  'POST /api/customers/import/preview': { manager: true, response: { 200: ImportPreview } },
+  'POST /api/customers/import/confirm': { manager: true, body: ImportConfirm, response: { 200: ImportResult } },
 } satisfies RouteTable;

@@ -22,7 +22,7 @@ export type SyncResult = Static<typeof SyncResult>;
 
 export const meRoutes = {
   'GET /api/marketing/channels': { response: { 200: ChannelStatus } },
-  'POST /api/marketing/sync': { response: { 200: SyncResult } },
+  'POST /api/marketing/sync': { manager: true, response: { 200: SyncResult } },
   // The bytes of an .xlsx workbook, not JSON.
   'GET /api/marketing/customers/export.xlsx': {},
 } satisfies RouteTable;

@@ -75,6 +75,6 @@ export const outboxRoutes = {
   'POST /api/marketing/tasks/:id/script': { params: IdParams, body: ScriptSave, response: { 200: SavedScript } },
   'POST /api/marketing/tasks/:id/send': { params: IdParams, response: { 200: SendOutcome } },
   'POST /api/marketing/tasks/:id/skip': { params: IdParams, response: { 200: SkippedTask } },
-  'POST /api/marketing/outbox/send-all': { response: { 200: SendAllResult } },
-  'POST /api/marketing/outbox/clear': { body: ClearRequest, response: { 200: OutboxClearResult } },
+  'POST /api/marketing/outbox/send-all': { manager: true, response: { 200: SendAllResult } },
+  'POST /api/marketing/outbox/clear': { manager: true, body: ClearRequest, response: { 200: OutboxClearResult } },
 } satisfies RouteTable;

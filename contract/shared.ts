@@ -130,6 +130,8 @@ export const IdParams = Type.Object({ id: Type.String() });
 
 /** What one route takes and answers. A missing `response` means the answer is not JSON. */
 export interface RouteSchema {
+  /** Only managers may call it: an advisor gets 403 before the request itself is looked at. */
+  manager?: true;
   params?: TSchema;
   querystring?: TSchema;
   body?: TSchema;

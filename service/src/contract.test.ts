@@ -6,7 +6,7 @@ import { openDb } from './db';
 import { testSettings } from './settings';
 import { AJV_OPTIONS, applyContract } from './contract';
 import { installContractCheck, takeContractFailures } from './contract-check';
-import { MANAGER_A, TEST_NOW, makeTestApp, type TestApp } from './testing';
+import { ADVISOR_A, MANAGER_A, TEST_NOW, makeTestApp, type TestApp } from './testing';
 
 describe('the route table', () => {
   it('lists every /api/ route the service registers, and nothing else', async () => {
@@ -57,6 +57,17 @@ describe('requests that do not fit', () => {
     });
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ detail });
+  });
+
+  it('tells an advisor no before looking at what a manager action was sent', async () => {
+    for (const [method, url, payload] of [
+      ['PUT', '/api/marketing/campaigns/1/plan', { segments: [] }],
+      ['POST', '/api/customers/import/confirm', { rows: 'all' }],
+      ['POST', '/api/marketing/custom-campaigns', {}],
+    ] as const) {
+      const res = await t.app.inject({ method, url, headers: t.authFor(ADVISOR_A), payload });
+      expect([url, res.statusCode, res.json().detail]).toEqual([url, 403, '该操作仅限店长，当前账号无权限']);
+    }
   });
 });
 

@@ -1,8 +1,9 @@
 // The wire contract applied to the service: every /api/ route gets its schema from the one
 // route table, so Fastify validates what comes in and serializes what goes out with it (members
 // the schema does not list never leave the service).
-import type { FastifyInstance, FastifySchemaValidationError, FastifyServerOptions, RouteOptions } from 'fastify';
+import type { FastifyInstance, FastifySchemaValidationError, FastifyServerOptions, RouteOptions, preValidationAsyncHookHandler } from 'fastify';
 import { routeSchema } from '../../contract/routes';
+import { requireManager } from './http';
 
 // Deliberate validator settings: no coercion (query and path values are texts, which the routes
 // read themselves), no silent removal of members, no defaults filled in, and the schemas kept
@@ -13,14 +14,22 @@ export const AJV_OPTIONS: NonNullable<FastifyServerOptions['ajv']> = {
   plugins: [(ajv) => ajv.addKeyword({ keyword: 'detail', schemaType: 'string' })],
 };
 
+// The role decides before the request is read: an advisor learns nothing from a 422.
+const managerFirst: preValidationAsyncHookHandler = async (request) => {
+  requireManager(request);
+};
+
 /** Sets the schema of every /api/ route that the contract lists, keeping any the route has. */
 export function applyContract(app: FastifyInstance): void {
   app.addHook('onRoute', (route: RouteOptions) => {
     const url = route.url;
     if (!url.startsWith('/api/')) return;
     const methods = Array.isArray(route.method) ? route.method : [route.method];
-    const schema = routeSchema(methods[0], url);
-    if (schema) route.schema = { ...schema, ...route.schema };
+    const entry = routeSchema(methods[0], url);
+    if (!entry) return;
+    const { manager, ...schema } = entry;
+    route.schema = { ...schema, ...route.schema };
+    if (manager) route.preValidation = [managerFirst, ...[route.preValidation ?? []].flat()];
   });
 
   // A JSON route sent without a body is read as an empty object, so the member that is missing
