@@ -22,6 +22,8 @@ export default defineConfig({
           name: 'service',
           environment: 'node',
           include: ['service/**/*.test.ts'],
+          setupFiles: ['service/test/contract-setup.ts'],
+          env: { QUORIN_CONTRACT_CHECK: '1' },
         },
       },
     ],

@@ -11,6 +11,8 @@ import type { Settings } from './settings';
 import { HttpError, type StaffContext } from './http';
 import { staffForToken } from './auth-tokens';
 import { precompressDist } from './precompress';
+import { AJV_OPTIONS, applyContract, validationDetail } from './contract';
+import { installContractCheck } from './contract-check';
 import authRoutes from './routes/auth';
 import customerRoutes from './routes/customers';
 import customerPageRoutes from './routes/customer-page';
@@ -89,6 +91,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     logger: options.logger ?? false,
     bodyLimit: 8 * 1024 * 1024,
     trustProxy: false,
+    ajv: AJV_OPTIONS,
     // An address typed with a broken escape (/customers/%E0%A4) still opens the client, whose
     // routes deal with it; elsewhere it gets the usual error record instead of Fastify's own.
     frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
@@ -105,6 +108,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   });
 
   app.decorateRequest('staff', null);
+  applyContract(app);
+  // The service's tests hold every JSON answer against its schema (see contract-check.ts).
+  if (process.env.QUORIN_CONTRACT_CHECK === '1') installContractCheck(app);
 
   // The client sends its JSON content type on body-less POSTs too; an empty body means none.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -163,7 +169,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       return reply.status(error.statusCode).send({ detail: error.detail });
     }
     const status = error.statusCode ?? 500;
-    if (error.validation) return reply.status(422).send({ detail: '请求内容格式不正确' });
+    if (error.validation) return reply.status(422).send({ detail: validationDetail(error.validation) });
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.status(415).send({ detail: '不支持的请求内容类型' });
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.code === 'FST_REQ_FILE_TOO_LARGE' || status === 413) {
       return reply.status(413).send({ detail: '上传内容过大' });
