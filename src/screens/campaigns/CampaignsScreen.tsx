@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { messageOf } from '../../api/client';
+import { messageOf } from '../../model/errors';
 import {
   approveCampaign,
   createReminderCampaign,
@@ -13,8 +13,8 @@ import {
   type Campaign,
   type ReminderRule,
 } from '../../api/marketing';
-import { useAuth } from '../../app/auth';
-import { isManager } from '../../app/roles';
+import { useAuth } from '../../session/auth';
+import { isManager } from '../../model/staff';
 import { TopNav } from '../../widgets/TopNav';
 import { ErrorState, SkeletonList } from '../../widgets/states';
 import { showToast } from '../../widgets/toast';

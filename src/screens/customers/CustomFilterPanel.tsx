@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { createCustomCampaign, type CellFilter } from '../../api/customers';
-import { messageOf } from '../../api/client';
-import { formatNumber, trimText } from '../../widgets/format';
+import { messageOf } from '../../model/errors';
+import { formatNumber } from '../../widgets/format';
+import { trimText } from '../../model/text';
 import { useAlive } from '../../widgets/useAlive';
 import {
   BRAND_WAIT_MS,

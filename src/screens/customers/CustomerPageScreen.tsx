@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
-import { messageOf } from '../../api/client';
+import { messageOf } from '../../model/errors';
 import { readCustomerPage, rewriteScript, sendToCustomer, type CustomerPage, type SendChannel } from '../../api/customers';
-import { useAuth } from '../../app/auth';
-import { isAdvisor } from '../../app/roles';
-import { formatNumber, trimText } from '../../widgets/format';
+import { useAuth } from '../../session/auth';
+import { isAdvisor } from '../../model/staff';
+import { formatNumber } from '../../widgets/format';
+import { trimText } from '../../model/text';
 import { GradePill, TagPill, TierPill } from '../../widgets/pills';
 import { ErrorState, SkeletonList } from '../../widgets/states';
 import { showToast } from '../../widgets/toast';

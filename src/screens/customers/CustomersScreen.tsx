@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { messageOf } from '../../api/client';
+import { messageOf } from '../../model/errors';
 import {
   emptyCellFilter,
   listCellCustomers,
@@ -10,9 +10,10 @@ import {
   type CustomerSummary,
 } from '../../api/customers';
 import { readChurnRisk, readMatrix, type HighRiskCustomer, type MatrixCell } from '../../api/marketing';
-import { useAuth } from '../../app/auth';
-import { isAdvisor } from '../../app/roles';
-import { formatNumber, trimText } from '../../widgets/format';
+import { useAuth } from '../../session/auth';
+import { isAdvisor } from '../../model/staff';
+import { formatNumber } from '../../widgets/format';
+import { trimText } from '../../model/text';
 import { GradeLabels, TierLabels } from '../../widgets/labels';
 import { EmptyState, ErrorState, SkeletonList } from '../../widgets/states';
 import { TopNav } from '../../widgets/TopNav';

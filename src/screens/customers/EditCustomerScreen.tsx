@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { encodePathPiece, messageOf } from '../../api/client';
+import { encodePathPiece } from '../../api/client';
+import { messageOf } from '../../model/errors';
 import { readCustomerPage, undoLastEdit, updateCustomer } from '../../api/customers';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { ErrorState, SkeletonList } from '../../widgets/states';
 import { TopNav } from '../../widgets/TopNav';
-import { digitsOnly, trimText } from '../../widgets/format';
+import { digitsOnly } from '../../widgets/format';
+import { trimText } from '../../model/text';
 import { showToast } from '../../widgets/toast';
 import { useAlive } from '../../widgets/useAlive';
 import { createAnswerGate } from './answerGate';

@@ -9,7 +9,7 @@ import {
   type ImportPreview,
   type ImportResult,
 } from '../../api/customers';
-import { messageOf } from '../../api/client';
+import { messageOf } from '../../model/errors';
 import { TopNav } from '../../widgets/TopNav';
 import { showToast } from '../../widgets/toast';
 import { formatNumber } from '../../widgets/format';

@@ -1,9 +1,10 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
-import { encodePathPiece, messageOf } from '../../api/client';
+import { encodePathPiece } from '../../api/client';
+import { messageOf } from '../../model/errors';
 import { createCustomer, searchCustomers, type CustomerSummary } from '../../api/customers';
 import { TopNav } from '../../widgets/TopNav';
-import { trimText } from '../../widgets/format';
+import { trimText } from '../../model/text';
 import { showToast } from '../../widgets/toast';
 import { useAlive } from '../../widgets/useAlive';
 import { createAnswerGate } from './answerGate';

@@ -1,11 +1,13 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { encodePathPiece, messageOf } from '../../api/client';
+import { encodePathPiece } from '../../api/client';
+import { messageOf } from '../../model/errors';
 import { readCustomerPage, recordConsumption, searchCustomers, type CustomerSummary } from '../../api/customers';
 import { readOutbox, skipTask } from '../../api/marketing';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { TopNav } from '../../widgets/TopNav';
-import { amountChars, digitsOnly, trimText } from '../../widgets/format';
+import { amountChars, digitsOnly } from '../../widgets/format';
+import { trimText } from '../../model/text';
 import { showToast } from '../../widgets/toast';
 import { useAlive } from '../../widgets/useAlive';
 import { createAnswerGate } from './answerGate';

@@ -1,5 +1,6 @@
 import type { MatrixCell } from '../../api/marketing';
-import { GradeLabels, GradeOrder, TierColors, TierLabels, TierOrder } from '../../widgets/labels';
+import { GradeOrder, TierOrder } from '../../model/classification';
+import { GradeLabels, TierColors, TierLabels } from '../../widgets/labels';
 import styles from './ValueMatrixCard.module.css';
 
 interface ValueMatrixCardProps {

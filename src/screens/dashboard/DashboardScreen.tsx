@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { encodePathPiece, messageOf } from '../../api/client';
+import { encodePathPiece } from '../../api/client';
+import { messageOf } from '../../model/errors';
 import {
   readChurnRisk,
   readDashboard,
@@ -11,7 +12,8 @@ import {
   type MatrixCell,
 } from '../../api/marketing';
 import { formatNumber, roundHalfUp } from '../../widgets/format';
-import { GradeLabels, GradeOrder, TierColors, TierLabels, TierOrder } from '../../widgets/labels';
+import { GradeOrder, TierOrder } from '../../model/classification';
+import { GradeLabels, TierColors, TierLabels } from '../../widgets/labels';
 import { EmptyState, ErrorState, SkeletonList } from '../../widgets/states';
 import { TopNav } from '../../widgets/TopNav';
 import { useAlive } from '../../widgets/useAlive';

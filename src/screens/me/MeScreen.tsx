@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { exportCustomerWorkbook } from '../../api/account';
-import { messageOf } from '../../api/client';
+import { messageOf } from '../../model/errors';
 import { readChannels, syncStoreSystem, type ChannelStatus } from '../../api/marketing';
-import { useAuth } from '../../app/auth';
-import { isManager } from '../../app/roles';
+import { useAuth } from '../../session/auth';
+import { isManager } from '../../model/staff';
 import { ErrorState, SkeletonList } from '../../widgets/states';
 import { showToast } from '../../widgets/toast';
 import { TopNav } from '../../widgets/TopNav';

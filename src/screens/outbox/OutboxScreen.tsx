@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { messageOf } from '../../api/client';
+import { messageOf } from '../../model/errors';
 import {
   clearCampaignTasks,
   readOutbox,
@@ -11,8 +11,8 @@ import {
   type OutboxCampaignGroup,
   type OutboxTask,
 } from '../../api/marketing';
-import { useAuth } from '../../app/auth';
-import { isManager } from '../../app/roles';
+import { useAuth } from '../../session/auth';
+import { isManager } from '../../model/staff';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { formatNumber } from '../../widgets/format';
 import { EmptyState, ErrorState, SkeletonList } from '../../widgets/states';

@@ -1,6 +1,6 @@
 // Pure text and decision helpers of the outbox screen.
 
-import { trimText } from '../../widgets/format';
+import { trimText } from '../../model/text';
 
 const SKIP_REASONS: Readonly<Record<string, string>> = {
   frequency_cap: '(30 天触达频控已达上限)',

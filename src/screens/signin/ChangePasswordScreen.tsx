@@ -1,8 +1,8 @@
 import { useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { Navigate, useNavigate } from 'react-router';
 import { changePassword } from '../../api/account';
-import { messageOf } from '../../api/client';
-import { useAuth } from '../../app/auth';
+import { messageOf } from '../../model/errors';
+import { useAuth } from '../../session/auth';
 import { useAlive } from '../../widgets/useAlive';
 import { passwordChangeProblem, PasswordTexts } from './passwordRule';
 import styles from './ChangePasswordScreen.module.css';

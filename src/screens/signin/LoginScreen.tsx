@@ -1,11 +1,11 @@
 import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { loginWithPassword, loginWithSms, requestSmsCode } from '../../api/account';
-import { messageOf } from '../../api/client';
-import { useAuth } from '../../app/auth';
-import { BRAND, SMS_LOGIN_OFFERED } from '../../app/brand';
+import { messageOf } from '../../model/errors';
+import { useAuth } from '../../session/auth';
+import { BRAND, SMS_LOGIN_OFFERED } from '../../config/brand';
 import { BrandMark, CornerBadge } from '../../widgets/brand';
-import { trimText } from '../../widgets/format';
+import { trimText } from '../../model/text';
 import { useAlive } from '../../widgets/useAlive';
 import { codeRequestProblem, loginProblem, loginRequest, LoginTexts, type LoginMode } from './loginChecks';
 import styles from './LoginScreen.module.css';

@@ -21,3 +21,8 @@ export class TransportError extends Error {
     this.kind = kind;
   }
 }
+
+/** The ApiError's message, or the screen's own fallback for any other failure. */
+export function messageOf(error: unknown, fallback: string): string {
+  return error instanceof ApiError ? error.message : fallback;
+}
