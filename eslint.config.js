@@ -9,6 +9,9 @@ import globals from 'globals';
 const LAYERS = [
   { type: 'main', pattern: 'src/main.tsx', mode: 'file' },
   { type: 'app', pattern: 'src/app' },
+  // The customer area is one folder per screen, plus the pieces they share.
+  { type: 'customerShared', pattern: 'src/screens/customers/shared' },
+  { type: 'customerScreen', pattern: 'src/screens/customers/*', capture: ['part'] },
   { type: 'screen', pattern: 'src/screens/*', capture: ['area'] },
   { type: 'shell', pattern: 'src/shell' },
   { type: 'api', pattern: 'src/api' },
@@ -50,12 +53,17 @@ export default tseslint.config(
           default: 'disallow',
           rules: [
             { from: ['main'], allow: ['app', 'session', 'config', 'model', 'widgets', 'assets'] },
-            { from: ['app'], allow: ['app', 'screen', ...BELOW_SCREENS] },
+            { from: ['app'], allow: ['app', 'screen', 'customerScreen', 'customerShared', ...BELOW_SCREENS] },
             // A screen uses its own folder and the layers below; never another screen.
             {
               from: ['screen'],
               allow: [['screen', { area: '{{from.captured.area}}' }], ...BELOW_SCREENS],
             },
+            {
+              from: ['customerScreen'],
+              allow: [['customerScreen', { part: '{{from.captured.part}}' }], 'customerShared', ...BELOW_SCREENS],
+            },
+            { from: ['customerShared'], allow: ['customerShared', ...BELOW_SCREENS] },
             { from: ['shell'], allow: ['shell', 'widgets', 'api', 'session', 'config', 'model', 'assets'] },
             { from: ['api'], allow: ['api', 'session', 'config', 'model'] },
             { from: ['session'], allow: ['session', 'config', 'model'] },

@@ -1,15 +1,15 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { encodePathPiece } from '../../api/client';
-import { messageOf } from '../../model/errors';
-import { readCustomerPage, recordConsumption, searchCustomers, type CustomerSummary } from '../../api/customers';
-import { readOutbox, skipTask } from '../../api/marketing';
-import { ConfirmDialog } from '../../widgets/ConfirmDialog';
-import { TopNav } from '../../widgets/TopNav';
-import { amountChars, digitsOnly } from '../../widgets/format';
-import { trimText } from '../../model/text';
-import { showToast } from '../../widgets/toast';
-import { useAlive } from '../../widgets/useAlive';
+import { encodePathPiece } from '../../../api/client';
+import { messageOf } from '../../../model/errors';
+import { readCustomerPage, recordConsumption, searchCustomers, type CustomerSummary } from '../../../api/customers';
+import { readOutbox, skipTask } from '../../../api/marketing';
+import { ConfirmDialog } from '../../../widgets/ConfirmDialog';
+import { TopNav } from '../../../widgets/TopNav';
+import { amountChars, digitsOnly } from '../../../widgets/format';
+import { trimText } from '../../../model/text';
+import { showToast } from '../../../widgets/toast';
+import { useAlive } from '../../../widgets/useAlive';
 import { createAnswerGate } from './answerGate';
 import styles from './entryForm.module.css';
 import {

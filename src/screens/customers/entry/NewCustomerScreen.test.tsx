@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NewCustomerScreen } from './NewCustomerScreen';
-import { installService, removeService, renderAt, toastText, useFakeClock, type FakeService } from './entryTestKit';
+import { installService, removeService, renderAt, toastText, useFakeClock, type FakeService } from '../shared/entryTestKit';
 
 let service: FakeService;
 let user: ReturnType<typeof userEvent.setup>;

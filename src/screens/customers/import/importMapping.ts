@@ -1,4 +1,4 @@
-import type { ImportField, ImportMapping } from '../../api/customers';
+import type { ImportField, ImportMapping } from '../../../api/customers';
 
 /** The target fields of an import, in the order the mapping card lists them. */
 export const importFieldMap: ReadonlyArray<{ key: ImportField; label: string }> = [

@@ -8,12 +8,12 @@ import {
   type ImportMapping,
   type ImportPreview,
   type ImportResult,
-} from '../../api/customers';
-import { messageOf } from '../../model/errors';
-import { TopNav } from '../../widgets/TopNav';
-import { showToast } from '../../widgets/toast';
-import { formatNumber } from '../../widgets/format';
-import { useAlive } from '../../widgets/useAlive';
+} from '../../../api/customers';
+import { messageOf } from '../../../model/errors';
+import { TopNav } from '../../../widgets/TopNav';
+import { showToast } from '../../../widgets/toast';
+import { formatNumber } from '../../../widgets/format';
+import { useAlive } from '../../../widgets/useAlive';
 import { ImportStepper } from './ImportStepper';
 import { importFieldMap, mappingSample, missingMappingMessage } from './importMapping';
 import styles from './ImportScreen.module.css';

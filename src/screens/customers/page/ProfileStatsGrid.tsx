@@ -1,5 +1,5 @@
-import { formatNumber, roundHalfUp } from '../../widgets/format';
-import { NEVER_VISITED_DAYS } from './customerText';
+import { formatNumber, roundHalfUp } from '../../../widgets/format';
+import { NEVER_VISITED_DAYS } from '../shared/customerText';
 import styles from './CustomerPageScreen.module.css';
 
 interface ProfileStatsGridProps {

@@ -1,5 +1,5 @@
 // Pure pieces of the new-customer form.
-import { digitsOnly } from '../../widgets/format';
+import { digitsOnly } from '../../../widgets/format';
 
 export const customerSources = ['到店', '朋友介绍', '线上咨询', '活动引流'] as const;
 

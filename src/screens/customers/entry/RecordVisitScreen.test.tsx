@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { RecordVisitScreen } from './RecordVisitScreen';
-import { customerPage, installService, useFakeClock, removeService, renderAt, toastText, type FakeService } from './entryTestKit';
+import { customerPage, installService, useFakeClock, removeService, renderAt, toastText, type FakeService } from '../shared/entryTestKit';
 
 let service: FakeService;
 let user: ReturnType<typeof userEvent.setup>;

@@ -1,5 +1,5 @@
-import type { CellFilter, CustomCampaignRequest, CustomCampaignResult } from '../../api/customers';
-import { trimText } from '../../model/text';
+import type { CellFilter, CustomCampaignRequest, CustomCampaignResult } from '../../../api/customers';
+import { trimText } from '../../../model/text';
 
 export const vehicleAgeOptions: ReadonlyArray<{ value: number; label: string }> = [
   { value: 0, label: '车龄不限' },

@@ -1,12 +1,12 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
-import { encodePathPiece } from '../../api/client';
-import { messageOf } from '../../model/errors';
-import { createCustomer, searchCustomers, type CustomerSummary } from '../../api/customers';
-import { TopNav } from '../../widgets/TopNav';
-import { trimText } from '../../model/text';
-import { showToast } from '../../widgets/toast';
-import { useAlive } from '../../widgets/useAlive';
+import { encodePathPiece } from '../../../api/client';
+import { messageOf } from '../../../model/errors';
+import { createCustomer, searchCustomers, type CustomerSummary } from '../../../api/customers';
+import { TopNav } from '../../../widgets/TopNav';
+import { trimText } from '../../../model/text';
+import { showToast } from '../../../widgets/toast';
+import { useAlive } from '../../../widgets/useAlive';
 import { createAnswerGate } from './answerGate';
 import styles from './entryForm.module.css';
 import {

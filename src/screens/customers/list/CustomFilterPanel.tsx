@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { createCustomCampaign, type CellFilter } from '../../api/customers';
-import { messageOf } from '../../model/errors';
-import { formatNumber } from '../../widgets/format';
-import { trimText } from '../../model/text';
-import { useAlive } from '../../widgets/useAlive';
+import { createCustomCampaign, type CellFilter } from '../../../api/customers';
+import { messageOf } from '../../../model/errors';
+import { formatNumber } from '../../../widgets/format';
+import { trimText } from '../../../model/text';
+import { useAlive } from '../../../widgets/useAlive';
 import {
   BRAND_WAIT_MS,
   MISSING_FORM_MESSAGE,

@@ -1,6 +1,6 @@
 // Pure pieces of the record-a-visit form.
-import type { ConsumptionEntry } from '../../api/customers';
-import { trimText } from '../../model/text';
+import type { ConsumptionEntry } from '../../../api/customers';
+import { trimText } from '../../../model/text';
 
 export const visitItems = ['保养·机油机滤', '轮胎', '制动', '电瓶', '空调', '洗车美容', '维修'] as const;
 

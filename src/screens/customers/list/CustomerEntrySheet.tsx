@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { keepTabInside } from '../../widgets/focusTrap';
+import { keepTabInside } from '../../../widgets/focusTrap';
 import styles from './CustomerEntrySheet.module.css';
 
 interface CustomerEntrySheetProps {

@@ -1,4 +1,4 @@
-import { touchedDays, touchedText } from './customerText';
+import { touchedDays, touchedText } from '../shared/customerText';
 import styles from './CustomerCards.module.css';
 
 /** The latest marketing contact; nothing when there was none. Amber within 30 days. */

@@ -1,9 +1,9 @@
 import { memo } from 'react';
-import type { CellCustomer, CustomerSummary } from '../../api/customers';
-import type { HighRiskCustomer } from '../../api/marketing';
-import { formatNumber, roundHalfUp } from '../../widgets/format';
-import { TagPill } from '../../widgets/pills';
-import { gradeLetterFromLabel, maskPhone, recencyText, splitTags } from './customerText';
+import type { CellCustomer, CustomerSummary } from '../../../api/customers';
+import type { HighRiskCustomer } from '../../../api/marketing';
+import { formatNumber, roundHalfUp } from '../../../widgets/format';
+import { TagPill } from '../../../widgets/pills';
+import { gradeLetterFromLabel, maskPhone, recencyText, splitTags } from '../shared/customerText';
 import { TouchedBadge } from './TouchedBadge';
 import styles from './CustomerCards.module.css';
 

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from 'react-router';
-import { session } from '../../session';
-import { ToastProvider } from '../../widgets/toast';
+import { session } from '../../../session';
+import { ToastProvider } from '../../../widgets/toast';
 import { ImportScreen } from './ImportScreen';
-import { buildImportRows, importAmount } from '../../api/customers';
+import { buildImportRows, importAmount } from '../../../api/customers';
 import { missingMappingMessage } from './importMapping';
 
 interface Call {

@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { EditCustomerScreen } from './EditCustomerScreen';
-import { customerPage, installService, removeService, renderAt, toastText, type FakeService } from './entryTestKit';
+import { customerPage, installService, removeService, renderAt, toastText, type FakeService } from '../shared/entryTestKit';
 
 let service: FakeService;
 let user: ReturnType<typeof userEvent.setup>;

@@ -3,13 +3,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useCallback, useState } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { AuthProvider } from '../../app/auth';
-import { ToastProvider } from '../../widgets/toast';
-import { customCampaignBody, emptyCellFilter, type CellFilter } from '../../api/customers';
+import { AuthProvider } from '../../../app/auth';
+import { ToastProvider } from '../../../widgets/toast';
+import { customCampaignBody, emptyCellFilter, type CellFilter } from '../../../api/customers';
 import { CustomFilterPanel } from './CustomFilterPanel';
 import { CustomersScreen } from './CustomersScreen';
 import { campaignRequest, campaignResultMessage, filterCount, toggleTag } from './customFilter';
-import { installService, removeService, renderAt, type FakeService } from './entryTestKit';
+import { installService, removeService, renderAt, type FakeService } from '../shared/entryTestKit';
 
 const ROUTE = 'POST /api/marketing/custom-campaigns';
 

@@ -2,10 +2,10 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { AuthProvider } from '../../app/auth';
-import { ToastProvider } from '../../widgets/toast';
+import { AuthProvider } from '../../../app/auth';
+import { ToastProvider } from '../../../widgets/toast';
 import { CustomersScreen } from './CustomersScreen';
-import { installService, removeService, type FakeService } from './entryTestKit';
+import { installService, removeService, type FakeService } from '../shared/entryTestKit';
 
 let service: FakeService;
 

@@ -1,6 +1,6 @@
-import type { MatrixCell } from '../../api/marketing';
-import { GradeOrder, TierOrder } from '../../model/classification';
-import { GradeLabels, TierColors, TierLabels } from '../../widgets/labels';
+import type { MatrixCell } from '../../../api/marketing';
+import { GradeOrder, TierOrder } from '../../../model/classification';
+import { GradeLabels, TierColors, TierLabels } from '../../../widgets/labels';
 import styles from './ValueMatrixCard.module.css';
 
 interface ValueMatrixCardProps {

@@ -4,8 +4,8 @@ import { render, screen } from '@testing-library/react';
 import { vi } from 'vitest';
 import type { ReactElement } from 'react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
-import { session } from '../../session';
-import { ToastProvider } from '../../widgets/toast';
+import { session } from '../../../session';
+import { ToastProvider } from '../../../widgets/toast';
 
 export interface Call {
   method: string;

@@ -1,4 +1,4 @@
-import { trimText } from '../../model/text';
+import { trimText } from '../../../model/text';
 import styles from './CustomerPageScreen.module.css';
 
 export type SendBusy = '' | 'in_app' | 'sms';

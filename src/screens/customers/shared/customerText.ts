@@ -1,6 +1,6 @@
 // Pure helpers shared by the customer screens: masking, dates, list arithmetic, texts.
-import type { CustomerChannels, CustomerPage, ScriptSuggestion } from '../../api/customers';
-import { trimText } from '../../model/text';
+import type { CustomerChannels, CustomerPage, ScriptSuggestion } from '../../../api/customers';
+import { trimText } from '../../../model/text';
 
 export const PAGE_SIZE = 50;
 export const HIGH_RISK_TOP = 500;

@@ -1,6 +1,6 @@
 // Pure pieces of the edit-customer form.
-import type { CustomerPage, CustomerUpdate } from '../../api/customers';
-import { trimText } from '../../model/text';
+import type { CustomerPage, CustomerUpdate } from '../../../api/customers';
+import { trimText } from '../../../model/text';
 
 export interface EditFields {
   name: string;

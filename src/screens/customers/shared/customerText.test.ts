@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CustomerPage } from '../../api/customers';
+import type { CustomerPage } from '../../../api/customers';
 import {
   customerPath,
   directSendNote,

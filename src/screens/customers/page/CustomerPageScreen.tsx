@@ -1,16 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
-import { messageOf } from '../../model/errors';
-import { readCustomerPage, rewriteScript, sendToCustomer, type CustomerPage, type SendChannel } from '../../api/customers';
-import { useAuth } from '../../session/auth';
-import { isAdvisor } from '../../model/staff';
-import { formatNumber } from '../../widgets/format';
-import { trimText } from '../../model/text';
-import { GradePill, TagPill, TierPill } from '../../widgets/pills';
-import { ErrorState, SkeletonList } from '../../widgets/states';
-import { showToast } from '../../widgets/toast';
-import { TopNav } from '../../widgets/TopNav';
-import { useAlive } from '../../widgets/useAlive';
+import { messageOf } from '../../../model/errors';
+import { readCustomerPage, rewriteScript, sendToCustomer, type CustomerPage, type SendChannel } from '../../../api/customers';
+import { useAuth } from '../../../session/auth';
+import { isAdvisor } from '../../../model/staff';
+import { formatNumber } from '../../../widgets/format';
+import { trimText } from '../../../model/text';
+import { GradePill, TagPill, TierPill } from '../../../widgets/pills';
+import { ErrorState, SkeletonList } from '../../../widgets/states';
+import { showToast } from '../../../widgets/toast';
+import { TopNav } from '../../../widgets/TopNav';
+import { useAlive } from '../../../widgets/useAlive';
 import {
   customerPath,
   directSendNote,
@@ -23,7 +23,7 @@ import {
   smsNote,
   splitTags,
   touchChannelText,
-} from './customerText';
+} from '../shared/customerText';
 import { ProfileStatsGrid } from './ProfileStatsGrid';
 import { ScriptComposer, type SendBusy } from './ScriptComposer';
 import styles from './CustomerPageScreen.module.css';

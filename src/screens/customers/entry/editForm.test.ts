@@ -1,4 +1,4 @@
-import { customerUpdateBody, type Vehicle } from '../../api/customers';
+import { customerUpdateBody, type Vehicle } from '../../../api/customers';
 import { addTag, buildUpdate, fieldsFromPage, splitTags, undoToast, type EditFields } from './editForm';
 
 const base: EditFields = {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { messageOf } from '../../model/errors';
+import { messageOf } from '../../../model/errors';
 import {
   emptyCellFilter,
   listCellCustomers,
@@ -8,16 +8,16 @@ import {
   type CellCustomer,
   type CellFilter,
   type CustomerSummary,
-} from '../../api/customers';
-import { readChurnRisk, readMatrix, type HighRiskCustomer, type MatrixCell } from '../../api/marketing';
-import { useAuth } from '../../session/auth';
-import { isAdvisor } from '../../model/staff';
-import { formatNumber } from '../../widgets/format';
-import { trimText } from '../../model/text';
-import { GradeLabels, TierLabels } from '../../widgets/labels';
-import { EmptyState, ErrorState, SkeletonList } from '../../widgets/states';
-import { TopNav } from '../../widgets/TopNav';
-import { useAlive } from '../../widgets/useAlive';
+} from '../../../api/customers';
+import { readChurnRisk, readMatrix, type HighRiskCustomer, type MatrixCell } from '../../../api/marketing';
+import { useAuth } from '../../../session/auth';
+import { isAdvisor } from '../../../model/staff';
+import { formatNumber } from '../../../widgets/format';
+import { trimText } from '../../../model/text';
+import { GradeLabels, TierLabels } from '../../../widgets/labels';
+import { EmptyState, ErrorState, SkeletonList } from '../../../widgets/states';
+import { TopNav } from '../../../widgets/TopNav';
+import { useAlive } from '../../../widgets/useAlive';
 import { ChipSelector } from './ChipSelector';
 import { CellCustomerCard, HighRiskCard, SearchRow } from './CustomerCards';
 import { CustomerEntrySheet } from './CustomerEntrySheet';
@@ -31,7 +31,7 @@ import {
   resolveCellFilter,
   segmentChips,
   type ChipKey,
-} from './customerText';
+} from '../shared/customerText';
 import { ValueMatrixCard } from './ValueMatrixCard';
 import styles from './CustomersScreen.module.css';
 
