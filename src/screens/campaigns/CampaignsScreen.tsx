@@ -18,7 +18,7 @@ import { isManager } from '../../model/staff';
 import { TopNav } from '../../widgets/TopNav';
 import { ErrorState, SkeletonList } from '../../widgets/states';
 import { showToast } from '../../widgets/toast';
-import { useAlive } from '../../widgets/useAlive';
+import { useShown } from '../../widgets/useRead';
 import { CampaignCard } from './CampaignCard';
 import { RuleCard } from './RuleCard';
 import { IDLE, busyKey, withKey, withoutKey, type BusyKeys } from './busyKeys';
@@ -37,7 +37,7 @@ export function CampaignsScreen() {
   const navigate = useNavigate();
   const [params] = useSearchParams();
   const tab = params.get('seg') === 'rem' ? 'rem' : 'plans';
-  const alive = useAlive();
+  const shown = useShown();
 
   const [phase, setPhase] = useState<Phase>('loading');
   const [errorText, setErrorText] = useState('');
@@ -65,16 +65,16 @@ export function CampaignsScreen() {
     try {
       const [list, reminders] = await Promise.all([listCampaigns(), listReminderRules()]);
       // Only the latest load's answer counts.
-      if (!alive() || n !== loadsStarted.current) return;
+      if (!shown() || n !== loadsStarted.current) return;
       setCampaigns(withLocalDrafts(list, localDrafts.current, n));
       setRules(reminders.rules);
       setPhase('ready');
     } catch (error) {
-      if (!alive() || n !== loadsStarted.current) return;
+      if (!shown() || n !== loadsStarted.current) return;
       setErrorText(messageOf(error, '读取失败'));
       setPhase('error');
     }
-  }, [alive]);
+  }, [shown]);
 
   useEffect(() => {
     void load();
@@ -87,7 +87,7 @@ export function CampaignsScreen() {
 
   const setBusyKeys = (keys: BusyKeys) => {
     busyRef.current = keys;
-    if (alive()) setBusy(keys);
+    if (shown()) setBusy(keys);
   };
 
   /** Runs one card action under its own key; the key always goes again at the end. */
@@ -96,7 +96,7 @@ export function CampaignsScreen() {
     try {
       await action();
     } catch (error) {
-      if (alive()) showToast(messageOf(error, fallback));
+      if (shown()) showToast(messageOf(error, fallback));
     } finally {
       setBusyKeys(withoutKey(busyRef.current, key));
     }
@@ -108,14 +108,14 @@ export function CampaignsScreen() {
     setGenerating(true);
     try {
       const draft = await generateCampaign('');
-      if (!alive()) return;
+      if (!shown()) return;
       addDraft(draft);
       showToast('AI 方案已起草 · 只是草稿,等你审批');
     } catch (error) {
-      if (alive()) showToast(messageOf(error, 'AI 起草失败'));
+      if (shown()) showToast(messageOf(error, 'AI 起草失败'));
     } finally {
       generatingRef.current = false;
-      if (alive()) setGenerating(false);
+      if (shown()) setGenerating(false);
     }
   };
 
@@ -129,7 +129,7 @@ export function CampaignsScreen() {
     const segments = segmentsToSave(edits, campaign.id);
     void runAction(key, '保存失败', async () => {
       const saved = await saveCampaignPlan(campaign.id, segments);
-      if (!alive()) return;
+      if (!shown()) return;
       setCampaigns((list) => replaceById(list, saved));
       setEdits((current) => dropSaved(current, campaign.id, segments));
       showToast('方案已保存 · 话术已过品牌/渠道过滤');
@@ -150,7 +150,7 @@ export function CampaignsScreen() {
     armedRef.current = '';
     void runAction(busyKey('discard', campaign.id), '作废失败', async () => {
       const gone = await discardCampaign(campaign.id);
-      if (!alive()) return;
+      if (!shown()) return;
       showToast(`已作废「${gone.title}」`);
       void load();
     });
@@ -160,7 +160,7 @@ export function CampaignsScreen() {
     if (busyRef.current.size > 0) return;
     void runAction(busyKey('approve', campaign.id), '审批失败', async () => {
       const approved = await approveCampaign(campaign.id);
-      if (!alive()) return;
+      if (!shown()) return;
       setCampaigns((list) => replaceById(list, approved));
       showToast('已审批 · 不会直接群发,下一步生成待发清单');
     });
@@ -170,7 +170,7 @@ export function CampaignsScreen() {
     if (busyRef.current.size > 0) return;
     void runAction(busyKey('execute', campaign.id), '执行失败', async () => {
       const result = await executeCampaign(campaign.id);
-      if (!alive()) return;
+      if (!shown()) return;
       void load();
       showToast(executeToast(result.created));
       if (result.created > 0) navigate('/outbox');
@@ -181,7 +181,7 @@ export function CampaignsScreen() {
     if (busyRef.current.size > 0 || !manager) return;
     void runAction(busyKey('reminder', rule.seq), '生成失败', async () => {
       const draft = await createReminderCampaign(rule.seq);
-      if (!alive()) return;
+      if (!shown()) return;
       addDraft(draft);
       showToast(`已生成提醒活动草稿(${rule.due_count} 人),请审批`);
       navigate('/campaigns?seg=plans');

@@ -16,7 +16,7 @@ import { GradeOrder, TierOrder } from '../../model/classification';
 import { GradeLabels, TierColors, TierLabels } from '../../widgets/labels';
 import { EmptyState, ErrorState, SkeletonList } from '../../widgets/states';
 import { TopNav } from '../../widgets/TopNav';
-import { useAlive } from '../../widgets/useAlive';
+import { useShown } from '../../widgets/useRead';
 import { ConversionBar } from './ConversionBar';
 import {
   campaignRate,
@@ -37,7 +37,7 @@ type Status = 'loading' | 'ready' | 'error';
 const HIGH_RISK_SHOWN = 5;
 
 export function DashboardScreen() {
-  const alive = useAlive();
+  const shown = useShown();
   const [campaigns, setCampaigns] = useState<CampaignResult[]>([]);
   const [status, setStatus] = useState<Status>('loading');
   const [errorMessage, setErrorMessage] = useState('');
@@ -49,33 +49,33 @@ export function DashboardScreen() {
     setStatus('loading');
     readDashboard().then(
       (report) => {
-        if (!alive()) return;
+        if (!shown()) return;
         setCampaigns(report.campaigns);
         setStatus('ready');
       },
       (error: unknown) => {
-        if (!alive()) return;
+        if (!shown()) return;
         setErrorMessage(messageOf(error, '读取失败'));
         setStatus('error');
       },
     );
     readMatrix().then(
       (report) => {
-        if (alive()) setCells(report.cells);
+        if (shown()) setCells(report.cells);
       },
       () => {
-        if (alive()) setCells([]);
+        if (shown()) setCells([]);
       },
     );
     readChurnRisk(10).then(
       (report) => {
-        if (alive()) setChurn(report);
+        if (shown()) setChurn(report);
       },
       () => {
-        if (alive()) setChurn(null);
+        if (shown()) setChurn(null);
       },
     );
-  }, [alive]);
+  }, [shown]);
 
   useEffect(() => {
     load();

@@ -8,7 +8,7 @@ import { isManager } from '../../model/staff';
 import { ErrorState, SkeletonList } from '../../widgets/states';
 import { showToast } from '../../widgets/toast';
 import { TopNav } from '../../widgets/TopNav';
-import { useAlive } from '../../widgets/useAlive';
+import { useShown } from '../../widgets/useRead';
 import { ChannelRow } from './ChannelRow';
 import { avatarChar, exportFileName, formatSyncAge, inAppNote, roleLabel, syncToast } from './meText';
 import { saveBytes, XLSX_TYPE } from './saveFile';
@@ -24,7 +24,7 @@ interface MeScreenProps {
 export function MeScreen({ now = Date.now }: MeScreenProps) {
   const { profile, logout } = useAuth();
   const navigate = useNavigate();
-  const alive = useAlive();
+  const shown = useShown();
   const [channels, setChannels] = useState<ChannelStatus | null>(null);
   const [status, setStatus] = useState<Status>('loading');
   const [errorMessage, setErrorMessage] = useState('');
@@ -36,17 +36,17 @@ export function MeScreen({ now = Date.now }: MeScreenProps) {
     setStatus('loading');
     readChannels().then(
       (answer) => {
-        if (!alive()) return;
+        if (!shown()) return;
         setChannels(answer);
         setStatus('ready');
       },
       (error: unknown) => {
-        if (!alive()) return;
+        if (!shown()) return;
         setErrorMessage(messageOf(error, '读取失败'));
         setStatus('error');
       },
     );
-  }, [alive]);
+  }, [shown]);
 
   useEffect(() => {
     loadChannels();
@@ -57,11 +57,11 @@ export function MeScreen({ now = Date.now }: MeScreenProps) {
     try {
       const result = await syncStoreSystem();
       showToast(syncToast(result));
-      if (alive()) loadChannels();
+      if (shown()) loadChannels();
     } catch (error) {
       showToast(messageOf(error, '同步失败'));
     } finally {
-      if (alive()) setSyncBusy(false);
+      if (shown()) setSyncBusy(false);
     }
   }
 
@@ -75,7 +75,7 @@ export function MeScreen({ now = Date.now }: MeScreenProps) {
     } catch (error) {
       showToast(messageOf(error, '导出失败'));
     } finally {
-      if (alive()) setExportBusy(false);
+      if (shown()) setExportBusy(false);
     }
   }
 

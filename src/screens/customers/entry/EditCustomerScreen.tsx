@@ -9,7 +9,7 @@ import { TopNav } from '../../../widgets/TopNav';
 import { digitsOnly } from '../../../widgets/format';
 import { trimText } from '../../../model/text';
 import { showToast } from '../../../widgets/toast';
-import { useAlive } from '../../../widgets/useAlive';
+import { useShown } from '../../../widgets/useRead';
 import { createAnswerGate } from './answerGate';
 import { EDIT_TOASTS, addTag, buildUpdate, fieldsFromPage, removeTagAt, undoToast, type EditFields } from './editForm';
 import styles from './entryForm.module.css';
@@ -24,7 +24,7 @@ const OPT_OUT_BODY = '这是法律动作:退订后,该客户的所有营销触�
 export function EditCustomerScreen() {
   const { id = '' } = useParams();
   const navigate = useNavigate();
-  const alive = useAlive();
+  const shown = useShown();
   const ids = useId();
 
   const [loadStatus, setLoadStatus] = useState<LoadStatus>('loading');
@@ -41,17 +41,17 @@ export function EditCustomerScreen() {
     const ticket = loadGate.next();
     readCustomerPage(id).then(
       (page) => {
-        if (!alive() || !loadGate.isCurrent(ticket)) return;
+        if (!shown() || !loadGate.isCurrent(ticket)) return;
         setFields(fieldsFromPage(page));
         setLoadStatus('ready');
       },
       (error: unknown) => {
-        if (!alive() || !loadGate.isCurrent(ticket)) return;
+        if (!shown() || !loadGate.isCurrent(ticket)) return;
         setErrorText(messageOf(error, EDIT_TOASTS.loadFailed));
         setLoadStatus('error');
       },
     );
-  }, [id, alive, loadGate]);
+  }, [id, shown, loadGate]);
 
   useEffect(() => {
     load();
@@ -85,13 +85,13 @@ export function EditCustomerScreen() {
     setBusy(true);
     try {
       await updateCustomer(id, buildUpdate(fields));
-      if (!alive()) return;
+      if (!shown()) return;
       showToast(EDIT_TOASTS.saved);
       navigate(`/customers/${encodePathPiece(id)}`, { replace: true, state: { recalc: true } });
     } catch (error) {
-      if (alive()) showToast(messageOf(error, EDIT_TOASTS.saveFailed));
+      if (shown()) showToast(messageOf(error, EDIT_TOASTS.saveFailed));
     } finally {
-      if (alive()) setBusy(false);
+      if (shown()) setBusy(false);
     }
   };
 
@@ -101,13 +101,13 @@ export function EditCustomerScreen() {
     let reload = false;
     try {
       const result = await undoLastEdit(id);
-      if (!alive()) return;
+      if (!shown()) return;
       showToast(undoToast(result.reverted_fields ?? []));
       reload = true;
     } catch (error) {
-      if (alive()) showToast(messageOf(error, EDIT_TOASTS.undoFailed));
+      if (shown()) showToast(messageOf(error, EDIT_TOASTS.undoFailed));
     } finally {
-      if (alive()) setBusy(false);
+      if (shown()) setBusy(false);
     }
     if (reload) load();
   };

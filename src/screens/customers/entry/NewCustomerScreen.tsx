@@ -6,7 +6,7 @@ import { createCustomer, searchCustomers, type CustomerSummary } from '../../../
 import { TopNav } from '../../../widgets/TopNav';
 import { trimText } from '../../../model/text';
 import { showToast } from '../../../widgets/toast';
-import { useAlive } from '../../../widgets/useAlive';
+import { useShown } from '../../../widgets/useRead';
 import { createAnswerGate } from './answerGate';
 import styles from './entryForm.module.css';
 import {
@@ -23,7 +23,7 @@ const CHECK_WAIT_MS = 300;
 /** Creates a customer from a name and an 11-digit mobile number, refusing a second record. */
 export function NewCustomerScreen() {
   const navigate = useNavigate();
-  const alive = useAlive();
+  const shown = useShown();
   const ids = useId();
 
   const [name, setName] = useState('');
@@ -59,10 +59,10 @@ export function NewCustomerScreen() {
       const ticket = checkGate.next();
       searchCustomers(digits).then(
         (rows) => {
-          if (alive() && checkGate.isCurrent(ticket)) setDuplicate(findDuplicate(rows, digits));
+          if (shown() && checkGate.isCurrent(ticket)) setDuplicate(findDuplicate(rows, digits));
         },
         () => {
-          if (alive() && checkGate.isCurrent(ticket)) setDuplicate(null);
+          if (shown() && checkGate.isCurrent(ticket)) setDuplicate(null);
         },
       );
     }, CHECK_WAIT_MS);
@@ -80,13 +80,13 @@ export function NewCustomerScreen() {
     setSaving(true);
     try {
       const created = await createCustomer(trimmedName, digits, sources.join(','));
-      if (!alive()) return;
+      if (!shown()) return;
       showToast(NEW_CUSTOMER_TOASTS.saved);
       navigate(`/customers/${encodePathPiece(created.id)}`, { replace: true });
     } catch (error) {
-      if (alive()) showToast(messageOf(error, NEW_CUSTOMER_TOASTS.saveFailed));
+      if (shown()) showToast(messageOf(error, NEW_CUSTOMER_TOASTS.saveFailed));
     } finally {
-      if (alive()) setSaving(false);
+      if (shown()) setSaving(false);
     }
   };
 

@@ -9,7 +9,7 @@ import { TopNav } from '../../../widgets/TopNav';
 import { amountChars, digitsOnly } from '../../../widgets/format';
 import { trimText } from '../../../model/text';
 import { showToast } from '../../../widgets/toast';
-import { useAlive } from '../../../widgets/useAlive';
+import { useShown } from '../../../widgets/useRead';
 import { createAnswerGate } from './answerGate';
 import styles from './entryForm.module.css';
 import {
@@ -30,7 +30,7 @@ const REMINDER_BODY = '「今日待发」里还有 TA 的一条提醒。人刚�
 export function RecordVisitScreen() {
   const { id: routeId = '' } = useParams();
   const navigate = useNavigate();
-  const alive = useAlive();
+  const shown = useShown();
   const ids = useId();
   // The route preset holds for the life of the screen.
   const [fromRoute] = useState(() => routeId !== '');
@@ -66,13 +66,13 @@ export function RecordVisitScreen() {
     if (!fromRoute) return;
     readCustomerPage(routeId).then(
       (page) => {
-        if (alive()) setCustomerName(page.customer.name);
+        if (shown()) setCustomerName(page.customer.name);
       },
       () => {
         // The box goes on showing "当前客户".
       },
     );
-  }, [fromRoute, routeId, alive]);
+  }, [fromRoute, routeId, shown]);
 
   useEffect(
     () => () => {
@@ -105,10 +105,10 @@ export function RecordVisitScreen() {
       const ticket = searchGate.next();
       searchCustomers(q).then(
         (rows) => {
-          if (alive() && searchGate.isCurrent(ticket)) setSearchResults(rows);
+          if (shown() && searchGate.isCurrent(ticket)) setSearchResults(rows);
         },
         () => {
-          if (alive() && searchGate.isCurrent(ticket)) setSearchResults([]);
+          if (shown() && searchGate.isCurrent(ticket)) setSearchResults([]);
         },
       );
     }, SEARCH_WAIT_MS);
@@ -130,7 +130,7 @@ export function RecordVisitScreen() {
   };
 
   const leave = () => {
-    if (left.current || !alive()) return;
+    if (left.current || !shown()) return;
     left.current = true;
     navigate(`/customers/${encodePathPiece(customerId)}`, { replace: true, state: { recalc: true } });
   };
@@ -151,14 +151,14 @@ export function RecordVisitScreen() {
     setSaving(true);
     try {
       const result = await recordConsumption(customerId, checked.entry);
-      if (!alive()) return;
+      if (!shown()) return;
       showToast(VISIT_TOASTS.saved);
       if (result.has_pending_task === true) setReminderOpen(true);
       else leave();
     } catch (error) {
-      if (alive()) showToast(messageOf(error, VISIT_TOASTS.saveFailed));
+      if (shown()) showToast(messageOf(error, VISIT_TOASTS.saveFailed));
     } finally {
-      if (alive()) setSaving(false);
+      if (shown()) setSaving(false);
     }
   };
 
@@ -182,7 +182,7 @@ export function RecordVisitScreen() {
     } catch (error) {
       showToast(messageOf(error, VISIT_TOASTS.skipFailed));
     } finally {
-      if (alive()) {
+      if (shown()) {
         setSkipping(false);
         setReminderOpen(false);
       }

@@ -13,14 +13,14 @@ import { messageOf } from '../../../model/errors';
 import { TopNav } from '../../../widgets/TopNav';
 import { showToast } from '../../../widgets/toast';
 import { formatNumber } from '../../../widgets/format';
-import { useAlive } from '../../../widgets/useAlive';
+import { useShown } from '../../../widgets/useRead';
 import { ImportStepper } from './ImportStepper';
 import { importFieldMap, mappingSample, missingMappingMessage } from './importMapping';
 import styles from './ImportScreen.module.css';
 
 export function ImportScreen() {
   const navigate = useNavigate();
-  const alive = useAlive();
+  const shown = useShown();
   const fileInput = useRef<HTMLInputElement>(null);
   const [step, setStep] = useState<1 | 2 | 3>(1);
   const [fileName, setFileName] = useState('');
@@ -37,16 +37,16 @@ export function ImportScreen() {
     setBusy(true);
     try {
       const answer = await previewImport(file);
-      if (!alive()) return;
+      if (!shown()) return;
       setFileName(file.name);
       setPreview(answer);
       setMapping({ ...answer.suggested_mapping });
       setStep(2);
       if (answer.truncated) showToast(`文件超出单次上限,仅处理前 ${formatNumber(answer.total)} 行`);
     } catch (error) {
-      if (alive()) showToast(messageOf(error, '解析失败,请确认是 .xlsx 格式'));
+      if (shown()) showToast(messageOf(error, '解析失败,请确认是 .xlsx 格式'));
     } finally {
-      if (alive()) setBusy(false);
+      if (shown()) setBusy(false);
     }
   }
 
@@ -60,13 +60,13 @@ export function ImportScreen() {
     setBusy(true);
     try {
       const answer = await confirmImport(buildImportRows(preview.rows, mapping));
-      if (!alive()) return;
+      if (!shown()) return;
       setResult(answer);
       setStep(3);
     } catch (error) {
-      if (alive()) showToast(messageOf(error, '导入失败'));
+      if (shown()) showToast(messageOf(error, '导入失败'));
     } finally {
-      if (alive()) setBusy(false);
+      if (shown()) setBusy(false);
     }
   }
 

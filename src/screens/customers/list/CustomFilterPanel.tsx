@@ -4,7 +4,7 @@ import { createCustomCampaign, type CellFilter } from '../../../api/customers';
 import { messageOf } from '../../../model/errors';
 import { formatNumber } from '../../../widgets/format';
 import { trimText } from '../../../model/text';
-import { useAlive } from '../../../widgets/useAlive';
+import { useShown } from '../../../widgets/useRead';
 import {
   BRAND_WAIT_MS,
   MISSING_FORM_MESSAGE,
@@ -33,7 +33,7 @@ interface CustomFilterPanelProps {
 
 export function CustomFilterPanel({ filter, onFilter, total, canCreateCampaign, cell, hidden }: CustomFilterPanelProps) {
   const navigate = useNavigate();
-  const alive = useAlive();
+  const shown = useShown();
   const [brandInput, setBrandInput] = useState('');
   const [panelOpen, setPanelOpen] = useState(true);
   const [formOpen, setFormOpen] = useState(false);
@@ -84,7 +84,7 @@ export function CustomFilterPanel({ filter, onFilter, total, canCreateCampaign, 
     setMessage('');
     try {
       const result = await createCustomCampaign(request);
-      if (!alive()) return;
+      if (!shown()) return;
       focusNext.current = 'result';
       setMessage(campaignResultMessage(result));
       setFormOpen(false);
@@ -92,9 +92,9 @@ export function CustomFilterPanel({ filter, onFilter, total, canCreateCampaign, 
       setScript('');
       setOffer('');
     } catch (error) {
-      if (alive()) setMessage(messageOf(error, '生成失败,请重试'));
+      if (shown()) setMessage(messageOf(error, '生成失败,请重试'));
     } finally {
-      if (alive()) setCreating(false);
+      if (shown()) setCreating(false);
     }
   }
 

@@ -1,221 +1,48 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigate, useSearchParams } from 'react-router';
-import { messageOf } from '../../../model/errors';
-import {
-  emptyCellFilter,
-  listCellCustomers,
-  searchCustomers,
-  type CellCustomer,
-  type CellFilter,
-  type CustomerSummary,
-} from '../../../api/customers';
-import { readChurnRisk, readMatrix, type HighRiskCustomer, type MatrixCell } from '../../../api/marketing';
-import { useAuth } from '../../../session/auth';
+import { useCallback, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
 import { isAdvisor } from '../../../model/staff';
+import { useAuth } from '../../../session/auth';
 import { formatNumber } from '../../../widgets/format';
-import { trimText } from '../../../model/text';
 import { GradeLabels, TierLabels } from '../../../widgets/labels';
 import { EmptyState, ErrorState, SkeletonList } from '../../../widgets/states';
 import { TopNav } from '../../../widgets/TopNav';
-import { useAlive } from '../../../widgets/useAlive';
+import { customerPath, pageCount, segmentChips, type ChipKey } from '../shared/customerText';
 import { ChipSelector } from './ChipSelector';
 import { CellCustomerCard, HighRiskCard, SearchRow } from './CustomerCards';
 import { CustomerEntrySheet } from './CustomerEntrySheet';
 import { CustomFilterPanel } from './CustomFilterPanel';
-import {
-  HIGH_RISK_TOP,
-  PAGE_SIZE,
-  customerPath,
-  listMode,
-  pageCount,
-  resolveCellFilter,
-  segmentChips,
-  type ChipKey,
-} from '../shared/customerText';
+import { useCustomerList } from './useCustomerList';
+import { useInBlocks } from './useInBlocks';
 import { ValueMatrixCard } from './ValueMatrixCard';
 import styles from './CustomersScreen.module.css';
-
-type LoadStatus = 'loading' | 'ready' | 'error';
-
-const SEARCH_WAIT_MS = 300;
-const READ_FAILED = '读取失败';
 
 function labelOf(table: Readonly<Record<string, string>>, key: string): string | undefined {
   return Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
-const RISK_BLOCK = 50;
-
-function filterKey(filter: CellFilter): string {
-  return JSON.stringify([filter.brand, filter.minAgeYears, filter.tags]);
-}
-
-/**
- * The store's customers: the value matrix, segment chips, search, and the high-risk list.
- * Moving between /customers addresses keeps this screen and its state; only the query changes.
- */
+/** The store's customers: the value matrix, segment chips, search, and the high-risk list. */
 export function CustomersScreen() {
-  const [params] = useSearchParams();
   const navigate = useNavigate();
   const { profile } = useAuth();
-  const alive = useAlive();
   // Importing and making a campaign from the filters are manager actions.
   const canImport = !isAdvisor(profile);
-
-  const queryTier = params.get('tier') ?? '';
-  const queryGrade = params.get('grade') ?? '';
-  const hasCell = queryTier !== '' || queryGrade !== '';
-
-  const [matrixCells, setMatrixCells] = useState<MatrixCell[]>([]);
+  const state = useCustomerList();
+  const { queryTier, queryGrade, hasCell, mode, selection, chipKey, searchText, searchResults, page, total } = state;
+  const { cellFilter, applyFilter, matrixCells, highRisk, riskEntries, list, rows } = state;
   const [matrixOpen, setMatrixOpen] = useState(true);
-  const [chipKey, setChipKey] = useState<ChipKey>('all');
-  const [searchText, setSearchText] = useState('');
-  const [searchResults, setSearchResults] = useState<CustomerSummary[] | null>(null);
-  const [rows, setRows] = useState<CellCustomer[]>([]);
-  const [total, setTotal] = useState(0);
-  const [page, setPage] = useState(1);
-  const [loadStatus, setLoadStatus] = useState<LoadStatus>('loading');
-  const [errorText, setErrorText] = useState('');
-  const [highRisk, setHighRisk] = useState<HighRiskCustomer[]>([]);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [retries, setRetries] = useState(0);
-  // The custom-filter panel narrows the list through this filter (brand, vehicle age, tags).
-  const [cellFilter, setCellFilter] = useState<CellFilter>(emptyCellFilter);
-
-  const trimmedSearch = trimText(searchText);
-  const mode = listMode(params.get('churn'), trimmedSearch);
-  const selection = resolveCellFilter(queryTier, queryGrade, chipKey);
-  const cellFilterKey = filterKey(cellFilter);
-
-  // Back to page 1 whenever the query's cell or the custom filter changes.
-  const pageInputs = `${queryTier}\n${queryGrade}\n${cellFilterKey}`;
-  const [lastPageInputs, setLastPageInputs] = useState(pageInputs);
-  if (lastPageInputs !== pageInputs) {
-    setLastPageInputs(pageInputs);
-    setPage(1);
-  }
-
-  // List reads and high-risk reads share loadStatus, so they share one ticket: only the answer
-  // of the newest read may change the screen. Reads are never cancelled, so late ones are dropped.
-  const readTicket = useRef(0);
-
-  useEffect(() => {
-    readMatrix().then(
-      (report) => {
-        if (alive()) setMatrixCells(report.cells);
-      },
-      () => {
-        // No matrix card then; the list works on its own.
-      },
-    );
-  }, [alive]);
-
-  const isHighRisk = mode === 'highRisk';
-  useEffect(() => {
-    if (!isHighRisk) {
-      setHighRisk([]);
-      return;
-    }
-    const ticket = ++readTicket.current;
-    setLoadStatus('loading');
-    readChurnRisk(HIGH_RISK_TOP).then(
-      (report) => {
-        if (!alive() || ticket !== readTicket.current) return;
-        setHighRisk(report.high_risk);
-        setTotal(report.high_risk_total);
-        setLoadStatus('ready');
-      },
-      (error: unknown) => {
-        if (!alive() || ticket !== readTicket.current) return;
-        setErrorText(messageOf(error, READ_FAILED));
-        setLoadStatus('error');
-      },
-    );
-  }, [isHighRisk, alive]);
-
-  // Clearing the search turns the mode back to list, which reads the list afresh; so does any
-  // edit of the field that leaves only blanks.
-  const listActive = mode === 'list';
-  const blankSearch = listActive ? searchText : null;
-  const { tier, grade, issue } = selection;
-  useEffect(() => {
-    if (!listActive) return;
-    const ticket = ++readTicket.current;
-    setLoadStatus('loading');
-    listCellCustomers(tier, grade, issue, page, PAGE_SIZE, cellFilter).then(
-      (answer) => {
-        if (!alive() || ticket !== readTicket.current) return;
-        setRows(answer.rows);
-        setTotal(answer.total);
-        setLoadStatus('ready');
-      },
-      (error: unknown) => {
-        if (!alive() || ticket !== readTicket.current) return;
-        setErrorText(messageOf(error, READ_FAILED));
-        setLoadStatus('error');
-      },
-    );
-  }, [listActive, blankSearch, tier, grade, issue, page, cellFilter, retries, alive]);
-
-  // The search waits 300 ms after the last change; only the answer for the current text counts.
-  const searchTicket = useRef(0);
-  useEffect(() => {
-    const ticket = ++searchTicket.current;
-    const q = trimText(searchText);
-    if (q === '') {
-      setSearchResults(null);
-      return;
-    }
-    const timer = setTimeout(() => {
-      searchCustomers(q).then(
-        (hits) => {
-          if (alive() && ticket === searchTicket.current) setSearchResults(hits);
-        },
-        () => {
-          if (alive() && ticket === searchTicket.current) setSearchResults([]);
-        },
-      );
-    }, SEARCH_WAIT_MS);
-    return () => clearTimeout(timer);
-  }, [searchText, alive]);
-
-  // Up to 500 cards: the first block goes up at once, the rest follow block by block so that
-  // the screen is on show and scrolls while the tail is still being drawn.
-  const [riskShown, setRiskShown] = useState(RISK_BLOCK);
-  const [riskList, setRiskList] = useState(highRisk);
-  if (riskList !== highRisk) {
-    setRiskList(highRisk);
-    setRiskShown(RISK_BLOCK);
-  }
-  useEffect(() => {
-    if (riskShown >= highRisk.length) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setRiskShown((n) => n + RISK_BLOCK), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [riskShown, highRisk.length]);
+  const riskShown = useInBlocks(riskEntries);
 
   const openCustomer = useCallback((id: string) => navigate(customerPath(id)), [navigate]);
 
   const chooseChip = (key: ChipKey) => {
-    setChipKey(key);
-    setPage(1);
+    state.chooseChip(key);
     if (hasCell) navigate('/customers');
   };
 
   const onCell = (cellTier: string, cellGrade: string, selected: boolean) => {
     navigate(selected ? '/customers' : `/customers?tier=${encodeURIComponent(cellTier)}&grade=${encodeURIComponent(cellGrade)}`);
   };
-
-  // A filter handed over by the panel always starts the list again at page 1.
-  const applyFilter = useCallback((next: CellFilter) => {
-    setCellFilter(next);
-    setPage(1);
-  }, []);
 
   const closeSheet = useCallback(() => setSheetOpen(false), []);
   const goFromSheet = (path: string) => {
@@ -225,7 +52,7 @@ export function CustomersScreen() {
 
   const resultTop = useRef<HTMLDivElement>(null);
   const turnPage = (next: number) => {
-    setPage(next);
+    state.setPage(next);
     resultTop.current?.scrollIntoView?.({ block: 'start' });
   };
 
@@ -273,17 +100,19 @@ export function CustomersScreen() {
             <button type="button" className={styles.link} onClick={() => navigate('/customers')}>
               ‹ 返回全部客户
             </button>
-            {loadStatus === 'loading' && <SkeletonList />}
-            {loadStatus === 'error' && <ErrorState message={errorText} onRetry={() => window.location.reload()} />}
-            {loadStatus === 'ready' && highRisk.length === 0 && (
+            {highRisk.status === 'loading' && <SkeletonList />}
+            {highRisk.status === 'error' && (
+              <ErrorState message={highRisk.message} onRetry={() => window.location.reload()} />
+            )}
+            {highRisk.status === 'ready' && riskEntries.length === 0 && (
               <EmptyState
                 title="当前没有高危降级客户"
                 sub="近 12 个月与前 12 个月对比,暂无 A/B 类客户降级或流失。"
               />
             )}
-            {loadStatus === 'ready' && highRisk.length > 0 && (
+            {highRisk.status === 'ready' && riskEntries.length > 0 && (
               <ul className={styles.cards}>
-                {highRisk.slice(0, riskShown).map((entry) => (
+                {riskEntries.slice(0, riskShown).map((entry) => (
                   <li key={entry.customer_id}>
                     <HighRiskCard entry={entry} onOpen={openCustomer} />
                   </li>
@@ -305,7 +134,7 @@ export function CustomersScreen() {
                 className={styles.search}
                 placeholder="搜姓名 / 车牌 / 手机号"
                 value={searchText}
-                onChange={(event) => setSearchText(event.target.value)}
+                onChange={(event) => state.changeSearch(event.target.value)}
                 autoComplete="off"
                 enterKeyHint="search"
               />
@@ -359,10 +188,10 @@ export function CustomersScreen() {
                     ))}
                   </ul>
                 )
-              ) : loadStatus === 'loading' ? (
+              ) : list.status === 'loading' ? (
                 <SkeletonList />
-              ) : loadStatus === 'error' ? (
-                <ErrorState message={errorText} onRetry={() => setRetries((n) => n + 1)} />
+              ) : list.status === 'error' ? (
+                <ErrorState message={list.message} onRetry={list.retry} />
               ) : rows.length === 0 ? (
                 <EmptyState title="这一类暂无客户" sub="换个筛选,或点右上「＋ 录入」新建档案" />
               ) : (

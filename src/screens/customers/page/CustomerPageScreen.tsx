@@ -1,139 +1,27 @@
-import { useEffect, useRef, useState } from 'react';
-import { useLocation, useNavigate, useParams } from 'react-router';
-import { messageOf } from '../../../model/errors';
-import { readCustomerPage, rewriteScript, sendToCustomer, type CustomerPage, type SendChannel } from '../../../api/customers';
-import { useAuth } from '../../../session/auth';
-import { isAdvisor } from '../../../model/staff';
+import { useNavigate } from 'react-router';
 import { formatNumber } from '../../../widgets/format';
-import { trimText } from '../../../model/text';
 import { GradePill, TagPill, TierPill } from '../../../widgets/pills';
 import { ErrorState, SkeletonList } from '../../../widgets/states';
-import { showToast } from '../../../widgets/toast';
 import { TopNav } from '../../../widgets/TopNav';
-import { useAlive } from '../../../widgets/useAlive';
-import {
-  customerPath,
-  directSendNote,
-  directSendText,
-  formatDay,
-  inAppNote,
-  initialScript,
-  rewriteDecision,
-  rewriteTopic,
-  smsNote,
-  splitTags,
-  touchChannelText,
-} from '../shared/customerText';
+import { customerPath, formatDay, inAppNote, smsNote, splitTags, touchChannelText } from '../shared/customerText';
 import { ProfileStatsGrid } from './ProfileStatsGrid';
-import { ScriptComposer, type SendBusy } from './ScriptComposer';
+import { ScriptComposer } from './ScriptComposer';
+import { useCustomerPage } from './useCustomerPage';
 import styles from './CustomerPageScreen.module.css';
-
-type Phase = 'loading' | 'ready' | 'error';
-
-async function writeClipboard(text: string): Promise<void> {
-  if (!navigator.clipboard?.writeText) throw new Error('no clipboard');
-  await navigator.clipboard.writeText(text);
-}
 
 /** Everything about one customer on one page, with the script composer and direct send. */
 export function CustomerPageScreen() {
-  const { id = '' } = useParams();
-  const location = useLocation();
   const navigate = useNavigate();
-  const { profile: staff } = useAuth();
-  const alive = useAlive();
-  const canEdit = !isAdvisor(staff);
+  const { id, canEdit, recalc, read, script, setScript, aiBusy, sending, sendNote, rewrite, copyScript, copyPhone, send } =
+    useCustomerPage();
+  const page = read.value;
 
-  // Kept for as long as the screen stays open, whatever later loads do.
-  const [recalc] = useState(() => (location.state as { recalc?: unknown } | null)?.recalc === true);
-  const [phase, setPhase] = useState<Phase>('loading');
-  const [errorText, setErrorText] = useState('');
-  const [page, setPage] = useState<CustomerPage | null>(null);
-  const [script, setScript] = useState('');
-  const [aiBusy, setAiBusy] = useState(false);
-  const [sending, setSending] = useState<SendBusy>('');
-  const [sendNote, setSendNote] = useState('');
-  const [loads, setLoads] = useState(0);
-  const sendingRef = useRef(false);
-
-  useEffect(() => {
-    let current = true;
-    setPhase('loading');
-    readCustomerPage(id).then(
-      (answer) => {
-        if (!current || !alive()) return;
-        setPage(answer);
-        setScript(initialScript(answer));
-        setPhase('ready');
-      },
-      (error: unknown) => {
-        if (!current || !alive()) return;
-        setErrorText(messageOf(error, '读取失败'));
-        setPhase('error');
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [id, loads, alive]);
-
-  const rewrite = async () => {
-    if (!page) return;
-    const textAtAsk = script;
-    setAiBusy(true);
-    try {
-      const answer = await rewriteScript(page.customer.id, rewriteTopic(page));
-      if (!alive()) return;
-      const decision = rewriteDecision(answer, textAtAsk);
-      if (decision.replaceWith !== null) setScript(decision.replaceWith);
-      showToast(decision.toast);
-    } catch (error) {
-      if (alive()) showToast(messageOf(error, 'AI 改写失败'));
-    } finally {
-      if (alive()) setAiBusy(false);
-    }
-  };
-
-  const copyScript = async () => {
-    try {
-      await writeClipboard(script);
-      showToast('已复制 · 打开微信找到这位客户,粘贴发送即可');
-    } catch {
-      showToast('复制失败,请长按话术手动复制');
-    }
-  };
-
-  const copyPhone = (phone: string) => {
-    showToast('已复制手机号');
-    writeClipboard(phone).catch(() => {
-      // The phone copy reports success at once; a refusal is not worth a second toast.
-    });
-  };
-
-  const send = async (channel: SendChannel) => {
-    if (!page || trimText(script) === '' || sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(channel);
-    setSendNote('');
-    try {
-      const outcome = await sendToCustomer(page.customer.id, trimText(script), channel);
-      if (!alive()) return;
-      setSendNote(directSendNote(outcome));
-      showToast(directSendText(outcome));
-    } catch (error) {
-      if (alive()) showToast(messageOf(error, '发送失败'));
-    } finally {
-      sendingRef.current = false;
-      if (alive()) setSending('');
-    }
-  };
-
-  if (phase !== 'ready' || !page) {
+  if (read.status !== 'ready' || !page) {
     return (
       <div className={styles.screen}>
         <TopNav title="客户一页" back />
         <div className={styles.body}>
-          {phase === 'error' ? <ErrorState message={errorText} onRetry={() => setLoads((n) => n + 1)} /> : <SkeletonList />}
+          {read.status === 'error' ? <ErrorState message={read.message} onRetry={read.retry} /> : <SkeletonList />}
         </div>
       </div>
     );
