@@ -79,7 +79,7 @@ export function LoginScreen() {
       }
     } finally {
       codeRunning.current = false;
-      if (shown()) setCodeBusy(false);
+      setCodeBusy(false);
     }
   }
 

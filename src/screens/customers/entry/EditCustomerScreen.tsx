@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { encodePathPiece } from '../../../api/client';
 import { messageOf } from '../../../model/errors';
@@ -9,13 +9,11 @@ import { TopNav } from '../../../widgets/TopNav';
 import { digitsOnly } from '../../../widgets/format';
 import { trimText } from '../../../model/text';
 import { showToast } from '../../../widgets/toast';
-import { useShown } from '../../../widgets/useRead';
-import { createAnswerGate } from './answerGate';
+import { useRead, useShown } from '../../../widgets/useRead';
 import { EDIT_TOASTS, addTag, buildUpdate, fieldsFromPage, removeTagAt, undoToast, type EditFields } from './editForm';
 import styles from './entryForm.module.css';
 import { OptOutSwitch } from './OptOutSwitch';
 
-type LoadStatus = 'loading' | 'ready' | 'error';
 
 const EMPTY_FIELDS: EditFields = { name: '', phone: '', plate: '', mileageText: '', tags: [], optOut: false };
 const OPT_OUT_BODY = '这是法律动作:退订后,该客户的所有营销触达立即停止,已排队的任务会自动跳过。操作会留痕。';
@@ -27,35 +25,16 @@ export function EditCustomerScreen() {
   const shown = useShown();
   const ids = useId();
 
-  const [loadStatus, setLoadStatus] = useState<LoadStatus>('loading');
-  const [errorText, setErrorText] = useState('');
   const [fields, setFields] = useState<EditFields>(EMPTY_FIELDS);
   const [tagInput, setTagInput] = useState('');
   const tagField = useRef<HTMLInputElement>(null);
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [loadGate] = useState(createAnswerGate);
-
-  const load = useCallback(() => {
-    setLoadStatus('loading');
-    const ticket = loadGate.next();
-    readCustomerPage(id).then(
-      (page) => {
-        if (!shown() || !loadGate.isCurrent(ticket)) return;
-        setFields(fieldsFromPage(page));
-        setLoadStatus('ready');
-      },
-      (error: unknown) => {
-        if (!shown() || !loadGate.isCurrent(ticket)) return;
-        setErrorText(messageOf(error, EDIT_TOASTS.loadFailed));
-        setLoadStatus('error');
-      },
-    );
-  }, [id, shown, loadGate]);
-
-  useEffect(() => {
-    load();
-  }, [load]);
+  const read = useRead(
+    useCallback(() => readCustomerPage(id), [id]),
+    { fallback: EDIT_TOASTS.loadFailed, onReady: (page) => setFields(fieldsFromPage(page)) },
+  );
+  const load = read.retry;
 
   const set = <K extends keyof EditFields>(key: K, value: EditFields[K]) =>
     setFields((current) => ({ ...current, [key]: value }));
@@ -91,7 +70,7 @@ export function EditCustomerScreen() {
     } catch (error) {
       if (shown()) showToast(messageOf(error, EDIT_TOASTS.saveFailed));
     } finally {
-      if (shown()) setBusy(false);
+      setBusy(false);
     }
   };
 
@@ -107,17 +86,17 @@ export function EditCustomerScreen() {
     } catch (error) {
       if (shown()) showToast(messageOf(error, EDIT_TOASTS.undoFailed));
     } finally {
-      if (shown()) setBusy(false);
+      setBusy(false);
     }
     if (reload) load();
   };
 
-  if (loadStatus !== 'ready') {
+  if (read.status !== 'ready') {
     return (
       <div className={styles.screen}>
         <TopNav back title="编辑客户" />
         <div className={styles.loading}>
-          {loadStatus === 'loading' ? <SkeletonList /> : <ErrorState message={errorText} onRetry={load} />}
+          {read.status === 'loading' ? <SkeletonList /> : <ErrorState message={read.message} onRetry={load} />}
         </div>
       </div>
     );

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { encodePathPiece } from '../../../api/client';
 import { messageOf } from '../../../model/errors';
@@ -6,8 +6,7 @@ import { createCustomer, searchCustomers, type CustomerSummary } from '../../../
 import { TopNav } from '../../../widgets/TopNav';
 import { trimText } from '../../../model/text';
 import { showToast } from '../../../widgets/toast';
-import { useShown } from '../../../widgets/useRead';
-import { createAnswerGate } from './answerGate';
+import { useRead, useShown } from '../../../widgets/useRead';
 import styles from './entryForm.module.css';
 import {
   NEW_CUSTOMER_TOASTS,
@@ -33,8 +32,17 @@ export function NewCustomerScreen() {
   const [saving, setSaving] = useState(false);
 
   const checkTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // Only the answer for the number as it stands may set or clear the warning.
-  const [checkGate] = useState(createAnswerGate);
+  // Only the answer for the number as it stands may set or clear the warning; a failed check
+  // clears it.
+  const [checking, setChecking] = useState<{ digits: string } | null>(null);
+  const checkRequest = useCallback(() => {
+    const digits = checking?.digits ?? '';
+    return searchCustomers(digits).then(
+      (rows) => findDuplicate(rows, digits),
+      () => null,
+    );
+  }, [checking]);
+  useRead(checking ? checkRequest : null, { onReady: setDuplicate });
 
   useEffect(
     () => () => {
@@ -47,7 +55,7 @@ export function NewCustomerScreen() {
     setPhoneText(text);
     if (checkTimer.current !== null) clearTimeout(checkTimer.current);
     checkTimer.current = null;
-    checkGate.invalidate();
+    setChecking(null);
     const digits = phoneDigits(text);
     if (digits.length !== 11) {
       setDuplicate(null);
@@ -56,15 +64,7 @@ export function NewCustomerScreen() {
     // The warning shown stays until the new answer arrives.
     checkTimer.current = setTimeout(() => {
       checkTimer.current = null;
-      const ticket = checkGate.next();
-      searchCustomers(digits).then(
-        (rows) => {
-          if (shown() && checkGate.isCurrent(ticket)) setDuplicate(findDuplicate(rows, digits));
-        },
-        () => {
-          if (shown() && checkGate.isCurrent(ticket)) setDuplicate(null);
-        },
-      );
+      setChecking({ digits });
     }, CHECK_WAIT_MS);
   };
 
@@ -86,7 +86,7 @@ export function NewCustomerScreen() {
     } catch (error) {
       if (shown()) showToast(messageOf(error, NEW_CUSTOMER_TOASTS.saveFailed));
     } finally {
-      if (shown()) setSaving(false);
+      setSaving(false);
     }
   };
 

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { encodePathPiece } from '../../../api/client';
 import { messageOf } from '../../../model/errors';
@@ -9,8 +9,7 @@ import { TopNav } from '../../../widgets/TopNav';
 import { amountChars, digitsOnly } from '../../../widgets/format';
 import { trimText } from '../../../model/text';
 import { showToast } from '../../../widgets/toast';
-import { useShown } from '../../../widgets/useRead';
-import { createAnswerGate } from './answerGate';
+import { useRead, useShown } from '../../../widgets/useRead';
 import styles from './entryForm.module.css';
 import {
   CUSTOM_ITEM,
@@ -24,6 +23,7 @@ import {
 } from './visitForm';
 
 const SEARCH_WAIT_MS = 300;
+const NO_RESULTS: CustomerSummary[] = [];
 const REMINDER_BODY = '「今日待发」里还有 TA 的一条提醒。人刚来过,现在再发容易打扰——要跳过本次提醒吗?';
 
 /** Records one paid visit; the customer comes from the route or is picked by a search. */
@@ -38,7 +38,8 @@ export function RecordVisitScreen() {
   const [customerId, setCustomerId] = useState(routeId);
   const [customerName, setCustomerName] = useState('');
   const [searchText, setSearchText] = useState('');
-  const [searchResults, setSearchResults] = useState<CustomerSummary[]>([]);
+  // The text last sent to the search, with the round it was sent in.
+  const [sent, setSent] = useState<{ q: string; round: number } | null>(null);
   const [date, setDate] = useState(() => todayIso());
   const [itemChoice, setItemChoice] = useState('');
   const [customItem, setCustomItem] = useState('');
@@ -49,7 +50,6 @@ export function RecordVisitScreen() {
   const [skipping, setSkipping] = useState(false);
 
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const [searchGate] = useState(createAnswerGate);
   const left = useRef(false);
   // A pick or a re-pick swaps the search field and the chosen box; keyboard focus follows the swap
   // instead of dropping to the page.
@@ -62,17 +62,22 @@ export function RecordVisitScreen() {
     (customerId === '' ? searchField.current : relinkButton.current)?.focus();
   }, [customerId]);
 
-  useEffect(() => {
-    if (!fromRoute) return;
-    readCustomerPage(routeId).then(
-      (page) => {
-        if (shown()) setCustomerName(page.customer.name);
-      },
-      () => {
-        // The box goes on showing "当前客户".
-      },
-    );
-  }, [fromRoute, routeId, shown]);
+  // Should this read fail, the box goes on showing "当前客户".
+  const routeRead = useCallback(() => readCustomerPage(routeId), [routeId]);
+  useRead(fromRoute ? routeRead : null, { onReady: (page) => setCustomerName(page.customer.name) });
+
+  // Only the answer of the text last sent counts, and none once the results were cleared; a
+  // failed search counts as no match.
+  const searchRequest = useCallback(
+    () =>
+      searchCustomers(sent?.q ?? '').then(
+        (rows) => ({ round: sent?.round, rows }),
+        () => ({ round: sent?.round, rows: [] as CustomerSummary[] }),
+      ),
+    [sent],
+  );
+  const search = useRead(sent ? searchRequest : null);
+  const searchResults = sent && search.value?.round === sent.round ? search.value.rows : NO_RESULTS;
 
   useEffect(
     () => () => {
@@ -88,8 +93,7 @@ export function RecordVisitScreen() {
 
   const clearResults = () => {
     stopSearch();
-    searchGate.invalidate();
-    setSearchResults([]);
+    setSent(null);
   };
 
   const onSearchChange = (text: string) => {
@@ -102,15 +106,7 @@ export function RecordVisitScreen() {
     }
     searchTimer.current = setTimeout(() => {
       searchTimer.current = null;
-      const ticket = searchGate.next();
-      searchCustomers(q).then(
-        (rows) => {
-          if (shown() && searchGate.isCurrent(ticket)) setSearchResults(rows);
-        },
-        () => {
-          if (shown() && searchGate.isCurrent(ticket)) setSearchResults([]);
-        },
-      );
+      setSent((last) => ({ q, round: (last?.round ?? 0) + 1 }));
     }, SEARCH_WAIT_MS);
   };
 
@@ -158,7 +154,7 @@ export function RecordVisitScreen() {
     } catch (error) {
       if (shown()) showToast(messageOf(error, VISIT_TOASTS.saveFailed));
     } finally {
-      if (shown()) setSaving(false);
+      setSaving(false);
     }
   };
 

@@ -1,4 +1,3 @@
-import { createAnswerGate } from './answerGate';
 import { findDuplicate, newCustomerProblem, phoneDigits, toggleSource } from './newCustomerForm';
 
 describe('phoneDigits', () => {
@@ -50,35 +49,5 @@ describe('newCustomerProblem', () => {
     ['王先生', '13812345678', false, null],
   ])('name %j, digits %j, duplicate %s -> %j', (name, digits, duplicate, problem) => {
     expect(newCustomerProblem(name, digits, duplicate)).toBe(problem);
-  });
-});
-
-describe('answer gate', () => {
-  it('lets only the newest answer through', () => {
-    const gate = createAnswerGate();
-    const first = gate.next();
-    const second = gate.next();
-    expect(gate.isCurrent(first)).toBe(false);
-    expect(gate.isCurrent(second)).toBe(true);
-  });
-
-  it('drops an answer after the field changed, even before a new request went out', () => {
-    const gate = createAnswerGate();
-    const ticket = gate.next();
-    gate.invalidate();
-    expect(gate.isCurrent(ticket)).toBe(false);
-  });
-
-  it('drops an earlier answer arriving after the later one', () => {
-    const gate = createAnswerGate();
-    const shown: string[] = [];
-    const early = gate.next();
-    const late = gate.next();
-    const answer = (ticket: number, text: string) => {
-      if (gate.isCurrent(ticket)) shown.push(text);
-    };
-    answer(late, 'B');
-    answer(early, 'A');
-    expect(shown).toEqual(['B']);
   });
 });

@@ -46,7 +46,7 @@ export function ImportScreen() {
     } catch (error) {
       if (shown()) showToast(messageOf(error, '解析失败,请确认是 .xlsx 格式'));
     } finally {
-      if (shown()) setBusy(false);
+      setBusy(false);
     }
   }
 
@@ -66,7 +66,7 @@ export function ImportScreen() {
     } catch (error) {
       if (shown()) showToast(messageOf(error, '导入失败'));
     } finally {
-      if (shown()) setBusy(false);
+      setBusy(false);
     }
   }
 

@@ -94,7 +94,7 @@ export function CustomFilterPanel({ filter, onFilter, total, canCreateCampaign, 
     } catch (error) {
       if (shown()) setMessage(messageOf(error, '生成失败,请重试'));
     } finally {
-      if (shown()) setCreating(false);
+      setCreating(false);
     }
   }
 
