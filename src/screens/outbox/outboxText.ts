@@ -41,7 +41,8 @@ export function outboxResultText(
     case 'converted':
       return '✓ 已触达 · 客户已转化';
     case 'skipped':
-      return `— 已跳过 ${skipReasonText(skipReason)} · 不再进入本次活动`;
+      // Without a known reason the text reads as a plain skip, with no empty gap.
+      return ['— 已跳过', skipReasonText(skipReason), '· 不再进入本次活动'].filter((part) => part !== '').join(' ');
     default:
       return status;
   }
