@@ -109,12 +109,14 @@ async function launchService(distDir: string, serviceNow: string): Promise<Servi
   return { url, settings, channel, token, call, clearOutbox, running };
 }
 
-const SEVERE = new Set(['serious', 'critical']);
+const FAILING = new Set(['moderate', 'serious', 'critical']);
+// The host page disables zoom in its viewport, as the store app that embeds the client requires.
+const ALLOWED_RULES = ['meta-viewport'];
 
 async function axeFindings(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
+  const results = await new AxeBuilder({ page }).disableRules(ALLOWED_RULES).analyze();
   return results.violations
-    .filter((violation) => SEVERE.has(violation.impact ?? ''))
+    .filter((violation) => FAILING.has(violation.impact ?? ''))
     .map(
       (violation) =>
         `${violation.impact} ${violation.id}: ${violation.help}\n` +
