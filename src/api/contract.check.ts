@@ -19,6 +19,7 @@ import type * as MeWire from '../../contract/me';
 import type * as OutboxWire from '../../contract/outbox';
 import type * as Wire from '../../contract/shared';
 import type * as Account from './account';
+import type * as Staff from '../model/staff';
 import type * as Customers from './customers';
 import type * as Marketing from './marketing';
 
@@ -40,7 +41,7 @@ type Holds<T extends true> = T;
 // ---- account ------------------------------------------------------------------------------
 
 export type AccountRecords = [
-  Holds<Same<Account.StaffProfile, Opened<AuthWire.StaffProfile>>>,
+  Holds<Same<Staff.StaffProfile, Opened<AuthWire.StaffProfile>>>,
   Holds<Same<Account.SmsCodeResult, Pick<AuthWire.SmsCodeResult, 'demo_code'>>>,
   Holds<Same<Account.LoginResult, Pick<AuthWire.LoginResult, 'token'>>>,
 ];
