@@ -42,10 +42,11 @@ describe('hostile workbooks are refused on what is really read', () => {
   });
 
   it('refuses a sheet of more cells than the rows it may take can hold', async () => {
-    const bytes = await cellBomb(3000, 200);
-    expect(bytes.length).toBeLessThan(100_000);
-    const { maxCells } = defaultLimits(2000);
-    const error = await refusal(readWorkbookPreview(bytes, 2000));
+    const bytes = await cellBomb(300, 200);
+    expect(bytes.length).toBeLessThan(10_000);
+    const { maxCells } = defaultLimits(100);
+    expect(maxCells).toBeLessThan(300 * 200);
+    const error = await refusal(readWorkbookPreview(bytes, 100));
     expect(error.message).toBe(`表格单元格过多(超过 ${maxCells} 个),请按月份分批导出后再导入`);
   });
 
