@@ -7,6 +7,7 @@ import { cleanName, cleanText, INVISIBLE_NAME_DETAIL } from './textHygiene';
 import { PHONE_DETAIL, phoneGuard, phoneLimiterKey, staffPhone } from './phoneKey';
 import { VERIFY_BUSY_DETAIL, VerifyGate } from './verifyGate';
 import { HttpError } from '../http';
+import { passwordRuleMessage } from '../domain/password';
 
 describe('password hashes', () => {
   const OLD = { N: 2 ** 14, r: 8, p: 1, keyLen: 32 };
@@ -49,6 +50,14 @@ describe('common passwords', () => {
       expect(commonPasswordMessage(pw)).toBe(COMMON_PASSWORD_DETAIL);
     },
   );
+
+  it.each([
+    ['short1', '新密码至少 8 位,含字母和数字'],
+    ['aaaaaaa1', COMMON_PASSWORD_DETAIL],
+    ['store5678', null],
+  ])('the new-password rule answers %s with %j', (pw, detail) => {
+    expect(passwordRuleMessage(pw)).toBe(detail);
+  });
 
   it.each(['store5678', 'newPass123', 'Quorin2026x', 'zhang1988wei', 'k3m8q2z5', 'chaoyang88'])('accepts %s', (pw) => {
     expect(commonPasswordMessage(pw)).toBeNull();
