@@ -11,6 +11,7 @@ import { SheetError, SheetTooLarge, UNREADABLE } from './errors';
 export const READ_TIME_LIMIT_MS = 5000;
 const PARALLEL = 2;
 const QUEUE = 8;
+const QUEUE_WAIT_MS = 3000;
 const WORKER_HEAP_MB = 256;
 
 class SheetBusy extends SheetError {
@@ -31,10 +32,23 @@ const LOADER = pathToFileURL(requireHere.resolve('tsx/esm/api').replace(/\.cjs$/
 let running = 0;
 const waiting: (() => void)[] = [];
 
-async function slot(): Promise<() => void> {
+const busy = () => new SheetBusy('正在读取其他表格,请稍后再试');
+
+/** A turn to run a worker; a read that cannot start within `maxWaitMs` is turned away. */
+async function slot(maxWaitMs: number): Promise<() => void> {
   if (running >= PARALLEL) {
-    if (waiting.length >= QUEUE) throw new SheetBusy('正在读取其他表格,请稍后再试');
-    await new Promise<void>((resolve) => waiting.push(resolve));
+    if (waiting.length >= QUEUE) throw busy();
+    await new Promise<void>((resolve, reject) => {
+      const turn = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        waiting.splice(waiting.indexOf(turn), 1);
+        reject(busy());
+      }, maxWaitMs);
+      waiting.push(turn);
+    });
   } else running++;
   return () => {
     const next = waiting.shift();
@@ -87,7 +101,7 @@ function runWorker(bytes: Buffer, limits: ReadLimits, timeLimitMs: number): Prom
 
 /** The grid of the workbook's first sheet, read in a worker within the limits and the time. */
 export async function readGridInWorker(bytes: Buffer, limits: ReadLimits, timeLimitMs = READ_TIME_LIMIT_MS): Promise<string[][]> {
-  const release = await slot();
+  const release = await slot(QUEUE_WAIT_MS);
   try {
     return await runWorker(bytes, limits, timeLimitMs);
   } finally {

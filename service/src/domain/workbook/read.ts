@@ -51,10 +51,23 @@ interface PartHandlers {
 
 const localName = (name: string) => name.slice(name.indexOf(':') + 1);
 
+/** What one workbook read may use: inflated bytes, and XML elements over all its parts. */
+interface Budget {
+  bytes: ByteBudget;
+  elements: number;
+  maxElements: number;
+}
+
 /** Streams one part through an XML parser; element names reach the handlers without prefix. */
-async function parsePart(bytes: Buffer, entry: ZipEntry, budget: ByteBudget, handlers: PartHandlers): Promise<void> {
+async function parsePart(bytes: Buffer, entry: ZipEntry, budget: Budget, handlers: PartHandlers): Promise<void> {
   const parser = new SaxesParser();
-  parser.on('opentag', (tag: Tag) => handlers.open(localName(tag.name), tag.attributes));
+  parser.on('opentag', (tag: Tag) => {
+    // Elements the reader skips cost parsing time all the same.
+    if (++budget.elements > budget.maxElements) {
+      throw new SheetTooLarge(`表格结构过于复杂(超过 ${budget.maxElements} 个元素),请按月份分批导出后再导入`);
+    }
+    handlers.open(localName(tag.name), tag.attributes);
+  });
   parser.on('closetag', (tag: Tag) => handlers.close(localName(tag.name)));
   if (handlers.text) {
     parser.on('text', handlers.text);
@@ -70,7 +83,7 @@ async function parsePart(bytes: Buffer, entry: ZipEntry, budget: ByteBudget, han
       throw unreadable();
     }
   };
-  await readEntry(bytes, entry, budget, (chunk) => {
+  await readEntry(bytes, entry, budget.bytes, (chunk) => {
     try {
       run(() => parser.write(decoder.write(chunk)));
     } catch (error) {
@@ -110,7 +123,7 @@ interface Relationship {
   target: string;
 }
 
-async function readRels(bytes: Buffer, entry: ZipEntry | undefined, budget: ByteBudget, owner: string): Promise<Map<string, Relationship>> {
+async function readRels(bytes: Buffer, entry: ZipEntry | undefined, budget: Budget, owner: string): Promise<Map<string, Relationship>> {
   const rels = new Map<string, Relationship>();
   if (!entry) return rels;
   await parsePart(bytes, entry, budget, {
@@ -131,7 +144,7 @@ export function isDateFormat(code: string): boolean {
   return /[ymdhsb]/i.test(code.replace(/\[[^\]]*]/g, '').replace(/"[^"]*"/g, '').replace(/\\./g, ''));
 }
 
-async function readDateStyles(bytes: Buffer, entry: ZipEntry | undefined, budget: ByteBudget, limit: number): Promise<boolean[]> {
+async function readDateStyles(bytes: Buffer, entry: ZipEntry | undefined, budget: Budget, limit: number): Promise<boolean[]> {
   const dateStyles: boolean[] = [];
   if (!entry) return dateStyles;
   const custom = new Map<number, boolean>();
@@ -187,7 +200,7 @@ interface SheetGrid {
 async function readSheetCells(
   bytes: Buffer,
   entry: ZipEntry,
-  budget: ByteBudget,
+  budget: Budget,
   limits: ReadLimits,
   dateStyles: boolean[],
   date1904: boolean,
@@ -275,7 +288,7 @@ async function readSheetCells(
 }
 
 /** The shared strings the sheet uses; the others are parsed past but not kept. */
-async function readSharedStrings(bytes: Buffer, entry: ZipEntry | undefined, budget: ByteBudget, needed: Set<number>): Promise<Map<number, string>> {
+async function readSharedStrings(bytes: Buffer, entry: ZipEntry | undefined, budget: Budget, needed: Set<number>): Promise<Map<number, string>> {
   const found = new Map<number, string>();
   if (!entry || needed.size === 0) return found;
   const last = Math.max(...needed);
@@ -313,10 +326,12 @@ export async function readSheetGrid(bytes: Buffer, limits: ReadLimits): Promise<
   const entries = zipEntries(bytes, limits.maxEntries);
   if (!entries) throw unreadable();
   const declared = entries.reduce((sum, e) => sum + e.declaredSize, 0);
-  const budget = new ByteBudget(limits.maxInflatedBytes);
+  const bytesBudget = new ByteBudget(limits.maxInflatedBytes);
   // A directory that already declares too much is refused before anything is inflated.
-  budget.take(declared);
-  budget.used = 0;
+  bytesBudget.take(declared);
+  bytesBudget.used = 0;
+  // Room for every cell of the sheet with its value elements, and for the other parts.
+  const budget: Budget = { bytes: bytesBudget, elements: 0, maxElements: 4 * limits.maxCells + 10_000 };
 
   const parts = new Map<string, ZipEntry>();
   for (const e of entries) if (!parts.has(partKey(e.name))) parts.set(partKey(e.name), e);
