@@ -3,6 +3,8 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
+import { constants as zlib } from 'node:zlib';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Db } from './db';
@@ -13,6 +15,8 @@ import { staffForToken } from './auth-tokens';
 import { precompressDist } from './precompress';
 import { AJV_OPTIONS, applyContract, validationDetail } from './contract';
 import { installContractCheck } from './contract-check';
+import { loggerOptions, requestLogController, type LogDestination } from './logging';
+import { CONNECTION_LIMITS, serverOptions, type ConnectionLimits } from './connectionLimits';
 import authRoutes from './routes/auth';
 import customerRoutes from './routes/customers';
 import customerPageRoutes from './routes/customer-page';
@@ -32,7 +36,9 @@ export interface AppDeps {
 export interface BuildOptions extends AppDeps {
   /** Serve the built client from `settings.distDir` with the index.html fallback. */
   serveClient?: boolean;
-  logger?: boolean;
+  /** Where the service log goes; no log when absent. */
+  log?: LogDestination;
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 declare module 'fastify' {
@@ -87,8 +93,11 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     return reply.status(200).type('text/html; charset=utf-8').sendFile('index.html');
   };
 
+  const limits = { ...CONNECTION_LIMITS, ...options.connectionLimits };
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.log ? loggerOptions(options.log) : false,
+    logController: requestLogController(),
+    ...serverOptions(limits),
     bodyLimit: 8 * 1024 * 1024,
     trustProxy: false,
     ajv: AJV_OPTIONS,
@@ -106,6 +115,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       return reply.status(error.statusCode ?? 400).send({ detail: '请求内容格式不正确' });
     },
   });
+
+  app.server.maxConnections = limits.maxConnections;
 
   app.decorateRequest('staff', null);
   applyContract(app);
@@ -143,6 +154,19 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     },
     // Served over plain HTTP on the store's machine; HSTS would only confuse browsers there.
     strictTransportSecurity: false,
+  });
+
+  // API answers hold tokens and customer data: never kept by a browser or proxy cache.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (isApi(pathOf(request))) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  // Files under dist are compressed ahead (see precompress.ts) and go out as they are.
+  app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
 
   app.register(rateLimit, {

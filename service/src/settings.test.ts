@@ -52,6 +52,23 @@ describe('loadSettings', () => {
   );
 });
 
+describe('SMS test mode', () => {
+  it.each([
+    [{}, true],
+    [{ QUORIN_HOST: 'localhost' }, true],
+    [{ QUORIN_HOST: '::1' }, true],
+    [{ QUORIN_HOST: '127.0.0.2' }, true],
+    [{ QUORIN_HOST: '0.0.0.0' }, false],
+    [{ QUORIN_HOST: '::' }, false],
+    [{ QUORIN_HOST: '192.168.1.20' }, false],
+    [{ QUORIN_HOST: '127.0.0.1.example' }, false],
+    [{ QUORIN_HOST: '0.0.0.0', QUORIN_SMS_TEST_MODE: 'on' }, true],
+    [{ QUORIN_HOST: '127.0.0.1', QUORIN_SMS_TEST_MODE: 'off' }, false],
+  ])('with %j is %s', (env, on) => {
+    expect(loadSettings(env).smsTestMode).toBe(on);
+  });
+});
+
 describe('QUORIN_NOW and the clock', () => {
   it.each([
     ['', null],

@@ -21,7 +21,8 @@ export interface Settings {
   distDir: string;
   /** QUORIN_NOW (ISO text or epoch ms): fixes "now"; null means the wall clock. */
   now: number | null;
-  /** QUORIN_SMS_TEST_MODE, default on: code answers carry `demo_code`. */
+  /** QUORIN_SMS_TEST_MODE: code answers carry `demo_code`. Default on only when the service
+   * listens on loopback, where nobody but this machine can ask for a code. */
   smsTestMode: boolean;
   /** QUORIN_DEMO_PASSWORD, default quorin2024: the demo accounts' initial password. */
   demoPassword: string;
@@ -111,6 +112,12 @@ function llmSettings(env: Env): LlmSettings | null {
   };
 }
 
+/** Whether an address to listen on is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
 /** Reads an ISO date-time or epoch milliseconds; null for empty. */
 export function parseNow(value: string | undefined): number | null {
   if (value === undefined || value.trim() === '') return null;
@@ -122,13 +129,14 @@ export function parseNow(value: string | undefined): number | null {
 }
 
 export function loadSettings(env: Env = process.env): Settings {
+  const host = env.QUORIN_HOST?.trim() || '127.0.0.1';
   return {
     port: whole(env.QUORIN_PORT, 8787),
-    host: env.QUORIN_HOST?.trim() || '127.0.0.1',
+    host,
     dbFile: env.QUORIN_DB?.trim() || 'data/quorin.db',
     distDir: env.QUORIN_DIST?.trim() || 'dist',
     now: parseNow(env.QUORIN_NOW),
-    smsTestMode: flag(env.QUORIN_SMS_TEST_MODE, true),
+    smsTestMode: flag(env.QUORIN_SMS_TEST_MODE, isLoopbackHost(host)),
     demoPassword: env.QUORIN_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     storeTz: env.QUORIN_STORE_TZ?.trim() || 'Asia/Shanghai',
     smsReady: flag(env.QUORIN_SMS_READY, true),
