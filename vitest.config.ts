@@ -22,6 +22,8 @@ export default defineConfig({
           name: 'service',
           environment: 'node',
           include: ['service/**/*.test.ts'],
+          setupFiles: ['service/test/contract-setup.ts'],
+          env: { QUORIN_CONTRACT_CHECK: '1' },
         },
       },
       // The same service tests on a PostgreSQL server the run starts itself.
@@ -32,7 +34,8 @@ export default defineConfig({
           environment: 'node',
           include: ['service/**/*.test.ts'],
           globalSetup: ['service/test/pg-global.ts'],
-          setupFiles: ['service/test/pg-setup.ts'],
+          setupFiles: ['service/test/contract-setup.ts', 'service/test/pg-setup.ts'],
+          env: { QUORIN_CONTRACT_CHECK: '1' },
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

@@ -109,12 +109,23 @@ async function launchService(distDir: string, serviceNow: string): Promise<Servi
   return { url, settings, channel, token, call, clearOutbox, running };
 }
 
-const SEVERE = new Set(['serious', 'critical']);
+const FAILING = new Set(['moderate', 'serious', 'critical']);
+// The host page disables zoom in its viewport, as the store app that embeds the client requires.
+const ALLOWED_RULES = ['meta-viewport'];
+
+// A test may end just after a navigation, while the next screen's chunk or first read is still on
+// its way; the page-wide rules (one main landmark, one level-one heading) are judged on the
+// settled page, not on that moment between two screens.
+async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle', { timeout: 5_000 }).catch(() => {});
+  await page.locator('main h1').first().waitFor({ timeout: 3_000 }).catch(() => {});
+}
 
 async function axeFindings(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
+  await settled(page);
+  const results = await new AxeBuilder({ page }).disableRules(ALLOWED_RULES).analyze();
   return results.violations
-    .filter((violation) => SEVERE.has(violation.impact ?? ''))
+    .filter((violation) => FAILING.has(violation.impact ?? ''))
     .map(
       (violation) =>
         `${violation.impact} ${violation.id}: ${violation.help}\n` +

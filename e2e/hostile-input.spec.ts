@@ -55,7 +55,7 @@ test.describe('hostile input', () => {
         bytes.writeUInt32LE(0x7fffffff, bytes.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02])) + 24);
         return bytes;
       },
-      '表格内容过大,请按月份分批导出后再导入',
+      '表格内容过大(解压后超过 160 MB),请按月份分批导出后再导入',
     ],
   ];
   for (const [label, make, reason] of uploads) {

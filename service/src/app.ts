@@ -3,6 +3,8 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
+import { constants as zlib } from 'node:zlib';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Db } from './db';
@@ -11,6 +13,10 @@ import type { Settings } from './settings';
 import { HttpError, type StaffContext } from './http';
 import { staffForToken } from './auth-tokens';
 import { precompressDist } from './precompress';
+import { AJV_OPTIONS, applyContract, validationDetail } from './contract';
+import { installContractCheck } from './contract-check';
+import { loggerOptions, requestLogController, type LogDestination } from './logging';
+import { CONNECTION_LIMITS, serverOptions, type ConnectionLimits } from './connectionLimits';
 import authRoutes from './routes/auth';
 import customerRoutes from './routes/customers';
 import customerPageRoutes from './routes/customer-page';
@@ -30,7 +36,9 @@ export interface AppDeps {
 export interface BuildOptions extends AppDeps {
   /** Serve the built client from `settings.distDir` with the index.html fallback. */
   serveClient?: boolean;
-  logger?: boolean;
+  /** Where the service log goes; no log when absent. */
+  log?: LogDestination;
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 declare module 'fastify' {
@@ -85,10 +93,14 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     return reply.status(200).type('text/html; charset=utf-8').sendFile('index.html');
   };
 
+  const limits = { ...CONNECTION_LIMITS, ...options.connectionLimits };
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.log ? loggerOptions(options.log) : false,
+    logController: requestLogController(),
+    ...serverOptions(limits),
     bodyLimit: 8 * 1024 * 1024,
     trustProxy: false,
+    ajv: AJV_OPTIONS,
     // An address typed with a broken escape (/customers/%E0%A4) still opens the client, whose
     // routes deal with it; elsewhere it gets the usual error record instead of Fastify's own.
     frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
@@ -104,7 +116,12 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     },
   });
 
+  app.server.maxConnections = limits.maxConnections;
+
   app.decorateRequest('staff', null);
+  applyContract(app);
+  // The service's tests hold every JSON answer against its schema (see contract-check.ts).
+  if (process.env.QUORIN_CONTRACT_CHECK === '1') installContractCheck(app);
 
   // The client sends its JSON content type on body-less POSTs too; an empty body means none.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -139,6 +156,19 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     strictTransportSecurity: false,
   });
 
+  // API answers hold tokens and customer data: never kept by a browser or proxy cache.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (isApi(pathOf(request))) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  // Files under dist are compressed ahead (see precompress.ts) and go out as they are.
+  app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+
   app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new HttpError(429, RATE_LIMITED_DETAIL),
@@ -163,7 +193,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       return reply.status(error.statusCode).send({ detail: error.detail });
     }
     const status = error.statusCode ?? 500;
-    if (error.validation) return reply.status(422).send({ detail: '请求内容格式不正确' });
+    if (error.validation) return reply.status(422).send({ detail: validationDetail(error.validation) });
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.status(415).send({ detail: '不支持的请求内容类型' });
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.code === 'FST_REQ_FILE_TOO_LARGE' || status === 413) {
       return reply.status(413).send({ detail: '上传内容过大' });

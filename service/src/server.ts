@@ -6,7 +6,9 @@ import { openDb, type Db } from './db';
 import { seedIfEmpty } from './db/seed';
 import { refreshStaleProfiles } from './domain/recompute';
 import { startDispatcher } from './domain/dispatcher';
-import { DEMO_ACCOUNTS, DEMO_STORES, loadSettings, type Settings } from './settings';
+import { DEMO_ACCOUNTS, DEMO_STORES, isLoopbackHost, loadSettings, type Settings } from './settings';
+import { checkDataPath, StartupError } from './startupChecks';
+import { HeldLog } from './logging';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -21,13 +23,16 @@ export interface RunningServer {
 /** Opens (and on first run seeds) the database, then serves the client and /api/ on one origin. */
 export async function startServer(settings: Settings, options: { clock?: Clock; quiet?: boolean } = {}): Promise<RunningServer> {
   const clock = options.clock ?? clockFromSettings(settings);
-  const db = (await openDb(settings.dbFile));
+  checkDataPath(settings.dbFile);
+  const db = await openDb(settings.dbFile);
   await seedIfEmpty(db, settings, clock.now());
   // The nightly batch: profiles follow the calendar (recency, due items) once a day.
   (await refreshStaleProfiles(db, clock.now()));
   const batch = setInterval(async () => (await refreshStaleProfiles(db, clock.now())), 60 * 60 * 1000);
   batch.unref();
-  const app = buildApp({ db, clock, settings, serveClient: true });
+  // The log of a quiet start (tests, benchmarks) is off; otherwise it follows the banner.
+  const log = options.quiet ? undefined : new HeldLog();
+  const app = buildApp({ db, clock, settings, serveClient: true, log });
   await app.listen({ port: settings.port, host: settings.host });
   const stopDispatcher = (await startDispatcher(db, clock, settings));
   const addr = app.server.address();
@@ -35,6 +40,7 @@ export async function startServer(settings: Settings, options: { clock?: Clock; 
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const url = `http://${host}:${port}`;
   if (!options.quiet) printBanner(url, settings);
+  log?.open();
   return {
     app,
     db,
@@ -57,17 +63,19 @@ function printBanner(url: string, settings: Settings): void {
     const note = a.mustChangePassword ? '，首次登录需改密码' : '';
     lines.push(`  ${a.phone}  ${a.name}（${role}，${DEMO_STORES[a.store].name}${note}）`);
   }
-  lines.push(
-    settings.smsTestMode
-      ? '短信测试模式已开启：点“获取验证码”后验证码会自动填入。'
-      : '短信测试模式已关闭：请用密码登录（初始密码见设置 QUORIN_DEMO_PASSWORD）。',
-  );
+  if (!settings.smsTestMode) lines.push('短信测试模式已关闭：请用密码登录（初始密码见设置 QUORIN_DEMO_PASSWORD）。');
+  else if (isLoopbackHost(settings.host)) lines.push('短信测试模式已开启：点“获取验证码”后验证码会自动填入。');
+  else lines.push('短信测试模式已开启（QUORIN_SMS_TEST_MODE）：验证码会直接返回给任何能访问本服务的人，请勿在门店网络上使用。');
   console.log(lines.join('\n'));
 }
 
 const isMain = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
 if (isMain) {
-  const running = await startServer(loadSettings());
+  const running = await startServer(loadSettings()).catch((error: unknown) => {
+    if (!(error instanceof StartupError)) throw error;
+    console.error(`Quorin 无法启动：${error.message}`);
+    process.exit(1);
+  });
   const stop = () => {
     void running.close().then(() => process.exit(0));
   };

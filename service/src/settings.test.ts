@@ -52,6 +52,23 @@ describe('loadSettings', () => {
   );
 });
 
+describe('SMS test mode', () => {
+  it.each([
+    [{}, true],
+    [{ QUORIN_HOST: 'localhost' }, true],
+    [{ QUORIN_HOST: '::1' }, true],
+    [{ QUORIN_HOST: '127.0.0.2' }, true],
+    [{ QUORIN_HOST: '0.0.0.0' }, false],
+    [{ QUORIN_HOST: '::' }, false],
+    [{ QUORIN_HOST: '192.168.1.20' }, false],
+    [{ QUORIN_HOST: '127.0.0.1.example' }, false],
+    [{ QUORIN_HOST: '0.0.0.0', QUORIN_SMS_TEST_MODE: 'on' }, true],
+    [{ QUORIN_HOST: '127.0.0.1', QUORIN_SMS_TEST_MODE: 'off' }, false],
+  ])('with %j is %s', (env, on) => {
+    expect(loadSettings(env).smsTestMode).toBe(on);
+  });
+});
+
 describe('QUORIN_NOW and the clock', () => {
   it.each([
     ['', null],
@@ -65,5 +82,35 @@ describe('QUORIN_NOW and the clock', () => {
     const fixed = clockFromSettings({ now: 1773147600000 });
     expect(fixed.now()).toBe(1773147600000);
     expect(clockFromSettings({ now: null })).toBe(systemClock);
+  });
+});
+
+describe('the language model settings', () => {
+  it('are off without a URL', () => {
+    expect(loadSettings({ QUORIN_LLM_MODEL: 'qwen2.5', QUORIN_LLM_API_KEY: 'k' }).llm).toBeNull();
+  });
+
+  it('read the URL, model, key and time limit', () => {
+    expect(
+      loadSettings({
+        QUORIN_LLM_URL: ' http://127.0.0.1:8080/v1 ',
+        QUORIN_LLM_MODEL: 'qwen2.5-7b-instruct',
+        QUORIN_LLM_API_KEY: 'sk-test',
+        QUORIN_LLM_TIMEOUT_MS: '5000',
+      }).llm,
+    ).toEqual({ url: 'http://127.0.0.1:8080/v1', model: 'qwen2.5-7b-instruct', apiKey: 'sk-test', timeoutMs: 5000 });
+    expect(loadSettings({ QUORIN_LLM_URL: 'https://llm.example/v1', QUORIN_LLM_MODEL: 'm' }).llm).toMatchObject({
+      apiKey: '',
+      timeoutMs: 20_000,
+    });
+  });
+
+  it.each([
+    [{ QUORIN_LLM_URL: 'http://127.0.0.1:8080/v1' }, /QUORIN_LLM_MODEL/],
+    [{ QUORIN_LLM_URL: 'localhost:8080', QUORIN_LLM_MODEL: 'm' }, /http\(s\)/],
+    [{ QUORIN_LLM_URL: 'not a url', QUORIN_LLM_MODEL: 'm' }, /无法识别/],
+    [{ QUORIN_LLM_URL: 'http://x/v1', QUORIN_LLM_MODEL: 'm', QUORIN_LLM_TIMEOUT_MS: '0' }, /设置值无效/],
+  ])('refuse %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
   });
 });

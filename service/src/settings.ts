@@ -21,7 +21,8 @@ export interface Settings {
   distDir: string;
   /** QUORIN_NOW (ISO text or epoch ms): fixes "now"; null means the wall clock. */
   now: number | null;
-  /** QUORIN_SMS_TEST_MODE, default on: code answers carry `demo_code`. */
+  /** QUORIN_SMS_TEST_MODE: code answers carry `demo_code`. Default on only when the service
+   * listens on loopback, where nobody but this machine can ask for a code. */
   smsTestMode: boolean;
   /** QUORIN_DEMO_PASSWORD, default quorin2024: the demo accounts' initial password. */
   demoPassword: string;
@@ -41,6 +42,23 @@ export interface Settings {
   loginRateMax: number;
   /** QUORIN_DRAFT_DELAY_MS, default 1500: how long the local drafter takes over a monthly plan. */
   draftDelayMs: number;
+  /**
+   * The language model behind the AI rewrite and the monthly plan draft, an OpenAI-compatible
+   * chat-completions endpoint; null (QUORIN_LLM_URL empty, the default) uses the script library
+   * and the local drafter only.
+   */
+  llm: LlmSettings | null;
+}
+
+export interface LlmSettings {
+  /** QUORIN_LLM_URL: the API base (…/v1), or the full …/chat/completions address. */
+  url: string;
+  /** QUORIN_LLM_MODEL: the model name the server expects; required with the URL. */
+  model: string;
+  /** QUORIN_LLM_API_KEY, default none: sent as a bearer token; never logged. */
+  apiKey: string;
+  /** QUORIN_LLM_TIMEOUT_MS, default 20000: the time limit of one model call. */
+  timeoutMs: number;
 }
 
 export const DEMO_STORES = [
@@ -74,6 +92,32 @@ function whole(value: string | undefined, fallback: number, min = 0): number {
   return n;
 }
 
+function llmSettings(env: Env): LlmSettings | null {
+  const url = env.QUORIN_LLM_URL?.trim() ?? '';
+  if (url === '') return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`QUORIN_LLM_URL 无法识别：${url}`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error(`QUORIN_LLM_URL 需为 http(s) 地址：${url}`);
+  const model = env.QUORIN_LLM_MODEL?.trim() ?? '';
+  if (model === '') throw new Error('设置了 QUORIN_LLM_URL 时需同时设置 QUORIN_LLM_MODEL');
+  return {
+    url,
+    model,
+    apiKey: env.QUORIN_LLM_API_KEY?.trim() ?? '',
+    timeoutMs: whole(env.QUORIN_LLM_TIMEOUT_MS, 20_000, 1),
+  };
+}
+
+/** Whether an address to listen on is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
 /** Reads an ISO date-time or epoch milliseconds; null for empty. */
 export function parseNow(value: string | undefined): number | null {
   if (value === undefined || value.trim() === '') return null;
@@ -85,13 +129,14 @@ export function parseNow(value: string | undefined): number | null {
 }
 
 export function loadSettings(env: Env = process.env): Settings {
+  const host = env.QUORIN_HOST?.trim() || '127.0.0.1';
   return {
     port: whole(env.QUORIN_PORT, 8787),
-    host: env.QUORIN_HOST?.trim() || '127.0.0.1',
+    host,
     dbFile: env.QUORIN_DB?.trim() || 'data/quorin.db',
     distDir: env.QUORIN_DIST?.trim() || 'dist',
     now: parseNow(env.QUORIN_NOW),
-    smsTestMode: flag(env.QUORIN_SMS_TEST_MODE, true),
+    smsTestMode: flag(env.QUORIN_SMS_TEST_MODE, isLoopbackHost(host)),
     demoPassword: env.QUORIN_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     storeTz: env.QUORIN_STORE_TZ?.trim() || 'Asia/Shanghai',
     smsReady: flag(env.QUORIN_SMS_READY, true),
@@ -101,6 +146,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsRateMax: whole(env.QUORIN_SMS_RATE_MAX, 5, 1),
     loginRateMax: whole(env.QUORIN_LOGIN_RATE_MAX, 30, 1),
     draftDelayMs: whole(env.QUORIN_DRAFT_DELAY_MS, 1500),
+    llm: llmSettings(env),
   };
 }
 

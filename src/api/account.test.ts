@@ -8,7 +8,7 @@ import {
   readProfile,
   requestSmsCode,
 } from './account';
-import { TransportError } from './client';
+import { TransportError } from '../model/errors';
 
 const OLD = 'old_' + 'o'.repeat(30);
 const NEW = 'new_' + 'n'.repeat(30);

@@ -1,17 +1,9 @@
 // Account operations: SMS code, the two logins, the password change, the profile, the export.
 
 import { session } from '../session';
-import { downloadFile, postPublic, requestJson, TransportError } from './client';
-
-export type StaffRole = 'shop_mgr' | 'advisor' | 'region_mgr' | 'hq_admin';
-
-export interface StaffProfile {
-  name?: string;
-  shop_name?: string;
-  /** Any text; only `advisor` is restricted. */
-  role?: StaffRole | string;
-  must_change_password?: boolean;
-}
+import { TransportError } from '../model/errors';
+import type { StaffProfile } from '../model/staff';
+import { downloadFile, postPublic, requestJson } from './client';
 
 export interface SmsCodeResult {
   demo_code?: string;

@@ -1,15 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DIAGNOSTIC_KEY, MISSING_TOKEN_MESSAGE, session, sessionKey } from '../session';
-import {
-  ApiError,
-  downloadFile,
-  encodePathPiece,
-  messageOf,
-  postPublic,
-  requestJson,
-  TransportError,
-  uploadForm,
-} from './client';
+import { ApiError, messageOf, TransportError } from '../model/errors';
+import { downloadFile, encodePathPiece, postPublic, requestJson, uploadForm } from './client';
 
 const TOKEN = 'tok_' + 'z'.repeat(30);
 

@@ -1,11 +1,10 @@
 // The one road to the service: four request kinds, all under /api/ on our own origin.
 // No cache, no queue, no retry.
 
-import { APP_CHANNEL } from '../app/brand';
+import { APP_CHANNEL } from '../config/brand';
 import { session } from '../session';
-import { ApiError, TransportError } from './errors';
+import { ApiError, TransportError } from '../model/errors';
 
-export { ApiError, TransportError } from './errors';
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
 export const UPLOAD_TIMEOUT_MS = 30_000;
@@ -177,9 +176,4 @@ export async function downloadFile(path: string): Promise<ArrayBuffer> {
 /** Percent-encodes one path piece (an id): all but A-Z a-z 0-9 - _ . ! ~ * ' ( ). */
 export function encodePathPiece(text: string): string {
   return encodeURIComponent(text);
-}
-
-/** The ApiError's message, or the screen's own fallback for any other failure. */
-export function messageOf(error: unknown, fallback: string): string {
-  return error instanceof ApiError ? error.message : fallback;
 }

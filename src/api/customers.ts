@@ -7,8 +7,8 @@
 import { encodePathPiece, requestJson, uploadForm } from './client';
 import { toSendOutcome, toTaskIssues } from './marketing';
 import type { SendChannel, SendOutcome, TaskIssues } from './marketing';
-import type { LifecycleTier, ValueGrade } from '../widgets/labels';
-import { trimText } from '../widgets/format';
+import type { LifecycleTier, ValueGrade } from '../model/classification';
+import { trimText } from '../model/text';
 import { count, list, obj, text } from './normalize';
 
 export type { SendChannel, SendOutcome, TaskIssues };

@@ -16,8 +16,6 @@ export * from './outbox';
 export type CampaignStatus = 'draft' | 'approved' | 'executing' | 'done';
 export type ClassChange = 'up' | 'keep' | 'down' | 'new' | 'lost';
 
-export const ClassChanges: readonly ClassChange[] = ['up', 'keep', 'down', 'new', 'lost'];
-
 export interface PlanSegment {
   tier: string;
   offer: string;
@@ -343,4 +341,3 @@ export async function syncStoreSystem(): Promise<SyncResult> {
 }
 
 // The workbook export is a download; it lives with the account operations and is offered here too.
-export { exportCustomerWorkbook } from './account';

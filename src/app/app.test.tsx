@@ -4,10 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter, matchRoutes, Route, Routes, useLocation } from 'react-router';
 import { session, sessionKey } from '../session';
 import { AppShell } from '../shell/AppShell';
-import { AuthProvider, useAuth } from './auth';
+import { isAdvisor, isManager } from '../model/staff';
+import { useAuth } from '../session/auth';
+import { AuthProvider } from './auth';
 import { PublicOnlyGate } from './gates';
 import { AppRoutes, FRAME_ROUTES } from './routes';
-import { isAdvisor, isManager } from './roles';
 
 const TOKEN = 'tok_' + 'q'.repeat(30);
 

@@ -1,16 +1,8 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { readProfile, type StaffProfile } from '../api/account';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { readProfile } from '../api/account';
+import type { StaffProfile } from '../model/staff';
 import { session } from '../session';
-
-export interface AuthState {
-  initializing: boolean;
-  authed: boolean;
-  profile: StaffProfile | null;
-  refresh(): Promise<void>;
-  logout(): void;
-}
-
-const AuthContext = createContext<AuthState | null>(null);
+import { AuthContext, type AuthState } from '../session/auth';
 
 interface Signed {
   initializing: boolean;
@@ -49,10 +41,4 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const value = useMemo<AuthState>(() => ({ ...state, refresh, logout }), [state, refresh, logout]);
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
-}
-
-export function useAuth(): AuthState {
-  const auth = useContext(AuthContext);
-  if (auth === null) throw new Error('useAuth must be used within AuthProvider');
-  return auth;
 }

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Navigate } from 'react-router';
-import { useAuth } from './auth';
+import { useAuth } from '../session/auth';
 
 /** The login screen, left for the outbox once a fully signed-in user is known. */
 export function PublicOnlyGate({ children }: { children: ReactNode }) {

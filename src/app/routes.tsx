@@ -17,22 +17,22 @@ const ChangePasswordScreen = screen(
   'ChangePasswordScreen',
 );
 const OutboxScreen = screen(() => import('../screens/outbox/OutboxScreen'), 'OutboxScreen');
-const CustomersScreen = screen(() => import('../screens/customers/CustomersScreen'), 'CustomersScreen');
+const CustomersScreen = screen(() => import('../screens/customers/list/CustomersScreen'), 'CustomersScreen');
 const NewCustomerScreen = screen(
-  () => import('../screens/customers/NewCustomerScreen'),
+  () => import('../screens/customers/entry/NewCustomerScreen'),
   'NewCustomerScreen',
 );
-const ImportScreen = screen(() => import('../screens/customers/ImportScreen'), 'ImportScreen');
+const ImportScreen = screen(() => import('../screens/customers/import/ImportScreen'), 'ImportScreen');
 const CustomerPageScreen = screen(
-  () => import('../screens/customers/CustomerPageScreen'),
+  () => import('../screens/customers/page/CustomerPageScreen'),
   'CustomerPageScreen',
 );
 const RecordVisitScreen = screen(
-  () => import('../screens/customers/RecordVisitScreen'),
+  () => import('../screens/customers/entry/RecordVisitScreen'),
   'RecordVisitScreen',
 );
 const EditCustomerScreen = screen(
-  () => import('../screens/customers/EditCustomerScreen'),
+  () => import('../screens/customers/entry/EditCustomerScreen'),
   'EditCustomerScreen',
 );
 const CampaignsScreen = screen(() => import('../screens/campaigns/CampaignsScreen'), 'CampaignsScreen');

@@ -1,4 +1,4 @@
-import { APP_CHANNEL } from '../app/brand';
+import { APP_CHANNEL } from '../config/brand';
 import { browserPorts } from './browser';
 import { createSessionStore } from './store';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError } from '../api/errors';
+import { ApiError } from '../model/errors';
 import {
   createSessionStore,
   DIAGNOSTIC_KEY,

@@ -1,8 +1,8 @@
 // The staff session: the one place the bearer token lives, with its 12-hour lifetime.
 // Everything platform-specific comes in through `SessionPorts`, so tests run it on fakes.
 
-import { ApiError } from '../api/errors';
-import type { AppChannel } from '../app/brand';
+import { ApiError } from '../model/errors';
+import type { AppChannel } from '../config/brand';
 
 export const SESSION_LIFETIME_MS = 43_200_000;
 export const TOKEN_MIN_LENGTH = 20;

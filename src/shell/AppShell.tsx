@@ -1,6 +1,6 @@
 import { lazy, Suspense } from 'react';
 import { Navigate } from 'react-router';
-import { useAuth } from '../app/auth';
+import { useAuth } from '../session/auth';
 import styles from './AppShell.module.css';
 import { usePendingCountPoller } from './PendingCountPoller';
 

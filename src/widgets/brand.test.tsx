@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react';
-import type { BrandEdition } from '../app/brand';
+import type { BrandEdition } from '../config/brand';
 import { BrandMark, CornerBadge, letterMarkMetrics } from './brand';
 
 const wide: BrandEdition = { key: 'standard', primaryMark: 'wide', cornerBadge: null, name: 'Quorin' };

@@ -1,4 +1,4 @@
-import { BRAND, type BrandEdition } from '../app/brand';
+import { BRAND, type BrandEdition } from '../config/brand';
 // A file of its own, so the image stays out of the script budget.
 import wideLogo from '../assets/logo-wide.svg?no-inline';
 import { roundHalfUp } from './format';

@@ -1,4 +1,5 @@
-import { amountChars, digitsOnly, formatNumber, NO_NUMBER, roundHalfUp, trimText } from './format';
+import { trimText } from '../model/text';
+import { amountChars, digitsOnly, formatNumber, NO_NUMBER, roundHalfUp } from './format';
 
 describe('formatNumber', () => {
   it.each([

@@ -93,15 +93,6 @@ export function roundHalfUp(value: number, places = 0): number {
   return Number((d.negative ? '-' : '') + (d.int || '0') + (d.frac ? '.' + d.frac : ''));
 }
 
-// Unicode White_Space (U+3000, NBSP and the line and paragraph separators included), plus
-// U+0085 which JavaScript's \s leaves out, and the byte-order mark.
-const EDGE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
-
-/** Removes white space at both ends: Unicode white space, U+3000 and line breaks included. */
-export function trimText(text: string): string {
-  return text.replace(EDGE_SPACE, '');
-}
-
 /** Keeps the ASCII digits only. */
 export function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, '');

@@ -1,10 +1,6 @@
-// Labels, orders and colours of the customer classification.
+// Labels and colours of the customer classification.
 
-export type LifecycleTier = 'core' | 'active' | 'dormant' | 'churned';
-export type ValueGrade = 'high' | 'mid' | 'low';
-
-export const TierOrder: readonly LifecycleTier[] = ['core', 'active', 'dormant', 'churned'];
-export const GradeOrder: readonly ValueGrade[] = ['high', 'mid', 'low'];
+import { isLifecycleTier, type LifecycleTier, type ValueGrade } from '../model/classification';
 
 export const TierLabels: Readonly<Record<LifecycleTier, string>> = {
   core: '核心',
@@ -32,15 +28,6 @@ export const TierColors: Readonly<Record<LifecycleTier, string>> = {
   dormant: 'var(--gold-ink)',
   churned: 'var(--risk-red)',
 };
-
-// Own-key checks, so that values such as "constructor" or "toString" never pass as a tier.
-export function isLifecycleTier(value: unknown): value is LifecycleTier {
-  return typeof value === 'string' && Object.hasOwn(TierLabels, value);
-}
-
-export function isValueGrade(value: unknown): value is ValueGrade {
-  return typeof value === 'string' && Object.hasOwn(GradeLetters, value);
-}
 
 /** The tier's label, or the raw value when it is outside the table. */
 export function tierName(value: string): string {

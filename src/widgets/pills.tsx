@@ -1,4 +1,5 @@
-import { GradeLetters, TierLabels, isLifecycleTier, isValueGrade } from './labels';
+import { isLifecycleTier, isValueGrade } from '../model/classification';
+import { GradeLetters, TierLabels } from './labels';
 import styles from './pills.module.css';
 
 /** A tier's capsule; nothing for an empty or unknown tier. */

@@ -83,18 +83,18 @@ const LIBRARY: Readonly<Record<Tier, TierLibrary>> = {
       `{name}您好,${s.name}季节到了,${top ? `您的爱车${top}可以安排了,` : ''}${store}给老朋友留好了工位,到店顺手查一遍${s.focus}。`,
   },
   active: {
-    offer: () => '保养工时 8 折',
+    offer: () => '保养优先安排工位 + 免费全车检测',
     a: (_s, store, offer) => `{name}您好,${store}本月为您准备了${offer},带上爱车来做个保养吧,回复即可预约时间。`,
     b: (s, store, _offer, top) =>
       `{name}您好,${top ? `按保养记录您的${top}快到期了,` : ''}${s.name}正是检查${s.focus}的时候,${store}随时为您安排。`,
   },
   dormant: {
-    offer: () => '满 300 减 50 回店券',
-    a: (_s, store, offer) => `{name}您好,好久没见到您和爱车了。${store}为您留了一张${offer},本月到店即可使用。`,
+    offer: () => '回店免费全车检测 + 车内消毒',
+    a: (_s, store, offer) => `{name}您好,好久没见到您和爱车了。${store}为您准备了${offer},本月到店即可安排。`,
     b: (s, store) => `{name}您好,${s.name}来了,车子放久了更要查一查${s.focus}。${store}免费帮您看一眼,回复即可预约。`,
   },
   churned: {
-    offer: (s) => `免费 20 项安全检测(含${s.check}) + 首单立减 80 元`,
+    offer: (s) => `免费 20 项安全检测(含${s.check}) + 老客户回店礼`,
     a: (_s, store, offer) => `{name}您好,${store}想念您了!回店礼:${offer},名额有限,回复本消息即可预留。`,
     b: (s, store) => `{name}您好,${s.name}关系到出行安全,${store}邀请您到店免费检测${s.focus},不做不必要的项目。`,
   },
@@ -190,7 +190,7 @@ export function draftReminderPlan(rule: RuleFacts, dueByTier: Readonly<Partial<R
   const own = rule.script.trim() || care;
   const segments = tiers.map((tier) => ({
     tier,
-    offer: tier === 'dormant' || tier === 'churned' ? '到期项目工时 8 折' : '',
+    offer: tier === 'dormant' || tier === 'churned' ? '到期项目优先安排工位' : '',
     script_a: own,
     script_b: care,
   }));

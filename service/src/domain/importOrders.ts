@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { normalisePhone } from './phone';
 
 /** One row as the client sends it; every member is checked here, nothing is trusted. */
 export interface IncomingImportRow {
@@ -50,7 +51,7 @@ export function plateKey(plate: string): string {
   return plate.replace(/[·・.\s-]/g, '').toUpperCase();
 }
 
-interface CleanRow {
+export interface CleanRow {
   orderNo: string;
   name: string;
   phone: string;
@@ -60,29 +61,59 @@ interface CleanRow {
   date: string;
 }
 
-/** The row as it will be stored, or null when it is invalid and must be skipped. */
-export function cleanImportRow(row: unknown, today: string): CleanRow | null {
-  if (!row || typeof row !== 'object') return null;
+/** Why a row is not imported, as the import result lists it. */
+export const SKIP_REASONS = {
+  notARow: '行数据无效',
+  noOrderNo: '缺少源单号',
+  badAmount: '金额无效',
+  noPhone: '缺少手机号',
+  badPhone: '手机号无效',
+  badDate: '日期无效',
+  futureDate: '日期晚于今天',
+  unknownPlate: '缺少手机号,车牌也没有对应的客户',
+  unchanged: '重复:与已导入的单据相同',
+} as const;
+
+export type RowCheck = { ok: true; row: CleanRow } | { ok: false; reason: string };
+
+/**
+ * The row as it will be stored, or the reason it is skipped. A row needs its source order
+ * number, an amount above 0 and someone to attach the order to: a phone, or failing that a plate.
+ */
+export function checkImportRow(row: unknown, today: string): RowCheck {
+  if (!row || typeof row !== 'object') return { ok: false, reason: SKIP_REASONS.notARow };
   const r = row as Record<string, unknown>;
   const orderNo = text(r.order_no);
+  if (orderNo === '') return { ok: false, reason: SKIP_REASONS.noOrderNo };
   const amount = typeof r.amount === 'number' ? r.amount : Number.NaN;
-  if (orderNo === '' || !Number.isFinite(amount) || amount <= 0 || amount > 10_000_000) return null;
-  let phoneDigits = text(r.customer_phone).replace(/\D/g, '');
-  if (phoneDigits.length === 13 && phoneDigits.startsWith('86')) phoneDigits = phoneDigits.slice(2);
-  const phone = phoneDigits.length === 11 ? phoneDigits : '';
+  if (!Number.isFinite(amount) || amount <= 0 || amount > 10_000_000) return { ok: false, reason: SKIP_REASONS.badAmount };
+  const phoneText = text(r.customer_phone);
+  const phone = normalisePhone(phoneText.replace(/\D/g, '')) ?? '';
   const plate = text(r.vehicle_plate).toUpperCase();
-  if (phone === '' && plate === '') return null; // nobody to attach the order to
+  if (phone === '' && plate === '') {
+    return { ok: false, reason: phoneText.replace(/\D/g, '') === '' ? SKIP_REASONS.noPhone : SKIP_REASONS.badPhone };
+  }
   const date = normaliseImportDate(text(r.order_date));
-  if (date === null || date > today) return null;
+  if (date === null) return { ok: false, reason: SKIP_REASONS.badDate };
+  if (date > today) return { ok: false, reason: SKIP_REASONS.futureDate };
   return {
-    orderNo,
-    name: text(r.customer_name),
-    phone,
-    plate,
-    item: text(r.service_item),
-    amount: Math.round(amount * 100) / 100,
-    date: date || today,
+    ok: true,
+    row: {
+      orderNo,
+      name: text(r.customer_name),
+      phone,
+      plate,
+      item: text(r.service_item),
+      amount: Math.round(amount * 100) / 100,
+      date: date || today,
+    },
   };
+}
+
+/** The row as it will be stored, or null when it is invalid and must be skipped. */
+export function cleanImportRow(row: unknown, today: string): CleanRow | null {
+  const checked = checkImportRow(row, today);
+  return checked.ok ? checked.row : null;
 }
 
 /**

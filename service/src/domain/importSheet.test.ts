@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  cellText,
   MAX_UNPACKED_BYTES,
   numberText,
   previewFromGrid,
@@ -99,7 +98,7 @@ describe('workbooks that unpack too large', () => {
 
   it('refuses a workbook declaring more than the limit, before reading it', async () => {
     const bytes = declaringFirstPart(await registerExport(), MAX_UNPACKED_BYTES + 1);
-    await expect(readWorkbookPreview(bytes, 2000)).rejects.toThrow('表格内容过大,请按月份分批导出后再导入');
+    await expect(readWorkbookPreview(bytes, 2000)).rejects.toThrow('表格内容过大(解压后超过 160 MB)');
   });
 
   it.each([
@@ -121,17 +120,6 @@ describe('cell and heading helpers', () => {
     [Number.NaN, ''],
   ])('numberText(%s) = %s', (n, text) => {
     expect(numberText(n)).toBe(text);
-  });
-
-  it.each([
-    [{ richText: [{ text: '张' }, { text: '三' }] }, '张三'],
-    [{ formula: 'A1*2', result: 42 }, '42'],
-    [{ text: '链接', hyperlink: 'http://x' }, '链接'],
-    [{ error: '#N/A' }, ''],
-    [true, 'TRUE'],
-    [null, ''],
-  ])('cellText reads %j as %s', (value, text) => {
-    expect(cellText(value as never)).toBe(text);
   });
 
   it('gives each column to one field only, the phone before the name', () => {

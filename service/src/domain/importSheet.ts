@@ -1,4 +1,12 @@
-import ExcelJS from 'exceljs';
+import { readGridInWorker } from './workbook/pool';
+import { defaultLimits, HEADING_SCAN_ROWS, type ReadLimits } from './workbook/read';
+import { SheetError, unreadable } from './workbook/errors';
+import { zipEntries } from './workbook/zip';
+
+export { SheetError, SheetTooLarge } from './workbook/errors';
+export { numberText, dateText } from './workbook/cellText';
+export { zipUnpackedSize } from './workbook/zip';
+export { MAX_UNPACKED_BYTES } from './workbook/read';
 
 /** Target fields of an import row, in the order the mapping screen shows them. */
 export const IMPORT_KEYS = [
@@ -20,66 +28,31 @@ export interface SheetPreview {
   suggested_mapping: Partial<Record<ImportKey, string>>;
 }
 
-export class SheetError extends Error {}
-
 // Headings common in cash-register exports. Earlier keys claim a column first, so that
-// "客户手机" goes to the phone and not to the name.
+// "客户手机" goes to the phone and not to the name; within a key the earlier patterns are the
+// surer names, so "实收金额" wins over "应收金额" and "开单日期" over "打印时间".
 const HEADING_HINTS: { key: ImportKey; patterns: RegExp[] }[] = [
-  { key: 'order_no', patterns: [/源单号|订单号|流水号|单据号|单号/] },
-  { key: 'amount', patterns: [/实收/, /实付|收款金额|金额/] },
-  { key: 'customer_phone', patterns: [/手机|电话|联系方式/] },
-  { key: 'vehicle_plate', patterns: [/车牌/] },
-  { key: 'service_item', patterns: [/项目|服务|商品/] },
-  { key: 'order_date', patterns: [/日期|时间/] },
-  { key: 'customer_name', patterns: [/姓名|客户|车主/] },
+  {
+    key: 'order_no',
+    patterns: [
+      /源单号/,
+      /单据编号|单据号|小票号|小票编号|订单编号|订单号|工单号|工单编号|结算单号|销售单号|收款单号|流水号|交易单号|交易号|票据号/,
+      /单号|票号/,
+    ],
+  },
+  { key: 'amount', patterns: [/实收/, /实付|收款金额|收款额|结算金额|支付金额|实际金额/, /应收|应付|消费金额|合计|总计|总额|金额/] },
+  { key: 'customer_phone', patterns: [/手机|联系电话|电话|联系方式|联系号码/] },
+  { key: 'vehicle_plate', patterns: [/车牌|牌照|号牌/] },
+  {
+    key: 'service_item',
+    patterns: [/消费项目|服务项目|维修项目|保养项目|施工项目|项目/, /服务(?!顾问|人员|技师)|商品|品名|品项|消费内容|摘要/],
+  },
+  {
+    key: 'order_date',
+    patterns: [/开单日期|单据日期|结算日期|收款日期|消费日期|交易日期|日期/, /开单时间|结算时间|收款时间|消费时间|交易时间|时间/],
+  },
+  { key: 'customer_name', patterns: [/客户姓名|车主姓名|会员姓名|客户名称|姓名/, /客户(?!编号|类型|来源|等级)|车主|会员名|联系人/] },
 ];
-
-const HEADING_SCAN_ROWS = 20;
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-/** A number as people typed it: no float noise (0.1 + 0.2) and no exponent for long digit runs. */
-export function numberText(n: number): string {
-  if (!Number.isFinite(n)) return '';
-  const clean = Number(n.toPrecision(15));
-  if (Number.isInteger(clean) && Math.abs(clean) < 1e21) return BigInt(clean).toString();
-  const text = String(clean);
-  if (!/e/i.test(text)) return text;
-  return clean.toFixed(20).replace(/0+$/, '').replace(/\.$/, '');
-}
-
-/** Excel stores local wall-clock times; exceljs hands them over as UTC dates of the same digits. */
-export function dateText(d: Date): string {
-  if (Number.isNaN(d.getTime())) return '';
-  const day = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
-  const h = d.getUTCHours();
-  const m = d.getUTCMinutes();
-  const s = d.getUTCSeconds();
-  if (h === 0 && m === 0 && s === 0) return day;
-  return `${day} ${pad(h)}:${pad(m)}${s ? `:${pad(s)}` : ''}`;
-}
-
-/** Every cell as text, whatever exceljs made of it. */
-export function cellText(value: ExcelJS.CellValue): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return numberText(value);
-  if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE';
-  if (value instanceof Date) return dateText(value);
-  if (typeof value === 'object') {
-    const v = value as unknown as Record<string, unknown>;
-    if (Array.isArray(v.richText)) {
-      return (v.richText as { text?: string }[]).map((r) => r.text ?? '').join('');
-    }
-    if ('result' in v) return cellText(v.result as ExcelJS.CellValue);
-    if ('formula' in v || 'sharedFormula' in v) return '';
-    if (typeof v.text === 'string') return v.text;
-    if ('error' in v) return '';
-  }
-  return '';
-}
 
 function hintScore(text: string): number {
   return HEADING_HINTS.some((h) => h.patterns.some((p) => p.test(text))) ? 1 : 0;
@@ -159,62 +132,13 @@ export function previewFromGrid(grid: string[][], maxRows: number): SheetPreview
 }
 
 /**
- * The unpacked size an .xlsx (a zip) declares for all its parts, from its central directory;
- * null when the bytes are not a zip this reader understands (zip64 included).
+ * Reads the first sheet of an .xlsx workbook, in a worker and within the reading budgets.
+ * Cell content is only ever treated as text.
  */
-export function zipUnpackedSize(bytes: Buffer): number | null {
-  const EOCD = 0x06054b50;
-  const ENTRY = 0x02014b50;
-  // The end record sits in the last 22 bytes, plus a comment of at most 65535.
-  let end = -1;
-  for (let i = bytes.length - 22; i >= Math.max(0, bytes.length - 22 - 0xffff); i--) {
-    if (bytes.readUInt32LE(i) === EOCD) {
-      end = i;
-      break;
-    }
-  }
-  if (end < 0) return null;
-  const entries = bytes.readUInt16LE(end + 10);
-  let at = bytes.readUInt32LE(end + 16);
-  if (entries === 0xffff || at === 0xffffffff) return null;
-  let total = 0;
-  for (let n = 0; n < entries; n++) {
-    if (at + 46 > bytes.length || bytes.readUInt32LE(at) !== ENTRY) return null;
-    const size = bytes.readUInt32LE(at + 24);
-    if (size === 0xffffffff) return null;
-    total += size;
-    at += 46 + bytes.readUInt16LE(at + 28) + bytes.readUInt16LE(at + 30) + bytes.readUInt16LE(at + 32);
-  }
-  return total;
-}
-
-/**
- * A workbook that unpacks to more than this is refused before it is read: a few megabytes of
- * zip can hold hundreds of megabytes of sheet XML, and reading it whole took the service
- * gigabytes of memory. Real exports of the largest accepted upload stay well below it.
- */
-export const MAX_UNPACKED_BYTES = 160 * 1024 * 1024;
-
-/** Reads the first sheet of an .xlsx workbook. Cell content is only ever treated as text. */
-export async function readWorkbookPreview(bytes: Buffer, maxRows: number): Promise<SheetPreview> {
-  const unpacked = zipUnpackedSize(bytes);
-  if (unpacked === null) throw new SheetError('无法读取该文件,请上传收银系统导出的 .xlsx 表格');
-  if (unpacked > MAX_UNPACKED_BYTES) throw new SheetError('表格内容过大,请按月份分批导出后再导入');
-  const wb = new ExcelJS.Workbook();
-  try {
-    await wb.xlsx.load(bytes as unknown as ArrayBuffer);
-  } catch {
-    throw new SheetError('无法读取该文件,请上传收银系统导出的 .xlsx 表格');
-  }
-  const ws = wb.worksheets[0];
-  if (!ws) throw new SheetError('工作簿里没有工作表');
-  const grid: string[][] = [];
-  ws.eachRow({ includeEmpty: true }, (row, rowNumber) => {
-    const cells: string[] = [];
-    const count = Math.max(row.cellCount, row.actualCellCount);
-    for (let c = 1; c <= count; c++) cells.push(cellText(row.getCell(c).value));
-    grid[rowNumber - 1] = cells;
-  });
-  for (let i = 0; i < grid.length; i++) if (!grid[i]) grid[i] = [];
+export async function readWorkbookPreview(bytes: Buffer, maxRows: number, limits: Partial<ReadLimits> = {}): Promise<SheetPreview> {
+  const budget = { ...defaultLimits(maxRows), ...limits };
+  // Junk and entry-count bombs are turned away from the directory alone, without a worker.
+  if (!zipEntries(bytes, budget.maxEntries)) throw unreadable();
+  const grid = await readGridInWorker(bytes, budget);
   return previewFromGrid(grid, maxRows);
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { CONTACT_WINDOW_MS, contactsInWindow, decideSend, type SendFacts } from './sendChecks';
+import {
+  CONTACT_WINDOW_MS,
+  chooseTaskChannel,
+  contactsInWindow,
+  decideSend,
+  hasSmsConsent,
+  type SendFacts,
+} from './sendChecks';
 
 const DAY = 86_400_000;
 const NOW = Date.parse('2026-12-23T04:00:00Z');
@@ -60,5 +67,32 @@ describe('contactsInWindow', () => {
     ['a contact after now does not count', [NOW + DAY], 0],
   ])('%s', (_name, times, expected) => {
     expect(contactsInWindow(times, NOW)).toBe(expected);
+  });
+});
+
+describe('chooseTaskChannel', () => {
+  const reach = { optOut: false, usesApp: false, hasConsent: false, smsReady: false };
+  it.each<[string, Partial<typeof reach>, ReturnType<typeof chooseTaskChannel>]>([
+    ['the app, nothing else', { usesApp: true }, { channel: 'in_app' }],
+    ['the app wins over a ready SMS with consent', { usesApp: true, hasConsent: true, smsReady: true }, { channel: 'in_app' }],
+    ['no app, SMS ready and consent', { hasConsent: true, smsReady: true }, { channel: 'sms' }],
+    ['no app, consent but SMS not ready', { hasConsent: true }, { channel: null, reason: 'no_app_sms_not_ready' }],
+    ['no app, SMS ready but no consent', { smsReady: true }, { channel: null, reason: 'no_app_no_consent' }],
+    ['no app, nothing', {}, { channel: null, reason: 'no_app_sms_not_ready' }],
+    ['opted out, even with the app', { optOut: true, usesApp: true }, { channel: null, reason: 'opt_out' }],
+  ])('%s', (_label, over, expected) => {
+    expect(chooseTaskChannel({ ...reach, ...over })).toEqual(expected);
+  });
+});
+
+describe('hasSmsConsent', () => {
+  it.each([
+    [{ consent_at: 1, consent_source: '到店签字', phone: '13800000001' }, true],
+    [{ consent_at: null, consent_source: '到店签字', phone: '13800000001' }, false],
+    [{ consent_at: 1, consent_source: null, phone: '13800000001' }, false],
+    [{ consent_at: 1, consent_source: '  ', phone: '13800000001' }, false],
+    [{ consent_at: 1, consent_source: '到店签字', phone: '' }, false],
+  ])('%j → %s', (facts, expected) => {
+    expect(hasSmsConsent(facts)).toBe(expected);
   });
 });

@@ -53,3 +53,47 @@ export function decideSend(f: SendFacts): SendDecision {
   if (f.quiet) return { action: 'queue' };
   return { action: 'deliver', channel, fellBack };
 }
+
+/** What the customer record holds about marketing consent. */
+export interface ConsentFacts {
+  consent_at: number | null;
+  consent_source: string | null;
+  phone: string;
+}
+
+/** A consent with its time and source is on record, and there is a number to send an SMS to. */
+export function hasSmsConsent(c: ConsentFacts): boolean {
+  return c.consent_at !== null && (c.consent_source ?? '').trim() !== '' && c.phone.trim() !== '';
+}
+
+export interface ReachFacts {
+  optOut: boolean;
+  usesApp: boolean;
+  hasConsent: boolean;
+  smsReady: boolean;
+}
+
+/** Why a customer gets no outbox task: no channel can carry a marketing message to them. */
+export type UnreachableReason = 'opt_out' | 'no_app_sms_not_ready' | 'no_app_no_consent';
+
+export const UNREACHABLE_TEXTS: Readonly<Record<UnreachableReason, string>> = {
+  opt_out: '客户已退订营销',
+  no_app_sms_not_ready: '未开通车主 APP,门店短信通道未配置',
+  no_app_no_consent: '未开通车主 APP,没有可举证的短信营销授权',
+};
+
+export type ChannelChoice = { channel: SendChannel } | { channel: null; reason: UnreachableReason };
+
+/**
+ * The channel an outbox task is made for, so that every task can be delivered: in-app when the
+ * customer has the app (it costs nothing and needs no SMS consent), else SMS when the store's
+ * SMS channel is ready and a consent is on record. Anyone else gets no task; staff can still
+ * reach them by copying the script into WeChat from the customer page.
+ */
+export function chooseTaskChannel(f: ReachFacts): ChannelChoice {
+  if (f.optOut) return { channel: null, reason: 'opt_out' };
+  if (f.usesApp) return { channel: 'in_app' };
+  if (!f.smsReady) return { channel: null, reason: 'no_app_sms_not_ready' };
+  if (!f.hasConsent) return { channel: null, reason: 'no_app_no_consent' };
+  return { channel: 'sms' };
+}

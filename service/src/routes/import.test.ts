@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ADVISOR_A, MANAGER_A, MANAGER_B, makeTestApp, type TestApp } from '../testing';
-import { longExport, registerExport } from '../../test/workbooks';
+import { entryBomb, longExport, registerExport, xfdWorkbook } from '../../test/workbooks';
 
 function multipart(fileName: string, bytes: Buffer, field = 'file') {
   const boundary = '----quorin-test-boundary';
@@ -63,6 +63,15 @@ describe('spreadsheet import', () => {
     const res = await upload(name, bytes, MANAGER_A, field);
     expect(res.statusCode).toBe(422);
     expect(res.json().detail).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it.each([
+    ['a cell in the last column', () => xfdWorkbook(400), '第 XFD 列仍有内容'],
+    ['a zip of too many parts', () => entryBomb(2000), '表格文件里的部件过多'],
+  ])('answers 413 saying what is too large for %s', async (_label, make, detail) => {
+    const res = await upload('收款明细.xlsx', make());
+    expect(res.statusCode).toBe(413);
+    expect(res.json().detail).toContain(detail);
   });
 
   it('refuses an upload over the size limit', async () => {

@@ -28,7 +28,7 @@ const importRoutes: RouteModule = async (app, { db, clock, settings }) => {
     try {
       return await readWorkbookPreview(bytes, settings.importMaxRows);
     } catch (error) {
-      if (error instanceof SheetError) throw invalid(error.message);
+      if (error instanceof SheetError) throw new HttpError(error.status, error.message);
       throw invalid('无法读取该文件,请上传收银系统导出的 .xlsx 表格');
     }
   });

@@ -1,20 +1,19 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { exportCustomerWorkbook } from '../../api/account';
-import { messageOf } from '../../api/client';
-import { readChannels, syncStoreSystem, type ChannelStatus } from '../../api/marketing';
-import { useAuth } from '../../app/auth';
-import { isManager } from '../../app/roles';
+import { messageOf } from '../../model/errors';
+import { readChannels, syncStoreSystem } from '../../api/marketing';
+import { useAuth } from '../../session/auth';
+import { isManager } from '../../model/staff';
 import { ErrorState, SkeletonList } from '../../widgets/states';
 import { showToast } from '../../widgets/toast';
 import { TopNav } from '../../widgets/TopNav';
-import { useAlive } from '../../widgets/useAlive';
+import { useRead, useShown } from '../../widgets/useRead';
 import { ChannelRow } from './ChannelRow';
 import { avatarChar, exportFileName, formatSyncAge, inAppNote, roleLabel, syncToast } from './meText';
 import { saveBytes, XLSX_TYPE } from './saveFile';
 import styles from './MeScreen.module.css';
 
-type Status = 'loading' | 'ready' | 'error';
 
 interface MeScreenProps {
   /** Wall clock in epoch ms; injectable for tests. */
@@ -24,44 +23,28 @@ interface MeScreenProps {
 export function MeScreen({ now = Date.now }: MeScreenProps) {
   const { profile, logout } = useAuth();
   const navigate = useNavigate();
-  const alive = useAlive();
-  const [channels, setChannels] = useState<ChannelStatus | null>(null);
-  const [status, setStatus] = useState<Status>('loading');
-  const [errorMessage, setErrorMessage] = useState('');
+  const shown = useShown();
   const [syncBusy, setSyncBusy] = useState(false);
   const [exportBusy, setExportBusy] = useState(false);
   const manager = isManager(profile);
 
-  const loadChannels = useCallback(() => {
-    setStatus('loading');
-    readChannels().then(
-      (answer) => {
-        if (!alive()) return;
-        setChannels(answer);
-        setStatus('ready');
-      },
-      (error: unknown) => {
-        if (!alive()) return;
-        setErrorMessage(messageOf(error, '读取失败'));
-        setStatus('error');
-      },
-    );
-  }, [alive]);
-
-  useEffect(() => {
-    loadChannels();
-  }, [loadChannels]);
+  // A read started by a retry or a sync does not cancel a running one; the last answer decides.
+  const channelRead = useRead(readChannels, { order: 'arrival' });
+  const loadChannels = channelRead.retry;
+  const channels = channelRead.value ?? null;
+  const status = channelRead.status;
+  const errorMessage = channelRead.message;
 
   async function onSync() {
     setSyncBusy(true);
     try {
       const result = await syncStoreSystem();
       showToast(syncToast(result));
-      if (alive()) loadChannels();
+      if (shown()) loadChannels();
     } catch (error) {
       showToast(messageOf(error, '同步失败'));
     } finally {
-      if (alive()) setSyncBusy(false);
+      setSyncBusy(false);
     }
   }
 
@@ -75,7 +58,7 @@ export function MeScreen({ now = Date.now }: MeScreenProps) {
     } catch (error) {
       showToast(messageOf(error, '导出失败'));
     } finally {
-      if (alive()) setExportBusy(false);
+      setExportBusy(false);
     }
   }
 

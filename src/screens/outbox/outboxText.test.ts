@@ -38,8 +38,8 @@ describe('outboxResultText', () => {
       undefined,
       '— 已跳过 (未开通车主 APP，请改用微信人工发送) · 不再进入本次活动',
     ],
-    ['skipped with an unknown reason', 'skipped', 'blacklist', false, undefined, undefined, '— 已跳过  · 不再进入本次活动'],
-    ['skipped without reason', 'skipped', undefined, false, undefined, undefined, '— 已跳过  · 不再进入本次活动'],
+    ['skipped with an unknown reason', 'skipped', 'blacklist', false, undefined, undefined, '— 已跳过 · 不再进入本次活动'],
+    ['skipped without reason', 'skipped', undefined, false, undefined, undefined, '— 已跳过 · 不再进入本次活动'],
     ['unknown status shown as it is', 'bounced', undefined, false, 'sms', undefined, 'bounced'],
   ] as const)('%s', (_name, status, reason, deferred, channel, evidence, expected) => {
     expect(outboxResultText(status, reason, deferred, channel, evidence)).toBe(expected);
@@ -63,7 +63,7 @@ describe('toastTextOf', () => {
   it.each([
     ['✓ 已触达 · 客户已转化', '已触达 · 客户已转化'],
     ['◷ 已排队 · 明早 9:00 后自动发送', '已排队 · 明早 9:00 后自动发送'],
-    ['— 已跳过  · 不再进入本次活动', '已跳过  · 不再进入本次活动'],
+    ['— 已跳过 · 不再进入本次活动', '已跳过 · 不再进入本次活动'],
     ['✓已发送', '已发送'],
     ['bounced', 'bounced'],
     [' ✓ 不是开头', ' ✓ 不是开头'],

@@ -1,6 +1,6 @@
 // Pure text and decision helpers of the outbox screen.
 
-import { trimText } from '../../widgets/format';
+import { trimText } from '../../model/text';
 
 const SKIP_REASONS: Readonly<Record<string, string>> = {
   frequency_cap: '(30 天触达频控已达上限)',
@@ -41,7 +41,8 @@ export function outboxResultText(
     case 'converted':
       return '✓ 已触达 · 客户已转化';
     case 'skipped':
-      return `— 已跳过 ${skipReasonText(skipReason)} · 不再进入本次活动`;
+      // Without a known reason the text reads as a plain skip, with no empty gap.
+      return ['— 已跳过', skipReasonText(skipReason), '· 不再进入本次活动'].filter((part) => part !== '').join(' ');
     default:
       return status;
   }

@@ -1,9 +1,9 @@
 import { useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { Navigate, useNavigate } from 'react-router';
 import { changePassword } from '../../api/account';
-import { messageOf } from '../../api/client';
-import { useAuth } from '../../app/auth';
-import { useAlive } from '../../widgets/useAlive';
+import { messageOf } from '../../model/errors';
+import { useAuth } from '../../session/auth';
+import { useShown } from '../../widgets/useRead';
 import { passwordChangeProblem, PasswordTexts } from './passwordRule';
 import styles from './ChangePasswordScreen.module.css';
 
@@ -12,7 +12,7 @@ const EXPLANATION = '首次登录需要修改初始密码,保护门店客户数�
 export function ChangePasswordScreen() {
   const { initializing, authed, profile, refresh, logout } = useAuth();
   const navigate = useNavigate();
-  const alive = useAlive();
+  const shown = useShown();
   const ids = useId();
 
   const [initial, setInitial] = useState('');
@@ -41,7 +41,7 @@ export function ChangePasswordScreen() {
       await changePassword(initial, next);
     } catch (failure) {
       saving.current = false;
-      if (alive()) {
+      if (shown()) {
         setError(messageOf(failure, PasswordTexts.failed));
         setSaveBusy(false);
       }
@@ -49,7 +49,7 @@ export function ChangePasswordScreen() {
     }
     await refresh();
     saving.current = false;
-    if (!alive()) return;
+    if (!shown()) return;
     setSaveBusy(false);
     navigate('/outbox', { replace: true });
   }

@@ -1,12 +1,12 @@
 import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { loginWithPassword, loginWithSms, requestSmsCode } from '../../api/account';
-import { messageOf } from '../../api/client';
-import { useAuth } from '../../app/auth';
-import { BRAND, SMS_LOGIN_OFFERED } from '../../app/brand';
+import { messageOf } from '../../model/errors';
+import { useAuth } from '../../session/auth';
+import { BRAND, SMS_LOGIN_OFFERED } from '../../config/brand';
 import { BrandMark, CornerBadge } from '../../widgets/brand';
-import { trimText } from '../../widgets/format';
-import { useAlive } from '../../widgets/useAlive';
+import { trimText } from '../../model/text';
+import { useShown } from '../../widgets/useRead';
 import { codeRequestProblem, loginProblem, loginRequest, LoginTexts, type LoginMode } from './loginChecks';
 import styles from './LoginScreen.module.css';
 
@@ -18,7 +18,7 @@ function isPlainEnter(event: KeyboardEvent<HTMLInputElement>): boolean {
 export function LoginScreen() {
   const { refresh } = useAuth();
   const navigate = useNavigate();
-  const alive = useAlive();
+  const shown = useShown();
   const ids = useId();
 
   const [mode, setMode] = useState<LoginMode>(SMS_LOGIN_OFFERED ? 'sms' : 'pwd');
@@ -63,7 +63,7 @@ export function LoginScreen() {
     setCodeBusy(true);
     try {
       const answer = await requestSmsCode(trimText(phone));
-      if (!alive()) return;
+      if (!shown()) return;
       const demo = typeof answer?.demo_code === 'string' ? answer.demo_code : '';
       focusAfterCode.current = codeField.current;
       if (demo !== '') {
@@ -73,13 +73,13 @@ export function LoginScreen() {
         setInfo(LoginTexts.codeSent);
       }
     } catch (failure) {
-      if (alive()) {
+      if (shown()) {
         focusAfterCode.current = codeButton.current;
         setError(messageOf(failure, LoginTexts.codeFailed));
       }
     } finally {
       codeRunning.current = false;
-      if (alive()) setCodeBusy(false);
+      setCodeBusy(false);
     }
   }
 
@@ -100,7 +100,7 @@ export function LoginScreen() {
       else await loginWithPassword(request.phone, request.password);
     } catch (failure) {
       loginRunning.current = false;
-      if (alive()) {
+      if (shown()) {
         setError(messageOf(failure, LoginTexts.loginFailed));
         setLoginBusy(false);
       }
@@ -109,7 +109,7 @@ export function LoginScreen() {
     await refresh();
     loginRunning.current = false;
     // The sign-in gate may already have moved on; both go to the same place.
-    if (!alive()) return;
+    if (!shown()) return;
     setLoginBusy(false);
     navigate('/outbox', { replace: true });
   }

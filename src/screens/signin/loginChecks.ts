@@ -1,6 +1,6 @@
 // The login form's checks, in the order the screen applies them. Each gives the error line's
 // text for the first failing check, or null when the form may be sent.
-import { trimText } from '../../widgets/format';
+import { trimText } from '../../model/text';
 
 export type LoginMode = 'sms' | 'pwd';
 

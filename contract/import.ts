@@ -1,0 +1,59 @@
+// The two steps of the spreadsheet import: preview an uploaded .xlsx, then confirm mapped rows.
+import { Type, type Static } from 'typebox';
+import { Count, Money, type RouteTable } from './shared';
+
+/** The fields of an import row, in the order the mapping screen shows them. */
+export const IMPORT_FIELDS = [
+  'order_no',
+  'customer_name',
+  'customer_phone',
+  'vehicle_plate',
+  'service_item',
+  'amount',
+  'order_date',
+] as const;
+
+const heading = () => Type.Optional(Type.String());
+
+export const ImportPreview = Type.Object({
+  columns: Type.Array(Type.String()),
+  /** Each row maps a column heading to that cell's text; a cell may be missing. */
+  rows: Type.Array(Type.Record(Type.String(), Type.String())),
+  total: Count(),
+  /** The sheet held more rows than one import takes; only the first `total` were read. */
+  truncated: Type.Optional(Type.Boolean()),
+  /** For each recognised field, the heading of its column. */
+  suggested_mapping: Type.Object({
+    order_no: heading(),
+    customer_name: heading(),
+    customer_phone: heading(),
+    vehicle_plate: heading(),
+    service_item: heading(),
+    amount: heading(),
+    order_date: heading(),
+  }),
+});
+export type ImportPreview = Static<typeof ImportPreview>;
+
+export const ImportRow = Type.Object({
+  order_no: Type.String(),
+  customer_name: Type.String(),
+  customer_phone: Type.String(),
+  vehicle_plate: Type.String(),
+  service_item: Type.String(),
+  amount: Money(),
+  order_date: Type.String(),
+});
+export type ImportRow = Static<typeof ImportRow>;
+
+export const ImportConfirm = Type.Object({ rows: Type.Array(ImportRow, { detail: '缺少导入行' }) });
+export type ImportConfirm = Static<typeof ImportConfirm>;
+
+export const ImportResult = Type.Object({ created: Count(), updated: Count(), skipped: Count() });
+export type ImportResult = Static<typeof ImportResult>;
+
+export const importRoutes = {
+  // A multipart upload with one part named `file`; the route reads it itself.
+  'POST /api/customers/import/preview': { manager: true, response: { 200: ImportPreview } },
+  'POST /api/customers/import/confirm': { manager: true, body: ImportConfirm, response: { 200: ImportResult } },
+} satisfies RouteTable;

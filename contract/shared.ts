@@ -1,0 +1,142 @@
+// Building blocks of the wire contract shared by several route areas: the units of the answers,
+// the enumerations the service sends, and the records that more than one answer carries.
+//
+// Presence follows what the client may rely on: a member the client must tolerate being absent
+// is optional here even where today's service always sends it.
+import { Type, type Static, type TSchema, type TSchemaOptions } from 'typebox';
+
+/**
+ * Request members may carry `detail`: the Chinese text the service answers (422) when that
+ * member is missing or of the wrong form, the same text the route itself gives for it.
+ */
+export interface MemberOptions extends TSchemaOptions {
+  detail?: string;
+}
+
+// ---- units ------------------------------------------------------------------------------
+
+/** An opaque identifier, always text on the wire. */
+export const Id = (options?: MemberOptions) => Type.String(options);
+/** A whole count, never negative. */
+export const Count = (options?: MemberOptions) => Type.Integer({ minimum: 0, ...options });
+/** Yuan as a plain number, possibly with a fraction. */
+export const Money = (options?: MemberOptions) => Type.Number(options);
+/** A fraction from 0 to 1. */
+export const Rate = () => Type.Number({ minimum: 0, maximum: 1 });
+/** A time from the service: epoch seconds; 0 stands for "never". */
+export const Seconds = () => Type.Integer({ minimum: 0 });
+/** A calendar date written as 2026-03-10. */
+export const CalendarDate = () => Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+
+/** One of a fixed list of texts; typed as a string too, so the answer serializer keeps its fast path. */
+export function TextEnum<const V extends string[]>(values: readonly [...V], options?: MemberOptions) {
+  return Type.Enum(values, { type: 'string', ...options });
+}
+
+// ---- enumerations -------------------------------------------------------------------------
+
+export const TIERS = ['core', 'active', 'dormant', 'churned'] as const;
+export const GRADES = ['high', 'mid', 'low'] as const;
+export const LifecycleTier = (options?: MemberOptions) => TextEnum([...TIERS], options);
+export const ValueGrade = (options?: MemberOptions) => TextEnum([...GRADES], options);
+export const SendChannel = (options?: MemberOptions) => TextEnum(['in_app', 'sms'], options);
+export const ScriptVariant = () => TextEnum(['A', 'B']);
+/** `queued`: held until the quiet hours end. */
+export const SendStatus = () => TextEnum(['sent', 'in_app_only', 'converted', 'skipped', 'queued']);
+export const SkipReason = () => TextEnum(['frequency_cap', 'opt_out', 'in_app_unavailable']);
+/** `discarded` is only ever the answer of the discard itself; listed campaigns never hold it. */
+export const CampaignStatus = () => TextEnum(['draft', 'approved', 'executing', 'done', 'discarded']);
+
+// ---- records --------------------------------------------------------------------------------
+
+/** The body of every unsuccessful answer. */
+export const ErrorRecord = Type.Object({ detail: Type.String() });
+export type ErrorRecord = Static<typeof ErrorRecord>;
+
+export const DueItem = Type.Object({
+  /** The reminder rule behind the item; unique within the list. */
+  seq: Type.Integer(),
+  item: Type.String(),
+  overdue_days: Count(),
+});
+export type DueItem = Static<typeof DueItem>;
+
+export const TaskIssues = Type.Object({
+  due: Type.Array(DueItem),
+  signals: Type.Array(Type.String()),
+  /** The win-back priority; only the customer page carries it. */
+  priority: Type.Optional(Type.String()),
+});
+export type TaskIssues = Static<typeof TaskIssues>;
+
+/** What was on record about the customer's consent when an SMS left; kept with the SMS. */
+export const ConsentSnapshot = Type.Object({
+  customer_id: Id(),
+  phone_masked: Type.String(),
+  source: Type.String(),
+  granted_at: Seconds(),
+  opt_out: Type.Boolean(),
+  captured_at: Seconds(),
+});
+
+export const SendOutcome = Type.Object({
+  status: SendStatus(),
+  /** Set when `status` is `skipped`. */
+  skip_reason: Type.Optional(SkipReason()),
+  channel: Type.Optional(SendChannel()),
+  consent_evidence: Type.Optional(ConsentSnapshot),
+  dispatch: Type.Optional(Type.Object({ deferred: Type.Optional(Type.Boolean()), sent: Type.Optional(Count()) })),
+  /** A remark shown after the result, such as why an SMS went out in-app instead. */
+  note: Type.Optional(Type.String()),
+});
+export type SendOutcome = Static<typeof SendOutcome>;
+
+export const PlanSegment = Type.Object({
+  /** A lifecycle tier; any other text is shown as it is. */
+  tier: Type.String(),
+  offer: Type.Optional(Type.String()),
+  script_a: Type.Optional(Type.String()),
+  script_b: Type.Optional(Type.String()),
+});
+export type PlanSegment = Static<typeof PlanSegment>;
+
+export const CampaignPlan = Type.Object({
+  theme: Type.Optional(Type.String()),
+  kpi: Type.Optional(Type.String()),
+  segments: Type.Optional(Type.Array(PlanSegment)),
+});
+export type CampaignPlan = Static<typeof CampaignPlan>;
+
+/** The members of every campaign answer; areas add their own beside them. */
+export const campaignMembers = {
+  id: Id(),
+  title: Type.String(),
+  status: CampaignStatus(),
+  plan: CampaignPlan,
+};
+
+export const Campaign = Type.Object({
+  ...campaignMembers,
+  /** How the draft came about: `monthly`, `reminder` or `custom`. */
+  kind: Type.String(),
+  created_at: Seconds(),
+});
+export type Campaign = Static<typeof Campaign>;
+
+/** The path of every route that works on one record: `/…/:id`. */
+export const IdParams = Type.Object({ id: Type.String() });
+
+// ---- route table entries ---------------------------------------------------------------------
+
+/** What one route takes and answers. A missing `response` means the answer is not JSON. */
+export interface RouteSchema {
+  /** Only managers may call it: an advisor gets 403 before the request itself is looked at. */
+  manager?: true;
+  params?: TSchema;
+  querystring?: TSchema;
+  body?: TSchema;
+  response?: Record<number, TSchema>;
+}
+
+/** Routes keyed by "METHOD /url/:pattern", exactly as the service registers them. */
+export type RouteTable = Record<string, RouteSchema>;

@@ -1,0 +1,136 @@
+// Compile-time only: the client's records are the service contract's records, read leniently.
+// Nothing imports this file and it imports types only, so it adds nothing to the bundle; the
+// type check fails as soon as a record here and its schema drift apart.
+//
+// An answer record of the client is the contract's record after the client's reading of it:
+// members it fills in when absent (`Filled`), enumerations open to any text (`Opened`), members
+// kept as they arrive without being read (`Kept`), and members it does not read left out. A
+// request record of the client must be accepted by the contract as it stands.
+import type { Static } from 'typebox';
+import type * as AuthWire from '../../contract/auth';
+import type * as CampaignWire from '../../contract/campaigns';
+import type * as CustomWire from '../../contract/custom-campaigns';
+import type * as PageWire from '../../contract/customer-page';
+import type * as RecordWire from '../../contract/customer-records';
+import type * as SearchWire from '../../contract/customers';
+import type * as DashboardWire from '../../contract/dashboard';
+import type * as ImportWire from '../../contract/import';
+import type * as MeWire from '../../contract/me';
+import type * as OutboxWire from '../../contract/outbox';
+import type * as Wire from '../../contract/shared';
+import type * as Account from './account';
+import type * as Staff from '../model/staff';
+import type * as Customers from './customers';
+import type * as Marketing from './marketing';
+
+type Opened<T> = T extends string
+  ? string
+  : T extends readonly (infer U)[]
+    ? Opened<U>[]
+    : T extends object
+      ? { [K in keyof T]: Opened<T[K]> }
+      : T;
+type Filled<T, K extends keyof T> = Omit<T, K> & { [P in K]-?: Exclude<T[P], undefined> };
+type Kept<T, K extends keyof T> = Omit<T, K> & { [P in K]?: unknown };
+type Item<T> = T extends readonly (infer U)[] ? U : never;
+
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type Accepted<A, B> = [A] extends [B] ? true : false;
+type Holds<T extends true> = T;
+
+// ---- account ------------------------------------------------------------------------------
+
+export type AccountRecords = [
+  Holds<Same<Staff.StaffProfile, Opened<AuthWire.StaffProfile>>>,
+  Holds<Same<Account.SmsCodeResult, Pick<AuthWire.SmsCodeResult, 'demo_code'>>>,
+  Holds<Same<Account.LoginResult, Pick<AuthWire.LoginResult, 'token'>>>,
+];
+
+// ---- outbox and sending ------------------------------------------------------------------------
+
+type WireTask = OutboxWire.OutboxTask;
+type TaskView = Opened<Filled<Omit<WireTask, 'campaign_id'>, 'plate' | 'trigger'>>;
+type OutboxView = Omit<Filled<OutboxWire.OutboxList, 'by_campaign'>, 'rows'> & { rows: TaskView[] };
+type WireOutcome = Wire.SendOutcome;
+type DispatchView = Filled<NonNullable<WireOutcome['dispatch']>, 'deferred' | 'sent'>;
+type OutcomeView = Opened<Omit<Kept<Filled<WireOutcome, 'note'>, 'consent_evidence'>, 'dispatch'>> & { dispatch: DispatchView };
+type SendAllDispatch = Filled<Pick<NonNullable<OutboxWire.SendAllResult['dispatch']>, 'deferred' | 'sent'>, 'deferred' | 'sent'>;
+
+export type OutboxRecords = [
+  Holds<Same<Marketing.TaskIssues, Wire.TaskIssues>>,
+  Holds<Same<Marketing.DueItem, Wire.DueItem>>,
+  Holds<Same<Marketing.ScriptOption, Static<typeof OutboxWire.ScriptOption>>>,
+  Holds<Same<Marketing.OutboxTask, TaskView>>,
+  Holds<Same<Marketing.OutboxCampaignGroup, Static<typeof OutboxWire.OutboxCampaignGroup>>>,
+  Holds<Same<Marketing.OutboxList, OutboxView>>,
+  Holds<Same<Marketing.DispatchInfo, DispatchView>>,
+  Holds<Same<Marketing.SendOutcome, OutcomeView>>,
+  Holds<Same<Marketing.SendAllResult, { dispatch: SendAllDispatch }>>,
+  Holds<Same<Marketing.OutboxClearResult, OutboxWire.OutboxClearResult>>,
+];
+
+// ---- campaigns, reminders, dashboard, Me ----------------------------------------------------------
+
+type SegmentView = Filled<Wire.PlanSegment, 'offer' | 'script_a' | 'script_b'>;
+type CampaignView = Opened<Omit<Wire.Campaign, 'kind' | 'created_at' | 'plan'>> & {
+  plan: Omit<Filled<Wire.CampaignPlan, 'theme' | 'kpi'>, 'segments'> & { segments: SegmentView[] };
+};
+type HighRiskView = Filled<PageWire.HighRiskCustomer, 'plate'>;
+type ChurnView = { counts: Filled<PageWire.ChurnReport['counts'], Marketing.ClassChange> } & {
+  high_risk: HighRiskView[];
+  high_risk_total: number;
+};
+type WireRule = CampaignWire.ReminderRule;
+type RuleView = Kept<Filled<WireRule, 'has_script' | 'purpose' | 'duration' | 'script'>, 'interval_months_est'>;
+type WireResult = DashboardWire.CampaignResult;
+type ResultView = Omit<WireResult, 'variants'> & { variants: Filled<WireResult['variants'], 'A' | 'B'> };
+
+export type CampaignRecords = [
+  Holds<Same<Marketing.PlanSegment, SegmentView>>,
+  Holds<Same<Marketing.Campaign, CampaignView>>,
+  Holds<Same<Marketing.ExecuteResult, CampaignWire.ExecuteResult>>,
+  Holds<Same<Marketing.MatrixReport, Opened<PageWire.MatrixReport>>>,
+  Holds<Same<Marketing.HighRiskCustomer, HighRiskView>>,
+  Holds<Same<Marketing.ChurnReport, ChurnView>>,
+  Holds<Same<Marketing.CampaignResult, ResultView>>,
+  Holds<Same<Marketing.DashboardReport, { campaigns: ResultView[] }>>,
+  Holds<Same<Marketing.ReminderRule, RuleView>>,
+  Holds<Same<Marketing.ReminderList, { rules: RuleView[] }>>,
+  Holds<Same<Marketing.ChannelStatus, Filled<MeWire.ChannelStatus, 'last_sync_at'>>>,
+  Holds<Same<Marketing.SyncResult, MeWire.SyncResult>>,
+  // What the plan editor sends is what a plan save takes.
+  Holds<Accepted<Marketing.PlanSegment[], CampaignWire.PlanSave['segments']>>,
+];
+
+// ---- customers -------------------------------------------------------------------------------
+
+type CellView = Filled<PageWire.CellCustomer, 'plate' | 'last_sent_at' | 'issues'>;
+type WirePage = PageWire.CustomerPage;
+type PageView = Opened<
+  Omit<WirePage, 'vehicles' | 'profile' | 'suggestions' | 'history'> & {
+    vehicles: Filled<Item<WirePage['vehicles']>, 'mileage'>[];
+    profile?: Filled<NonNullable<WirePage['profile']>, 'behavior_tags'>;
+    suggestions: Omit<WirePage['suggestions'], 'rules'> & { rules: Filled<Item<WirePage['suggestions']['rules']>, 'duration'>[] };
+    history: Filled<Item<WirePage['history']>, 'at' | 'service'>[];
+  }
+>;
+
+export type CustomerRecords = [
+  Holds<Same<Customers.CellCustomer, CellView>>,
+  Holds<Same<Customers.CellCustomerPage, { rows: CellView[]; total: number }>>,
+  Holds<Same<Customers.CustomerPage, PageView>>,
+  Holds<Same<Customers.ScriptSuggestion, PageWire.ScriptSuggestion>>,
+  Holds<Same<Customers.CustomerSummary, SearchWire.CustomerSummary>>,
+  Holds<Same<Customers.CreatedCustomer, RecordWire.CreatedCustomer>>,
+  Holds<Same<Customers.UndoResult, RecordWire.UndoResult>>,
+  Holds<Same<Customers.VisitResult, Filled<RecordWire.VisitResult, 'has_pending_task'>>>,
+  Holds<Same<Customers.CustomCampaignResult, Filled<Pick<CustomWire.CustomCampaignResult, 'title' | 'audience' | 'excluded_recent'>, 'excluded_recent'>>>,
+  Holds<Same<Customers.ImportPreview, Filled<ImportWire.ImportPreview, 'truncated'>>>,
+  Holds<Same<Customers.ImportRow, ImportWire.ImportRow>>,
+  Holds<Same<Customers.ImportResult, ImportWire.ImportResult>>,
+  // Requests as the client sends them. A tier or grade from the address may be any text; the
+  // service answers one outside its tables with its own detail.
+  Holds<Accepted<Customers.ConsumptionEntry, RecordWire.ConsumptionEntry>>,
+  Holds<Accepted<Customers.CustomCampaignRequest, Opened<CustomWire.CustomCampaignRequest>>>,
+  Holds<Accepted<{ rows: Customers.ImportRow[] }, ImportWire.ImportConfirm>>,
+];

@@ -1,0 +1,26 @@
+import type { ImportField, ImportMapping } from '../../../api/customers';
+
+/** The target fields of an import, in the order the mapping card lists them. */
+export const importFieldMap: ReadonlyArray<{ key: ImportField; label: string }> = [
+  { key: 'customer_name', label: '客户 · 姓名' },
+  { key: 'customer_phone', label: '客户 · 手机号' },
+  { key: 'vehicle_plate', label: '车辆 · 车牌' },
+  { key: 'service_item', label: '消费 · 服务项目' },
+  { key: 'amount', label: '消费 · 实收' },
+  { key: 'order_no', label: '消费 · 源单号' },
+  { key: 'order_date', label: '消费 · 日期' },
+];
+
+/** Why the import cannot start yet, or null when the required columns are mapped. */
+export function missingMappingMessage(mapping: ImportMapping): string | null {
+  if (!mapping.order_no) return '请先映射「源单号」列,导入按源单号归并防重';
+  if (!mapping.amount) return '请先映射「实收金额」列';
+  return null;
+}
+
+/** The sample under a mapping line: the first row's cell of the mapped column. */
+export function mappingSample(rows: ReadonlyArray<Record<string, string | undefined>>, column: string | undefined): string {
+  const first = rows[0];
+  if (!column || first === undefined || !Object.hasOwn(first, column)) return '';
+  return first[column] ?? '';
+}

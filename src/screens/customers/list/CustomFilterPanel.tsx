@@ -1,0 +1,251 @@
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { createCustomCampaign, type CellFilter } from '../../../api/customers';
+import { messageOf } from '../../../model/errors';
+import { formatNumber } from '../../../widgets/format';
+import { trimText } from '../../../model/text';
+import { useShown } from '../../../widgets/useRead';
+import {
+  BRAND_WAIT_MS,
+  MISSING_FORM_MESSAGE,
+  behaviorTagOptions,
+  campaignRequest,
+  campaignResultMessage,
+  filterCount,
+  toggleTag,
+  toggleText,
+  vehicleAgeOptions,
+} from './customFilter';
+import styles from './CustomFilterPanel.module.css';
+
+interface CustomFilterPanelProps {
+  filter: CellFilter;
+  /** Every change, and every brand wait that ends, also takes the list back to page 1. */
+  onFilter: (next: CellFilter) => void;
+  /** The list's total, for the campaign button. */
+  total: number;
+  canCreateCampaign: boolean;
+  /** The tier and grade the list shows now; the campaign is made for them. */
+  cell: { tier: string; grade: string };
+  /** Kept mounted while hidden, so typed texts survive search and high-risk modes. */
+  hidden: boolean;
+}
+
+export function CustomFilterPanel({ filter, onFilter, total, canCreateCampaign, cell, hidden }: CustomFilterPanelProps) {
+  const navigate = useNavigate();
+  const shown = useShown();
+  const [brandInput, setBrandInput] = useState('');
+  const [panelOpen, setPanelOpen] = useState(true);
+  const [formOpen, setFormOpen] = useState(false);
+  const [title, setTitle] = useState('');
+  const [script, setScript] = useState('');
+  const [offer, setOffer] = useState('');
+  const [creating, setCreating] = useState(false);
+  const [message, setMessage] = useState('');
+
+  // The latest filter, for the brand wait that fires after the other filters may have changed.
+  const filterRef = useRef(filter);
+  filterRef.current = filter;
+  const brandTouched = useRef(false);
+  useEffect(() => {
+    if (!brandTouched.current) return;
+    const timer = setTimeout(() => {
+      const current = filterRef.current;
+      const brand = trimText(brandInput);
+      // Handed over even when unchanged (blanks typed around it): the list still goes back to page 1.
+      onFilter(brand === current.brand ? current : { ...current, brand });
+    }, BRAND_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [brandInput, onFilter]);
+
+  const set = filterCount(filter) > 0;
+
+  // Opening, cancelling and finishing the form swap the controls under keyboard focus; focus
+  // moves on to what replaced them (the title field, the campaign button, the result link).
+  const openButton = useRef<HTMLButtonElement>(null);
+  const titleField = useRef<HTMLInputElement>(null);
+  const resultLink = useRef<HTMLButtonElement>(null);
+  const focusNext = useRef<'title' | 'open' | 'result' | null>(null);
+  useEffect(() => {
+    const next = focusNext.current;
+    if (next === null) return;
+    focusNext.current = null;
+    const target = next === 'title' ? titleField.current : next === 'open' ? openButton.current : resultLink.current;
+    target?.focus();
+  }, [formOpen, message]);
+
+  async function create() {
+    const request = campaignRequest({ title, script, offer }, filter, cell);
+    if (!request) {
+      setMessage(MISSING_FORM_MESSAGE);
+      return;
+    }
+    setCreating(true);
+    setMessage('');
+    try {
+      const result = await createCustomCampaign(request);
+      if (!shown()) return;
+      focusNext.current = 'result';
+      setMessage(campaignResultMessage(result));
+      setFormOpen(false);
+      setTitle('');
+      setScript('');
+      setOffer('');
+    } catch (error) {
+      if (shown()) setMessage(messageOf(error, '生成失败,请重试'));
+    } finally {
+      setCreating(false);
+    }
+  }
+
+  return (
+    <section className={styles.panel} hidden={hidden} aria-label="自选筛选">
+      <button
+        type="button"
+        className={set ? `${styles.toggle} ${styles.toggleSet}` : styles.toggle}
+        aria-expanded={panelOpen}
+        onClick={() => setPanelOpen((v) => !v)}
+      >
+        {toggleText(panelOpen, filter)}
+      </button>
+      {panelOpen && (
+        <div className={styles.card}>
+          <div className={styles.fields}>
+            <label className={styles.field}>
+              <span className="visually-hidden">品牌</span>
+              <input
+                className={styles.input}
+                type="text"
+                placeholder="品牌,如:宝马"
+                value={brandInput}
+                autoComplete="off"
+                onChange={(e) => {
+                  brandTouched.current = true;
+                  setBrandInput(e.target.value);
+                }}
+              />
+            </label>
+            <label className={styles.field}>
+              <span className="visually-hidden">车龄</span>
+              <select
+                className={styles.select}
+                value={filter.minAgeYears}
+                onChange={(e) => onFilter({ ...filter, minAgeYears: Number(e.target.value) })}
+              >
+                {vehicleAgeOptions.map((o) => (
+                  <option key={o.value} value={o.value}>
+                    {o.label}
+                  </option>
+                ))}
+              </select>
+            </label>
+          </div>
+          <div className={styles.tags} role="group" aria-label="行为标签">
+            {behaviorTagOptions.map((tag) => {
+              const on = filter.tags.includes(tag);
+              return (
+                <button
+                  key={tag}
+                  type="button"
+                  className={on ? `${styles.tag} ${styles.tagOn}` : styles.tag}
+                  aria-pressed={on}
+                  onClick={() => onFilter({ ...filter, tags: toggleTag(filter.tags, tag) })}
+                >
+                  {tag}
+                </button>
+              );
+            })}
+          </div>
+          <p className={styles.note}>
+            品牌与车龄按客户名下车辆匹配;行为标签由消费记录自动推导。收款数据不含车主性别,暂不支持按性别筛选。
+          </p>
+
+          {canCreateCampaign && set && total > 0 && !formOpen && (
+            <button
+              ref={openButton}
+              type="button"
+              className={styles.primary}
+              onClick={() => {
+                focusNext.current = 'title';
+                setFormOpen(true);
+                setMessage('');
+              }}
+            >
+              按当前筛选生成营销活动({formatNumber(total)} 人)→
+            </button>
+          )}
+
+          {formOpen && (
+            <div className={styles.form}>
+              <label className={styles.formField}>
+                <span className="visually-hidden">活动主题</span>
+                <input
+                  ref={titleField}
+                  className={styles.input}
+                  type="text"
+                  placeholder="活动主题,如:老宝马车主底盘养护季"
+                  value={title}
+                  onChange={(e) => setTitle(e.target.value)}
+                />
+              </label>
+              <label className={styles.formField}>
+                <span className="visually-hidden">触达话术</span>
+                <textarea
+                  className={styles.textarea}
+                  rows={3}
+                  placeholder="触达话术(可用 {name} 代表客户称呼)"
+                  value={script}
+                  onChange={(e) => setScript(e.target.value)}
+                />
+              </label>
+              <label className={styles.formField}>
+                <span className="visually-hidden">到店权益</span>
+                <input
+                  className={styles.input}
+                  type="text"
+                  placeholder="到店权益(可留空),如:免费底盘检测"
+                  value={offer}
+                  onChange={(e) => setOffer(e.target.value)}
+                />
+              </label>
+              <div className={styles.formButtons}>
+                <button
+                  type="button"
+                  className={styles.quiet}
+                  onClick={() => {
+                    focusNext.current = 'open';
+                    setFormOpen(false);
+                  }}
+                >
+                  取消
+                </button>
+                <button type="button" className={styles.primary} disabled={creating} onClick={create}>
+                  {creating ? '正在生成…' : '生成草稿活动(仍需审批)'}
+                </button>
+              </div>
+            </div>
+          )}
+
+          {message !== '' && (
+            <div className={styles.message} aria-live="polite">
+              {message}
+              {message.includes('已生成') && (
+                <>
+                  {' '}
+                  <button
+                    ref={resultLink}
+                    type="button"
+                    className={styles.messageLink}
+                    onClick={() => navigate('/campaigns')}
+                  >
+                    去审批 →
+                  </button>
+                </>
+              )}
+            </div>
+          )}
+        </div>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,86 @@
+import { useId, type ReactNode } from 'react';
+import styles from './Field.module.css';
+
+/** What a form control needs to be bound to its label, hint and error. */
+export interface FieldControl {
+  id: string;
+  'aria-describedby'?: string;
+  'aria-invalid'?: true;
+}
+
+/** Class names a form may give the parts to keep its own look; the widget's own apply otherwise. */
+export interface FieldClasses {
+  field?: string;
+  label?: string;
+  hint?: string;
+  error?: string;
+}
+
+interface FieldProps {
+  label: ReactNode;
+  /** A short help text under the control, read out with it. */
+  hint?: ReactNode;
+  /** The field's own error text; the control is then marked invalid and the text announced. */
+  error?: ReactNode;
+  /** Extra ids the control is described by (a warning box of the form, say). */
+  describedBy?: string;
+  classes?: FieldClasses;
+  children: (control: FieldControl) => ReactNode;
+}
+
+/** Label, control, hint and error of one form field, with the ids wired between them. */
+export function Field({ label, hint, error, describedBy, classes = {}, children }: FieldProps) {
+  const id = useId();
+  const hintId = `${id}-hint`;
+  const errorId = `${id}-error`;
+  const hasError = error !== undefined && error !== null && error !== false && error !== '';
+  const described = [describedBy, hint ? hintId : undefined, hasError ? errorId : undefined].filter(Boolean).join(' ');
+  const control: FieldControl = { id };
+  if (described) control['aria-describedby'] = described;
+  if (hasError) control['aria-invalid'] = true;
+  return (
+    <div className={classes.field ?? styles.field}>
+      <label className={classes.label ?? styles.label} htmlFor={id}>
+        {label}
+      </label>
+      {children(control)}
+      {hint ? (
+        <p className={classes.hint ?? styles.hint} id={hintId}>
+          {hint}
+        </p>
+      ) : null}
+      {hasError ? (
+        <p className={classes.error ?? styles.error} id={errorId} role="alert">
+          {error}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+interface FieldGroupProps {
+  label: ReactNode;
+  hint?: ReactNode;
+  classes?: Pick<FieldClasses, 'field' | 'label' | 'hint'>;
+  children: ReactNode;
+}
+
+/** A labelled group of controls (chips, a pair of inputs) that share one label. */
+export function FieldGroup({ label, hint, classes = {}, children }: FieldGroupProps) {
+  const id = useId();
+  const labelId = `${id}-label`;
+  const hintId = `${id}-hint`;
+  return (
+    <div className={classes.field ?? styles.field} role="group" aria-labelledby={labelId} aria-describedby={hint ? hintId : undefined}>
+      <p className={classes.label ?? styles.label} id={labelId}>
+        {label}
+      </p>
+      {children}
+      {hint ? (
+        <p className={classes.hint ?? styles.hint} id={hintId}>
+          {hint}
+        </p>
+      ) : null}
+    </div>
+  );
+}
