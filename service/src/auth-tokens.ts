@@ -1,4 +1,6 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, randomInt } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { SCRYPT_PARAMS, type ScryptParams } from './security/passwordHash';
+import type { Settings } from './settings';
 import type { Db } from './db';
 import type { StaffContext } from './http';
 
@@ -6,33 +8,10 @@ export const TOKEN_LIFETIME_MS = 12 * 60 * 60 * 1000;
 
 export const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keyLen: 32 };
+export { hashPassword, verifyPassword, type ScryptParams } from './security/passwordHash';
 
-function scryptAsync(password: string, salt: Buffer, keyLen: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, keyLen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }, (err, key) => (err ? reject(err) : resolve(key))),
-  );
-}
-
-/** `scrypt$N$r$p$salt$hash`, salt and hash in base64. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, SCRYPT.keyLen);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [, n, r, p, saltText, hashText] = parts;
-  const expected = Buffer.from(hashText, 'base64');
-  const key = await new Promise<Buffer>((resolve, reject) =>
-    scrypt(password, Buffer.from(saltText, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) }, (err, k) =>
-      err ? reject(err) : resolve(k),
-    ),
-  );
-  return key.length === expected.length && timingSafeEqual(key, expected);
-}
+/** Today's scrypt parameters: N=2^17 unless the setting asks for another cost. */
+export const scryptParamsOf = (settings: Pick<Settings, 'scryptLogN'>): ScryptParams => ({ ...SCRYPT_PARAMS, N: 2 ** settings.scryptLogN });
 
 /** Issues a new random bearer token for the staff member; only its SHA-256 is stored. */
 export async function issueToken(db: Db, staffId: number, now: number): Promise<string> {
