@@ -30,9 +30,20 @@ export async function revokeTokensOf(db: Db, staffId: number, now: number, excep
 
 /** The staff member of a live token, or null when it is unknown, revoked or expired. */
 export async function staffForToken(db: Db, token: string, now: number): Promise<StaffContext | null> {
-  const row = (await db.get(`SELECT s.id, s.store_id AS "storeId", s.role, s.name FROM tokens t JOIN staff s ON s.id = t.staff_id
-       WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?`, sha256(token), now)) as StaffContext | undefined;
-  return row ?? null;
+  const row = await db.get<Omit<StaffContext, 'mustChangePassword'> & { must_change: number }>(
+    `SELECT s.id, s.store_id AS "storeId", s.role, s.name, s.must_change_password AS must_change FROM tokens t JOIN staff s ON s.id = t.staff_id
+       WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?`,
+    sha256(token),
+    now,
+  );
+  if (!row) return null;
+  const { must_change, ...staff } = row;
+  return { ...staff, mustChangePassword: Number(must_change) === 1 };
+}
+
+/** Ends one session: the token no longer signs anything in. */
+export async function revokeToken(db: Db, token: string, now: number): Promise<void> {
+  await db.run('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL', now, sha256(token));
 }
 
 /** A 6-digit code, uniformly drawn. */

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../app';
-import { HttpError, bodyOf, invalid, staffOf, textOf } from '../http';
-import { hashPassword, issueToken, newSmsCode, revokeTokensOf, scryptParamsOf, sha256, verifyPassword } from '../auth-tokens';
+import { HttpError, bearerOf, bodyOf, invalid, staffOf, textOf } from '../http';
+import { hashPassword, issueToken, newSmsCode, revokeToken, revokeTokensOf, scryptParamsOf, sha256, verifyPassword } from '../auth-tokens';
 import { passwordRuleMessage } from '../domain/password';
 import { phoneGuard, phoneLimiterKey } from '../security/phoneKey';
 import { VERIFY_GATE, VerifyGate } from '../security/verifyGate';
@@ -142,6 +142,13 @@ const authRoutes: RouteModule = async (app, { db, clock, settings }) => {
       return issueToken(db, me.id, now);
     }));
     return { token, must_change_password: false };
+  });
+
+  // The client has ended the session already and does not wait for this answer.
+  app.post('/api/auth/logout', async (request) => {
+    const token = bearerOf(request);
+    if (token) await revokeToken(db, token, clock.now());
+    return { signed_out: true };
   });
 
   app.get('/api/auth/me', async (request) => {

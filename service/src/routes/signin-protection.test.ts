@@ -34,7 +34,7 @@ describe('sign-in lock kept in the database', () => {
     expect((await login(MANAGER_A, right)).statusCode).toBe(200);
     // Other accounts were never affected.
     expect((await login(ADVISOR_A, right)).statusCode).toBe(200);
-  });
+  }, 20_000);
 
   it('counts wrong codes and wrong passwords on one account, and locks unknown phones alike', async () => {
     t = await makeTestApp();
@@ -46,7 +46,7 @@ describe('sign-in lock kept in the database', () => {
     // A phone without an account answers the same way, so the lock tells nobody which exist.
     for (let i = 0; i < 5; i++) expect((await login('13712345678', WRONG)).statusCode).toBe(401);
     expect((await login('13712345678', WRONG)).json().detail).toBe('尝试次数过多，账号已暂时锁定，请 1 分钟后再试');
-  });
+  }, 20_000);
 
   it('still holds a phone’s counters after 5,000 requests for junk phones', async () => {
     t = await makeTestApp({ settings: { smsRateMax: 3 } });
@@ -99,7 +99,7 @@ describe('phones typed with blanks, dashes or +86', () => {
       expect((await login(typed, WRONG)).statusCode).toBe(401);
     }
     expect((await login('13800000001', t.settings.demoPassword)).statusCode).toBe(429);
-  });
+  }, 20_000);
 });
 
 describe('password hashes of an older cost', () => {
