@@ -7,7 +7,7 @@ import compress from '@fastify/compress';
 import { constants as zlib } from 'node:zlib';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Db } from './db';
+import { DatabaseBusyError, type Db } from './db';
 import type { Clock } from './clock';
 import type { Settings } from './settings';
 import { HttpError, bearerOf, type StaffContext } from './http';
@@ -69,6 +69,8 @@ const PUBLIC_API = new Set(['/api/auth/sms', '/api/auth/login-sms', '/api/auth/l
 // What an account that must still change its initial password may do.
 const BEFORE_PASSWORD_CHANGE = new Set(['/api/auth/me', '/api/auth/change-password', '/api/auth/logout']);
 export const MUST_CHANGE_DETAIL = '请先修改初始密码';
+
+export const DB_BUSY_DETAIL = '数据库繁忙，请稍后再试';
 
 export const RATE_LIMITED_DETAIL = '操作过于频繁，请稍后再试';
 
@@ -195,6 +197,10 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send({ detail: error.detail });
+    }
+    if (error instanceof DatabaseBusyError) {
+      request.log.warn('database stayed locked');
+      return reply.status(503).header('Retry-After', '2').send({ detail: DB_BUSY_DETAIL });
     }
     const status = error.statusCode ?? 500;
     if (error.validation) return reply.status(422).send({ detail: validationDetail(error.validation) });
