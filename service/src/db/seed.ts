@@ -1,7 +1,7 @@
 // Deterministic demo data: two stores, their staff, the reminder rules, customers with
 // vehicles and two years of orders ending today, and the store system's not-yet-synced orders.
 // Areas add their own data in seed-<area>.ts, registered in `seedExtensions` below.
-import { insertRows, type Db, type Param } from './index';
+import { analyze, insertRows, type Db, type Param } from './index';
 import type { Settings } from '../settings';
 import { DEMO_ACCOUNTS, DEMO_STORES } from '../settings';
 import { hashPassword, scryptParamsOf } from '../auth-tokens';
@@ -48,6 +48,8 @@ export async function seedIfEmpty(db: Db, settings: Settings, now: number): Prom
   const row = (await db.get('SELECT COUNT(*) AS n FROM stores')) as { n: number };
   if (row.n > 0) return false;
   await seed(db, settings, now);
+  // Statistics of the seeded tables, so the first reads already take the right indexes.
+  await analyze(db);
   return true;
 }
 

@@ -58,3 +58,16 @@ describe.skipIf(testPostgresUrl() !== null)('a database locked by another proces
     await app.close();
   }, 20_000);
 });
+
+describe.skipIf(testPostgresUrl() !== null)('statistics after seeding', () => {
+  it('are there, and the per-customer order read uses its index', async () => {
+    const db = await openDb(':memory:');
+    const { seedIfEmpty } = await import('./seed');
+    expect(await seedIfEmpty(db, testSettings(), TEST_NOW)).toBe(true);
+    const stats = await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM sqlite_stat1 WHERE tbl = 'orders'");
+    expect(Number(stats?.n)).toBeGreaterThan(0);
+    const plan = await db.all<{ detail: string }>('EXPLAIN QUERY PLAN SELECT order_date, item, amount, paid FROM orders WHERE customer_id = ? AND store_id = ?', 1, 1);
+    expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING INDEX orders_customer_store/);
+    await db.close();
+  });
+});
