@@ -204,6 +204,8 @@ async function main() {
   await new Promise((r) => setTimeout(r, 600));
   clearInterval(sampler);
 
+  // The right password once the flood is over: the account lock should hold it back.
+  const rightAfter = await call(base, 'POST', '/api/auth/login', { json: { username: MANAGER, password: PASSWORD }, from: '127.0.0.203' });
   const after = await call(base, 'GET', '/api/auth/me', { headers: auth, from: '127.0.0.202' });
   const stayedUp = !exited && after.status === 200;
   const hwm = rssMb(pid, 'VmHWM');
@@ -218,6 +220,7 @@ async function main() {
     { requests: 'junk phones → /api/auth/sms', answers: statuses(counts.junkSms) },
     { requests: 'wrong passwords, 10 source addresses', answers: statuses(counts.wrongPassword) },
     { requests: 'made-up user names', answers: statuses(counts.newNames) },
+    { requests: 'the right password after the flood', answers: `${rightAfter.status} ${rightAfter.body}` },
   ]);
   const slowestUpload = Math.max(...uploadRows.map((r) => r.slowestMs));
   console.log('Summary');

@@ -45,10 +45,14 @@ export const StaffProfile = Type.Object({
 });
 export type StaffProfile = Static<typeof StaffProfile>;
 
+export const LogoutResult = Type.Object({ signed_out: Type.Boolean() });
+export type LogoutResult = Static<typeof LogoutResult>;
+
 export const authRoutes = {
   'POST /api/auth/sms': { body: SmsCodeRequest, response: { 200: SmsCodeResult } },
   'POST /api/auth/login-sms': { body: SmsLoginRequest, response: { 200: LoginResult } },
   'POST /api/auth/login': { body: PasswordLoginRequest, response: { 200: LoginResult } },
   'POST /api/auth/change-password': { body: PasswordChangeRequest, response: { 200: LoginResult } },
   'GET /api/auth/me': { response: { 200: StaffProfile } },
+  'POST /api/auth/logout': { response: { 200: LogoutResult } },
 } satisfies RouteTable;

@@ -54,7 +54,7 @@ export type VisitResult = Static<typeof VisitResult>;
 
 export const customerRecordRoutes = {
   'POST /api/customers': { body: NewCustomer, response: { 201: CreatedCustomer } },
-  'PUT /api/customers/:id': { params: IdParams, body: CustomerUpdate, response: { 200: SavedUpdate } },
-  'POST /api/customers/:id/undo-last-edit': { params: IdParams, response: { 200: UndoResult } },
+  'PUT /api/customers/:id': { manager: true, params: IdParams, body: CustomerUpdate, response: { 200: SavedUpdate } },
+  'POST /api/customers/:id/undo-last-edit': { manager: true, params: IdParams, response: { 200: UndoResult } },
   'POST /api/customers/:id/consumption': { params: IdParams, body: ConsumptionEntry, response: { 200: VisitResult } },
 } satisfies RouteTable;

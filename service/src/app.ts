@@ -7,10 +7,10 @@ import compress from '@fastify/compress';
 import { constants as zlib } from 'node:zlib';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Db } from './db';
+import { DatabaseBusyError, type Db } from './db';
 import type { Clock } from './clock';
 import type { Settings } from './settings';
-import { HttpError, type StaffContext } from './http';
+import { HttpError, bearerOf, type StaffContext } from './http';
 import { staffForToken } from './auth-tokens';
 import { precompressDist } from './precompress';
 import { AJV_OPTIONS, applyContract, validationDetail } from './contract';
@@ -65,6 +65,12 @@ const routeModules: RouteModule[] = [
 
 // The only /api/ routes reachable without a bearer token.
 const PUBLIC_API = new Set(['/api/auth/sms', '/api/auth/login-sms', '/api/auth/login']);
+
+// What an account that must still change its initial password may do.
+const BEFORE_PASSWORD_CHANGE = new Set(['/api/auth/me', '/api/auth/change-password', '/api/auth/logout']);
+export const MUST_CHANGE_DETAIL = '请先修改初始密码';
+
+export const DB_BUSY_DETAIL = '数据库繁忙，请稍后再试';
 
 export const RATE_LIMITED_DETAIL = '操作过于频繁，请稍后再试';
 
@@ -181,16 +187,20 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.addHook('onRequest', async (request) => {
     const path = pathOf(request);
     if (!isApi(path) || PUBLIC_API.has(path)) return;
-    const header = request.headers.authorization ?? '';
-    const match = /^Bearer ([A-Za-z0-9_\-.~+/=]{16,200})$/.exec(header);
-    const staff = match ? (await staffForToken(db, match[1], clock.now())) : null;
+    const token = bearerOf(request);
+    const staff = token ? await staffForToken(db, token, clock.now()) : null;
     if (!staff) throw new HttpError(401, '登录状态已失效，请重新登录');
+    if (staff.mustChangePassword && !BEFORE_PASSWORD_CHANGE.has(path)) throw new HttpError(403, MUST_CHANGE_DETAIL);
     request.staff = staff;
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send({ detail: error.detail });
+    }
+    if (error instanceof DatabaseBusyError) {
+      request.log.warn('database stayed locked');
+      return reply.status(503).header('Retry-After', '2').send({ detail: DB_BUSY_DETAIL });
     }
     const status = error.statusCode ?? 500;
     if (error.validation) return reply.status(422).send({ detail: validationDetail(error.validation) });

@@ -1,4 +1,6 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, randomInt } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { SCRYPT_PARAMS, type ScryptParams } from './security/passwordHash';
+import type { Settings } from './settings';
 import type { Db } from './db';
 import type { StaffContext } from './http';
 
@@ -6,33 +8,10 @@ export const TOKEN_LIFETIME_MS = 12 * 60 * 60 * 1000;
 
 export const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keyLen: 32 };
+export { hashPassword, verifyPassword, type ScryptParams } from './security/passwordHash';
 
-function scryptAsync(password: string, salt: Buffer, keyLen: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, keyLen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }, (err, key) => (err ? reject(err) : resolve(key))),
-  );
-}
-
-/** `scrypt$N$r$p$salt$hash`, salt and hash in base64. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, SCRYPT.keyLen);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [, n, r, p, saltText, hashText] = parts;
-  const expected = Buffer.from(hashText, 'base64');
-  const key = await new Promise<Buffer>((resolve, reject) =>
-    scrypt(password, Buffer.from(saltText, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) }, (err, k) =>
-      err ? reject(err) : resolve(k),
-    ),
-  );
-  return key.length === expected.length && timingSafeEqual(key, expected);
-}
+/** Today's scrypt parameters: N=2^17 unless the setting asks for another cost. */
+export const scryptParamsOf = (settings: Pick<Settings, 'scryptLogN'>): ScryptParams => ({ ...SCRYPT_PARAMS, N: 2 ** settings.scryptLogN });
 
 /** Issues a new random bearer token for the staff member; only its SHA-256 is stored. */
 export async function issueToken(db: Db, staffId: number, now: number): Promise<string> {
@@ -51,9 +30,20 @@ export async function revokeTokensOf(db: Db, staffId: number, now: number, excep
 
 /** The staff member of a live token, or null when it is unknown, revoked or expired. */
 export async function staffForToken(db: Db, token: string, now: number): Promise<StaffContext | null> {
-  const row = (await db.get(`SELECT s.id, s.store_id AS "storeId", s.role, s.name FROM tokens t JOIN staff s ON s.id = t.staff_id
-       WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?`, sha256(token), now)) as StaffContext | undefined;
-  return row ?? null;
+  const row = await db.get<Omit<StaffContext, 'mustChangePassword'> & { must_change: number }>(
+    `SELECT s.id, s.store_id AS "storeId", s.role, s.name, s.must_change_password AS must_change FROM tokens t JOIN staff s ON s.id = t.staff_id
+       WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?`,
+    sha256(token),
+    now,
+  );
+  if (!row) return null;
+  const { must_change, ...staff } = row;
+  return { ...staff, mustChangePassword: Number(must_change) === 1 };
+}
+
+/** Ends one session: the token no longer signs anything in. */
+export async function revokeToken(db: Db, token: string, now: number): Promise<void> {
+  await db.run('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL', now, sha256(token));
 }
 
 /** A 6-digit code, uniformly drawn. */

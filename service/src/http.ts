@@ -21,6 +21,14 @@ export interface StaffContext {
   storeId: number;
   role: string;
   name: string;
+  /** The account still has its initial password. */
+  mustChangePassword: boolean;
+}
+
+/** The bearer token of a request, or null. */
+export function bearerOf(request: FastifyRequest): string | null {
+  const match = /^Bearer ([A-Za-z0-9_\-.~+/=]{16,200})$/.exec(request.headers.authorization ?? '');
+  return match ? match[1] : null;
 }
 
 /** The staff member of an authenticated request (the auth hook guarantees it is there). */

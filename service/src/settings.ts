@@ -42,6 +42,10 @@ export interface Settings {
   smsRateMax: number;
   /** QUORIN_LOGIN_RATE_MAX, default 30: login attempts per phone and address per 5 minutes. */
   loginRateMax: number;
+  /** QUORIN_SCRYPT_LOG_N, default 17 (N=2^17; 14 to 20): the cost of new password hashes. */
+  scryptLogN: number;
+  /** QUORIN_VERIFY_RATE, default 5: password verifications per second the whole service runs. */
+  verifyPerSecond: number;
   /** QUORIN_DRAFT_DELAY_MS, default 1500: how long the local drafter takes over a monthly plan. */
   draftDelayMs: number;
   /**
@@ -148,6 +152,8 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxBytes: whole(env.QUORIN_UPLOAD_MAX_BYTES, 10 * 1024 * 1024, 1),
     smsRateMax: whole(env.QUORIN_SMS_RATE_MAX, 5, 1),
     loginRateMax: whole(env.QUORIN_LOGIN_RATE_MAX, 30, 1),
+    scryptLogN: Math.min(whole(env.QUORIN_SCRYPT_LOG_N, 17, 14), 20),
+    verifyPerSecond: whole(env.QUORIN_VERIFY_RATE, 5, 1),
     draftDelayMs: whole(env.QUORIN_DRAFT_DELAY_MS, 1500),
     llm: llmSettings(env),
   };
@@ -156,8 +162,10 @@ export function loadSettings(env: Env = process.env): Settings {
 /**
  * Settings for tests: the defaults with an in-memory database, then the overrides. Sign-in rate
  * limits are raised because suites sign the same demo accounts in many times from one address;
- * the rate-limit tests set their own small limits.
+ * the rate-limit tests set their own small limits. Password hashes are made at N=2^14 and the
+ * verification gate is opened wide so that suites signing in often stay fast; the tests of the
+ * hash upgrade and of the gate set today's figures.
  */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({}), dbFile: ':memory:', seedSize: 40, draftDelayMs: 0, smsRateMax: 1000, loginRateMax: 1000, ...overrides };
+  return { ...loadSettings({}), dbFile: ':memory:', seedSize: 40, draftDelayMs: 0, smsRateMax: 1000, loginRateMax: 1000, scryptLogN: 14, verifyPerSecond: 1000, ...overrides };
 }

@@ -3,7 +3,7 @@
 import { session } from '../session';
 import { TransportError } from '../model/errors';
 import type { StaffProfile } from '../model/staff';
-import { downloadFile, postPublic, requestJson } from './client';
+import { downloadFile, postForgotten, postPublic, requestJson } from './client';
 
 export interface SmsCodeResult {
   demo_code?: string;
@@ -43,6 +43,11 @@ export async function changePassword(oldPassword: string, newPassword: string): 
     body: { old_password: oldPassword, new_password: newPassword },
   });
   session.adoptToken(tokenOf(result));
+}
+
+/** Asks the service to revoke a token the client has already let go of; nobody waits for it. */
+export function revokeOnService(token: string): void {
+  postForgotten('/api/auth/logout', token);
 }
 
 export function readProfile(): Promise<StaffProfile> {

@@ -147,6 +147,15 @@ export async function postPublic<T>(path: string, record: unknown): Promise<T> {
   return answer.body as T;
 }
 
+/**
+ * Sends a request with a token the session no longer holds (the sign-out) and reads nothing
+ * of the answer: its failure, or its never coming, changes nothing here.
+ */
+export function postForgotten(path: string, token: string): void {
+  const headers = { 'X-App-Channel': APP_CHANNEL, Authorization: `Bearer ${token}` };
+  exchange(path, { method: 'POST', headers }, PUBLIC_TIMEOUT_MS).catch(() => {});
+}
+
 export async function downloadFile(path: string): Promise<ArrayBuffer> {
   const token = session.requireToken();
   const headers = { Authorization: `Bearer ${token}`, 'X-App-Channel': APP_CHANNEL };

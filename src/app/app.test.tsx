@@ -178,6 +178,29 @@ describe('gates', () => {
   });
 });
 
+describe('sign-out on the service', () => {
+  it.each([
+    ['never answers', () => new Promise<Response>(() => {})],
+    ['fails', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('ends the session at once and tells the service, which %s', async (_label, logoutReply) => {
+    session.adoptToken(TOKEN);
+    const fetchFake = vi.fn(async (url: string) => {
+      if (url === '/api/auth/logout') return logoutReply();
+      return new Response(JSON.stringify(url === '/api/auth/me' ? { role: 'shop_mgr' } : {}), { status: 200 });
+    });
+    vi.stubGlobal('fetch', fetchFake);
+    renderGates('/outbox');
+    await userEvent.click(await screen.findByRole('button', { name: '退出' }));
+    // Already signed out while the service's answer is still to come.
+    expect(session.isSignedIn()).toBe(false);
+    expect(stored()).toBeNull();
+    const revoke = fetchFake.mock.calls.find(([url]) => url === '/api/auth/logout') as unknown as [string, RequestInit] | undefined;
+    expect(revoke?.[1].method).toBe('POST');
+    expect(new Headers(revoke?.[1].headers).get('Authorization')).toBe(`Bearer ${TOKEN}`);
+    expect(await screen.findByRole('heading', { name: '登录页' })).toBeInTheDocument();
+  });
+});
+
 describe('route table', () => {
   const table = FRAME_ROUTES.map(({ path, name }) => ({ path, id: `${name} ${path}` }));
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { readProfile } from '../api/account';
+import { readProfile, revokeOnService } from '../api/account';
 import type { StaffProfile } from '../model/staff';
 import { session } from '../session';
 import { AuthContext, type AuthState } from '../session/auth';
@@ -27,9 +27,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     setState({ initializing: false, authed: profile !== null, profile });
   }, []);
 
+  // Signing out is over here and now; the service is told afterwards, so that the token is
+  // dead there too, and its answer is never waited for.
   const logout = useCallback((): void => {
+    const token = session.currentToken();
     session.clearSession();
     setState((prev) => ({ ...prev, authed: false, profile: null }));
+    if (token !== null) revokeOnService(token);
   }, []);
 
   useEffect(() => {

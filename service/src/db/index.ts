@@ -37,6 +37,35 @@ export interface Db {
   close(): Promise<void>;
 }
 
+/** The database stayed locked by another process for longer than a request may wait. */
+export class DatabaseBusyError extends Error {
+  constructor() {
+    super('database busy');
+  }
+}
+
+// better-sqlite3 waits for a lock synchronously, stopping every other request meanwhile, so
+// it waits only briefly; the retries sleep without holding the event loop or the connection.
+const SQLITE_BUSY_TIMEOUT_MS = 50;
+const BUSY_RETRY_MS = 40;
+const BUSY_GIVE_UP_MS = 2000;
+
+const isBusy = (error: unknown) => /^SQLITE_BUSY/.test(String((error as { code?: unknown })?.code ?? ''));
+
+/** Runs `attempt` again while SQLite answers busy, up to about two seconds. */
+async function retryBusy<T>(attempt: () => Promise<T>): Promise<T> {
+  const start = Date.now();
+  for (;;) {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+      if (Date.now() - start + BUSY_RETRY_MS > BUSY_GIVE_UP_MS) throw new DatabaseBusyError();
+      await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
+    }
+  }
+}
+
 const pgText = new Map<string, string>();
 
 /** `?` to `$n` (outside quoted text) and LIKE to ILIKE, cached per statement text. */
@@ -119,7 +148,9 @@ class Handle implements Db {
         throw error;
       }
     }
-    return this.kysely.connection().execute(async (conn) => {
+    // A busy SQLite is retried only at BEGIN, before any of the work has run.
+    const atBegin = { busy: false };
+    const attempt = () => this.kysely.connection().execute(async (conn) => {
       const runner: Runner = (q) => conn.executeQuery(q);
       const rawExec = this.rawExec;
       const execScript = rawExec
@@ -128,13 +159,29 @@ class Handle implements Db {
             await conn.executeQuery(CompiledQuery.raw(script, []));
           };
       const tx = new Handle(this.engine, conn, runner, execScript, true, rawExec, async () => {}, this.cacheKey);
-      await tx.exec(this.engine === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN');
+      try {
+        await tx.exec(this.engine === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN');
+      } catch (error) {
+        atBegin.busy = isBusy(error);
+        throw error;
+      }
       try {
         const result = await work(tx);
         await tx.exec('COMMIT');
         return result;
       } catch (error) {
         await tx.exec('ROLLBACK').catch(() => {});
+        throw error;
+      }
+    });
+    if (this.engine !== 'sqlite') return attempt();
+    return retryBusy(async () => {
+      atBegin.busy = false;
+      try {
+        return await attempt();
+      } catch (error) {
+        // Busy later in the work is not retried: the work may have done other things.
+        if (isBusy(error) && !atBegin.busy) throw Object.assign(new Error('busy inside a transaction'), { cause: error });
         throw error;
       }
     });
@@ -170,14 +217,14 @@ function openSqlite(file: string): Db {
   const raw = new Database(file);
   if (file !== ':memory:') raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
+  raw.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   const kysely = new Kysely<Record<string, never>>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) });
   // Scripts run on the one connection, so they wait for whatever holds it.
   const rawExec = (script: string) => {
     raw.exec(script);
   };
-  const execScript = (script: string) => kysely.connection().execute(async () => rawExec(script));
-  const runner: Runner = (q) => kysely.executeQuery(q);
+  const execScript = (script: string) => retryBusy(() => kysely.connection().execute(async () => rawExec(script)));
+  const runner: Runner = (q) => retryBusy(() => kysely.executeQuery(q));
   return new Handle('sqlite', kysely, runner, execScript, false, rawExec, () => kysely.destroy());
 }
 

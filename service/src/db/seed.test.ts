@@ -46,7 +46,7 @@ describe('demo seed', () => {
     const row = (await db.get('SELECT password_hash FROM staff LIMIT 1')) as { password_hash: string };
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain(testSettings().demoPassword);
-    expect(await verifyPassword(testSettings().demoPassword, row.password_hash)).toBe(true);
+    expect((await verifyPassword(testSettings().demoPassword, row.password_hash)).ok).toBe(true);
   });
 
   it('holds the 47 reminder rules, some mileage-only and some without a script', async () => {

@@ -1,10 +1,10 @@
 // Deterministic demo data: two stores, their staff, the reminder rules, customers with
 // vehicles and two years of orders ending today, and the store system's not-yet-synced orders.
 // Areas add their own data in seed-<area>.ts, registered in `seedExtensions` below.
-import { insertRows, type Db, type Param } from './index';
+import { analyze, insertRows, type Db, type Param } from './index';
 import type { Settings } from '../settings';
 import { DEMO_ACCOUNTS, DEMO_STORES } from '../settings';
-import { hashPassword } from '../auth-tokens';
+import { hashPassword, scryptParamsOf } from '../auth-tokens';
 import { REMINDER_RULES, estimatedMonths } from './rules';
 import { Random } from './random';
 import { addDays, dateIn, instantOf } from '../domain/time';
@@ -48,12 +48,16 @@ export async function seedIfEmpty(db: Db, settings: Settings, now: number): Prom
   const row = (await db.get('SELECT COUNT(*) AS n FROM stores')) as { n: number };
   if (row.n > 0) return false;
   await seed(db, settings, now);
+  // Statistics of the seeded tables, so the first reads already take the right indexes.
+  await analyze(db);
   return true;
 }
 
 export async function seed(db: Db, settings: Settings, now: number): Promise<SeedContext> {
   const random = new Random(SEED);
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(settings.demoPassword)));
+  // The demo accounts share the initial password (a setting), so it is hashed once at today's
+  // cost; each account's first password change gives it a hash of its own.
+  const demoHash = await hashPassword(settings.demoPassword, scryptParamsOf(settings));
   const stores: SeedStore[] = [];
   (await db.transaction(async (db) => {
     (await seedRules(db));
@@ -64,9 +68,9 @@ export async function seed(db: Db, settings: Settings, now: number): Promise<See
       stores.push({ id, name: s.name, timeZone: settings.storeTz, today: dateIn(now, settings.storeTz), managerId: 0, advisorId: 0, customerIds: [] });
     }
     const insertStaff = 'INSERT INTO staff (store_id, phone, name, role, password_hash, must_change_password, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)';
-    for (const [i, a] of DEMO_ACCOUNTS.entries()) {
+    for (const a of DEMO_ACCOUNTS) {
       const store = stores[a.store];
-      const id = Number((await db.insert(insertStaff, store.id, a.phone, a.name, a.role, hashes[i], a.mustChangePassword ? 1 : 0, now - 400 * DAY_MS)));
+      const id = Number((await db.insert(insertStaff, store.id, a.phone, a.name, a.role, demoHash, a.mustChangePassword ? 1 : 0, now - 400 * DAY_MS)));
       if (a.role === 'shop_mgr' && !a.mustChangePassword && store.managerId === 0) store.managerId = id;
       if (a.role === 'advisor' && !a.mustChangePassword && store.advisorId === 0) store.advisorId = id;
     }

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { normalisePhone } from './phone';
+import { cleanNameOrEmpty, cleanText } from '../security/textHygiene';
 
 /** One row as the client sends it; every member is checked here, nothing is trusted. */
 export interface IncomingImportRow {
@@ -100,10 +101,10 @@ export function checkImportRow(row: unknown, today: string): RowCheck {
     ok: true,
     row: {
       orderNo,
-      name: text(r.customer_name),
+      name: cleanNameOrEmpty(text(r.customer_name)),
       phone,
       plate,
-      item: text(r.service_item),
+      item: cleanText(text(r.service_item)),
       amount: Math.round(amount * 100) / 100,
       date: date || today,
     },

@@ -1,6 +1,7 @@
 // Taking new orders over from the store's own system. In the stand-in the store system's side
 // is the staged_orders table; each staged order is taken once and merged by its source number.
 
+import { cleanNameOrEmpty } from '../security/textHygiene';
 import type { Db } from '../db';
 import { recomputeCustomer } from './recompute';
 
@@ -37,7 +38,7 @@ async function findCustomer(db: Db, storeId: number, row: StagedRow): Promise<nu
 }
 
 async function createCustomer(db: Db, storeId: number, row: StagedRow, now: number): Promise<number> {
-  const name = row.customer_name.trim() || (row.plate !== '' ? `车主${row.plate}` : '门店系统客户');
+  const name = cleanNameOrEmpty(row.customer_name) || (row.plate !== '' ? `车主${row.plate}` : '门店系统客户');
   return Number(
     (await db.insert(`INSERT INTO customers (store_id, name, phone, source, created_at, updated_at) VALUES (?, ?, ?, 'sync', ?, ?)`, storeId, name, row.customer_phone, now, now)),
   );

@@ -99,6 +99,9 @@ describe('POST /api/auth/login-sms', () => {
     const code = await requestCode(MANAGER_A);
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) expect((await post('/api/auth/login-sms', { phone: MANAGER_A, code: wrong })).statusCode).toBe(401);
+    // The fifth failure also locked the phone for a minute; after it the code stays burnt.
+    expect((await post('/api/auth/login-sms', { phone: MANAGER_A, code })).statusCode).toBe(429);
+    t.clock.advance(60_000);
     expect((await post('/api/auth/login-sms', { phone: MANAGER_A, code })).statusCode).toBe(401);
   });
 
@@ -121,13 +124,21 @@ describe('POST /api/auth/login', () => {
   it.each([
     ['a wrong password', { username: MANAGER_A, password: 'wrong-pass1' }],
     ['an unknown phone', { username: '13712345678', password: 'quorin2024' }],
-    ['an empty body', {}],
     ['the password with a trailing blank', { username: MANAGER_A, password: 'quorin2024 ' }],
   ])('refuses %s with 401 "手机号或密码错误"', async (_label, body) => {
     const res = await post('/api/auth/login', body);
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ detail: '手机号或密码错误' });
   });
+
+  it.each([[{}], [{ username: 'admin', password: 'quorin2024' }], [{ username: '1380000000', password: 'quorin2024' }]])(
+    'refuses %j with 422 before any password is checked',
+    async (body) => {
+      const res = await post('/api/auth/login', body);
+      expect(res.statusCode).toBe(422);
+      expect(res.json()).toEqual({ detail: '请输入 11 位手机号' });
+    },
+  );
 
   it('reports must_change_password for the first-login account', async () => {
     const res = await post('/api/auth/login', { username: NEWCOMER_A, password: t.settings.demoPassword });

@@ -1,8 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../app';
-import { HttpError, bodyOf, invalid, staffOf, textOf } from '../http';
-import { hashPassword, issueToken, newSmsCode, revokeTokensOf, sha256, verifyPassword } from '../auth-tokens';
+import { HttpError, bearerOf, bodyOf, invalid, staffOf, textOf } from '../http';
+import { hashPassword, issueToken, newSmsCode, revokeToken, revokeTokensOf, scryptParamsOf, sha256, verifyPassword } from '../auth-tokens';
 import { passwordRuleMessage } from '../domain/password';
+import { phoneGuard, phoneLimiterKey } from '../security/phoneKey';
+import { VERIFY_GATE, VerifyGate } from '../security/verifyGate';
+import { attemptKeys, clearFailures, recordFailure, refuseIfLocked } from '../security/signinLock';
 
 export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const SMS_CODE_MAX_ATTEMPTS = 5;
@@ -19,13 +22,17 @@ interface StaffRow {
   must_change_password: number;
 }
 
-const phoneKey = (request: FastifyRequest, member: string) => {
-  const phone = textOf(bodyOf(request), member).trim();
-  return `${member}:${phone}`;
-};
-
 const authRoutes: RouteModule = async (app, { db, clock, settings }) => {
   const staffByPhone = 'SELECT * FROM staff WHERE phone = ?';
+  const scrypt = scryptParamsOf(settings);
+  // Every scrypt run of this service (sign-in, the throwaway for unknown users, password
+  // change) takes its turn here, so a flood of them cannot starve the other requests.
+  const gate = new VerifyGate({ ...VERIFY_GATE, perSecond: settings.verifyPerSecond });
+  const verify = (password: string, stored: string) => gate.run(() => verifyPassword(password, stored, scrypt));
+  const hash = (password: string) => gate.run(() => hashPassword(password, scrypt));
+  // Unknown users are verified against a throwaway hash of today's cost, so timing does not tell
+  // them apart.
+  const dummyHash = await hashPassword(sha256(String(Math.random())), scrypt);
 
   // Per phone (not per address), so nobody can flood one person's phone with codes.
   const smsLimit = {
@@ -33,7 +40,7 @@ const authRoutes: RouteModule = async (app, { db, clock, settings }) => {
       max: settings.smsRateMax,
       timeWindow: 10 * 60 * 1000,
       hook: 'preHandler' as const,
-      keyGenerator: (request: FastifyRequest) => `sms|${phoneKey(request, 'phone')}`,
+      keyGenerator: (request: FastifyRequest) => phoneLimiterKey('sms', request, 'phone'),
     },
   };
   const loginLimit = (member: string) => ({
@@ -41,13 +48,12 @@ const authRoutes: RouteModule = async (app, { db, clock, settings }) => {
       max: settings.loginRateMax,
       timeWindow: 5 * 60 * 1000,
       hook: 'preHandler' as const,
-      keyGenerator: (request: FastifyRequest) => `login|${request.ip}|${phoneKey(request, member)}`,
+      keyGenerator: (request: FastifyRequest) => `${phoneLimiterKey('login', request, member)}|${request.ip}`,
     },
   });
 
-  app.post('/api/auth/sms', { config: smsLimit }, async (request) => {
-    const phone = textOf(bodyOf(request), 'phone').trim();
-    if (!/^1\d{10}$/.test(phone)) throw invalid('请输入 11 位手机号');
+  app.post('/api/auth/sms', { preValidation: phoneGuard('phone'), config: smsLimit }, async (request) => {
+    const phone = textOf(bodyOf(request), 'phone');
     const now = clock.now();
     const code = newSmsCode();
     const staff = (await db.get(staffByPhone, phone)) as StaffRow | undefined;
@@ -62,35 +68,49 @@ const authRoutes: RouteModule = async (app, { db, clock, settings }) => {
     return settings.smsTestMode ? { sent: true, demo_code: staff ? code : '' } : { sent: true };
   });
 
-  app.post('/api/auth/login-sms', { config: loginLimit('phone') }, async (request) => {
+  app.post('/api/auth/login-sms', { preValidation: phoneGuard('phone'), config: loginLimit('phone') }, async (request) => {
     const body = bodyOf(request);
-    const phone = textOf(body, 'phone').trim();
+    const phone = textOf(body, 'phone');
     const code = textOf(body, 'code').trim();
     const now = clock.now();
+    const staff = (await db.get(staffByPhone, phone)) as StaffRow | undefined;
+    const keys = attemptKeys(phone, staff?.id);
+    await refuseIfLocked(db, keys, now);
     const row = (await db.get('SELECT id, code_hash, attempts FROM sms_codes WHERE phone = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1', phone, now)) as { id: number; code_hash: string; attempts: number } | undefined;
-    if (!row || row.attempts >= SMS_CODE_MAX_ATTEMPTS) throw new HttpError(401, WRONG_CODE);
-    if (!/^\d{6}$/.test(code) || sha256(`${phone}:${code}`) !== row.code_hash) {
-      (await db.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', row.id));
+    const right = !!row && row.attempts < SMS_CODE_MAX_ATTEMPTS && /^\d{6}$/.test(code) && sha256(`${phone}:${code}`) === row.code_hash;
+    if (!right || !staff) {
+      if (row) await db.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', row.id);
+      await recordFailure(db, keys, now);
       throw new HttpError(401, WRONG_CODE);
     }
-    const staff = (await db.get(staffByPhone, phone)) as StaffRow | undefined;
-    if (!staff) throw new HttpError(401, WRONG_CODE);
     const token = (await db.transaction(async (db) => {
       (await db.run('UPDATE sms_codes SET used_at = ? WHERE id = ?', now, row.id));
       return issueToken(db, staff.id, now);
     }));
+    await clearFailures(db, keys);
     return { token, must_change_password: staff.must_change_password === 1 };
   });
 
-  app.post('/api/auth/login', { config: loginLimit('username') }, async (request) => {
+  app.post('/api/auth/login', { preValidation: phoneGuard('username'), config: loginLimit('username') }, async (request) => {
     const body = bodyOf(request);
-    const username = textOf(body, 'username').trim();
+    const username = textOf(body, 'username');
     const password = textOf(body, 'password');
     const staff = (await db.get(staffByPhone, username)) as StaffRow | undefined;
-    // Verify against a throwaway hash for unknown users too, so timing does not tell them apart.
-    const ok = staff ? await verifyPassword(password, staff.password_hash) : (await verifyPassword(password, DUMMY_HASH), false);
-    if (!staff || !ok) throw new HttpError(401, WRONG_PASSWORD);
-    const token = (await issueToken(db, staff.id, clock.now()));
+    const keys = attemptKeys(username, staff?.id);
+    await refuseIfLocked(db, keys, clock.now());
+    const result = await verify(password, staff?.password_hash ?? dummyHash);
+    const now = clock.now();
+    if (!staff || !result.ok) {
+      await recordFailure(db, keys, now);
+      throw new HttpError(401, WRONG_PASSWORD);
+    }
+    // A hash made with older, cheaper parameters is replaced now that the password is at hand.
+    if (result.needsRehash) {
+      const fresh = await hash(password).catch(() => null);
+      if (fresh) await db.run('UPDATE staff SET password_hash = ? WHERE id = ? AND password_hash = ?', fresh, staff.id, staff.password_hash);
+    }
+    const token = (await issueToken(db, staff.id, now));
+    await clearFailures(db, keys);
     return { token, must_change_password: staff.must_change_password === 1 };
   });
 
@@ -110,18 +130,25 @@ const authRoutes: RouteModule = async (app, { db, clock, settings }) => {
     const newPassword = textOf(body, 'new_password');
     const staff = (await db.get('SELECT * FROM staff WHERE id = ?', me.id)) as StaffRow;
     // Not 401: that would end the client's (still valid) session over a typo.
-    if (!(await verifyPassword(oldPassword, staff.password_hash))) throw new HttpError(400, '初始密码不正确');
+    if (!(await verify(oldPassword, staff.password_hash)).ok) throw new HttpError(400, '初始密码不正确');
     const rule = passwordRuleMessage(newPassword);
     if (rule) throw invalid(rule);
     if (newPassword === oldPassword) throw invalid('新密码不能与初始密码相同');
-    const hash = await hashPassword(newPassword);
+    const newHash = await hash(newPassword);
     const now = clock.now();
     const token = (await db.transaction(async (db) => {
-      (await db.run('UPDATE staff SET password_hash = ?, must_change_password = 0, password_changed_at = ? WHERE id = ?', hash, now, me.id));
+      (await db.run('UPDATE staff SET password_hash = ?, must_change_password = 0, password_changed_at = ? WHERE id = ?', newHash, now, me.id));
       (await revokeTokensOf(db, me.id, now));
       return issueToken(db, me.id, now);
     }));
     return { token, must_change_password: false };
+  });
+
+  // The client has ended the session already and does not wait for this answer.
+  app.post('/api/auth/logout', async (request) => {
+    const token = bearerOf(request);
+    if (token) await revokeToken(db, token, clock.now());
+    return { signed_out: true };
   });
 
   app.get('/api/auth/me', async (request) => {
@@ -137,11 +164,5 @@ const authRoutes: RouteModule = async (app, { db, clock, settings }) => {
     };
   });
 };
-
-// Hash of a random throwaway value, made once at start.
-let DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
-void hashPassword(sha256(String(Math.random()))).then((h) => {
-  DUMMY_HASH = h;
-});
 
 export default authRoutes;

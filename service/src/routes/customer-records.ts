@@ -6,6 +6,7 @@ import { bodyOf, conflict, invalid, notFound, parseId, staffOf } from '../http';
 import { skipPendingForOptOut } from '../domain/taskStates';
 import { recomputeCustomer, storeTimeZone } from '../domain/recompute';
 import { dateIn, isCalendarDate } from '../domain/time';
+import { cleanName, cleanText } from '../security/textHygiene';
 
 const MAX_NAME = 40;
 const MAX_TEXT = 200;
@@ -80,7 +81,7 @@ const isPhone = (text: string) => /^[0-9]{11}$/.test(text);
 function normaliseTags(text: string): string {
   const seen: string[] = [];
   for (const piece of text.split(',')) {
-    const tag = piece.trim();
+    const tag = cleanText(piece);
     if (tag !== '' && !seen.includes(tag)) seen.push(tag);
   }
   return seen.join(',');
@@ -139,8 +140,11 @@ const customerRecordRoutes: RouteModule = async (app, { db, clock }) => {
   app.post('/api/customers', async (request, reply) => {
     const staff = staffOf(request);
     const body = bodyOf(request);
-    const name = typeof body.name === 'string' ? body.name.trim() : '';
-    if (name === '') throw invalid(RECORD_DETAILS.name);
+    const typed = typeof body.name === 'string' ? body.name.trim() : '';
+    if (typed === '') throw invalid(RECORD_DETAILS.name);
+    const clean = cleanName(typed);
+    if (!clean.ok) throw invalid(clean.detail);
+    const name = clean.value;
     if (name.length > MAX_NAME) throw invalid(RECORD_DETAILS.nameTooLong);
     const phone = typeof body.phone === 'string' ? body.phone.trim() : '';
     if (!isPhone(phone)) throw invalid(RECORD_DETAILS.phone);
@@ -285,7 +289,7 @@ const customerRecordRoutes: RouteModule = async (app, { db, clock }) => {
     if (!isCalendarDate(date)) throw invalid(RECORD_DETAILS.date);
     const today = dateIn(now, (await storeTimeZone(db, staff.storeId)));
     if (date > today) throw invalid(RECORD_DETAILS.futureDate);
-    const item = typeof body.item === 'string' ? body.item.trim() : '';
+    const item = typeof body.item === 'string' ? cleanText(body.item) : '';
     if (item === '') throw invalid(RECORD_DETAILS.item);
     if (item.length > MAX_TEXT) throw invalid(RECORD_DETAILS.itemTooLong);
     const raw = body.amount;

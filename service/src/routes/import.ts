@@ -7,6 +7,9 @@ import { dateIn } from '../domain/time';
 
 const XLSX_NAME = /\.xlsx$/i;
 
+/** Rows merged per transaction by the import confirm. */
+export const IMPORT_CHUNK_ROWS = 200;
+
 const importRoutes: RouteModule = async (app, { db, clock, settings }) => {
   // Parses the first sheet of an uploaded payment export and proposes a column mapping.
   app.post('/api/customers/import/preview', async (request) => {
@@ -41,12 +44,24 @@ const importRoutes: RouteModule = async (app, { db, clock, settings }) => {
     if (rows.length > settings.importMaxRows) throw invalid(`单次最多导入 ${settings.importMaxRows} 行`);
     const now = clock.now();
     const tz = (await storeTimeZone(db, staff.storeId));
-    const { created, updated, skipped } = await db.transaction(async (tx) => {
-      const merged = await mergeImportRows(tx, staff.storeId, rows, now, dateIn(now, tz));
-      for (const id of merged.customerIds) await recomputeCustomer(tx, staff.storeId, id, now);
-      return merged;
-    });
-    return { created, updated, skipped };
+    // In chunks, each merged and recomputed in its own transaction, with other requests let in
+    // between: one transaction over 2,000 rows would hold the database for many seconds. A
+    // chunk is all or nothing, and importing the same rows again adds nothing, so an import cut
+    // short is simply repeated.
+    const counts = { created: 0, updated: 0, skipped: 0 };
+    for (let start = 0; start < rows.length; start += IMPORT_CHUNK_ROWS) {
+      const chunk = rows.slice(start, start + IMPORT_CHUNK_ROWS);
+      const merged = await db.transaction(async (tx) => {
+        const result = await mergeImportRows(tx, staff.storeId, chunk, now, dateIn(now, tz));
+        for (const id of result.customerIds) await recomputeCustomer(tx, staff.storeId, id, now);
+        return result;
+      });
+      counts.created += merged.created;
+      counts.updated += merged.updated;
+      counts.skipped += merged.skipped;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    return counts;
   });
 };
 

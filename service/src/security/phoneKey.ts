@@ -3,25 +3,30 @@
 // the real phones' counters out of the limiter's store.
 import type { FastifyRequest } from 'fastify';
 import { bodyOf, invalid } from '../http';
+import { normalisePhone } from '../domain/phone';
 
 const MOBILE = /^1\d{10}$/;
 
 export const PHONE_DETAIL = '请输入 11 位手机号';
 
-/** The 11-digit phone in a body member, or null. */
+/** The 11-digit phone in a body member, as typed with blanks, dashes or +86; or null. */
 export function staffPhone(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const phone = value.trim();
-  return MOBILE.test(phone) ? phone : null;
+  if (typeof value !== 'string' || value.length > 40) return null;
+  const phone = normalisePhone(value);
+  return phone !== null && MOBILE.test(phone) ? phone : null;
 }
 
 /**
- * A preValidation hook that answers 422 for a body whose `member` is no 11-digit phone. It runs
- * before the preHandler stage where the rate limiter counts.
+ * A preValidation hook that answers 422 for a body whose `member` is no 11-digit phone and
+ * otherwise puts the 11 digits in its place, so that every way of typing one number shares one
+ * counter. It runs before the preHandler stage where the rate limiter counts.
  */
 export function phoneGuard(member: string, detail = PHONE_DETAIL) {
   return async (request: FastifyRequest) => {
-    if (staffPhone(bodyOf(request)[member]) === null) throw invalid(detail);
+    const body = bodyOf(request);
+    const phone = staffPhone(body[member]);
+    if (phone === null) throw invalid(detail);
+    body[member] = phone;
   };
 }
 

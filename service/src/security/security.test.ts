@@ -6,6 +6,7 @@ import { COMMON_PASSWORD_DETAIL, commonPasswordMessage } from './commonPasswords
 import { cleanName, cleanText, INVISIBLE_NAME_DETAIL } from './textHygiene';
 import { PHONE_DETAIL, phoneGuard, phoneLimiterKey, staffPhone } from './phoneKey';
 import { VERIFY_BUSY_DETAIL, VerifyGate } from './verifyGate';
+import { lockDuration } from './signinLock';
 import { HttpError } from '../http';
 import { passwordRuleMessage } from '../domain/password';
 
@@ -109,7 +110,10 @@ describe('phone keys', () => {
     ['138000000012', null],
     ['23800000001', null],
     ['1380000000a', null],
-    ['+8613800000001', null],
+    ['+8613800000001', '13800000001'],
+    ['138 0000-0001', '13800000001'],
+    ['+86 238 0000 0001', null],
+    ['1'.repeat(41), null],
     [13800000001, null],
     [undefined, null],
   ])('staffPhone(%j) is %j', (value, phone) => {
@@ -196,5 +200,11 @@ describe('the password verification gate', () => {
     const results = await Promise.all([1, 2, 3].map((n) => g.run(async () => n * 10)));
     expect(results).toEqual([10, 20, 30]);
     expect(waits).toEqual([250, 500]);
+  });
+});
+
+describe('sign-in locks', () => {
+  it('last from one minute after the fifth failure, doubling up to thirty', () => {
+    expect([1, 4, 5, 6, 7, 9, 10, 11, 40, 5000].map((n) => lockDuration(n) / 60_000)).toEqual([0, 0, 1, 2, 4, 16, 30, 30, 30, 30]);
   });
 });

@@ -51,3 +51,9 @@ export function cleanName(text: string, detail = INVISIBLE_NAME_DETAIL): CleanRe
   const value = cleanText(text);
   return hasVisibleText(value) ? { ok: true, value } : { ok: false, detail };
 }
+
+/** A cleaned name, or '' for one that shows nothing (where the caller has a name to put instead). */
+export function cleanNameOrEmpty(text: string): string {
+  const result = cleanName(text);
+  return result.ok ? result.value : '';
+}
