@@ -15,11 +15,13 @@ export interface TaskCardProps {
   onEdit: (id: string, text: string) => void;
   onSend: (task: OutboxTask) => void;
   onSkip: (task: OutboxTask) => void;
+  /** Called with the task id as the user follows the customer link; must be stable. */
+  onLeave: (id: string) => void;
 }
 
 // The draft lives here, so typing re-renders this card only; the screen hears of each change
 // through onEdit without re-rendering.
-function TaskCardView({ task, outcome, busy, onEdit, onSend, onSkip }: TaskCardProps) {
+function TaskCardView({ task, outcome, busy, onEdit, onSend, onSkip, onLeave }: TaskCardProps) {
   const [draft, setDraft] = useState<string | undefined>(undefined);
   const fieldId = useId();
   const text = draft ?? task.script;
@@ -46,9 +48,18 @@ function TaskCardView({ task, outcome, busy, onEdit, onSend, onSkip }: TaskCardP
   }, [handled]);
 
   return (
-    <article ref={card} className={handled ? `${styles.card} ${styles.handled}` : styles.card} aria-label={task.name}>
+    <article
+      ref={card}
+      className={handled ? `${styles.card} ${styles.handled}` : styles.card}
+      aria-label={task.name}
+      data-task-id={task.id}
+    >
       <div className={styles.firstLine}>
-        <Link className={styles.name} to={`/customers/${encodePathPiece(task.customer_id)}`}>
+        <Link
+          className={styles.name}
+          to={`/customers/${encodePathPiece(task.customer_id)}`}
+          onClick={() => onLeave(task.id)}
+        >
           {task.name}›
         </Link>
         <span className={styles.plate}>{task.plate !== '' ? task.plate : task.phone_masked}</span>
