@@ -2,6 +2,7 @@ import { memo, useEffect, useId, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import { encodePathPiece } from '../../api/client';
 import type { OutboxTask } from '../../api/marketing';
+import { formatPlate } from '../../widgets/format';
 import { GradePill, TagPill, TierPill } from '../../widgets/pills';
 import { channelLabel, dueLabel, optionChipLabel, splitTags } from './outboxText';
 import styles from './OutboxScreen.module.css';
@@ -62,7 +63,7 @@ function TaskCardView({ task, outcome, busy, onEdit, onSend, onSkip, onLeave }: 
         >
           {task.name}›
         </Link>
-        <span className={styles.plate}>{task.plate !== '' ? task.plate : task.phone_masked}</span>
+        <span className={styles.plate}>{task.plate !== '' ? formatPlate(task.plate) : task.phone_masked}</span>
         <TierPill tier={task.tier} />
         <GradePill grade={task.grade} />
         <span className={styles.channel}>{`${channelLabel(task.channel)} · ${task.variant} 版`}</span>
