@@ -2,7 +2,7 @@ import { useId } from 'react';
 import type { Campaign } from '../../api/marketing';
 import { Field } from '../../widgets/Field';
 import { busyKey, buttonLabel, type BusyKeys } from './busyKeys';
-import { statusPill, tierHeading } from './campaignText';
+import { statusPill, tierHeading, unbrokenTitle } from './campaignText';
 import { hasEdits, shownTexts, type PlanEdits, type SegmentTexts } from './planEdits';
 import { GrowingTextArea } from './GrowingTextArea';
 import styles from './CampaignsScreen.module.css';
@@ -49,7 +49,7 @@ export function CampaignCard({
   return (
     <article className={styles.card} aria-label={title}>
       <div className={styles.cardHead}>
-        <h2 className={styles.cardTitle}>{title}</h2>
+        <h2 className={styles.cardTitle}>{unbrokenTitle(title)}</h2>
         <span className={`${styles.pill} ${styles[`pill_${pill.tone}`]}`}>{pill.text}</span>
       </div>
       {plan.theme !== '' && <p className={styles.theme}>{plan.theme}</p>}
