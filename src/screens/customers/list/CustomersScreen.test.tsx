@@ -552,7 +552,7 @@ describe('a tap shows its result', () => {
     await act(async () => service.release(page([row('3')], 60)));
     await screen.findByText('客户3');
     scrolled.length = 0;
-    await user.click(screen.getByRole('button', { name: '全部', exact: true }));
+    await user.click(screen.getByRole('button', { name: '全部' }));
     expect(scrolled).toHaveLength(brings ? 1 : 0);
     expect(listQueries()).toHaveLength(3);
   });
