@@ -13,6 +13,34 @@ interface OutboxRecord {
   rows: { id: string; name: string; tier?: string; variant: string; script: string; campaign_id: string }[];
 }
 
+test('the plan editor: each tier names its fields on screen, and a long script is shown whole', async ({ page, loginAs }) => {
+  await loginAs('manager');
+  await page.goto('/campaigns');
+  await page.getByRole('button', { name: /✦ 生成本月 AI 营销方案/ }).click();
+  await expect(page.getByRole('status')).toHaveText('AI 方案已起草 · 只是草稿,等你审批');
+  const card = page.getByRole('article').first();
+  await card.getByRole('button', { name: '改话术 / 看详情' }).click();
+
+  const tiers = card.getByRole('group');
+  expect(await tiers.count()).toBeGreaterThan(0);
+  for (const tier of await tiers.all()) {
+    for (const label of ['权益', 'A 版话术', 'B 版话术']) {
+      await expect(tier.getByText(label, { exact: true })).toBeVisible();
+      await expect(tier.getByLabel(label, { exact: true })).toBeEditable();
+    }
+  }
+
+  const script = tiers.first().getByLabel('A 版话术', { exact: true });
+  const before = await script.evaluate((el) => el.getBoundingClientRect().height);
+  const long = Array.from({ length: 8 }, (_, i) => `第 ${i + 1} 句:{name}您好,本周到店做保养,工时费有优惠,欢迎预约。`).join('\n');
+  await script.fill(long);
+  await expect(script).toHaveValue(long);
+  const sizes = await script.evaluate((el) => ({ height: el.getBoundingClientRect().height, scroll: el.scrollHeight, client: el.clientHeight }));
+  expect(sizes.height).toBeGreaterThan(before * 2);
+  // Nothing is cut: the whole text fits inside the area, without a scroll of its own.
+  expect(sizes.scroll).toBeLessThanOrEqual(sizes.client + 1);
+});
+
 test('the campaign road: draft, edit the active B script, save, approve, execute, land on the outbox', async ({
   page,
   service,
@@ -35,7 +63,7 @@ test('the campaign road: draft, edit the active B script, save, approve, execute
   await expect(card).toHaveAccessibleName(made.title);
   await expect(card.getByText('草稿 · 待审批')).toBeVisible();
   await card.getByRole('button', { name: '改话术 / 看详情' }).click();
-  const scriptB = card.getByLabel('活跃 · B 版话术');
+  const scriptB = card.getByRole('group', { name: '活跃' }).getByLabel('B 版话术');
   const edited = '{name}您好,这是店长改过的活跃 B 版话术,本周到店保养工时 8 折。';
   await scriptB.fill(edited);
   await card.getByRole('button', { name: '保存修改' }).click();
@@ -47,7 +75,7 @@ test('the campaign road: draft, edit the active B script, save, approve, execute
   await expect(page.getByRole('status')).toHaveText('已审批 · 不会直接群发,下一步生成待发清单');
   await expect(card.getByText('已审批', { exact: true })).toBeVisible();
   // Once approved the plan reads as saved, without fields.
-  await expect(card.getByLabel('活跃 · B 版话术')).toHaveCount(0);
+  await expect(card.getByLabel('B 版话术')).toHaveCount(0);
   await expect(card.getByText(edited)).toBeVisible();
 
   await card.getByRole('button', { name: '生成待发清单 → 今日待发' }).click();

@@ -207,7 +207,7 @@ test.describe('edit customer', () => {
 
     await expect(page).toHaveURL(new RegExp(`/customers/${id}$`));
     await expect(page.getByText('✓ 刚刚更新 · 画像 / 标签 / 到期项目已即时重算(不等每日批处理)')).toBeVisible();
-    await expect(page.getByText(/🚗 沪a·e2e01/)).toBeVisible();
+    await expect(page.getByText(/🚗 沪A·E2E01/)).toBeVisible();
     await expect(page.getByText('洗车', { exact: true })).toBeVisible();
 
     await page.getByRole('button', { name: '编辑' }).click();

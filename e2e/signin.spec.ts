@@ -12,12 +12,14 @@ test.describe('sign-in', () => {
     await expect(codeField(page)).toHaveValue(/^\d{6}$/);
     await page.getByRole('button', { name: '登 录' }).click();
     await expect(page).toHaveURL(/\/outbox$/);
+    await expect(page.getByRole('heading', { name: '今日待发', level: 1 })).toBeVisible();
   });
 
   test('password login lands on the outbox', async ({ page, loginViaUi }) => {
     await page.goto('/login');
     await loginViaUi('advisor');
     await expect(page).toHaveURL(/\/outbox$/);
+    await expect(page.getByRole('heading', { name: '今日待发', level: 1 })).toBeVisible();
   });
 
   test('a wrong password shows the service message and keeps the fields', async ({ page }) => {

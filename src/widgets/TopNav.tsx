@@ -14,16 +14,18 @@ export function TopNav({ title, sub, right, back = false }: TopNavProps) {
   const navigate = useNavigate();
   return (
     <header className={styles.bar}>
-      {back && (
-        <button type="button" className={styles.back} aria-label="返回" onClick={() => navigate(-1)}>
-          <span aria-hidden="true">‹</span>
-        </button>
-      )}
-      <div className={styles.titles}>
-        <h1 className={styles.title}>{title}</h1>
-        {sub !== undefined && sub !== '' && <p className={styles.sub}>{sub}</p>}
+      <div className={styles.inner}>
+        {back && (
+          <button type="button" className={styles.back} aria-label="返回" onClick={() => navigate(-1)}>
+            <span aria-hidden="true">‹</span>
+          </button>
+        )}
+        <div className={styles.titles}>
+          <h1 className={styles.title}>{title}</h1>
+          {sub !== undefined && sub !== '' && <p className={styles.sub}>{sub}</p>}
+        </div>
+        {right !== undefined && right !== null && <div className={styles.right}>{right}</div>}
       </div>
-      {right !== undefined && right !== null && <div className={styles.right}>{right}</div>}
     </header>
   );
 }

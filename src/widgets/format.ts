@@ -1,4 +1,5 @@
 // Number and text helpers shared by every screen.
+import { trimText } from '../model/text';
 
 /** Shown for NaN and the infinities, which are never a real figure. */
 export const NO_NUMBER = '—';
@@ -101,4 +102,9 @@ export function digitsOnly(text: string): string {
 /** Keeps the ASCII digits and "." only. */
 export function amountChars(text: string): string {
   return text.replace(/[^0-9.]/g, '');
+}
+
+/** A licence plate as it is painted: letters in capitals ("沪a·88888" reads "沪A·88888"). */
+export function formatPlate(plate: string): string {
+  return trimText(plate).toUpperCase();
 }

@@ -1,9 +1,13 @@
 import { useId } from 'react';
 import type { Campaign } from '../../api/marketing';
+import { Field } from '../../widgets/Field';
 import { busyKey, buttonLabel, type BusyKeys } from './busyKeys';
-import { statusPill, tierHeading } from './campaignText';
+import { statusPill, tierHeading, unbrokenTitle } from './campaignText';
 import { hasEdits, shownTexts, type PlanEdits, type SegmentTexts } from './planEdits';
+import { GrowingTextArea } from './GrowingTextArea';
 import styles from './CampaignsScreen.module.css';
+
+const fieldClasses = { field: styles.fieldRow, label: styles.fieldLabel };
 
 interface Props {
   campaign: Campaign;
@@ -45,7 +49,7 @@ export function CampaignCard({
   return (
     <article className={styles.card} aria-label={title}>
       <div className={styles.cardHead}>
-        <h2 className={styles.cardTitle}>{title}</h2>
+        <h2 className={styles.cardTitle}>{unbrokenTitle(title)}</h2>
         <span className={`${styles.pill} ${styles[`pill_${pill.tone}`]}`}>{pill.text}</span>
       </div>
       {plan.theme !== '' && <p className={styles.theme}>{plan.theme}</p>}
@@ -82,44 +86,47 @@ export function CampaignCard({
               );
             }
             const shown = shownTexts(edits, id, segment);
-            const field = (name: string) => `${uid}-${index}-${name}`;
+            const headId = `${uid}-${index}-head`;
             return (
-              <div key={`${segment.tier}-${index}`} className={styles.segment}>
-                <p className={styles.segmentHead}>
+              <div key={`${segment.tier}-${index}`} className={styles.segment} role="group" aria-labelledby={headId}>
+                <p id={headId} className={styles.segmentHead}>
                   <strong>{heading}</strong>
                 </p>
-                <label className="visually-hidden" htmlFor={field('offer')}>
-                  {heading} · 权益
-                </label>
-                <input
-                  id={field('offer')}
-                  className={styles.field}
-                  placeholder="权益"
-                  value={shown.offer}
-                  onChange={(e) => onChange(segment.tier, { ...shown, offer: e.target.value })}
-                />
-                <label className="visually-hidden" htmlFor={field('a')}>
-                  {heading} · A 版话术
-                </label>
-                <textarea
-                  id={field('a')}
-                  className={styles.area}
-                  rows={2}
-                  placeholder="A 版话术"
-                  value={shown.script_a}
-                  onChange={(e) => onChange(segment.tier, { ...shown, script_a: e.target.value })}
-                />
-                <label className="visually-hidden" htmlFor={field('b')}>
-                  {heading} · B 版话术
-                </label>
-                <textarea
-                  id={field('b')}
-                  className={styles.area}
-                  rows={2}
-                  placeholder="B 版话术"
-                  value={shown.script_b}
-                  onChange={(e) => onChange(segment.tier, { ...shown, script_b: e.target.value })}
-                />
+                <Field label="权益" classes={fieldClasses}>
+                  {(control) => (
+                    <input
+                      {...control}
+                      className={styles.field}
+                      placeholder="权益"
+                      value={shown.offer}
+                      onChange={(e) => onChange(segment.tier, { ...shown, offer: e.target.value })}
+                    />
+                  )}
+                </Field>
+                <Field label="A 版话术" classes={fieldClasses}>
+                  {(control) => (
+                    <GrowingTextArea
+                      {...control}
+                      className={styles.area}
+                      rows={2}
+                      placeholder="A 版话术"
+                      value={shown.script_a}
+                      onChange={(e) => onChange(segment.tier, { ...shown, script_a: e.target.value })}
+                    />
+                  )}
+                </Field>
+                <Field label="B 版话术" classes={fieldClasses}>
+                  {(control) => (
+                    <GrowingTextArea
+                      {...control}
+                      className={styles.area}
+                      rows={2}
+                      placeholder="B 版话术"
+                      value={shown.script_b}
+                      onChange={(e) => onChange(segment.tier, { ...shown, script_b: e.target.value })}
+                    />
+                  )}
+                </Field>
               </div>
             );
           })}

@@ -85,6 +85,9 @@ function renderAt(path: string) {
 const where = () => screen.getByTestId('where').textContent;
 const toast = () => screen.getByRole('status');
 const card = (title: string) => screen.getByRole('article', { name: title });
+/** A plan field by its visible label inside the block of one tier. */
+const planField = (tier: string, label: string, scope: HTMLElement = document.body) =>
+  within(within(scope).getByRole('group', { name: tier })).getByLabelText(label);
 
 function setup(role = 'shop_mgr', campaigns: unknown[] = [draft('1', '十二月方案')], rules: unknown[] = [rule(1)]) {
   on('GET /api/auth/me', { name: '王店长', role });
@@ -215,15 +218,15 @@ describe('campaign cards', () => {
     const user = userEvent.setup();
     renderAt('/campaigns');
     await user.click(within(await screen.findByRole('article', { name: '方案甲' })).getByRole('button', { name: '改话术 / 看详情' }));
-    const b = screen.getByLabelText('活跃 · B 版话术');
+    const b = planField('活跃', 'B 版话术');
     await user.clear(b);
     await user.type(b, '新B');
     await user.click(within(card('方案乙')).getByRole('button', { name: '改话术 / 看详情' }));
-    expect(within(card('方案甲')).queryByLabelText('活跃 · B 版话术')).toBeNull();
-    expect(within(card('方案乙')).getByLabelText('活跃 · B 版话术')).toHaveValue('B话术2');
+    expect(within(card('方案甲')).queryByRole('group', { name: '活跃' })).toBeNull();
+    expect(planField('活跃', 'B 版话术', card('方案乙'))).toHaveValue('B话术2');
     expect(within(card('方案甲')).getByRole('button', { name: '改话术 / 看详情' })).toBeInTheDocument();
     await user.click(within(card('方案甲')).getByRole('button', { name: '改话术 / 看详情' }));
-    expect(within(card('方案甲')).getByLabelText('活跃 · B 版话术')).toHaveValue('新B');
+    expect(planField('活跃', 'B 版话术', card('方案甲'))).toHaveValue('新B');
     expect(within(card('方案甲')).getByText('KPI:触达 20 人')).toBeInTheDocument();
   });
 
@@ -235,9 +238,9 @@ describe('campaign cards', () => {
     renderAt('/campaigns');
     await user.click(await screen.findByRole('button', { name: '改话术 / 看详情' }));
     expect(screen.queryByRole('button', { name: '保存修改' })).toBeNull();
-    await user.type(screen.getByLabelText('沉睡 · 权益'), ' ');
-    await user.clear(screen.getByLabelText('活跃 · B 版话术'));
-    await user.type(screen.getByLabelText('活跃 · B 版话术'), '  新的B ');
+    await user.type(planField('沉睡', '权益'), ' ');
+    await user.clear(planField('活跃', 'B 版话术'));
+    await user.type(planField('活跃', 'B 版话术'), '  新的B ');
     await user.click(screen.getByRole('button', { name: '保存修改' }));
     expect(sent('PUT /api/marketing/campaigns/1/plan').map((c) => c.body)).toEqual([
       {
@@ -255,7 +258,7 @@ describe('campaign cards', () => {
     await save.release(saved);
     expect(toast()).toHaveTextContent('方案已保存 · 话术已过品牌/渠道过滤');
     expect(screen.queryByRole('button', { name: '保存修改' })).toBeNull();
-    expect(screen.getByLabelText('活跃 · B 版话术')).toHaveValue('新的B');
+    expect(planField('活跃', 'B 版话术')).toHaveValue('新的B');
     expect(screen.getByRole('button', { name: '✓ 审批通过' })).toBeEnabled();
   });
 
@@ -265,10 +268,10 @@ describe('campaign cards', () => {
     const user = userEvent.setup();
     renderAt('/campaigns');
     await user.click(await screen.findByRole('button', { name: '改话术 / 看详情' }));
-    await user.type(screen.getByLabelText('核心 · A 版话术'), '!');
+    await user.type(planField('核心', 'A 版话术'), '!');
     await user.click(screen.getByRole('button', { name: '保存修改' }));
     expect(await screen.findByText('话术内容格式不正确')).toBeInTheDocument();
-    expect(screen.getByLabelText('核心 · A 版话术')).toHaveValue('A话术1!');
+    expect(planField('核心', 'A 版话术')).toHaveValue('A话术1!');
     expect(screen.getByRole('button', { name: '保存修改' })).toBeEnabled();
   });
 
@@ -281,7 +284,7 @@ describe('campaign cards', () => {
     const user = userEvent.setup();
     renderAt('/campaigns');
     await user.click(within(await screen.findByRole('article', { name: '方案乙' })).getByRole('button', { name: '改话术 / 看详情' }));
-    await user.type(screen.getByLabelText('核心 · A 版话术'), '!');
+    await user.type(planField('核心', 'A 版话术'), '!');
     await user.click(within(card('方案甲')).getByRole('button', { name: '✓ 审批通过' }));
     expect(within(card('方案甲')).getByRole('button', { name: '审批中…' })).toBeDisabled();
     // The save is blocked only by its own run, so it may start now.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  unbrokenTitle,
   dueText,
   dueTone,
   executeToast,
@@ -104,5 +105,18 @@ describe('executeToast', () => {
     [0, '这张活动的客户都已经生成过待发任务了,没有新增。到「今日待发」看现有清单即可。'],
   ])('created %i', (created, text) => {
     expect(executeToast(created)).toBe(text);
+  });
+});
+
+describe('unbrokenTitle', () => {
+  it.each([
+    ['十二月方案 · 第 3 版', '十二月方案 · 第\u00a03\u00a0版'],
+    ['沉睡唤醒 20 人 · 第 12 版', '沉睡唤醒\u00a020\u00a0人 · 第\u00a012\u00a0版'],
+    // Blanks between words, and around the separator, stay places to break.
+    ['Spring Sale 2026', 'Spring Sale 2026'],
+    ['保养季 · 立减', '保养季 · 立减'],
+    ['', ''],
+  ])('%s', (title, shown) => {
+    expect(unbrokenTitle(title)).toBe(shown);
   });
 });

@@ -70,3 +70,11 @@ export function executeToast(created: number): string {
     ? `已生成 ${created} 条待发任务 → 到「今日待发」逐条确认`
     : '这张活动的客户都已经生成过待发任务了,没有新增。到「今日待发」看现有清单即可。';
 }
+
+// A blank between a number and the Chinese word it belongs to ("第 3 版", "20 人").
+const NUMBER_BLANK = /(?<=[\u3400-\u9fff])[ \t]+(?=\d)|(?<=\d)[ \t]+(?=[\u3400-\u9fff])/g;
+
+/** A title for display: a number keeps to its words ("第 3 版" never breaks inside). */
+export function unbrokenTitle(title: string): string {
+  return title.replace(NUMBER_BLANK, '\u00a0');
+}

@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { formatNumber } from '../../widgets/format';
 import { EmptyState, ErrorState, SkeletonList } from '../../widgets/states';
 import { TopNav } from '../../widgets/TopNav';
 import { TaskCard } from './TaskCard';
+import { useKeptPlace } from './useKeptPlace';
 import { useOutbox } from './useOutbox';
 import styles from './OutboxScreen.module.css';
 
@@ -22,6 +23,9 @@ export function OutboxScreen() {
   const quiet = list.value?.quiet_hours ?? false;
   const groups = list.value?.by_campaign ?? [];
   const showComposition = manager && groups.length > 0 && total > COMPOSITION_FROM;
+  // Back from a customer page, the card the user left from comes into view again.
+  const cards = useRef<HTMLDivElement>(null);
+  const leaveFrom = useKeptPlace(list.status === 'ready' && rows.length > 0, cards);
 
   return (
     <div className={styles.screen}>
@@ -118,7 +122,7 @@ export function OutboxScreen() {
           />
         )}
         {list.status === 'ready' && rows.length > 0 && (
-          <div className={styles.list}>
+          <div ref={cards} className={styles.list}>
             {rows.map((task) => (
               <TaskCard
                 key={`${generation}:${task.id}`}
@@ -128,6 +132,7 @@ export function OutboxScreen() {
                 onEdit={outbox.onEdit}
                 onSend={outbox.onSend}
                 onSkip={outbox.onSkip}
+                onLeave={leaveFrom}
               />
             ))}
           </div>

@@ -2,6 +2,7 @@ import { memo, useEffect, useId, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import { encodePathPiece } from '../../api/client';
 import type { OutboxTask } from '../../api/marketing';
+import { formatPlate } from '../../widgets/format';
 import { GradePill, TagPill, TierPill } from '../../widgets/pills';
 import { channelLabel, dueLabel, optionChipLabel, splitTags } from './outboxText';
 import styles from './OutboxScreen.module.css';
@@ -15,11 +16,13 @@ export interface TaskCardProps {
   onEdit: (id: string, text: string) => void;
   onSend: (task: OutboxTask) => void;
   onSkip: (task: OutboxTask) => void;
+  /** Called with the task id as the user follows the customer link; must be stable. */
+  onLeave: (id: string) => void;
 }
 
 // The draft lives here, so typing re-renders this card only; the screen hears of each change
 // through onEdit without re-rendering.
-function TaskCardView({ task, outcome, busy, onEdit, onSend, onSkip }: TaskCardProps) {
+function TaskCardView({ task, outcome, busy, onEdit, onSend, onSkip, onLeave }: TaskCardProps) {
   const [draft, setDraft] = useState<string | undefined>(undefined);
   const fieldId = useId();
   const text = draft ?? task.script;
@@ -46,12 +49,21 @@ function TaskCardView({ task, outcome, busy, onEdit, onSend, onSkip }: TaskCardP
   }, [handled]);
 
   return (
-    <article ref={card} className={handled ? `${styles.card} ${styles.handled}` : styles.card} aria-label={task.name}>
+    <article
+      ref={card}
+      className={handled ? `${styles.card} ${styles.handled}` : styles.card}
+      aria-label={task.name}
+      data-task-id={task.id}
+    >
       <div className={styles.firstLine}>
-        <Link className={styles.name} to={`/customers/${encodePathPiece(task.customer_id)}`}>
+        <Link
+          className={styles.name}
+          to={`/customers/${encodePathPiece(task.customer_id)}`}
+          onClick={() => onLeave(task.id)}
+        >
           {task.name}›
         </Link>
-        <span className={styles.plate}>{task.plate !== '' ? task.plate : task.phone_masked}</span>
+        <span className={styles.plate}>{task.plate !== '' ? formatPlate(task.plate) : task.phone_masked}</span>
         <TierPill tier={task.tier} />
         <GradePill grade={task.grade} />
         <span className={styles.channel}>{`${channelLabel(task.channel)} · ${task.variant} 版`}</span>

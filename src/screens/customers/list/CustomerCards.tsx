@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import type { CellCustomer, CustomerSummary } from '../../../api/customers';
 import type { HighRiskCustomer } from '../../../api/marketing';
-import { formatNumber, roundHalfUp } from '../../../widgets/format';
+import { formatNumber, formatPlate, roundHalfUp } from '../../../widgets/format';
 import { TagPill } from '../../../widgets/pills';
 import { gradeLetterFromLabel, maskPhone, recencyText, splitTags } from '../shared/customerText';
 import { TouchedBadge } from './TouchedBadge';
@@ -20,7 +20,7 @@ export const CellCustomerCard = memo(function CellCustomerCard({ row, onOpen }: 
     <button type="button" className={styles.card} onClick={() => onOpen(row.customer_id)}>
       <span className={styles.first}>
         <span className={styles.name}>{row.name}</span>
-        <span className={styles.dim}>{row.plate !== '' ? row.plate : row.phone_masked}</span>
+        <span className={styles.dim}>{row.plate !== '' ? formatPlate(row.plate) : row.phone_masked}</span>
         <span className={styles.neutralPill}>{row.tier_label}</span>
         <span className={styles.grade} title={`${gradeLetterFromLabel(row.grade_label)}类`}>
           {gradeLetterFromLabel(row.grade_label)}
@@ -59,7 +59,7 @@ export const HighRiskCard = memo(function HighRiskCard({ entry, onOpen }: { entr
       <span className={styles.first}>
         <span className={top ? `${styles.priority} ${styles.priorityTop}` : styles.priority}>{entry.priority}</span>
         <span className={styles.name}>{entry.name}</span>
-        <span className={styles.dim}>{entry.plate !== '' ? entry.plate : entry.phone_masked}</span>
+        <span className={styles.dim}>{entry.plate !== '' ? formatPlate(entry.plate) : entry.phone_masked}</span>
         <span className={styles.change}>
           {entry.prior_class}类 → {entry.recent_class}类 · {entry.status_label}
         </span>

@@ -509,3 +509,51 @@ describe('entry sheet', () => {
     expect(router.state.location.pathname).toBe('/customers/new');
   });
 });
+
+describe('a tap shows its result', () => {
+  const scrolled: Element[] = [];
+  beforeEach(() => {
+    scrolled.length = 0;
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
+  });
+  afterEach(() => {
+    // jsdom has no scrolling of its own.
+    delete (Element.prototype as { scrollIntoView?: unknown }).scrollIntoView;
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    [375, true],
+    [767, true],
+    [768, false],
+    [1280, false],
+  ])('at %i px wide a cell tap brings the results into view after the read: %s', async (width, brings) => {
+    vi.stubGlobal('innerWidth', width);
+    const user = userEvent.setup();
+    service
+      .reply('GET /api/marketing/matrix', ok({ cells: [{ tier: 'core', grade: 'high', count: 3 }] }))
+      .reply('GET /api/marketing/customers-by-cell', page([row('1')], 60), 'hold', 'hold');
+    start();
+    await screen.findByText('客户1');
+
+    await user.click(screen.getByRole('button', { name: '核心 · 高价值(A类):3 位' }));
+    await waitFor(() => expect(listQueries()).toHaveLength(2));
+    // Not while the read runs: the skeleton stands where the results will be.
+    expect(scrolled).toEqual([]);
+    await act(async () => service.release(page([row('2')], 3)));
+    await screen.findByText('客户2');
+    const results = screen.getByRole('list', { name: '客户列表' }).parentElement;
+    expect(scrolled).toEqual(brings ? [results] : []);
+
+    // The chip already chosen reads nothing; on a phone the results come into view at once.
+    await user.click(screen.getByRole('button', { name: '清除 ✕' }));
+    await act(async () => service.release(page([row('3')], 60)));
+    await screen.findByText('客户3');
+    scrolled.length = 0;
+    await user.click(screen.getByRole('button', { name: '全部' }));
+    expect(scrolled).toHaveLength(brings ? 1 : 0);
+    expect(listQueries()).toHaveLength(3);
+  });
+});

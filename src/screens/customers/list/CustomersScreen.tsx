@@ -4,15 +4,15 @@ import { isAdvisor } from '../../../model/staff';
 import { useAuth } from '../../../session/auth';
 import { formatNumber } from '../../../widgets/format';
 import { GradeLabels, TierLabels } from '../../../widgets/labels';
-import { EmptyState, ErrorState, SkeletonList } from '../../../widgets/states';
 import { TopNav } from '../../../widgets/TopNav';
 import { customerPath, pageCount, segmentChips, type ChipKey } from '../shared/customerText';
 import { ChipSelector } from './ChipSelector';
-import { CellCustomerCard, HighRiskCard, SearchRow } from './CustomerCards';
 import { CustomerEntrySheet } from './CustomerEntrySheet';
 import { CustomFilterPanel } from './CustomFilterPanel';
+import { HighRiskSection } from './HighRiskSection';
+import { ListResults } from './ListResults';
 import { useCustomerList } from './useCustomerList';
-import { useInBlocks } from './useInBlocks';
+import { useRevealResults } from './useRevealResults';
 import { ValueMatrixCard } from './ValueMatrixCard';
 import styles from './CustomersScreen.module.css';
 
@@ -31,16 +31,22 @@ export function CustomersScreen() {
   const { cellFilter, applyFilter, matrixCells, highRisk, riskEntries, list, rows } = state;
   const [matrixOpen, setMatrixOpen] = useState(true);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const riskShown = useInBlocks(riskEntries);
 
   const openCustomer = useCallback((id: string) => navigate(customerPath(id)), [navigate]);
 
+  const resultTop = useRef<HTMLDivElement>(null);
+  const reveal = useRevealResults(list.status, list.value, resultTop);
+
   const chooseChip = (key: ChipKey) => {
+    // The same chip again on page 1 reads nothing: its results are already there.
+    reveal(!hasCell && key === chipKey && page === 1);
     state.chooseChip(key);
     if (hasCell) navigate('/customers');
   };
 
+  // Every cell tap changes the query, so the list is read again.
   const onCell = (cellTier: string, cellGrade: string, selected: boolean) => {
+    reveal(false);
     navigate(selected ? '/customers' : `/customers?tier=${encodeURIComponent(cellTier)}&grade=${encodeURIComponent(cellGrade)}`);
   };
 
@@ -50,7 +56,6 @@ export function CustomersScreen() {
     navigate(path);
   };
 
-  const resultTop = useRef<HTMLDivElement>(null);
   const turnPage = (next: number) => {
     state.setPage(next);
     resultTop.current?.scrollIntoView?.({ block: 'start' });
@@ -96,30 +101,13 @@ export function CustomersScreen() {
         )}
 
         {mode === 'highRisk' && (
-          <section className={styles.highRisk} aria-label="高危降级名单">
-            <button type="button" className={styles.link} onClick={() => navigate('/customers')}>
-              ‹ 返回全部客户
-            </button>
-            {highRisk.status === 'loading' && <SkeletonList />}
-            {highRisk.status === 'error' && (
-              <ErrorState message={highRisk.message} onRetry={() => window.location.reload()} />
-            )}
-            {highRisk.status === 'ready' && riskEntries.length === 0 && (
-              <EmptyState
-                title="当前没有高危降级客户"
-                sub="近 12 个月与前 12 个月对比,暂无 A/B 类客户降级或流失。"
-              />
-            )}
-            {highRisk.status === 'ready' && riskEntries.length > 0 && (
-              <ul className={styles.cards}>
-                {riskEntries.slice(0, riskShown).map((entry) => (
-                  <li key={entry.customer_id}>
-                    <HighRiskCard entry={entry} onOpen={openCustomer} />
-                  </li>
-                ))}
-              </ul>
-            )}
-          </section>
+          <HighRiskSection
+            status={highRisk.status}
+            message={highRisk.message}
+            entries={riskEntries}
+            onBack={() => navigate('/customers')}
+            onOpen={openCustomer}
+          />
         )}
 
         {mode !== 'highRisk' && (
@@ -174,62 +162,16 @@ export function CustomersScreen() {
         />
 
         {mode !== 'highRisk' && (
-          <>
-            <div ref={resultTop} className={styles.results}>
-              {mode === 'search' && searchResults !== null ? (
-                searchResults.length === 0 ? (
-                  <EmptyState title="没有匹配的客户" sub="换个关键词,或点右上「＋ 录入」新建档案" />
-                ) : (
-                  <ul className={styles.cards} aria-label="搜索结果">
-                    {searchResults.map((hit) => (
-                      <li key={hit.id}>
-                        <SearchRow hit={hit} onOpen={openCustomer} />
-                      </li>
-                    ))}
-                  </ul>
-                )
-              ) : list.status === 'loading' ? (
-                <SkeletonList />
-              ) : list.status === 'error' ? (
-                <ErrorState message={list.message} onRetry={list.retry} />
-              ) : rows.length === 0 ? (
-                <EmptyState title="这一类暂无客户" sub="换个筛选,或点右上「＋ 录入」新建档案" />
-              ) : (
-                <>
-                  <ul className={styles.cards} aria-label="客户列表">
-                    {rows.map((row) => (
-                      <li key={row.customer_id}>
-                        <CellCustomerCard row={row} onOpen={openCustomer} />
-                      </li>
-                    ))}
-                  </ul>
-                  {pages > 1 && (
-                    <nav className={styles.paging} aria-label="翻页">
-                      <button
-                        type="button"
-                        className={styles.pageButton}
-                        disabled={page <= 1}
-                        onClick={() => turnPage(page - 1)}
-                      >
-                        上一页
-                      </button>
-                      <span className={styles.pageText}>
-                        {page} / {pages}
-                      </span>
-                      <button
-                        type="button"
-                        className={styles.pageButton}
-                        disabled={page >= pages}
-                        onClick={() => turnPage(page + 1)}
-                      >
-                        下一页
-                      </button>
-                    </nav>
-                  )}
-                </>
-              )}
-            </div>
-          </>
+          <ListResults
+            ref={resultTop}
+            searchResults={mode === 'search' ? searchResults : null}
+            list={list}
+            rows={rows}
+            page={page}
+            pages={pages}
+            onPage={turnPage}
+            onOpen={openCustomer}
+          />
         )}
       </div>
 

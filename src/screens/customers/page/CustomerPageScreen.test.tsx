@@ -157,7 +157,7 @@ describe('ready view', () => {
     const figures = screen.getByText('天前到店').closest('div') as HTMLElement;
     expect(figures).toHaveTextContent('—');
     expect(screen.getByText('这位客户当前没有到期项目和预警,状态健康。')).toBeInTheDocument();
-    expect(screen.getByText(/🚗 沪A1 ·/).textContent).not.toContain('km');
+    expect(screen.getByText('🚗 沪A1')).toBeInTheDocument();
     expect(screen.getByText('暂无消费记录')).toBeInTheDocument();
     expect(screen.queryByText(/最近触达/)).not.toBeInTheDocument();
   });

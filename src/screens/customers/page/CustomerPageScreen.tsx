@@ -1,10 +1,9 @@
 import { useNavigate } from 'react-router';
-import { formatNumber } from '../../../widgets/format';
-import { GradePill, TagPill, TierPill } from '../../../widgets/pills';
 import { ErrorState, SkeletonList } from '../../../widgets/states';
 import { TopNav } from '../../../widgets/TopNav';
-import { customerPath, formatDay, inAppNote, smsNote, splitTags, touchChannelText } from '../shared/customerText';
-import { ProfileStatsGrid } from './ProfileStatsGrid';
+import { customerPath, inAppNote, smsNote } from '../shared/customerText';
+import { IdentityCard } from './IdentityCard';
+import { HistoryCard, IssuesCard } from './PageCards';
 import { ScriptComposer } from './ScriptComposer';
 import { useCustomerPage } from './useCustomerPage';
 import styles from './CustomerPageScreen.module.css';
@@ -27,13 +26,9 @@ export function CustomerPageScreen() {
     );
   }
 
-  const { customer, profile, channels, issues, suggestions } = page;
-  const vehicle = page.vehicles[0];
+  const { channels, suggestions } = page;
   const rules = suggestions.rules;
   const plan = suggestions.plan;
-  const behaviorTags = splitTags(profile?.behavior_tags);
-  const ownTags = splitTags(customer.tags);
-  const healthy = issues.due.length === 0 && issues.signals.length === 0;
 
   return (
     <div className={styles.screen}>
@@ -60,83 +55,11 @@ export function CustomerPageScreen() {
           </p>
         )}
 
-        <section className={styles.card} aria-label="客户信息">
-          <div className={styles.identity}>
-            <h2 className={styles.name}>{customer.name}</h2>
-            {profile && (
-              <>
-                <TierPill tier={profile.tier} />
-                <GradePill grade={profile.grade} />
-                <span className={styles.goldPill}>历史 ¥{formatNumber(profile.monetary_total)}</span>
-              </>
-            )}
-          </div>
-          <div className={styles.phoneLine}>
-            <span className={styles.phone}>{customer.phone}</span>
-            <span className={styles.faint}>(本店客户,显示完整号码)</span>
-            <button type="button" className={styles.smallButton} onClick={() => copyPhone(customer.phone)}>
-              复制
-            </button>
-          </div>
-          {vehicle && (
-            <div className={styles.vehicle}>
-              <p>
-                🚗 {vehicle.plate} · {vehicle.brand} {vehicle.model}
-                {vehicle.mileage > 0 && ` · ${formatNumber(vehicle.mileage)} km`}
-              </p>
-              <p className={styles.faint}>一客可多车,点编辑可补车辆</p>
-            </div>
-          )}
-          {profile && (
-            <ProfileStatsGrid
-              days={profile.recency_days}
-              visits={profile.frequency_12m}
-              amount={profile.monetary_12m}
-              score={profile.score}
-            />
-          )}
-          {(behaviorTags.length > 0 || ownTags.length > 0) && (
-            <div className={styles.pills}>
-              {behaviorTags.map((tag, i) => (
-                <TagPill key={`b${i}`} text={tag} kind="tag" />
-              ))}
-              {ownTags.map((tag, i) => (
-                <span key={`o${i}`} className={styles.greyPill}>
-                  {tag}
-                </span>
-              ))}
-            </div>
-          )}
-        </section>
+        <IdentityCard page={page} onCopyPhone={copyPhone} />
 
-        <section className={styles.card} aria-labelledby="issues-title">
-          <h2 id="issues-title" className={styles.cardTitle}>
-            现在的问题
-          </h2>
-          <p className={styles.faint}>按 47 条定时定程规则 + 年度类别变动算出</p>
-          <div className={styles.pills}>
-            {issues.due.map((item, i) => (
-              <TagPill key={`d${item.seq}-${i}`} text={`${item.item}(逾期 ${item.overdue_days} 天)`} kind="due" />
-            ))}
-            {issues.signals.map((signal, i) => (
-              <TagPill key={`s${i}`} text={signal} kind="signal" />
-            ))}
-            {issues.priority !== undefined && <span className={styles.redPill}>挽回优先级:{issues.priority}</span>}
-            {healthy && <span className={styles.muted}>这位客户当前没有到期项目和预警,状态健康。</span>}
-          </div>
-          {rules.map((rule, i) => (
-            <div key={`${rule.seq}-${i}`} className={styles.rule}>
-              <p>
-                <strong>{rule.item}</strong>
-                <span className={styles.muted}>
-                  {' '}
-                  · 逾期 {rule.overdue_days} 天 · 到店约 {rule.duration !== '' ? rule.duration : '—'}
-                </span>
-              </p>
-              <p className={styles.purpose}>{rule.purpose}</p>
-            </div>
-          ))}
-        </section>
+
+        <IssuesCard page={page} />
+
 
         <section className={styles.card} aria-labelledby="script-title">
           <h2 id="script-title" className={styles.cardTitle}>
@@ -204,30 +127,7 @@ export function CustomerPageScreen() {
           )}
         </section>
 
-        <section className={styles.card} aria-labelledby="history-title">
-          <h2 id="history-title" className={styles.cardTitle}>
-            消费历史(最近 {page.history.length} 单)
-          </h2>
-          {page.history.length === 0 ? (
-            <p className={styles.muted}>暂无消费记录</p>
-          ) : (
-            <ul className={styles.history}>
-              {page.history.map((entry) => (
-                <li key={String(entry.id)} className={styles.historyLine}>
-                  <span className={styles.historyDay}>{formatDay(entry.at)}</span>
-                  <span className={styles.historyItem}>{entry.service !== '' ? entry.service : '—'}</span>
-                  <span className={styles.money}>¥{formatNumber(entry.amount)}</span>
-                </li>
-              ))}
-            </ul>
-          )}
-          {page.recent_touches.length > 0 && (
-            <p className={styles.muted}>
-              最近触达:
-              {page.recent_touches.map((t) => `${formatDay(t.at)} ${touchChannelText(t.channel)}`).join(' · ')}
-            </p>
-          )}
-        </section>
+        <HistoryCard page={page} />
       </div>
     </div>
   );

@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { formatNumber, roundHalfUp } from '../../../widgets/format';
 import { NEVER_VISITED_DAYS } from '../shared/customerText';
 import styles from './CustomerPageScreen.module.css';
@@ -22,7 +23,9 @@ export function ProfileStatsGrid({ days, visits, amount, score }: ProfileStatsGr
       {cells.map((cell) => (
         <div key={cell.label} className={cell.accent ? `${styles.stat} ${styles.statAccent}` : styles.stat}>
           <dt className={styles.statLabel}>{cell.label}</dt>
-          <dd className={styles.statFigure}>{cell.figure}</dd>
+          <dd className={styles.statFigure} style={{ '--chars': cell.figure.length } as CSSProperties}>
+            {cell.figure}
+          </dd>
         </div>
       ))}
     </dl>
