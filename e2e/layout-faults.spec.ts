@@ -34,9 +34,9 @@ test.describe('texts that must not break on a phone', () => {
   }) => {
     await loginAs('manager');
     const db = service.running.db;
-    const { id } = db.prepare('SELECT customer_id AS id FROM vehicles ORDER BY id LIMIT 1').get() as { id: number };
-    db.prepare('UPDATE profiles SET monetary_12m = 1280.5 WHERE customer_id = ?').run(id);
-    db.prepare("UPDATE vehicles SET plate = '沪a·88888', brand = '', model = '', mileage = NULL WHERE customer_id = ?").run(id);
+    const { id } = (await db.get<{ id: number }>('SELECT customer_id AS id FROM vehicles ORDER BY id LIMIT 1'))!;
+    await db.run('UPDATE profiles SET monetary_12m = 1280.5 WHERE customer_id = ?', id);
+    await db.run("UPDATE vehicles SET plate = '沪a·88888', brand = '', model = '', mileage = NULL WHERE customer_id = ?", id);
 
     await page.goto(`/customers/${id}`);
     const figure = page.getByText('¥1,280.5', { exact: true });
