@@ -1,6 +1,7 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { readProfile, type StaffProfile } from '../api/account';
-import { session } from '../session';
+import { MISSING_TOKEN_MESSAGE, session } from '../session';
+import { showToast } from '../widgets/toast';
 
 export interface AuthState {
   initializing: boolean;
@@ -40,9 +41,19 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     setState((prev) => ({ ...prev, authed: false, profile: null }));
   }, []);
 
+  // Whether a signed-in user is being shown the frame, for the session-end message below.
+  const signedIn = useRef(false);
+  useEffect(() => {
+    signedIn.current = state.authed;
+  }, [state.authed]);
+
   useEffect(() => {
     void refresh();
     return session.onExpired(() => {
+      // A session ended by its timer or on return to the foreground has no request to report
+      // it; say why the login screen appears. A failing request's own toast replaces this one.
+      if (signedIn.current) showToast(MISSING_TOKEN_MESSAGE);
+      signedIn.current = false;
       setState((prev) => ({ ...prev, authed: false, profile: null }));
     });
   }, [refresh]);
