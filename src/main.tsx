@@ -4,7 +4,9 @@ import { session } from './session';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
 import { AuthProvider } from './app/auth';
+import { registerAppWorker } from './app/appWorker';
 import { AppRoutes } from './app/routes';
+import { loadWebFontWhenSettled } from './app/webFont';
 import { keepFocusThroughBusy } from './widgets/busyFocus';
 import { ToastProvider } from './widgets/toast';
 import './assets/theme-light.css';
@@ -29,3 +31,6 @@ createRoot(document.getElementById('root')!).render(
     </AuthProvider>
   </BrowserRouter>,
 );
+
+loadWebFontWhenSettled();
+registerAppWorker();

@@ -4,6 +4,7 @@
 import { APP_CHANNEL } from '../app/brand';
 import { session } from '../session';
 import { ApiError, TransportError } from './errors';
+import { beginRequest } from './inFlight';
 
 export { ApiError, TransportError } from './errors';
 
@@ -69,6 +70,7 @@ interface Answer {
  * status whose body is cut off counts as an empty record.
  */
 async function exchange(path: string, init: RequestInit, timeoutMs: number | null): Promise<Answer> {
+  const ended = beginRequest();
   const controller = new AbortController();
   let timedOut = false;
   const timer =
@@ -96,6 +98,7 @@ async function exchange(path: string, init: RequestInit, timeoutMs: number | nul
     return { status: response.status, ok, body: parseBody(text) };
   } finally {
     if (timer !== null) clearTimeout(timer);
+    ended();
   }
 }
 

@@ -1,0 +1,71 @@
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import styles from './OfflineBanner.module.css';
+
+export const OFFLINE_TEXT = '网络已断开,恢复后可重试';
+
+function subscribe(changed: () => void): () => void {
+  window.addEventListener('online', changed);
+  window.addEventListener('offline', changed);
+  return () => {
+    window.removeEventListener('online', changed);
+    window.removeEventListener('offline', changed);
+  };
+}
+
+/** Whether the browser reports a network connection, following its online/offline events. */
+export function useOnline(): boolean {
+  return useSyncExternalStore(
+    subscribe,
+    () => navigator.onLine,
+    () => true,
+  );
+}
+
+/**
+ * A slim line under the screen's header while the browser reports no network, so a failed
+ * read or send is not taken for a fault of the store. Mounted at the top of the frame's
+ * scrolling screen area; it follows the height of whichever header the screen shows.
+ */
+export function OfflineBanner() {
+  const online = useOnline();
+  const anchor = useRef<HTMLDivElement>(null);
+  const [headerHeight, setHeaderHeight] = useState(0);
+
+  useLayoutEffect(() => {
+    if (online) return;
+    const area = anchor.current?.parentElement;
+    if (area == null) return;
+    let header: Element | null = null;
+    const sizes = new ResizeObserver(() => setHeaderHeight(header?.getBoundingClientRect().height ?? 0));
+    // The screen inside may change (another route, a loading state): find its header again.
+    const find = () => {
+      const next = area.querySelector('header');
+      if (next === header) return;
+      if (header !== null) sizes.unobserve(header);
+      header = next;
+      if (header !== null) sizes.observe(header);
+      setHeaderHeight(header?.getBoundingClientRect().height ?? 0);
+    };
+    find();
+    const changes = new MutationObserver(find);
+    changes.observe(area, { childList: true, subtree: true });
+    return () => {
+      changes.disconnect();
+      sizes.disconnect();
+    };
+  }, [online]);
+
+  useEffect(() => {
+    if (online) setHeaderHeight(0);
+  }, [online]);
+
+  if (online) return null;
+  return (
+    <div ref={anchor} className={styles.anchor}>
+      {/* Said once when the network goes; the toast stays the one status region. */}
+      <p className={styles.banner} role="alert" style={{ top: headerHeight }}>
+        {OFFLINE_TEXT}
+      </p>
+    </div>
+  );
+}
