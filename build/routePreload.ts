@@ -9,15 +9,18 @@
 // the screen applies them itself when it loads, as before.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { Plugin } from 'vite';
+import { minifySync, type Plugin } from 'vite';
 
-/** The chunk files a route needs beyond the entry: scripts to preload and styles to fetch. */
+/**
+ * The chunk files a route needs beyond the entry, as indexes into one list of file names under
+ * the assets folder (kept short: the map travels with the first load).
+ */
 export interface RouteFiles {
   pattern: string;
-  scripts: string[];
-  styles: string[];
-  /** Routes inside the main frame need its layout chunk too. */
-  framed: boolean;
+  /** 1 for routes inside the main frame, which need its layout chunk too. */
+  framed: 0 | 1;
+  scripts: number[];
+  styles: number[];
 }
 
 /** The screen of each path, read from the route table's source (frame routes and the two others). */
@@ -36,7 +39,7 @@ export function routeScreens(source: string): { pattern: string; screen: string;
  * Runs in the page, before the entry has arrived: picks the route of the current path (fixed
  * segments outrank a `:param`; an unknown path opens the outbox) and preloads its files.
  */
-function preloadCurrentRoute(routes: RouteFiles[], frame: RouteFiles, fallback: string): void {
+function preloadCurrentRoute(dir: string, files: string[], routes: RouteFiles[], frame: RouteFiles, fallback: string): void {
   const segments = location.pathname.split('/').filter((s) => s !== '');
   let best: RouteFiles | undefined;
   let bestScore = -1;
@@ -57,19 +60,19 @@ function preloadCurrentRoute(routes: RouteFiles[], frame: RouteFiles, fallback: 
   }
   if (best === undefined) best = routes.find((r) => r.pattern === fallback);
   if (best === undefined) return;
-  const add = (href: string, style: boolean) => {
+  const add = (file: number, style: boolean) => {
     const link = document.createElement('link');
     link.rel = style ? 'preload' : 'modulepreload';
     if (style) link.as = 'style';
     // The same request mode as the loader's own, so the preloaded answer is the one used.
     link.crossOrigin = '';
-    link.href = href;
+    link.href = dir + files[file];
     document.head.appendChild(link);
   };
   const scripts = best.framed ? frame.scripts.concat(best.scripts) : best.scripts;
   const styles = best.framed ? frame.styles.concat(best.styles) : best.styles;
-  for (const href of scripts) add(href, false);
-  for (const href of styles) add(href, true);
+  for (const file of scripts) add(file, false);
+  for (const file of styles) add(file, true);
 }
 
 interface ChunkLike {
@@ -88,7 +91,6 @@ export function routePreload(options: { routesFile: string; frameChunk: string; 
     apply: 'build',
     enforce: 'post',
     generateBundle(_outputOptions, bundle) {
-      const base = '/';
       const chunks = Object.values(bundle).filter((o): o is typeof o & ChunkLike => o.type === 'chunk') as unknown as ChunkLike[];
       const byFile = new Map(chunks.map((c) => [c.fileName, c]));
       const entry = chunks.find((c) => c.isEntry);
@@ -101,12 +103,20 @@ export function routePreload(options: { routesFile: string; frameChunk: string; 
         for (const dep of byFile.get(file)?.imports ?? []) walk(dep, into);
       };
       walk(entry.fileName, loaded);
-      const filesOf = (chunk: ChunkLike): { scripts: string[]; styles: string[] } => {
+      const dir = '/assets/';
+      const names: string[] = [];
+      const indexOf = (file: string) => {
+        if (!file.startsWith('assets/')) this.error(`route preload: ${file} is not under assets/`);
+        const name = file.slice('assets/'.length);
+        const known = names.indexOf(name);
+        return known === -1 ? names.push(name) - 1 : known;
+      };
+      const filesOf = (chunk: ChunkLike): { scripts: number[]; styles: number[] } => {
         const closure = new Set<string>();
         walk(chunk.fileName, closure);
         const scripts = [...closure].filter((f) => !loaded.has(f));
-        const styles = scripts.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]);
-        return { scripts: scripts.map((f) => base + f), styles: [...new Set(styles)].map((f) => base + f) };
+        const styles = new Set(scripts.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]));
+        return { scripts: scripts.map(indexOf), styles: [...styles].map(indexOf) };
       };
       const lazyChunk = (name: string): ChunkLike => {
         const chunk = chunks.find((c) => c.isDynamicEntry && c.name === name);
@@ -118,11 +128,14 @@ export function routePreload(options: { routesFile: string; frameChunk: string; 
       if (!screens.some((s) => s.framed) || !screens.some((s) => !s.framed)) {
         this.error(`route preload: could not read the route table in ${options.routesFile}`);
       }
-      const routes: RouteFiles[] = screens.map(({ pattern, screen, framed }) => ({ pattern, framed, ...filesOf(lazyChunk(screen)) }));
-      const frame: RouteFiles = { pattern: '', framed: false, ...filesOf(lazyChunk(options.frameChunk)) };
+      const routes: RouteFiles[] = screens.map(({ pattern, screen, framed }) => ({ pattern, framed: framed ? 1 : 0, ...filesOf(lazyChunk(screen)) }));
+      const frame: RouteFiles = { pattern: '', framed: 0, ...filesOf(lazyChunk(options.frameChunk)) };
 
-      const source =
-        `(${preloadCurrentRoute.toString()})(${JSON.stringify(routes)},${JSON.stringify(frame)},${JSON.stringify(options.fallback)});\n`;
+      const args = [dir, names, routes, frame, options.fallback].map((a) => JSON.stringify(a)).join(',');
+      // The code minified (it is part of every first load), the map left as JSON.
+      const code = minifySync('route-preload.js', `(${preloadCurrentRoute.toString()})(ROUTE_MAP);`, {}).code;
+      if (!code.includes('(ROUTE_MAP)')) this.error('route preload: the minified code lost its call');
+      const source = code.replace('(ROUTE_MAP)', () => `(${args})`);
       const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
       const fileName = `assets/route-preload-${hash}.js`;
       this.emitFile({ type: 'asset', fileName, source });
@@ -132,7 +145,7 @@ export function routePreload(options: { routesFile: string; frameChunk: string; 
         this.error('route preload: index.html is not in the bundle');
       }
       // Async: it runs as soon as it arrives and never holds up the page.
-      html.source = html.source.replace(/(\s*)<script type="module"/, `$1<script async src="${base}${fileName}"></script>$&`);
+      html.source = html.source.replace(/(\s*)<script type="module"/, `$1<script async src="/${fileName}"></script>$&`);
       if (!html.source.includes(fileName)) this.error('route preload: no entry script tag in index.html');
     },
   };

@@ -4,9 +4,7 @@ import { session } from './session';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
 import { AuthProvider } from './app/auth';
-import { registerAppWorker } from './app/appWorker';
 import { AppRoutes } from './app/routes';
-import { loadWebFontWhenSettled } from './app/webFont';
 import { keepFocusThroughBusy } from './widgets/busyFocus';
 import { ToastProvider } from './widgets/toast';
 import './assets/theme-light.css';
@@ -32,5 +30,5 @@ createRoot(document.getElementById('root')!).render(
   </BrowserRouter>,
 );
 
-loadWebFontWhenSettled();
-registerAppWorker();
+// The web font and the service worker wait for the page; their code is not on the first load.
+window.addEventListener('load', () => void import('./app/afterStart').then((m) => m.afterStart()), { once: true });

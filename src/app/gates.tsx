@@ -1,15 +1,23 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { Navigate } from 'react-router';
-import { OfflineBanner } from '../widgets/OfflineBanner';
+import { useOnline } from '../widgets/online';
 import { useAuth } from './auth';
+
+// Loaded only when the network is gone, so the login screen's first load stays light.
+const OfflineBanner = lazy(() => import('../widgets/OfflineBanner').then((m) => ({ default: m.OfflineBanner })));
 
 /** The login screen, left for the outbox once a fully signed-in user is known. */
 export function PublicOnlyGate({ children }: { children: ReactNode }) {
   const { authed, profile } = useAuth();
+  const online = useOnline();
   if (authed && !profile?.must_change_password) return <Navigate to="/outbox" replace />;
   return (
     <>
-      <OfflineBanner />
+      {!online && (
+        <Suspense fallback={null}>
+          <OfflineBanner />
+        </Suspense>
+      )}
       {children}
     </>
   );
