@@ -71,6 +71,11 @@ function watchFirstTask() {
 interface Visit {
   usableMs: number;
   fcpMs: number;
+  /** When the entry script arrived, the profile was asked for and came, the screen's outbox answer came. */
+  entryMs: number;
+  profileAskedMs: number;
+  profileMs: number;
+  outboxMs: number;
   /** Bytes that crossed the link (encoded), by kind. */
   code: number;
   fonts: number;
@@ -106,10 +111,20 @@ async function visit(context: BrowserContext, url: string, network: NetworkName)
   });
   await page.goto(`${url}/outbox`, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__usableAt !== null, undefined, { timeout: 120_000, polling: 100 });
-  const { usableMs, fcpMs } = await page.evaluate(() => ({
-    usableMs: window.__usableAt ?? NaN,
-    fcpMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-  }));
+  const { usableMs, fcpMs, entryMs, profileAskedMs, profileMs, outboxMs } = await page.evaluate(() => {
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const ends = (test: (path: string) => boolean) =>
+      resources.filter((r) => test(new URL(r.name).pathname)).map((r) => r.responseEnd);
+    return {
+      usableMs: window.__usableAt ?? NaN,
+      fcpMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      entryMs: ends((p) => /^\/assets\/index-[\w-]+\.js$/.test(p))[0] ?? NaN,
+      profileMs: ends((p) => p === '/api/auth/me')[0] ?? NaN,
+      profileAskedMs: resources.find((r) => new URL(r.name).pathname === '/api/auth/me')?.startTime ?? NaN,
+      // The screen's read is the last one that ended before the task was usable.
+      outboxMs: Math.max(...ends((p) => p === '/api/marketing/outbox').filter((t) => t <= (window.__usableAt ?? 0))),
+    };
+  });
   // Let what follows the first screen (web font, worker install) finish before the next visit.
   await page.waitForLoadState('networkidle', { timeout: 120_000 });
   await page
@@ -121,7 +136,7 @@ async function visit(context: BrowserContext, url: string, network: NetworkName)
     .catch(() => false);
   await page.waitForLoadState('networkidle', { timeout: 120_000 });
   await page.close();
-  return { usableMs, fcpMs, ...visitRecord };
+  return { usableMs, fcpMs, entryMs, profileAskedMs, profileMs, outboxMs, ...visitRecord };
 }
 
 /** A proxy that gzips the service's JSON answers when the browser accepts it. */
@@ -217,7 +232,7 @@ async function main(): Promise<void> {
         localStorage.setItem('morvalent.staff-session.standard', JSON.stringify({ token, savedAt: Date.now() }));
       }, { token });
       // tsx names inner functions through a helper of its own; the page needs a stand-in for it.
-      await context.addInitScript({ content: `var __name = (f) => f; (${watchFirstTask.toString()})();` });
+      await context.addInitScript({ content: `globalThis.__name = (f) => f; (${watchFirstTask.toString()})();` });
       for (const kind of ['cold', 'repeat'] as const) {
         const v = await visit(context, url, network);
         const target = TARGETS_MS[network][kind];
@@ -228,6 +243,7 @@ async function main(): Promise<void> {
           (target / 1000).toFixed(1),
           v.usableMs <= target ? 'yes' : 'NO',
           (v.fcpMs / 1000).toFixed(2),
+          [v.entryMs, v.profileAskedMs, v.profileMs, v.outboxMs].map((t) => (t / 1000).toFixed(2)).join(' / '),
           kb(v.code).toFixed(1),
           v.codeFromWorker,
           kb(v.fonts).toFixed(1),
@@ -239,7 +255,7 @@ async function main(): Promise<void> {
     }
     table(
       `/outbox signed in, 375×812, CPU 4× slower${gzipApi ? ', /api/ answers gzipped by the bench' : ''} (${dist})`,
-      ['network', 'visit', 'first usable task (s)', 'target (s)', 'within', 'first paint (s)', 'code over the link (kB)', 'code files from worker', 'fonts (kB)', 'API (kB)', 'outbox reads'],
+      ['network', 'visit', 'first usable task (s)', 'target (s)', 'within', 'first paint (s)', 'entry in / profile asked / profile in / outbox in (s)', 'code over the link (kB)', 'code files from worker', 'fonts (kB)', 'API (kB)', 'outbox reads'],
       rows,
     );
 

@@ -4,7 +4,7 @@ import { session } from './session';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
 import { AuthProvider } from './app/auth';
-import { AppRoutes } from './app/routes';
+import { AppRoutes, preloadRoute } from './app/routes';
 import { keepFocusThroughBusy } from './widgets/busyFocus';
 import { ToastProvider } from './widgets/toast';
 import './assets/theme-light.css';
@@ -19,6 +19,10 @@ const prefersDark =
 document.documentElement.dataset.theme = prefersDark ? 'dark' : 'light';
 
 keepFocusThroughBusy();
+
+// The route's chunks are on their way already (requested beside the entry); have them ready
+// to draw when the gates decide.
+preloadRoute(window.location.pathname);
 
 createRoot(document.getElementById('root')!).render(
   <BrowserRouter>
