@@ -113,6 +113,17 @@ test.describe('installable app', () => {
   });
 });
 
+test.describe('the partner edition', () => {
+  test.use({ edition: 'kestro' });
+
+  test('has a manifest and icons of its own', async ({ request }) => {
+    const manifest = (await (await request.get('/manifest.webmanifest')).json()) as { id: string; icons: { src: string }[] };
+    expect(manifest.id).toBe('/?edition=kestro');
+    expect(manifest.icons.map((i) => i.src)).toEqual(['/icons/kestro/icon-192.png', '/icons/kestro/icon-512.png', '/icons/kestro/maskable-512.png']);
+    for (const icon of manifest.icons) expect((await request.get(icon.src)).status()).toBe(200);
+  });
+});
+
 test('the login screen tells why after the device slept past the 12 hours', async ({ page, loginAs }) => {
   await loginAs('manager');
   await page.clock.install();

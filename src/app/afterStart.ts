@@ -5,4 +5,6 @@ import { loadWebFontWhenSettled } from './webFont';
 export function afterStart(): void {
   loadWebFontWhenSettled();
   registerAppWorker();
+  // At hand for the login screen should the network go (it is drawn only then).
+  void import('../widgets/OfflineBanner').catch(() => {});
 }

@@ -3,8 +3,15 @@ import { Navigate } from 'react-router';
 import { useOnline } from '../widgets/online';
 import { useAuth } from './auth';
 
-// Loaded only when the network is gone, so the login screen's first load stays light.
-const OfflineBanner = lazy(() => import('../widgets/OfflineBanner').then((m) => ({ default: m.OfflineBanner })));
+// Loaded only when the network is gone, so the login screen's first load stays light (the
+// chunk is fetched once the page is up, and kept by the service worker). Offline before
+// either, it cannot come and the login screen shows without it.
+const OfflineBanner = lazy(() =>
+  import('../widgets/OfflineBanner').then(
+    (m) => ({ default: m.OfflineBanner }),
+    () => ({ default: () => null }),
+  ),
+);
 
 /** The login screen, left for the outbox once a fully signed-in user is known. */
 export function PublicOnlyGate({ children }: { children: ReactNode }) {

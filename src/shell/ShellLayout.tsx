@@ -16,7 +16,7 @@ export function ShellLayout({ pendingCount }: { pendingCount: number }) {
       {tier === 'tablet' && <NavRail pendingCount={pendingCount} />}
       {tier === 'desktop' && <SideNav pendingCount={pendingCount} />}
       <main className={styles.screen}>
-        <OfflineBanner />
+        <OfflineBanner belowHeader />
         <Outlet />
       </main>
       {tier === 'mobile' && <TabBar pendingCount={pendingCount} />}

@@ -5,17 +5,18 @@ import styles from './OfflineBanner.module.css';
 export const OFFLINE_TEXT = '网络已断开,恢复后可重试';
 
 /**
- * A slim line under the screen's header while the browser reports no network, so a failed
- * read or send is not taken for a fault of the store. Mounted at the top of the frame's
- * scrolling screen area; it follows the height of whichever header the screen shows.
+ * A slim line while the browser reports no network, so a failed read or send is not taken for
+ * a fault of the store. In the frame (`belowHeader`) it is mounted at the top of the scrolling
+ * screen area and sits under whichever header the screen shows; elsewhere it sits at the top
+ * of the page.
  */
-export function OfflineBanner() {
+export function OfflineBanner({ belowHeader = false }: { belowHeader?: boolean }) {
   const online = useOnline();
   const anchor = useRef<HTMLDivElement>(null);
   const [headerHeight, setHeaderHeight] = useState(0);
 
   useLayoutEffect(() => {
-    if (online) return;
+    if (online || !belowHeader) return;
     const area = anchor.current?.parentElement;
     if (area == null) return;
     let header: Element | null = null;
@@ -36,7 +37,7 @@ export function OfflineBanner() {
       changes.disconnect();
       sizes.disconnect();
     };
-  }, [online]);
+  }, [online, belowHeader]);
 
   useEffect(() => {
     if (online) setHeaderHeight(0);
@@ -46,7 +47,7 @@ export function OfflineBanner() {
   return (
     <div ref={anchor} className={styles.anchor}>
       {/* Said once when the network goes; the toast stays the one status region. */}
-      <p className={styles.banner} role="alert" style={{ top: headerHeight }}>
+      <p className={belowHeader ? styles.banner : `${styles.banner} ${styles.atTop}`} role="alert" style={{ top: headerHeight }}>
         {OFFLINE_TEXT}
       </p>
     </div>
