@@ -184,16 +184,17 @@ function firstLoadBytes(dist: string): { css: number; outboxJs: number; loginJs:
   if (preloadScript !== undefined) {
     // The map is the script's argument list: (dir, files, routes, frame, fallback).
     const text = file(preloadScript).toString('utf8');
-    const args = /\}\)\(("[^"]*"),(\[.*?\]),(\[.*\]),(\{[^{}]*\}),("[^"]*")\);?\s*$/s.exec(text);
+    const args = /\}\)\(("[^"]*"),(\[.*?\]),(\[\[.*\]\]),(\[[^\]]*\]),("[^"]*")\);?\s*$/s.exec(text);
     if (args === null) throw new Error(`cannot read the route map in ${preloadScript}`);
     const dir = JSON.parse(args[1]) as string;
     const files = JSON.parse(args[2]) as string[];
-    const routes = JSON.parse(args[3]) as { pattern: string; framed: 0 | 1; scripts: number[] }[];
-    const frame = JSON.parse(args[4]) as { scripts: number[] };
+    const routes = JSON.parse(args[3]) as [string, 0 | 1, number[]][];
+    const frame = JSON.parse(args[4]) as number[];
     jsOf = (pattern) => {
-      const route = routes.find((r) => r.pattern === pattern);
-      const extra = route ? (route.framed ? [...frame.scripts, ...route.scripts] : route.scripts) : [];
-      return [...new Set([...base, ...extra.map((i) => dir + files[i])])].reduce((n, href) => n + gz(file(href)), 0);
+      const route = routes.find((r) => r[0] === pattern);
+      const extra = route ? (route[1] ? [...frame, ...route[2]] : route[2]) : [];
+      const scripts = extra.map((i) => dir + files[i]).filter((href) => href.endsWith('.js'));
+      return [...new Set([...base, ...scripts])].reduce((n, href) => n + gz(file(href)), 0);
     };
   }
   return { css, outboxJs: jsOf('/outbox'), loginJs: jsOf('/login'), cssFiles };

@@ -12,16 +12,11 @@ import { readFileSync } from 'node:fs';
 import { minifySync, type Plugin } from 'vite';
 
 /**
- * The chunk files a route needs beyond the entry, as indexes into one list of file names under
- * the assets folder (kept short: the map travels with the first load).
+ * A route and the chunk files it needs beyond the entry (scripts and styles), as indexes into
+ * one list of file names under the assets folder: kept short, the map travels with the first
+ * load. `framed` is 1 for routes inside the main frame, which need its layout chunk too.
  */
-export interface RouteFiles {
-  pattern: string;
-  /** 1 for routes inside the main frame, which need its layout chunk too. */
-  framed: 0 | 1;
-  scripts: number[];
-  styles: number[];
-}
+export type RouteFiles = [pattern: string, framed: 0 | 1, files: number[]];
 
 /** The screen of each path, read from the route table's source (frame routes and the two others). */
 export function routeScreens(source: string): { pattern: string; screen: string; framed: boolean }[] {
@@ -39,12 +34,12 @@ export function routeScreens(source: string): { pattern: string; screen: string;
  * Runs in the page, before the entry has arrived: picks the route of the current path (fixed
  * segments outrank a `:param`; an unknown path opens the outbox) and preloads its files.
  */
-function preloadCurrentRoute(dir: string, files: string[], routes: RouteFiles[], frame: RouteFiles, fallback: string): void {
+function preloadCurrentRoute(dir: string, files: string[], routes: RouteFiles[], frame: number[], fallback: string): void {
   const segments = location.pathname.split('/').filter((s) => s !== '');
   let best: RouteFiles | undefined;
   let bestScore = -1;
   for (const route of routes) {
-    const parts = route.pattern.split('/').filter((s) => s !== '');
+    const parts = route[0].split('/').filter((s) => s !== '');
     if (parts.length !== segments.length) continue;
     let score = 0;
     let ok = true;
@@ -58,21 +53,20 @@ function preloadCurrentRoute(dir: string, files: string[], routes: RouteFiles[],
       bestScore = score;
     }
   }
-  if (best === undefined) best = routes.find((r) => r.pattern === fallback);
+  if (best === undefined) best = routes.find((r) => r[0] === fallback);
   if (best === undefined) return;
-  const add = (file: number, style: boolean) => {
+  for (const file of best[1] ? frame.concat(best[2]) : best[2]) {
+    const name = files[file];
     const link = document.createElement('link');
+    // Styles are fetched, not applied: the screen applies them itself when it loads.
+    const style = /\.css$/.test(name);
     link.rel = style ? 'preload' : 'modulepreload';
     if (style) link.as = 'style';
     // The same request mode as the loader's own, so the preloaded answer is the one used.
     link.crossOrigin = '';
-    link.href = dir + files[file];
+    link.href = dir + name;
     document.head.appendChild(link);
-  };
-  const scripts = best.framed ? frame.scripts.concat(best.scripts) : best.scripts;
-  const styles = best.framed ? frame.styles.concat(best.styles) : best.styles;
-  for (const file of scripts) add(file, false);
-  for (const file of styles) add(file, true);
+  }
 }
 
 interface ChunkLike {
@@ -111,12 +105,12 @@ export function routePreload(options: { routesFile: string; frameChunk: string; 
         const known = names.indexOf(name);
         return known === -1 ? names.push(name) - 1 : known;
       };
-      const filesOf = (chunk: ChunkLike): { scripts: number[]; styles: number[] } => {
+      const filesOf = (chunk: ChunkLike): number[] => {
         const closure = new Set<string>();
         walk(chunk.fileName, closure);
         const scripts = [...closure].filter((f) => !loaded.has(f));
         const styles = new Set(scripts.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]));
-        return { scripts: scripts.map(indexOf), styles: [...styles].map(indexOf) };
+        return [...scripts, ...styles].map(indexOf);
       };
       const lazyChunk = (name: string): ChunkLike => {
         const chunk = chunks.find((c) => c.isDynamicEntry && c.name === name);
@@ -128,8 +122,8 @@ export function routePreload(options: { routesFile: string; frameChunk: string; 
       if (!screens.some((s) => s.framed) || !screens.some((s) => !s.framed)) {
         this.error(`route preload: could not read the route table in ${options.routesFile}`);
       }
-      const routes: RouteFiles[] = screens.map(({ pattern, screen, framed }) => ({ pattern, framed: framed ? 1 : 0, ...filesOf(lazyChunk(screen)) }));
-      const frame: RouteFiles = { pattern: '', framed: 0, ...filesOf(lazyChunk(options.frameChunk)) };
+      const routes: RouteFiles[] = screens.map(({ pattern, screen, framed }) => [pattern, framed ? 1 : 0, filesOf(lazyChunk(screen))]);
+      const frame = filesOf(lazyChunk(options.frameChunk));
 
       const args = [dir, names, routes, frame, options.fallback].map((a) => JSON.stringify(a)).join(',');
       // The code minified (it is part of every first load), the map left as JSON.
