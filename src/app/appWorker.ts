@@ -9,7 +9,7 @@ const WORKER_URL = '/sw.js';
  * takes over a page in use: it waits, the user is told, and it is switched in when the app is
  * next opened, before that page has loaded any screen of the old one.
  */
-export function registerAppWorker(): void {
+export function registerAppWorker(reload: () => void = () => window.location.reload()): void {
   // Absent on plain HTTP away from localhost, and where the browser blocks workers.
   const container = navigator.serviceWorker as ServiceWorkerContainer | undefined;
   if (container == null) return;
@@ -18,7 +18,7 @@ export function registerAppWorker(): void {
   void container.getRegistration().then((registration) => {
     const waiting = registration?.waiting;
     if (waiting == null || container.controller === null) return;
-    container.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+    container.addEventListener('controllerchange', () => reload(), { once: true });
     waiting.postMessage({ type: 'SKIP_WAITING' });
   });
 
