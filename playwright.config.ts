@@ -34,6 +34,9 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     // Animations off: an accessibility scan must never catch a toast or sheet mid fade-in.
     reducedMotion: 'reduce',
+    // The app's service worker would answer code requests from its cache; specs test the
+    // network path unless they allow it (e2e/installable.spec.ts).
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),

@@ -1,6 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { VitePWA } from 'vite-plugin-pwa';
+import { editionKey, pwaOptions } from './build/pwa.ts';
+import { routePreload } from './build/routePreload.ts';
 
 // The service runs separately in dev; point QUORIN_API_TARGET at another one to use it.
 const apiTarget = process.env.QUORIN_API_TARGET ?? 'http://127.0.0.1:8787';
@@ -27,7 +30,12 @@ const routerTreeShaking: Plugin = {
 };
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), routerTreeShaking],
+  plugins: [
+    react(),
+    routerTreeShaking,
+    routePreload({ routesFile: fileURLToPath(new URL('./src/app/routes.tsx', import.meta.url)), frameChunk: 'ShellLayout', fallback: '/outbox' }),
+    VitePWA(pwaOptions(editionKey(process.env.VITE_BRAND_EDITION))),
+  ],
   resolve: command === 'build' ? { alias: [{ find: /^react-router$/, replacement: routerProduction }] } : {},
   // Every browser we serve supports modulepreload; the polyfill would only add to the first load.
   build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },

@@ -21,7 +21,7 @@ export default defineConfig({
         test: {
           name: 'service',
           environment: 'node',
-          include: ['service/**/*.test.ts'],
+          include: ['service/**/*.test.ts', 'build/**/*.test.ts'],
           setupFiles: ['service/test/contract-setup.ts'],
           env: { QUORIN_CONTRACT_CHECK: '1' },
         },

@@ -36,9 +36,6 @@ test.describe('first-load budget', () => {
   });
 
   test('the stylesheets that block the first paint stay under 10 KB gzipped', ({ distDir }) => {
-    // The font faces still sit in the blocking sheet (about 46 KB); this turns green, and this
-    // line goes, once they load apart from it.
-    test.fail();
     const html = readFileSync(join(distDir, 'index.html'), 'utf8');
     const sheets = [...html.matchAll(/<link\b[^>]*rel="stylesheet"[^>]*>/g)]
       .filter((tag) => !/media="print"/.test(tag[0]))

@@ -4,7 +4,7 @@ import { session } from './session';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
 import { AuthProvider } from './app/auth';
-import { AppRoutes } from './app/routes';
+import { AppRoutes, preloadRoute } from './app/routes';
 import { keepFocusThroughBusy } from './widgets/busyFocus';
 import { ToastProvider } from './widgets/toast';
 import './assets/theme-light.css';
@@ -20,6 +20,10 @@ document.documentElement.dataset.theme = prefersDark ? 'dark' : 'light';
 
 keepFocusThroughBusy();
 
+// The route's chunks are on their way already (requested beside the entry); have them ready
+// to draw when the gates decide.
+preloadRoute(window.location.pathname);
+
 createRoot(document.getElementById('root')!).render(
   <BrowserRouter>
     <AuthProvider>
@@ -29,3 +33,6 @@ createRoot(document.getElementById('root')!).render(
     </AuthProvider>
   </BrowserRouter>,
 );
+
+// The web font and the service worker wait for the page; their code is not on the first load.
+window.addEventListener('load', () => void import('./app/afterStart').then((m) => m.afterStart()), { once: true });

@@ -4,6 +4,7 @@
 import { APP_CHANNEL } from '../config/brand';
 import { session } from '../session';
 import { ApiError, TransportError } from '../model/errors';
+import { beginRequest } from './inFlight';
 
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
@@ -68,6 +69,7 @@ interface Answer {
  * status whose body is cut off counts as an empty record.
  */
 async function exchange(path: string, init: RequestInit, timeoutMs: number | null): Promise<Answer> {
+  const ended = beginRequest();
   const controller = new AbortController();
   let timedOut = false;
   const timer =
@@ -95,6 +97,7 @@ async function exchange(path: string, init: RequestInit, timeoutMs: number | nul
     return { status: response.status, ok, body: parseBody(text) };
   } finally {
     if (timer !== null) clearTimeout(timer);
+    ended();
   }
 }
 

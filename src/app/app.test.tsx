@@ -2,13 +2,17 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter, matchRoutes, Route, Routes, useLocation } from 'react-router';
-import { session, sessionKey } from '../session';
+import { MISSING_TOKEN_MESSAGE, session, sessionKey } from '../session';
 import { AppShell } from '../shell/AppShell';
 import { isAdvisor, isManager } from '../model/staff';
 import { useAuth } from '../session/auth';
 import { AuthProvider } from './auth';
 import { PublicOnlyGate } from './gates';
 import { AppRoutes, FRAME_ROUTES } from './routes';
+import { requestJson } from '../api/client';
+import { messageOf } from '../model/errors';
+import { showToast, ToastProvider } from '../widgets/toast';
+import { useShown } from '../widgets/useRead';
 
 const TOKEN = 'tok_' + 'q'.repeat(30);
 
@@ -162,6 +166,75 @@ describe('gates', () => {
     act(() => session.dropSession());
     expect(await screen.findByRole('heading', { name: '登录页' })).toBeInTheDocument();
     expect(where()).toBe('/login');
+  });
+
+  describe('the session-end message over the login screen', () => {
+    // A screen that reports a failure only while it is still shown, as every screen does.
+    function Sender() {
+      const shown = useShown();
+      const send = async () => {
+        try {
+          await requestJson('/api/marketing/outbox/t1/send', { method: 'POST' });
+        } catch (error) {
+          if (shown()) showToast(messageOf(error, '发送失败'));
+        }
+      };
+      return <button onClick={() => void send()}>发送</button>;
+    }
+
+    function renderWithToasts() {
+      render(
+        <MemoryRouter initialEntries={['/outbox']}>
+          <AuthProvider>
+            <ToastProvider>
+              <Routes>
+                <Route path="/login" element={<PublicOnlyGate><h1>登录页</h1></PublicOnlyGate>} />
+                <Route element={<AppShell />}>
+                  <Route path="/outbox" element={<Sender />} />
+                </Route>
+              </Routes>
+            </ToastProvider>
+          </AuthProvider>
+        </MemoryRouter>,
+      );
+    }
+
+    function serveSendAnswer(status: number, body: unknown) {
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async (url: string) => {
+          if (url === '/api/auth/me') return new Response(JSON.stringify({ role: 'shop_mgr' }), { status: 200 });
+          if (url.endsWith('/send')) return new Response(JSON.stringify(body), { status });
+          return new Response('{}', { status: 200 });
+        }),
+      );
+    }
+
+    it('says why when the session ends with no request to report it (timer, foreground check)', async () => {
+      session.adoptToken(TOKEN);
+      serveSendAnswer(200, {});
+      renderWithToasts();
+      await screen.findByRole('button', { name: '发送' });
+      act(() => session.dropSession('timer_fired'));
+      expect(await screen.findByRole('heading', { name: '登录页' })).toBeInTheDocument();
+      expect(screen.getByRole('status')).toHaveTextContent(MISSING_TOKEN_MESSAGE);
+    });
+
+    it("shows the failing request's own text when a 401 ends the session", async () => {
+      session.adoptToken(TOKEN);
+      serveSendAnswer(401, { detail: '令牌已被管理员收回' });
+      renderWithToasts();
+      await userEvent.click(await screen.findByRole('button', { name: '发送' }));
+      expect(await screen.findByRole('heading', { name: '登录页' })).toBeInTheDocument();
+      expect(screen.getByRole('status')).toHaveTextContent(/^令牌已被管理员收回$/);
+    });
+
+    it('says nothing when nobody was signed in', async () => {
+      serveSendAnswer(200, {});
+      renderWithToasts();
+      expect(await screen.findByRole('heading', { name: '登录页' })).toBeInTheDocument();
+      expect(screen.getByRole('status')).toBeEmptyDOMElement();
+    });
   });
 
   it('logout ends the session without an event and the frame moves to /login', async () => {

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { readProfile, revokeOnService } from '../api/account';
 import type { StaffProfile } from '../model/staff';
-import { session } from '../session';
+import { MISSING_TOKEN_MESSAGE, session } from '../session';
 import { AuthContext, type AuthState } from '../session/auth';
+import { showToast } from '../widgets/toast';
 
 interface Signed {
   initializing: boolean;
@@ -36,9 +37,19 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     if (token !== null) revokeOnService(token);
   }, []);
 
+  // Whether a signed-in user is being shown the frame, for the session-end message below.
+  const signedIn = useRef(false);
+  useEffect(() => {
+    signedIn.current = state.authed;
+  }, [state.authed]);
+
   useEffect(() => {
     void refresh();
     return session.onExpired(() => {
+      // A session ended by its timer or on return to the foreground has no request to report
+      // it; say why the login screen appears. A failing request's own toast replaces this one.
+      if (signedIn.current) showToast(MISSING_TOKEN_MESSAGE);
+      signedIn.current = false;
       setState((prev) => ({ ...prev, authed: false, profile: null }));
     });
   }, [refresh]);

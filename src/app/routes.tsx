@@ -1,15 +1,11 @@
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
-import { Navigate, Route, Routes, useLocation } from 'react-router';
-import { AppShell } from '../shell/AppShell';
+import { Suspense } from 'react';
+import { matchRoutes, Navigate, Route, Routes, useLocation } from 'react-router';
+import { AppShell, ShellLayout } from '../shell/AppShell';
 import { PublicOnlyGate } from './gates';
+import { preloadable, type Preloadable } from '../widgets/preloadable';
 
 // One lazy chunk per screen; screens are named exports.
-function screen<K extends string>(
-  load: () => Promise<Record<K, ComponentType>>,
-  name: K,
-): LazyExoticComponent<ComponentType> {
-  return lazy(() => load().then((module) => ({ default: module[name] })));
-}
+const screen = preloadable;
 
 const LoginScreen = screen(() => import('../screens/signin/LoginScreen'), 'LoginScreen');
 const ChangePasswordScreen = screen(
@@ -40,13 +36,13 @@ const DashboardScreen = screen(() => import('../screens/dashboard/DashboardScree
 const MeScreen = screen(() => import('../screens/me/MeScreen'), 'MeScreen');
 
 // A screen is created anew for every path it is entered at (another customer id included).
-function Entered({ Screen }: { Screen: LazyExoticComponent<ComponentType> }) {
+function Entered({ Screen }: { Screen: Preloadable }) {
   const { pathname } = useLocation();
   return <Screen key={pathname} />;
 }
 
 // Each screen suspends on its own, so the frame around it stays in place while it loads.
-function page(Screen: LazyExoticComponent<ComponentType>) {
+function page(Screen: Preloadable) {
   return (
     <Suspense fallback={null}>
       <Entered Screen={Screen} />
@@ -55,7 +51,7 @@ function page(Screen: LazyExoticComponent<ComponentType>) {
 }
 
 /** The screens inside the main frame, by path. Fixed segments (`new`, `import`) outrank `:id`. */
-export const FRAME_ROUTES: ReadonlyArray<{ path: string; name: string; Screen: LazyExoticComponent<ComponentType> }> = [
+export const FRAME_ROUTES: ReadonlyArray<{ path: string; name: string; Screen: Preloadable }> = [
   { path: '/outbox', name: 'OutboxScreen', Screen: OutboxScreen },
   { path: '/customers', name: 'CustomersScreen', Screen: CustomersScreen },
   { path: '/customers/new', name: 'NewCustomerScreen', Screen: NewCustomerScreen },
@@ -83,4 +79,20 @@ export function AppRoutes() {
       <Route path="*" element={<Navigate to="/outbox" replace />} />
     </Routes>
   );
+}
+
+/**
+ * Starts loading the chunks of the route at `pathname` (the frame's layout too, for a frame
+ * route), so they are in by the time the gates let the screen be drawn.
+ */
+export function preloadRoute(pathname: string): void {
+  const own: { path: string; Screen: Preloadable; framed: boolean }[] = [
+    { path: '/login', Screen: LoginScreen, framed: false },
+    { path: '/change-password', Screen: ChangePasswordScreen, framed: false },
+    ...FRAME_ROUTES.map(({ path, Screen }) => ({ path, Screen, framed: true })),
+  ];
+  const match = matchRoutes(own, pathname)?.at(-1)?.route ?? own.find((r) => r.path === '/outbox')!;
+  const loads = [match.Screen.preload(), ...(match.framed ? [ShellLayout.preload()] : [])];
+  // A failure shows when the screen is drawn, as it would without preloading.
+  for (const load of loads) load.catch(() => {});
 }

@@ -1,11 +1,12 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import { Navigate } from 'react-router';
 import { useAuth } from '../session/auth';
+import { preloadable } from '../widgets/preloadable';
 import styles from './AppShell.module.css';
 import { usePendingCountPoller } from './PendingCountPoller';
 
 // The navigation is loaded with the frame, so the sign-in pages stay light.
-const ShellLayout = lazy(() => import('./ShellLayout').then((m) => ({ default: m.ShellLayout })));
+export const ShellLayout = preloadable(() => import('./ShellLayout'), 'ShellLayout');
 
 /** The main frame: its guard decides between waiting, the password change, login and the layout. */
 export function AppShell() {

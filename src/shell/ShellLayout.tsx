@@ -1,4 +1,5 @@
 import { Outlet } from 'react-router';
+import { OfflineBanner } from '../widgets/OfflineBanner';
 import { useLayoutTier } from './layoutTier';
 import { NavRail, SideNav, TabBar } from './Navigation';
 import styles from './ShellLayout.module.css';
@@ -15,6 +16,7 @@ export function ShellLayout({ pendingCount }: { pendingCount: number }) {
       {tier === 'tablet' && <NavRail pendingCount={pendingCount} />}
       {tier === 'desktop' && <SideNav pendingCount={pendingCount} />}
       <main className={styles.screen}>
+        <OfflineBanner belowHeader />
         <Outlet />
       </main>
       {tier === 'mobile' && <TabBar pendingCount={pendingCount} />}

@@ -1,0 +1,276 @@
+/// <reference lib="dom" />
+// Benchmark of the first load on a phone network (`npm run bench:network` builds the client
+// first). Starts the stand-in service with the built client and a store of 200 waiting tasks,
+// then opens /outbox signed in, in Chromium at 375×812 with the CPU slowed 4× and the network
+// shaped like slow 3G and fast 3G: a cold visit (empty cache, no service worker) and a repeat
+// visit in the same browser profile. For each it prints the time from navigation to the first
+// usable task (the first card's send button drawn and enabled), first contentful paint, what
+// crossed the link, and the outbox reads. Then the blocking CSS and the JS of the first load
+// beside their budgets. A measurement, not a test.
+//
+// QUORIN_DIST points at another build folder (to measure an older build). `--gzip-api` puts a
+// compressing proxy of the bench's own in front of the service, for /api/ answers only, to show
+// what is left once the service compresses its JSON.
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import { resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { startServer } from '../service/src/server';
+import { DEMO_ACCOUNTS, parseNow, testSettings } from '../service/src/settings';
+
+const NOW = '2026-12-23T10:00:00+08:00';
+const chromiumPath = process.env.CHROMIUM_PATH?.trim() || '/usr/bin/chromium';
+const gzipApi = process.argv.includes('--gzip-api');
+
+// DevTools' network presets, before its latency multipliers: round trip, then bytes per second.
+const NETWORKS = {
+  'slow 3G': { latency: 400, downloadThroughput: (400 * 1000) / 8, uploadThroughput: (400 * 1000) / 8 },
+  'fast 3G': { latency: 150, downloadThroughput: (1440 * 1000) / 8, uploadThroughput: (675 * 1000) / 8 },
+} as const;
+type NetworkName = keyof typeof NETWORKS;
+
+const TARGETS_MS: Record<NetworkName, { cold: number; repeat: number }> = {
+  'slow 3G': { cold: 6000, repeat: 2000 },
+  'fast 3G': { cold: 3000, repeat: 2000 },
+};
+const BLOCKING_CSS_BUDGET_KB = 10;
+const LOGIN_JS_BUDGET_KB = 90;
+
+const kb = (bytes: number) => bytes / 1000;
+const gz = (buffer: Buffer) => gzipSync(buffer, { level: 9 }).length;
+
+declare global {
+  interface Window {
+    __usableAt: number | null;
+  }
+}
+
+// Runs in the page before the client: notes when the first card's send button is usable.
+function watchFirstTask() {
+  window.__usableAt = null;
+  const check = () => {
+    if (window.__usableAt !== null) return;
+    for (const button of Array.from(document.querySelectorAll('button'))) {
+      if (button.textContent?.trim() !== '发送' || button.disabled) continue;
+      const box = button.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0) {
+        window.__usableAt = performance.now();
+        observer.disconnect();
+        return;
+      }
+    }
+  };
+  const observer = new MutationObserver(check);
+  document.addEventListener('DOMContentLoaded', () => {
+    observer.observe(document.documentElement, { subtree: true, childList: true, attributes: true, attributeFilter: ['disabled'] });
+    check();
+  });
+}
+
+interface Visit {
+  usableMs: number;
+  fcpMs: number;
+  /** When the entry script arrived, the profile was asked for and came, the screen's outbox answer came. */
+  entryMs: number;
+  profileAskedMs: number;
+  profileMs: number;
+  outboxMs: number;
+  /** Bytes that crossed the link (encoded), by kind. */
+  code: number;
+  fonts: number;
+  api: number;
+  outboxReads: number;
+  codeFromWorker: number;
+}
+
+async function visit(context: BrowserContext, url: string, network: NetworkName): Promise<Visit> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...NETWORKS[network] });
+  const sizes = new Map<string, { url: string; type: string; fromWorker: boolean }>();
+  const visitRecord = { code: 0, fonts: 0, api: 0, outboxReads: 0, codeFromWorker: 0 };
+  cdp.on('Network.responseReceived', (e) => {
+    sizes.set(e.requestId, { url: e.response.url, type: e.type, fromWorker: e.response.fromServiceWorker === true });
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const seen = sizes.get(e.requestId);
+    if (seen === undefined) return;
+    const path = new URL(seen.url).pathname;
+    if (seen.fromWorker) {
+      if (!path.startsWith('/api/')) visitRecord.codeFromWorker++;
+      return;
+    }
+    if (path.startsWith('/api/')) {
+      visitRecord.api += e.encodedDataLength;
+      if (path === '/api/marketing/outbox') visitRecord.outboxReads++;
+    } else if (seen.type === 'Font') visitRecord.fonts += e.encodedDataLength;
+    else visitRecord.code += e.encodedDataLength;
+  });
+  await page.goto(`${url}/outbox`, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__usableAt !== null, undefined, { timeout: 120_000, polling: 100 });
+  const { usableMs, fcpMs, entryMs, profileAskedMs, profileMs, outboxMs } = await page.evaluate(() => {
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const ends = (test: (path: string) => boolean) =>
+      resources.filter((r) => test(new URL(r.name).pathname)).map((r) => r.responseEnd);
+    return {
+      usableMs: window.__usableAt ?? NaN,
+      fcpMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      entryMs: ends((p) => /^\/assets\/index-[\w-]+\.js$/.test(p))[0] ?? NaN,
+      profileMs: ends((p) => p === '/api/auth/me')[0] ?? NaN,
+      profileAskedMs: resources.find((r) => new URL(r.name).pathname === '/api/auth/me')?.startTime ?? NaN,
+      // The screen's read is the last one that ended before the task was usable.
+      outboxMs: Math.max(...ends((p) => p === '/api/marketing/outbox').filter((t) => t <= (window.__usableAt ?? 0))),
+    };
+  });
+  // Let what follows the first screen (web font, worker install) finish before the next visit.
+  await page.waitForLoadState('networkidle', { timeout: 120_000 });
+  await page
+    .evaluate(() =>
+      'serviceWorker' in navigator && navigator.serviceWorker != null
+        ? Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise((r) => setTimeout(() => r(false), 60_000))])
+        : false,
+    )
+    .catch(() => false);
+  await page.waitForLoadState('networkidle', { timeout: 120_000 });
+  await page.close();
+  return { usableMs, fcpMs, entryMs, profileAskedMs, profileMs, outboxMs, ...visitRecord };
+}
+
+/** A proxy that gzips the service's JSON answers when the browser accepts it. */
+function compressingProxy(target: string): Promise<{ url: string; server: Server }> {
+  const upstream = new URL(target);
+  const server = createServer((req, res) => {
+    const outgoing = httpRequest(
+      { host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers: { ...req.headers, 'accept-encoding': req.url?.startsWith('/api/') ? 'identity' : req.headers['accept-encoding'] } },
+      (answer) => {
+        const json = /application\/json/.test(answer.headers['content-type'] ?? '') && /gzip/.test(String(req.headers['accept-encoding'] ?? ''));
+        if (!json) {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+          return;
+        }
+        const chunks: Buffer[] = [];
+        answer.on('data', (c: Buffer) => chunks.push(c));
+        answer.on('end', () => {
+          const body = gzipSync(Buffer.concat(chunks), { level: 6 });
+          const headers = { ...answer.headers, 'content-encoding': 'gzip', 'content-length': String(body.length) };
+          res.writeHead(answer.statusCode ?? 502, headers);
+          res.end(body);
+        });
+      },
+    );
+    req.pipe(outgoing);
+  });
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => {
+    const address = server.address();
+    done({ url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`, server });
+  }));
+}
+
+/** Blocking CSS, and the JS of the first load of a path: the entry and the route's preloads. */
+function firstLoadBytes(dist: string): { css: number; outboxJs: number; loginJs: number; cssFiles: string[] } {
+  const html = readFileSync(resolve(dist, 'index.html'), 'utf8');
+  const file = (href: string) => readFileSync(resolve(dist, href.replace(/^\//, '')));
+  const cssFiles = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
+  const css = cssFiles.reduce((n, href) => n + gz(file(href)), 0);
+  const entry = [...html.matchAll(/<script type="module"[^>]*src="([^"]+)"/g)].map((m) => m[1]);
+  const staticPreloads = [...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
+  const preloadScript = /<script async src="([^"]+route-preload[^"]+)"/.exec(html)?.[1];
+  const base = [...entry, ...staticPreloads, ...(preloadScript ? [preloadScript] : [])];
+  let jsOf = (_pattern: string) => base.reduce((n, href) => n + gz(file(href)), 0);
+  if (preloadScript !== undefined) {
+    // The map is the script's argument list: (dir, files, routes, frame, fallback).
+    const text = file(preloadScript).toString('utf8');
+    const args = /\}\)\(("[^"]*"),(\[.*?\]),(\[\[.*\]\]),(\[[^\]]*\]),("[^"]*")\);?\s*$/s.exec(text);
+    if (args === null) throw new Error(`cannot read the route map in ${preloadScript}`);
+    const dir = JSON.parse(args[1]) as string;
+    const files = JSON.parse(args[2]) as string[];
+    const routes = JSON.parse(args[3]) as [string, 0 | 1, number[]][];
+    const frame = JSON.parse(args[4]) as number[];
+    jsOf = (pattern) => {
+      const route = routes.find((r) => r[0] === pattern);
+      const extra = route ? (route[1] ? [...frame, ...route[2]] : route[2]) : [];
+      const scripts = extra.map((i) => dir + files[i]).filter((href) => href.endsWith('.js'));
+      return [...new Set([...base, ...scripts])].reduce((n, href) => n + gz(file(href)), 0);
+    };
+  }
+  return { css, outboxJs: jsOf('/outbox'), loginJs: jsOf('/login'), cssFiles };
+}
+
+function table(title: string, head: string[], rows: (string | number)[][]): void {
+  const cells = [head, ...rows.map((r) => r.map(String))];
+  const widths = head.map((_, i) => Math.max(...cells.map((r) => r[i].length)));
+  console.log(`\n${title}`);
+  for (const [n, r] of cells.entries()) {
+    console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '));
+    if (n === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  }
+}
+
+async function main(): Promise<void> {
+  const dist = resolve(process.env.QUORIN_DIST ?? 'dist');
+  const settings = testSettings({ port: 0, dbFile: ':memory:', distDir: dist, now: parseNow(NOW), seedSize: 300 });
+  const running = await startServer(settings, { quiet: true });
+  const proxy = gzipApi ? await compressingProxy(running.url) : null;
+  const url = proxy?.url ?? running.url;
+  const browser: Browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu'] });
+  try {
+    const manager = DEMO_ACCOUNTS[0];
+    const login = await fetch(`${running.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: manager.phone, password: settings.demoPassword }),
+    });
+    const { token } = (await login.json()) as { token: string };
+
+    const rows: (string | number)[][] = [];
+    for (const network of Object.keys(NETWORKS) as NetworkName[]) {
+      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'allow' });
+      await context.addInitScript(({ token }) => {
+        localStorage.setItem('morvalent.staff-session.standard', JSON.stringify({ token, savedAt: Date.now() }));
+      }, { token });
+      // tsx names inner functions through a helper of its own; the page needs a stand-in for it.
+      await context.addInitScript({ content: `globalThis.__name = (f) => f; (${watchFirstTask.toString()})();` });
+      for (const kind of ['cold', 'repeat'] as const) {
+        const v = await visit(context, url, network);
+        const target = TARGETS_MS[network][kind];
+        rows.push([
+          network,
+          kind,
+          (v.usableMs / 1000).toFixed(2),
+          (target / 1000).toFixed(1),
+          v.usableMs <= target ? 'yes' : 'NO',
+          (v.fcpMs / 1000).toFixed(2),
+          [v.entryMs, v.profileAskedMs, v.profileMs, v.outboxMs].map((t) => (t / 1000).toFixed(2)).join(' / '),
+          kb(v.code).toFixed(1),
+          v.codeFromWorker,
+          kb(v.fonts).toFixed(1),
+          kb(v.api).toFixed(1),
+          v.outboxReads,
+        ]);
+      }
+      await context.close();
+    }
+    table(
+      `/outbox signed in, 375×812, CPU 4× slower${gzipApi ? ', /api/ answers gzipped by the bench' : ''} (${dist})`,
+      ['network', 'visit', 'first usable task (s)', 'target (s)', 'within', 'first paint (s)', 'entry in / profile asked / profile in / outbox in (s)', 'code over the link (kB)', 'code files from worker', 'fonts (kB)', 'API (kB)', 'outbox reads'],
+      rows,
+    );
+
+    const bytes = firstLoadBytes(dist);
+    table('First load (gzip, level 9)', ['what', 'kB', 'budget kB', 'within'], [
+      ['blocking CSS', kb(bytes.css).toFixed(2), BLOCKING_CSS_BUDGET_KB, kb(bytes.css) <= BLOCKING_CSS_BUDGET_KB ? 'yes' : 'NO'],
+      ['JS of /login (entry + route preloads)', kb(bytes.loginJs).toFixed(2), LOGIN_JS_BUDGET_KB, kb(bytes.loginJs) <= LOGIN_JS_BUDGET_KB ? 'yes' : 'NO'],
+      ['JS of /outbox (entry + route preloads)', kb(bytes.outboxJs).toFixed(2), '', ''],
+    ]);
+  } finally {
+    await browser.close();
+    proxy?.server.close();
+    await running.close();
+  }
+}
+
+await main();

@@ -1,0 +1,10 @@
+import { registerAppWorker } from './appWorker';
+import { loadWebFontWhenSettled } from './webFont';
+
+/** What the client does once the page is up: its own chunk, kept out of the first load. */
+export function afterStart(): void {
+  loadWebFontWhenSettled();
+  registerAppWorker();
+  // At hand for the login screen should the network go (it is drawn only then).
+  void import('../widgets/OfflineBanner').catch(() => {});
+}
