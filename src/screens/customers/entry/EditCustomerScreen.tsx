@@ -5,7 +5,7 @@ import { ErrorState, SkeletonList } from '../../../widgets/states';
 import { TopNav } from '../../../widgets/TopNav';
 import { digitsOnly } from '../../../widgets/format';
 import styles from './entryForm.module.css';
-import { entryField } from './fieldLook';
+import { EntryInput, entryField } from './EntryInput';
 import { OptOutSwitch } from './OptOutSwitch';
 import { useEditCustomer } from './useEditCustomer';
 
@@ -32,50 +32,36 @@ export function EditCustomerScreen() {
     <div className={styles.screen}>
       <TopNav back title={`编辑 · ${fields.name}`} sub="改完即时重算" />
       <div className={styles.form}>
-        <Field label="手机号" classes={entryField}>
-          {(control) => (
-            <input
-              {...control}
-              className={styles.input}
-              type="tel"
-              inputMode="tel"
-              autoComplete="off"
-              placeholder="11 位手机号"
-              value={fields.phone}
-              onChange={(event) => set('phone', event.target.value)}
-            />
-          )}
-        </Field>
+        <EntryInput
+          label="手机号"
+          type="tel"
+          inputMode="tel"
+          autoComplete="off"
+          placeholder="11 位手机号"
+          value={fields.phone}
+          onText={(text) => set('phone', text)}
+        />
 
-        <Field label="车牌" classes={entryField}>
-          {(control) => (
-            <input
-              {...control}
-              className={`${styles.input} ${styles.caps}`}
-              type="text"
-              autoComplete="off"
-              autoCapitalize="characters"
-              placeholder="如:沪A·12345"
-              value={fields.plate}
-              onChange={(event) => set('plate', event.target.value)}
-            />
-          )}
-        </Field>
+        <EntryInput
+          label="车牌"
+          look={styles.caps}
+          type="text"
+          autoComplete="off"
+          autoCapitalize="characters"
+          placeholder="如:沪A·12345"
+          value={fields.plate}
+          onText={(text) => set('plate', text)}
+        />
 
-        <Field label="当前里程 km" classes={entryField}>
-          {(control) => (
-            <input
-              {...control}
-              className={styles.input}
-              type="text"
-              inputMode="numeric"
-              autoComplete="off"
-              placeholder="km"
-              value={fields.mileageText}
-              onChange={(event) => set('mileageText', digitsOnly(event.target.value))}
-            />
-          )}
-        </Field>
+        <EntryInput
+          label="当前里程 km"
+          type="text"
+          inputMode="numeric"
+          autoComplete="off"
+          placeholder="km"
+          value={fields.mileageText}
+          onText={(text) => set('mileageText', digitsOnly(text))}
+        />
 
         <FieldGroup label="标签" classes={entryField}>
           <div className={styles.tags}>

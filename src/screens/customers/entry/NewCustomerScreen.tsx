@@ -1,10 +1,10 @@
 import { useId } from 'react';
 import { Link } from 'react-router';
 import { encodePathPiece } from '../../../api/client';
-import { Field, FieldGroup } from '../../../widgets/Field';
+import { FieldGroup } from '../../../widgets/Field';
 import { TopNav } from '../../../widgets/TopNav';
 import styles from './entryForm.module.css';
-import { entryField } from './fieldLook';
+import { EntryInput, entryField } from './EntryInput';
 import { customerSources } from './newCustomerForm';
 import { useNewCustomer } from './useNewCustomer';
 
@@ -18,51 +18,38 @@ export function NewCustomerScreen() {
     <div className={styles.screen}>
       <TopNav back title="新建客户" sub="只有姓名和手机号必填" />
       <div className={styles.form}>
-        <Field label="称呼 / 姓名 *" classes={entryField}>
-          {(control) => (
-            <input
-              {...control}
-              className={styles.input}
-              type="text"
-              autoComplete="off"
-              placeholder="如:王先生"
-              value={form.name}
-              onChange={(event) => form.setName(event.target.value)}
-            />
-          )}
-        </Field>
+        <EntryInput
+          label="称呼 / 姓名 *"
+          type="text"
+          autoComplete="off"
+          placeholder="如:王先生"
+          value={form.name}
+          onText={form.setName}
+        />
 
-        <Field
+        <EntryInput
           label={
             <>
               手机号 * <span className={styles.dim}>· 自动查重</span>
             </>
           }
           describedBy={duplicate ? warningId : undefined}
-          classes={entryField}
-        >
-          {(control) => (
-            <>
-              <input
-                {...control}
-                className={styles.input}
-                type="tel"
-                inputMode="tel"
-                autoComplete="off"
-                placeholder="11 位手机号"
-                value={form.phoneText}
-                onChange={(event) => form.onPhoneChange(event.target.value)}
-              />
-              {duplicate && (
-                <div className={styles.warning} id={warningId} role="alert">
-                  <strong>该手机号已有档案:{duplicate.name}</strong>
-                  <span>不会建重复档案。可去已有档案补充信息(一个客户可多辆车)。</span>
-                  <Link to={`/customers/${encodePathPiece(duplicate.id)}`}>查看已有档案 →</Link>
-                </div>
-              )}
-            </>
-          )}
-        </Field>
+          type="tel"
+          inputMode="tel"
+          autoComplete="off"
+          placeholder="11 位手机号"
+          value={form.phoneText}
+          onText={form.onPhoneChange}
+          after={
+            duplicate && (
+              <div className={styles.warning} id={warningId} role="alert">
+                <strong>该手机号已有档案:{duplicate.name}</strong>
+                <span>不会建重复档案。可去已有档案补充信息(一个客户可多辆车)。</span>
+                <Link to={`/customers/${encodePathPiece(duplicate.id)}`}>查看已有档案 →</Link>
+              </div>
+            )
+          }
+        />
 
         <FieldGroup label="来源" classes={entryField}>
           <div className={styles.chips}>

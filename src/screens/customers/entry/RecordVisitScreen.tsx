@@ -1,9 +1,9 @@
 import { ConfirmDialog } from '../../../widgets/ConfirmDialog';
-import { Field, FieldGroup } from '../../../widgets/Field';
+import { FieldGroup } from '../../../widgets/Field';
 import { TopNav } from '../../../widgets/TopNav';
 import { amountChars, digitsOnly } from '../../../widgets/format';
 import styles from './entryForm.module.css';
-import { entryField, unseenLabel } from './fieldLook';
+import { EntryInput, entryField } from './EntryInput';
 import { useRecordVisit } from './useRecordVisit';
 import { CUSTOM_ITEM, pickPhone, reminderTitle, visitItems } from './visitForm';
 
@@ -33,46 +33,31 @@ export function RecordVisitScreen() {
             </div>
           </div>
         ) : (
-          <Field label="客户" classes={entryField}>
-            {(control) => (
-              <>
-                <input
-                  {...control}
-                  ref={visit.searchField}
-                  className={styles.input}
-                  type="search"
-                  autoComplete="off"
-                  placeholder="搜姓名 / 手机号选择客户"
-                  value={visit.searchText}
-                  onChange={(event) => visit.onSearchChange(event.target.value)}
-                />
-                {searchResults.length > 0 && (
-                  <ul className={styles.results} aria-label="搜索结果">
-                    {searchResults.map((row) => (
-                      <li key={row.id}>
-                        <button type="button" className={styles.result} onClick={() => visit.pick(row)}>
-                          {row.name} <span className={styles.resultPhone}>{pickPhone(row.phone)}</span>
-                        </button>
-                      </li>
-                    ))}
-                  </ul>
-                )}
-              </>
-            )}
-          </Field>
+          <EntryInput
+            label="客户"
+            inputRef={visit.searchField}
+            type="search"
+            autoComplete="off"
+            placeholder="搜姓名 / 手机号选择客户"
+            value={visit.searchText}
+            onText={visit.onSearchChange}
+            after={
+              searchResults.length > 0 && (
+                <ul className={styles.results} aria-label="搜索结果">
+                  {searchResults.map((row) => (
+                    <li key={row.id}>
+                      <button type="button" className={styles.result} onClick={() => visit.pick(row)}>
+                        {row.name} <span className={styles.resultPhone}>{pickPhone(row.phone)}</span>
+                      </button>
+                    </li>
+                  ))}
+                </ul>
+              )
+            }
+          />
         )}
 
-        <Field label="日期" classes={entryField}>
-          {(control) => (
-            <input
-              {...control}
-              className={styles.input}
-              type="date"
-              value={visit.date}
-              onChange={(event) => visit.setDate(event.target.value)}
-            />
-          )}
-        </Field>
+        <EntryInput label="日期" type="date" value={visit.date} onText={visit.setDate} />
 
         <FieldGroup
           label={
@@ -96,50 +81,37 @@ export function RecordVisitScreen() {
             ))}
           </div>
           {itemChoice === CUSTOM_ITEM && (
-            <Field label="自填项目名称" classes={unseenLabel}>
-              {(control) => (
-                <input
-                  {...control}
-                  className={styles.input}
-                  type="text"
-                  placeholder="填写项目名称"
-                  value={visit.customItem}
-                  onChange={(event) => visit.setCustomItem(event.target.value)}
-                />
-              )}
-            </Field>
+            <EntryInput
+              label="自填项目名称"
+              unseen
+              type="text"
+              placeholder="填写项目名称"
+              value={visit.customItem}
+              onText={visit.setCustomItem}
+            />
           )}
         </FieldGroup>
 
-        <Field label="实收金额 ¥" classes={entryField}>
-          {(control) => (
-            <input
-              {...control}
-              className={`${styles.input} ${styles.amount}`}
-              type="text"
-              inputMode="decimal"
-              autoComplete="off"
-              placeholder="0.00"
-              value={visit.amountText}
-              onChange={(event) => visit.setAmountText(amountChars(event.target.value))}
-            />
-          )}
-        </Field>
+        <EntryInput
+          label="实收金额 ¥"
+          look={styles.amount}
+          type="text"
+          inputMode="decimal"
+          autoComplete="off"
+          placeholder="0.00"
+          value={visit.amountText}
+          onText={(text) => visit.setAmountText(amountChars(text))}
+        />
 
-        <Field label="里程(选填)" classes={entryField}>
-          {(control) => (
-            <input
-              {...control}
-              className={styles.input}
-              type="text"
-              inputMode="numeric"
-              autoComplete="off"
-              placeholder="km"
-              value={visit.mileageText}
-              onChange={(event) => visit.setMileageText(digitsOnly(event.target.value))}
-            />
-          )}
-        </Field>
+        <EntryInput
+          label="里程(选填)"
+          type="text"
+          inputMode="numeric"
+          autoComplete="off"
+          placeholder="km"
+          value={visit.mileageText}
+          onText={(text) => visit.setMileageText(digitsOnly(text))}
+        />
 
         <button type="button" className={styles.go} disabled={visit.saving} onClick={() => void visit.save()}>
           {visit.saving ? '保存中…' : '保存,立即重算画像'}
