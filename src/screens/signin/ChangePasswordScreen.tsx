@@ -1,19 +1,22 @@
-import { useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { Navigate, useNavigate } from 'react-router';
 import { changePassword } from '../../api/account';
 import { messageOf } from '../../model/errors';
 import { useAuth } from '../../session/auth';
+import { Field, type FieldClasses } from '../../widgets/Field';
 import { useShown } from '../../widgets/useRead';
+import { isPlainEnter } from './plainEnter';
 import { passwordChangeProblem, PasswordTexts } from './passwordRule';
 import styles from './ChangePasswordScreen.module.css';
 
 const EXPLANATION = '首次登录需要修改初始密码,保护门店客户数据。';
+// The placeholders say what each field is; the labels repeat them for screen readers.
+const FIELD: FieldClasses = { field: styles.entry, label: 'visually-hidden' };
 
 export function ChangePasswordScreen() {
   const { initializing, authed, profile, refresh, logout } = useAuth();
   const navigate = useNavigate();
   const shown = useShown();
-  const ids = useId();
 
   const [initial, setInitial] = useState('');
   const [next, setNext] = useState('');
@@ -60,7 +63,7 @@ export function ChangePasswordScreen() {
   }
 
   function onEnter(event: KeyboardEvent<HTMLInputElement>, submits: boolean) {
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    if (!isPlainEnter(event)) return;
     event.preventDefault();
     if (submits) void submit();
   }
@@ -83,45 +86,26 @@ export function ChangePasswordScreen() {
         </p>
 
         <form className={styles.form} onSubmit={onSubmit} noValidate>
-          <label className="visually-hidden" htmlFor={`${ids}-initial`}>
-            初始密码(开通短信里的密码)
-          </label>
-          <input
-            id={`${ids}-initial`}
-            className={styles.field}
-            type="password"
-            autoComplete="current-password"
-            placeholder="初始密码(开通短信里的密码)"
-            value={initial}
-            onChange={(event) => setInitial(event.target.value)}
-            onKeyDown={(event) => onEnter(event, false)}
-          />
-          <label className="visually-hidden" htmlFor={`${ids}-new`}>
-            新密码(至少 8 位,含字母和数字)
-          </label>
-          <input
-            id={`${ids}-new`}
-            className={styles.field}
-            type="password"
-            autoComplete="new-password"
-            placeholder="新密码(至少 8 位,含字母和数字)"
-            value={next}
-            onChange={(event) => setNext(event.target.value)}
-            onKeyDown={(event) => onEnter(event, false)}
-          />
-          <label className="visually-hidden" htmlFor={`${ids}-repeat`}>
-            再输一遍
-          </label>
-          <input
-            id={`${ids}-repeat`}
-            className={styles.field}
-            type="password"
-            autoComplete="new-password"
-            placeholder="再输一遍"
-            value={repeat}
-            onChange={(event) => setRepeat(event.target.value)}
-            onKeyDown={(event) => onEnter(event, true)}
-          />
+          {[
+            { label: '初始密码(开通短信里的密码)', autoComplete: 'current-password', value: initial, set: setInitial },
+            { label: '新密码(至少 8 位,含字母和数字)', autoComplete: 'new-password', value: next, set: setNext },
+            { label: '再输一遍', autoComplete: 'new-password', value: repeat, set: setRepeat, submits: true },
+          ].map(({ label, autoComplete, value, set, submits = false }) => (
+            <Field key={label} label={label} classes={FIELD}>
+              {(control) => (
+                <input
+                  {...control}
+                  className={styles.field}
+                  type="password"
+                  autoComplete={autoComplete}
+                  placeholder={label}
+                  value={value}
+                  onChange={(event) => set(event.target.value)}
+                  onKeyDown={(event) => onEnter(event, submits)}
+                />
+              )}
+            </Field>
+          ))}
 
           <p className={styles.error} role="alert">
             {error}
