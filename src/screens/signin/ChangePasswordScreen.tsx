@@ -1,60 +1,33 @@
-import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useState, type FormEvent, type KeyboardEvent } from 'react';
 import { Navigate, useNavigate } from 'react-router';
 import { changePassword } from '../../api/account';
-import { messageOf } from '../../model/errors';
 import { useAuth } from '../../session/auth';
 import { Field, type FieldClasses } from '../../widgets/Field';
-import { useShown } from '../../widgets/useRead';
 import { isPlainEnter } from './plainEnter';
 import { passwordChangeProblem, PasswordTexts } from './passwordRule';
 import styles from './ChangePasswordScreen.module.css';
+import { useSignInStep } from './useSignInStep';
 
 const EXPLANATION = '首次登录需要修改初始密码,保护门店客户数据。';
 // The placeholders say what each field is; the labels repeat them for screen readers.
 const FIELD: FieldClasses = { field: styles.entry, label: 'visually-hidden' };
 
 export function ChangePasswordScreen() {
-  const { initializing, authed, profile, refresh, logout } = useAuth();
+  const { initializing, authed, profile, logout } = useAuth();
   const navigate = useNavigate();
-  const shown = useShown();
+  const step = useSignInStep();
 
   const [initial, setInitial] = useState('');
   const [next, setNext] = useState('');
   const [repeat, setRepeat] = useState('');
-  const [error, setError] = useState('');
-  const [saveBusy, setSaveBusy] = useState(false);
   // Set by the logout button, whose own navigation is a new entry and must not be replaced
   // by the guard reacting to the same logout.
   const [leaving, setLeaving] = useState(false);
-  const saving = useRef(false);
 
   if (!initializing && !authed) return leaving ? null : <Navigate to="/login" replace />;
 
-  async function submit() {
-    if (saving.current) return;
-    const problem = passwordChangeProblem({ initial, next, repeat });
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    setError('');
-    saving.current = true;
-    setSaveBusy(true);
-    try {
-      await changePassword(initial, next);
-    } catch (failure) {
-      saving.current = false;
-      if (shown()) {
-        setError(messageOf(failure, PasswordTexts.failed));
-        setSaveBusy(false);
-      }
-      return;
-    }
-    await refresh();
-    saving.current = false;
-    if (!shown()) return;
-    setSaveBusy(false);
-    navigate('/outbox', { replace: true });
+  function submit() {
+    return step.run(passwordChangeProblem({ initial, next, repeat }), () => changePassword(initial, next), PasswordTexts.failed);
   }
 
   function onSubmit(event: FormEvent) {
@@ -108,11 +81,11 @@ export function ChangePasswordScreen() {
           ))}
 
           <p className={styles.error} role="alert">
-            {error}
+            {step.error}
           </p>
 
-          <button type="submit" className={styles.submit} disabled={saveBusy}>
-            {saveBusy ? '设置中…' : '完成,进入工作台'}
+          <button type="submit" className={styles.submit} disabled={step.busy}>
+            {step.busy ? '设置中…' : '完成,进入工作台'}
           </button>
         </form>
 

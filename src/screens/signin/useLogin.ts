@@ -1,31 +1,27 @@
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
-import { useNavigate } from 'react-router';
 import { loginWithPassword, loginWithSms, requestSmsCode } from '../../api/account';
 import { SMS_LOGIN_OFFERED } from '../../config/brand';
 import { messageOf } from '../../model/errors';
 import { trimText } from '../../model/text';
-import { useAuth } from '../../session/auth';
 import { useShown } from '../../widgets/useRead';
 import { codeRequestProblem, loginProblem, loginRequest, LoginTexts, type LoginMode } from './loginChecks';
 import { isPlainEnter } from './plainEnter';
+import { useSignInStep } from './useSignInStep';
 
 /** State of the login form: the mode, the typed fields, the code request and the login itself. */
 export function useLogin() {
-  const { refresh } = useAuth();
-  const navigate = useNavigate();
   const shown = useShown();
+  const step = useSignInStep();
+  const { error, setError } = step;
 
   const [mode, setMode] = useState<LoginMode>(SMS_LOGIN_OFFERED ? 'sms' : 'pwd');
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
   const [info, setInfo] = useState('');
-  const [error, setError] = useState('');
   const [codeBusy, setCodeBusy] = useState(false);
-  const [loginBusy, setLoginBusy] = useState(false);
-  // Refs as well as state, so that a second Enter before the re-render is still ignored.
+  // A ref as well as state, so that a second tap before the re-render is still ignored.
   const codeRunning = useRef(false);
-  const loginRunning = useRef(false);
   // The code button is disabled while its request runs, which drops keyboard focus to the page;
   // once the request ends focus goes on to the code field, or back to the button after a failure.
   const codeField = useRef<HTMLInputElement>(null);
@@ -77,35 +73,18 @@ export function useLogin() {
     }
   }
 
-  async function login() {
-    if (loginRunning.current) return;
+  function login() {
     const fields = { mode, phone, password, code };
-    const problem = loginProblem(fields);
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    setError('');
-    loginRunning.current = true;
-    setLoginBusy(true);
-    try {
-      const request = loginRequest(fields);
-      if (request.mode === 'sms') await loginWithSms(request.phone, request.code);
-      else await loginWithPassword(request.phone, request.password);
-    } catch (failure) {
-      loginRunning.current = false;
-      if (shown()) {
-        setError(messageOf(failure, LoginTexts.loginFailed));
-        setLoginBusy(false);
-      }
-      return;
-    }
-    await refresh();
-    loginRunning.current = false;
-    // The sign-in gate may already have moved on; both go to the same place.
-    if (!shown()) return;
-    setLoginBusy(false);
-    navigate('/outbox', { replace: true });
+    return step.run(
+      loginProblem(fields),
+      () => {
+        const request = loginRequest(fields);
+        return request.mode === 'sms'
+          ? loginWithSms(request.phone, request.code)
+          : loginWithPassword(request.phone, request.password);
+      },
+      LoginTexts.loginFailed,
+    );
   }
 
   function onSubmit(event: FormEvent) {
@@ -135,7 +114,7 @@ export function useLogin() {
     info,
     error,
     codeBusy,
-    loginBusy,
+    loginBusy: step.busy,
     codeField,
     codeButton,
     requestCode,
