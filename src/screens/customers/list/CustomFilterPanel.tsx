@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { createCustomCampaign, type CellFilter } from '../../../api/customers';
 import { messageOf } from '../../../model/errors';
+import { Field, type FieldClasses } from '../../../widgets/Field';
 import { formatNumber } from '../../../widgets/format';
 import { trimText } from '../../../model/text';
 import { useShown } from '../../../widgets/useRead';
@@ -17,6 +18,10 @@ import {
   vehicleAgeOptions,
 } from './customFilter';
 import styles from './CustomFilterPanel.module.css';
+
+// The placeholders and the chosen option say what each field is; the labels are for screen readers.
+const FILTER_FIELD: FieldClasses = { field: styles.field, label: 'visually-hidden' };
+const FORM_FIELD: FieldClasses = { field: styles.formField, label: 'visually-hidden' };
 
 interface CustomFilterPanelProps {
   filter: CellFilter;
@@ -111,34 +116,38 @@ export function CustomFilterPanel({ filter, onFilter, total, canCreateCampaign, 
       {panelOpen && (
         <div className={styles.card}>
           <div className={styles.fields}>
-            <label className={styles.field}>
-              <span className="visually-hidden">品牌</span>
-              <input
-                className={styles.input}
-                type="text"
-                placeholder="品牌,如:宝马"
-                value={brandInput}
-                autoComplete="off"
-                onChange={(e) => {
-                  brandTouched.current = true;
-                  setBrandInput(e.target.value);
-                }}
-              />
-            </label>
-            <label className={styles.field}>
-              <span className="visually-hidden">车龄</span>
-              <select
-                className={styles.select}
-                value={filter.minAgeYears}
-                onChange={(e) => onFilter({ ...filter, minAgeYears: Number(e.target.value) })}
-              >
-                {vehicleAgeOptions.map((o) => (
-                  <option key={o.value} value={o.value}>
-                    {o.label}
-                  </option>
-                ))}
-              </select>
-            </label>
+            <Field label="品牌" classes={FILTER_FIELD}>
+              {(control) => (
+                <input
+                  {...control}
+                  className={styles.input}
+                  type="text"
+                  placeholder="品牌,如:宝马"
+                  value={brandInput}
+                  autoComplete="off"
+                  onChange={(e) => {
+                    brandTouched.current = true;
+                    setBrandInput(e.target.value);
+                  }}
+                />
+              )}
+            </Field>
+            <Field label="车龄" classes={FILTER_FIELD}>
+              {(control) => (
+                <select
+                  {...control}
+                  className={styles.select}
+                  value={filter.minAgeYears}
+                  onChange={(e) => onFilter({ ...filter, minAgeYears: Number(e.target.value) })}
+                >
+                  {vehicleAgeOptions.map((o) => (
+                    <option key={o.value} value={o.value}>
+                      {o.label}
+                    </option>
+                  ))}
+                </select>
+              )}
+            </Field>
           </div>
           <div className={styles.tags} role="group" aria-label="行为标签">
             {behaviorTagOptions.map((tag) => {
@@ -177,37 +186,43 @@ export function CustomFilterPanel({ filter, onFilter, total, canCreateCampaign, 
 
           {formOpen && (
             <div className={styles.form}>
-              <label className={styles.formField}>
-                <span className="visually-hidden">活动主题</span>
-                <input
-                  ref={titleField}
-                  className={styles.input}
-                  type="text"
-                  placeholder="活动主题,如:老宝马车主底盘养护季"
-                  value={title}
-                  onChange={(e) => setTitle(e.target.value)}
-                />
-              </label>
-              <label className={styles.formField}>
-                <span className="visually-hidden">触达话术</span>
-                <textarea
-                  className={styles.textarea}
-                  rows={3}
-                  placeholder="触达话术(可用 {name} 代表客户称呼)"
-                  value={script}
-                  onChange={(e) => setScript(e.target.value)}
-                />
-              </label>
-              <label className={styles.formField}>
-                <span className="visually-hidden">到店权益</span>
-                <input
-                  className={styles.input}
-                  type="text"
-                  placeholder="到店权益(可留空),如:免费底盘检测"
-                  value={offer}
-                  onChange={(e) => setOffer(e.target.value)}
-                />
-              </label>
+              <Field label="活动主题" classes={FORM_FIELD}>
+                {(control) => (
+                  <input
+                    {...control}
+                    ref={titleField}
+                    className={styles.input}
+                    type="text"
+                    placeholder="活动主题,如:老宝马车主底盘养护季"
+                    value={title}
+                    onChange={(e) => setTitle(e.target.value)}
+                  />
+                )}
+              </Field>
+              <Field label="触达话术" classes={FORM_FIELD}>
+                {(control) => (
+                  <textarea
+                    {...control}
+                    className={styles.textarea}
+                    rows={3}
+                    placeholder="触达话术(可用 {name} 代表客户称呼)"
+                    value={script}
+                    onChange={(e) => setScript(e.target.value)}
+                  />
+                )}
+              </Field>
+              <Field label="到店权益" classes={FORM_FIELD}>
+                {(control) => (
+                  <input
+                    {...control}
+                    className={styles.input}
+                    type="text"
+                    placeholder="到店权益(可留空),如:免费底盘检测"
+                    value={offer}
+                    onChange={(e) => setOffer(e.target.value)}
+                  />
+                )}
+              </Field>
               <div className={styles.formButtons}>
                 <button
                   type="button"
