@@ -2,7 +2,7 @@ import { useState, type FormEvent, type KeyboardEvent } from 'react';
 import { Navigate, useNavigate } from 'react-router';
 import { changePassword } from '../../api/account';
 import { useAuth } from '../../session/auth';
-import { Field, type FieldClasses } from '../../widgets/Field';
+import { TextField, type FieldClasses } from '../../widgets/Field';
 import { isPlainEnter } from './plainEnter';
 import { passwordChangeProblem, PasswordTexts } from './passwordRule';
 import styles from './ChangePasswordScreen.module.css';
@@ -64,20 +64,18 @@ export function ChangePasswordScreen() {
             { label: '新密码(至少 8 位,含字母和数字)', autoComplete: 'new-password', value: next, set: setNext },
             { label: '再输一遍', autoComplete: 'new-password', value: repeat, set: setRepeat, submits: true },
           ].map(({ label, autoComplete, value, set, submits = false }) => (
-            <Field key={label} label={label} classes={FIELD}>
-              {(control) => (
-                <input
-                  {...control}
-                  className={styles.field}
-                  type="password"
-                  autoComplete={autoComplete}
-                  placeholder={label}
-                  value={value}
-                  onChange={(event) => set(event.target.value)}
-                  onKeyDown={(event) => onEnter(event, submits)}
-                />
-              )}
-            </Field>
+            <TextField
+              key={label}
+              label={label}
+              classes={FIELD}
+              className={styles.field}
+              type="password"
+              autoComplete={autoComplete}
+              placeholder={label}
+              value={value}
+              onText={set}
+              onKeyDown={(event) => onEnter(event, submits)}
+            />
           ))}
 
           <p className={styles.error} role="alert">

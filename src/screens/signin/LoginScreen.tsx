@@ -1,6 +1,6 @@
 import { BRAND, SMS_LOGIN_OFFERED } from '../../config/brand';
 import { BrandMark, CornerBadge } from '../../widgets/brand';
-import { Field, type FieldClasses } from '../../widgets/Field';
+import { Field, TextField, type FieldClasses } from '../../widgets/Field';
 import type { LoginMode } from './loginChecks';
 import styles from './LoginScreen.module.css';
 import { useLogin } from './useLogin';
@@ -49,37 +49,31 @@ export function LoginScreen() {
             </div>
           )}
 
-          <Field label="手机号" classes={FIELD}>
-            {(control) => (
-              <input
-                {...control}
-                className={styles.field}
-                type="tel"
-                inputMode="tel"
-                autoComplete="username"
-                placeholder="登录手机号"
-                value={login.phone}
-                onChange={(event) => login.setPhone(event.target.value)}
-                onKeyDown={login.onEnterNothing}
-              />
-            )}
-          </Field>
+          <TextField
+            label="手机号"
+            classes={FIELD}
+            className={styles.field}
+            type="tel"
+            inputMode="tel"
+            autoComplete="username"
+            placeholder="登录手机号"
+            value={login.phone}
+            onText={login.setPhone}
+            onKeyDown={login.onEnterNothing}
+          />
 
           {mode === 'pwd' ? (
-            <Field label="密码" classes={FIELD}>
-              {(control) => (
-                <input
-                  {...control}
-                  className={styles.field}
-                  type="password"
-                  autoComplete="current-password"
-                  placeholder="请输入已开通账号的密码"
-                  value={login.password}
-                  onChange={(event) => login.setPassword(event.target.value)}
-                  onKeyDown={login.onEnterLogin}
-                />
-              )}
-            </Field>
+            <TextField
+              label="密码"
+              classes={FIELD}
+              className={styles.field}
+              type="password"
+              autoComplete="current-password"
+              placeholder="请输入已开通账号的密码"
+              value={login.password}
+              onText={login.setPassword}
+              onKeyDown={login.onEnterLogin}
+            />
           ) : (
             <Field label="验证码" classes={FIELD}>
               {(control) => (

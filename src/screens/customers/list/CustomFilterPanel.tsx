@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { createCustomCampaign, type CellFilter } from '../../../api/customers';
 import { messageOf } from '../../../model/errors';
-import { Field, type FieldClasses } from '../../../widgets/Field';
+import { Field, TextField, type FieldClasses } from '../../../widgets/Field';
 import { formatNumber } from '../../../widgets/format';
 import { trimText } from '../../../model/text';
 import { useShown } from '../../../widgets/useRead';
@@ -116,22 +116,19 @@ export function CustomFilterPanel({ filter, onFilter, total, canCreateCampaign, 
       {panelOpen && (
         <div className={styles.card}>
           <div className={styles.fields}>
-            <Field label="品牌" classes={FILTER_FIELD}>
-              {(control) => (
-                <input
-                  {...control}
-                  className={styles.input}
-                  type="text"
-                  placeholder="品牌,如:宝马"
-                  value={brandInput}
-                  autoComplete="off"
-                  onChange={(e) => {
-                    brandTouched.current = true;
-                    setBrandInput(e.target.value);
-                  }}
-                />
-              )}
-            </Field>
+            <TextField
+              label="品牌"
+              classes={FILTER_FIELD}
+              className={styles.input}
+              type="text"
+              placeholder="品牌,如:宝马"
+              value={brandInput}
+              autoComplete="off"
+              onText={(text) => {
+                brandTouched.current = true;
+                setBrandInput(text);
+              }}
+            />
             <Field label="车龄" classes={FILTER_FIELD}>
               {(control) => (
                 <select
@@ -186,19 +183,16 @@ export function CustomFilterPanel({ filter, onFilter, total, canCreateCampaign, 
 
           {formOpen && (
             <div className={styles.form}>
-              <Field label="活动主题" classes={FORM_FIELD}>
-                {(control) => (
-                  <input
-                    {...control}
-                    ref={titleField}
-                    className={styles.input}
-                    type="text"
-                    placeholder="活动主题,如:老宝马车主底盘养护季"
-                    value={title}
-                    onChange={(e) => setTitle(e.target.value)}
-                  />
-                )}
-              </Field>
+              <TextField
+                label="活动主题"
+                classes={FORM_FIELD}
+                inputRef={titleField}
+                className={styles.input}
+                type="text"
+                placeholder="活动主题,如:老宝马车主底盘养护季"
+                value={title}
+                onText={setTitle}
+              />
               <Field label="触达话术" classes={FORM_FIELD}>
                 {(control) => (
                   <textarea
@@ -211,18 +205,15 @@ export function CustomFilterPanel({ filter, onFilter, total, canCreateCampaign, 
                   />
                 )}
               </Field>
-              <Field label="到店权益" classes={FORM_FIELD}>
-                {(control) => (
-                  <input
-                    {...control}
-                    className={styles.input}
-                    type="text"
-                    placeholder="到店权益(可留空),如:免费底盘检测"
-                    value={offer}
-                    onChange={(e) => setOffer(e.target.value)}
-                  />
-                )}
-              </Field>
+              <TextField
+                label="到店权益"
+                classes={FORM_FIELD}
+                className={styles.input}
+                type="text"
+                placeholder="到店权益(可留空),如:免费底盘检测"
+                value={offer}
+                onText={setOffer}
+              />
               <div className={styles.formButtons}>
                 <button
                   type="button"
