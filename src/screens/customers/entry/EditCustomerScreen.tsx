@@ -5,7 +5,7 @@ import { ErrorState, SkeletonList } from '../../../widgets/states';
 import { TopNav } from '../../../widgets/TopNav';
 import { digitsOnly } from '../../../widgets/format';
 import styles from './entryForm.module.css';
-import { EntryInput, entryField } from './EntryInput';
+import { EntryInput, entryField } from './entryFields';
 import { OptOutSwitch } from './OptOutSwitch';
 import { useEditCustomer } from './useEditCustomer';
 

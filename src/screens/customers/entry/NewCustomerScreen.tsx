@@ -4,7 +4,7 @@ import { encodePathPiece } from '../../../api/client';
 import { FieldGroup } from '../../../widgets/Field';
 import { TopNav } from '../../../widgets/TopNav';
 import styles from './entryForm.module.css';
-import { EntryInput, entryField } from './EntryInput';
+import { EntryChips, EntryInput, entryField } from './entryFields';
 import { customerSources } from './newCustomerForm';
 import { useNewCustomer } from './useNewCustomer';
 
@@ -52,19 +52,7 @@ export function NewCustomerScreen() {
         />
 
         <FieldGroup label="来源" classes={entryField}>
-          <div className={styles.chips}>
-            {customerSources.map((source) => (
-              <button
-                key={source}
-                type="button"
-                className={styles.chip}
-                aria-pressed={form.sources.includes(source)}
-                onClick={() => form.toggle(source)}
-              >
-                {source}
-              </button>
-            ))}
-          </div>
+          <EntryChips items={customerSources} pressed={(source) => form.sources.includes(source)} onPress={form.toggle} />
         </FieldGroup>
 
         <button

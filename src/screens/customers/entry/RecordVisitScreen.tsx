@@ -3,7 +3,7 @@ import { FieldGroup } from '../../../widgets/Field';
 import { TopNav } from '../../../widgets/TopNav';
 import { amountChars, digitsOnly } from '../../../widgets/format';
 import styles from './entryForm.module.css';
-import { EntryInput, entryField } from './EntryInput';
+import { EntryChips, EntryInput, entryField } from './entryFields';
 import { useRecordVisit } from './useRecordVisit';
 import { CUSTOM_ITEM, pickPhone, reminderTitle, visitItems } from './visitForm';
 
@@ -67,19 +67,12 @@ export function RecordVisitScreen() {
           }
           classes={entryField}
         >
-          <div className={styles.chips}>
-            {[...visitItems, CUSTOM_ITEM].map((item) => (
-              <button
-                key={item}
-                type="button"
-                className={styles.chip}
-                aria-pressed={itemChoice === item}
-                onClick={() => visit.setItemChoice(item)}
-              >
-                {item === CUSTOM_ITEM ? '自填…' : item}
-              </button>
-            ))}
-          </div>
+          <EntryChips
+            items={[...visitItems, CUSTOM_ITEM]}
+            pressed={(item) => itemChoice === item}
+            onPress={visit.setItemChoice}
+            text={(item) => (item === CUSTOM_ITEM ? '自填…' : item)}
+          />
           {itemChoice === CUSTOM_ITEM && (
             <EntryInput
               label="自填项目名称"

@@ -24,3 +24,24 @@ export function EntryInput({ look, unseen = false, ...field }: EntryInputProps) 
     />
   );
 }
+
+interface EntryChipsProps<T extends string> {
+  items: readonly T[];
+  pressed: (item: T) => boolean;
+  onPress: (item: T) => void;
+  /** The chip's text, when it is not the item itself. */
+  text?: (item: T) => string;
+}
+
+/** A row of toggle chips (one choice or several, as `pressed` tells). */
+export function EntryChips<T extends string>({ items, pressed, onPress, text = (item) => item }: EntryChipsProps<T>) {
+  return (
+    <div className={styles.chips}>
+      {items.map((item) => (
+        <button key={item} type="button" className={styles.chip} aria-pressed={pressed(item)} onClick={() => onPress(item)}>
+          {text(item)}
+        </button>
+      ))}
+    </div>
+  );
+}
