@@ -12,12 +12,15 @@ test.describe('sign-in', () => {
     await expect(codeField(page)).toHaveValue(/^\d{6}$/);
     await page.getByRole('button', { name: '登 录' }).click();
     await expect(page).toHaveURL(/\/outbox$/);
+    // The outbox is a lazy chunk; the test ends (and the page is scanned) once it is shown.
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
   });
 
   test('password login lands on the outbox', async ({ page, loginViaUi }) => {
     await page.goto('/login');
     await loginViaUi('advisor');
     await expect(page).toHaveURL(/\/outbox$/);
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
   });
 
   test('a wrong password shows the service message and keeps the fields', async ({ page }) => {
