@@ -1,6 +1,8 @@
 import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { Field, FieldGroup } from './Field';
+import { Field, FieldGroup, TextField } from './Field';
 
 describe('Field', () => {
   it('binds the label, and describes the control by its hint, error and any outside text', () => {
@@ -34,6 +36,40 @@ describe('Field', () => {
       </>,
     );
     expect(screen.getByLabelText('A 版话术')).not.toBe(screen.getByLabelText('B 版话术'));
+  });
+});
+
+describe('TextField', () => {
+  function Phone({ warn }: { warn: boolean }) {
+    const [text, setText] = useState('');
+    return (
+      <TextField
+        label="手机号"
+        type="tel"
+        placeholder="11 位手机号"
+        value={text}
+        onText={(typed) => setText(typed.replace(/\D/g, ''))}
+        describedBy={warn ? 'warn' : undefined}
+        after={warn && <p id="warn">已有档案</p>}
+      />
+    );
+  }
+
+  it('hands the typed text to its owner and shows what the owner keeps', async () => {
+    render(<Phone warn={false} />);
+    const input = screen.getByLabelText('手机号');
+    await userEvent.type(input, '138-0000');
+    expect(input).toHaveValue('1380000');
+    expect(input).toHaveAttribute('type', 'tel');
+    expect(input).toHaveAttribute('placeholder', '11 位手机号');
+    expect(input).not.toHaveAttribute('aria-describedby');
+  });
+
+  it('shows what follows the input inside the field and is described by it', () => {
+    render(<Phone warn />);
+    const input = screen.getByLabelText('手机号');
+    expect(input).toHaveAccessibleDescription('已有档案');
+    expect(screen.getByText('已有档案').parentElement).toBe(input.parentElement);
   });
 });
 

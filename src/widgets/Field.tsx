@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import { useId, type InputHTMLAttributes, type ReactNode, type Ref } from 'react';
 import styles from './Field.module.css';
 
 /** What a form control needs to be bound to its label, hint and error. */
@@ -55,6 +55,31 @@ export function Field({ label, hint, error, describedBy, classes = {}, children 
         </p>
       ) : null}
     </div>
+  );
+}
+
+type InputProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'id' | 'value' | 'onChange' | 'aria-describedby' | 'aria-invalid'>;
+
+interface TextFieldProps extends InputProps, Omit<FieldProps, 'children'> {
+  value: string;
+  /** The text as typed. */
+  onText: (text: string) => void;
+  inputRef?: Ref<HTMLInputElement>;
+  /** Shown right under the input, inside the field (a warning, a pick list). */
+  after?: ReactNode;
+}
+
+/** A field whose control is one text input; the other input attributes go to the input. */
+export function TextField({ label, hint, error, describedBy, classes, value, onText, inputRef, after, ...input }: TextFieldProps) {
+  return (
+    <Field label={label} hint={hint} error={error} describedBy={describedBy} classes={classes}>
+      {(control) => (
+        <>
+          <input {...input} {...control} ref={inputRef} value={value} onChange={(event) => onText(event.target.value)} />
+          {after}
+        </>
+      )}
+    </Field>
   );
 }
 

@@ -1,57 +1,33 @@
-import { useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useState, type FormEvent, type KeyboardEvent } from 'react';
 import { Navigate, useNavigate } from 'react-router';
 import { changePassword } from '../../api/account';
-import { messageOf } from '../../model/errors';
 import { useAuth } from '../../session/auth';
-import { useShown } from '../../widgets/useRead';
+import { TextField, type FieldClasses } from '../../widgets/Field';
+import { isPlainEnter } from './plainEnter';
 import { passwordChangeProblem, PasswordTexts } from './passwordRule';
 import styles from './ChangePasswordScreen.module.css';
+import { useSignInStep } from './useSignInStep';
 
 const EXPLANATION = '首次登录需要修改初始密码,保护门店客户数据。';
+// The placeholders say what each field is; the labels repeat them for screen readers.
+const FIELD: FieldClasses = { field: styles.entry, label: 'visually-hidden' };
 
 export function ChangePasswordScreen() {
-  const { initializing, authed, profile, refresh, logout } = useAuth();
+  const { initializing, authed, profile, logout } = useAuth();
   const navigate = useNavigate();
-  const shown = useShown();
-  const ids = useId();
+  const step = useSignInStep();
 
   const [initial, setInitial] = useState('');
   const [next, setNext] = useState('');
   const [repeat, setRepeat] = useState('');
-  const [error, setError] = useState('');
-  const [saveBusy, setSaveBusy] = useState(false);
   // Set by the logout button, whose own navigation is a new entry and must not be replaced
   // by the guard reacting to the same logout.
   const [leaving, setLeaving] = useState(false);
-  const saving = useRef(false);
 
   if (!initializing && !authed) return leaving ? null : <Navigate to="/login" replace />;
 
-  async function submit() {
-    if (saving.current) return;
-    const problem = passwordChangeProblem({ initial, next, repeat });
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    setError('');
-    saving.current = true;
-    setSaveBusy(true);
-    try {
-      await changePassword(initial, next);
-    } catch (failure) {
-      saving.current = false;
-      if (shown()) {
-        setError(messageOf(failure, PasswordTexts.failed));
-        setSaveBusy(false);
-      }
-      return;
-    }
-    await refresh();
-    saving.current = false;
-    if (!shown()) return;
-    setSaveBusy(false);
-    navigate('/outbox', { replace: true });
+  function submit() {
+    return step.run(passwordChangeProblem({ initial, next, repeat }), () => changePassword(initial, next), PasswordTexts.failed);
   }
 
   function onSubmit(event: FormEvent) {
@@ -60,7 +36,7 @@ export function ChangePasswordScreen() {
   }
 
   function onEnter(event: KeyboardEvent<HTMLInputElement>, submits: boolean) {
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    if (!isPlainEnter(event)) return;
     event.preventDefault();
     if (submits) void submit();
   }
@@ -83,52 +59,31 @@ export function ChangePasswordScreen() {
         </p>
 
         <form className={styles.form} onSubmit={onSubmit} noValidate>
-          <label className="visually-hidden" htmlFor={`${ids}-initial`}>
-            初始密码(开通短信里的密码)
-          </label>
-          <input
-            id={`${ids}-initial`}
-            className={styles.field}
-            type="password"
-            autoComplete="current-password"
-            placeholder="初始密码(开通短信里的密码)"
-            value={initial}
-            onChange={(event) => setInitial(event.target.value)}
-            onKeyDown={(event) => onEnter(event, false)}
-          />
-          <label className="visually-hidden" htmlFor={`${ids}-new`}>
-            新密码(至少 8 位,含字母和数字)
-          </label>
-          <input
-            id={`${ids}-new`}
-            className={styles.field}
-            type="password"
-            autoComplete="new-password"
-            placeholder="新密码(至少 8 位,含字母和数字)"
-            value={next}
-            onChange={(event) => setNext(event.target.value)}
-            onKeyDown={(event) => onEnter(event, false)}
-          />
-          <label className="visually-hidden" htmlFor={`${ids}-repeat`}>
-            再输一遍
-          </label>
-          <input
-            id={`${ids}-repeat`}
-            className={styles.field}
-            type="password"
-            autoComplete="new-password"
-            placeholder="再输一遍"
-            value={repeat}
-            onChange={(event) => setRepeat(event.target.value)}
-            onKeyDown={(event) => onEnter(event, true)}
-          />
+          {[
+            { label: '初始密码(开通短信里的密码)', autoComplete: 'current-password', value: initial, set: setInitial },
+            { label: '新密码(至少 8 位,含字母和数字)', autoComplete: 'new-password', value: next, set: setNext },
+            { label: '再输一遍', autoComplete: 'new-password', value: repeat, set: setRepeat, submits: true },
+          ].map(({ label, autoComplete, value, set, submits = false }) => (
+            <TextField
+              key={label}
+              label={label}
+              classes={FIELD}
+              className={styles.field}
+              type="password"
+              autoComplete={autoComplete}
+              placeholder={label}
+              value={value}
+              onText={set}
+              onKeyDown={(event) => onEnter(event, submits)}
+            />
+          ))}
 
           <p className={styles.error} role="alert">
-            {error}
+            {step.error}
           </p>
 
-          <button type="submit" className={styles.submit} disabled={saveBusy}>
-            {saveBusy ? '设置中…' : '完成,进入工作台'}
+          <button type="submit" className={styles.submit} disabled={step.busy}>
+            {step.busy ? '设置中…' : '完成,进入工作台'}
           </button>
         </form>
 

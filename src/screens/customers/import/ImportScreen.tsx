@@ -10,6 +10,7 @@ import {
   type ImportResult,
 } from '../../../api/customers';
 import { messageOf } from '../../../model/errors';
+import { Field } from '../../../widgets/Field';
 import { TopNav } from '../../../widgets/TopNav';
 import { showToast } from '../../../widgets/toast';
 import { formatNumber } from '../../../widgets/format';
@@ -121,24 +122,24 @@ export function ImportScreen() {
               {importFieldMap.map(({ key, label }) => {
                 const column = mapping[key] ?? '';
                 const sample = mappingSample(preview.rows, column);
-                const id = `import-map-${key}`;
                 return (
-                  <div className={styles.mapLine} key={key}>
-                    <label className={styles.mapLabel} htmlFor={id}>
-                      {label}
-                    </label>
-                    <select id={id} className={styles.select} value={column} onChange={(e) => choose(key, e.target.value)}>
-                      <option value="">(不导入)</option>
-                      {preview.columns.map((c) => (
-                        <option key={c} value={c}>
-                          {c}
-                        </option>
-                      ))}
-                    </select>
-                    <span className={styles.sample} title={sample}>
-                      {sample}
-                    </span>
-                  </div>
+                  <Field key={key} label={label} classes={{ field: styles.mapLine, label: styles.mapLabel }}>
+                    {(control) => (
+                      <>
+                        <select {...control} className={styles.select} value={column} onChange={(e) => choose(key, e.target.value)}>
+                          <option value="">(不导入)</option>
+                          {preview.columns.map((c) => (
+                            <option key={c} value={c}>
+                              {c}
+                            </option>
+                          ))}
+                        </select>
+                        <span className={styles.sample} title={sample}>
+                          {sample}
+                        </span>
+                      </>
+                    )}
+                  </Field>
                 );
               })}
             </section>

@@ -1,22 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { createCustomCampaign, type CellFilter } from '../../../api/customers';
-import { messageOf } from '../../../model/errors';
+import type { CellFilter } from '../../../api/customers';
+import { Field, TextField, type FieldClasses } from '../../../widgets/Field';
 import { formatNumber } from '../../../widgets/format';
-import { trimText } from '../../../model/text';
-import { useShown } from '../../../widgets/useRead';
-import {
-  BRAND_WAIT_MS,
-  MISSING_FORM_MESSAGE,
-  behaviorTagOptions,
-  campaignRequest,
-  campaignResultMessage,
-  filterCount,
-  toggleTag,
-  toggleText,
-  vehicleAgeOptions,
-} from './customFilter';
+import { behaviorTagOptions, filterCount, toggleTag, toggleText, vehicleAgeOptions } from './customFilter';
 import styles from './CustomFilterPanel.module.css';
+import { useCustomFilterPanel } from './useCustomFilterPanel';
+
+// The placeholders and the chosen option say what each field is; the labels are for screen readers.
+const FILTER_FIELD: FieldClasses = { field: styles.field, label: 'visually-hidden' };
+const FORM_FIELD: FieldClasses = { field: styles.formField, label: 'visually-hidden' };
 
 interface CustomFilterPanelProps {
   filter: CellFilter;
@@ -33,70 +25,9 @@ interface CustomFilterPanelProps {
 
 export function CustomFilterPanel({ filter, onFilter, total, canCreateCampaign, cell, hidden }: CustomFilterPanelProps) {
   const navigate = useNavigate();
-  const shown = useShown();
-  const [brandInput, setBrandInput] = useState('');
-  const [panelOpen, setPanelOpen] = useState(true);
-  const [formOpen, setFormOpen] = useState(false);
-  const [title, setTitle] = useState('');
-  const [script, setScript] = useState('');
-  const [offer, setOffer] = useState('');
-  const [creating, setCreating] = useState(false);
-  const [message, setMessage] = useState('');
-
-  // The latest filter, for the brand wait that fires after the other filters may have changed.
-  const filterRef = useRef(filter);
-  filterRef.current = filter;
-  const brandTouched = useRef(false);
-  useEffect(() => {
-    if (!brandTouched.current) return;
-    const timer = setTimeout(() => {
-      const current = filterRef.current;
-      const brand = trimText(brandInput);
-      // Handed over even when unchanged (blanks typed around it): the list still goes back to page 1.
-      onFilter(brand === current.brand ? current : { ...current, brand });
-    }, BRAND_WAIT_MS);
-    return () => clearTimeout(timer);
-  }, [brandInput, onFilter]);
-
+  const panel = useCustomFilterPanel(filter, onFilter, cell);
+  const { panelOpen, formOpen, message } = panel;
   const set = filterCount(filter) > 0;
-
-  // Opening, cancelling and finishing the form swap the controls under keyboard focus; focus
-  // moves on to what replaced them (the title field, the campaign button, the result link).
-  const openButton = useRef<HTMLButtonElement>(null);
-  const titleField = useRef<HTMLInputElement>(null);
-  const resultLink = useRef<HTMLButtonElement>(null);
-  const focusNext = useRef<'title' | 'open' | 'result' | null>(null);
-  useEffect(() => {
-    const next = focusNext.current;
-    if (next === null) return;
-    focusNext.current = null;
-    const target = next === 'title' ? titleField.current : next === 'open' ? openButton.current : resultLink.current;
-    target?.focus();
-  }, [formOpen, message]);
-
-  async function create() {
-    const request = campaignRequest({ title, script, offer }, filter, cell);
-    if (!request) {
-      setMessage(MISSING_FORM_MESSAGE);
-      return;
-    }
-    setCreating(true);
-    setMessage('');
-    try {
-      const result = await createCustomCampaign(request);
-      if (!shown()) return;
-      focusNext.current = 'result';
-      setMessage(campaignResultMessage(result));
-      setFormOpen(false);
-      setTitle('');
-      setScript('');
-      setOffer('');
-    } catch (error) {
-      if (shown()) setMessage(messageOf(error, '生成失败,请重试'));
-    } finally {
-      setCreating(false);
-    }
-  }
 
   return (
     <section className={styles.panel} hidden={hidden} aria-label="自选筛选">
@@ -104,41 +35,39 @@ export function CustomFilterPanel({ filter, onFilter, total, canCreateCampaign, 
         type="button"
         className={set ? `${styles.toggle} ${styles.toggleSet}` : styles.toggle}
         aria-expanded={panelOpen}
-        onClick={() => setPanelOpen((v) => !v)}
+        onClick={panel.togglePanel}
       >
         {toggleText(panelOpen, filter)}
       </button>
       {panelOpen && (
         <div className={styles.card}>
           <div className={styles.fields}>
-            <label className={styles.field}>
-              <span className="visually-hidden">品牌</span>
-              <input
-                className={styles.input}
-                type="text"
-                placeholder="品牌,如:宝马"
-                value={brandInput}
-                autoComplete="off"
-                onChange={(e) => {
-                  brandTouched.current = true;
-                  setBrandInput(e.target.value);
-                }}
-              />
-            </label>
-            <label className={styles.field}>
-              <span className="visually-hidden">车龄</span>
-              <select
-                className={styles.select}
-                value={filter.minAgeYears}
-                onChange={(e) => onFilter({ ...filter, minAgeYears: Number(e.target.value) })}
-              >
-                {vehicleAgeOptions.map((o) => (
-                  <option key={o.value} value={o.value}>
-                    {o.label}
-                  </option>
-                ))}
-              </select>
-            </label>
+            <TextField
+              label="品牌"
+              classes={FILTER_FIELD}
+              className={styles.input}
+              type="text"
+              placeholder="品牌,如:宝马"
+              value={panel.brandInput}
+              autoComplete="off"
+              onText={panel.typeBrand}
+            />
+            <Field label="车龄" classes={FILTER_FIELD}>
+              {(control) => (
+                <select
+                  {...control}
+                  className={styles.select}
+                  value={filter.minAgeYears}
+                  onChange={(e) => onFilter({ ...filter, minAgeYears: Number(e.target.value) })}
+                >
+                  {vehicleAgeOptions.map((o) => (
+                    <option key={o.value} value={o.value}>
+                      {o.label}
+                    </option>
+                  ))}
+                </select>
+              )}
+            </Field>
           </div>
           <div className={styles.tags} role="group" aria-label="行为标签">
             {behaviorTagOptions.map((tag) => {
@@ -162,14 +91,10 @@ export function CustomFilterPanel({ filter, onFilter, total, canCreateCampaign, 
 
           {canCreateCampaign && set && total > 0 && !formOpen && (
             <button
-              ref={openButton}
+              ref={panel.openButton}
               type="button"
               className={styles.primary}
-              onClick={() => {
-                focusNext.current = 'title';
-                setFormOpen(true);
-                setMessage('');
-              }}
+              onClick={panel.openForm}
             >
               按当前筛选生成营销活动({formatNumber(total)} 人)→
             </button>
@@ -177,50 +102,47 @@ export function CustomFilterPanel({ filter, onFilter, total, canCreateCampaign, 
 
           {formOpen && (
             <div className={styles.form}>
-              <label className={styles.formField}>
-                <span className="visually-hidden">活动主题</span>
-                <input
-                  ref={titleField}
-                  className={styles.input}
-                  type="text"
-                  placeholder="活动主题,如:老宝马车主底盘养护季"
-                  value={title}
-                  onChange={(e) => setTitle(e.target.value)}
-                />
-              </label>
-              <label className={styles.formField}>
-                <span className="visually-hidden">触达话术</span>
-                <textarea
-                  className={styles.textarea}
-                  rows={3}
-                  placeholder="触达话术(可用 {name} 代表客户称呼)"
-                  value={script}
-                  onChange={(e) => setScript(e.target.value)}
-                />
-              </label>
-              <label className={styles.formField}>
-                <span className="visually-hidden">到店权益</span>
-                <input
-                  className={styles.input}
-                  type="text"
-                  placeholder="到店权益(可留空),如:免费底盘检测"
-                  value={offer}
-                  onChange={(e) => setOffer(e.target.value)}
-                />
-              </label>
+              <TextField
+                label="活动主题"
+                classes={FORM_FIELD}
+                inputRef={panel.titleField}
+                className={styles.input}
+                type="text"
+                placeholder="活动主题,如:老宝马车主底盘养护季"
+                value={panel.title}
+                onText={panel.setTitle}
+              />
+              <Field label="触达话术" classes={FORM_FIELD}>
+                {(control) => (
+                  <textarea
+                    {...control}
+                    className={styles.textarea}
+                    rows={3}
+                    placeholder="触达话术(可用 {name} 代表客户称呼)"
+                    value={panel.script}
+                    onChange={(e) => panel.setScript(e.target.value)}
+                  />
+                )}
+              </Field>
+              <TextField
+                label="到店权益"
+                classes={FORM_FIELD}
+                className={styles.input}
+                type="text"
+                placeholder="到店权益(可留空),如:免费底盘检测"
+                value={panel.offer}
+                onText={panel.setOffer}
+              />
               <div className={styles.formButtons}>
                 <button
                   type="button"
                   className={styles.quiet}
-                  onClick={() => {
-                    focusNext.current = 'open';
-                    setFormOpen(false);
-                  }}
+                  onClick={panel.cancelForm}
                 >
                   取消
                 </button>
-                <button type="button" className={styles.primary} disabled={creating} onClick={create}>
-                  {creating ? '正在生成…' : '生成草稿活动(仍需审批)'}
+                <button type="button" className={styles.primary} disabled={panel.creating} onClick={panel.create}>
+                  {panel.creating ? '正在生成…' : '生成草稿活动(仍需审批)'}
                 </button>
               </div>
             </div>
@@ -233,7 +155,7 @@ export function CustomFilterPanel({ filter, onFilter, total, canCreateCampaign, 
                 <>
                   {' '}
                   <button
-                    ref={resultLink}
+                    ref={panel.resultLink}
                     type="button"
                     className={styles.messageLink}
                     onClick={() => navigate('/campaigns')}
