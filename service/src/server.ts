@@ -5,6 +5,7 @@ import { clockFromSettings, type Clock } from './clock';
 import { openDb, type Db } from './db';
 import { seedIfEmpty } from './db/seed';
 import { refreshStaleProfiles } from './domain/recompute';
+import { runClaimed } from './db/jobs';
 import { startDispatcher } from './domain/dispatcher';
 import { DEMO_ACCOUNTS, DEMO_STORES, isLoopbackHost, loadSettings, type Settings } from './settings';
 import { checkDataPath, StartupError } from './startupChecks';
@@ -23,12 +24,16 @@ export interface RunningServer {
 /** Opens (and on first run seeds) the database, then serves the client and /api/ on one origin. */
 export async function startServer(settings: Settings, options: { clock?: Clock; quiet?: boolean } = {}): Promise<RunningServer> {
   const clock = options.clock ?? clockFromSettings(settings);
-  checkDataPath(settings.dbFile);
-  const db = await openDb(settings.dbFile);
+  if (!settings.databaseUrl) checkDataPath(settings.dbFile);
+  const db = await openDb(settings.databaseUrl || settings.dbFile);
   await seedIfEmpty(db, settings, clock.now());
   // The nightly batch: profiles follow the calendar (recency, due items) once a day.
-  (await refreshStaleProfiles(db, clock.now()));
-  const batch = setInterval(async () => (await refreshStaleProfiles(db, clock.now())), 60 * 60 * 1000);
+  // One instance at a time recomputes; the others find the profiles fresh afterwards.
+  const recompute = () => runClaimed(db, 'profile-refresh', 30 * 60_000, () => refreshStaleProfiles(db, clock.now()));
+  await recompute();
+  const batch = setInterval(() => {
+    recompute().catch((error: unknown) => console.error('profile refresh failed', error));
+  }, 60 * 60 * 1000);
   batch.unref();
   // The log of a quiet start (tests, benchmarks) is off; otherwise it follows the banner.
   const log = options.quiet ? undefined : new HeldLog();
@@ -51,7 +56,7 @@ export async function startServer(settings: Settings, options: { clock?: Clock; 
       stopDispatcher();
       clearInterval(batch);
       await app.close();
-      db.close();
+      await db.close();
     },
   };
 }

@@ -8,6 +8,7 @@ describe('loadSettings', () => {
       port: 8787,
       host: '127.0.0.1',
       dbFile: 'data/quorin.db',
+      databaseUrl: '',
       distDir: 'dist',
       now: null,
       smsTestMode: true,
@@ -34,6 +35,7 @@ describe('loadSettings', () => {
     expect(s).toMatchObject({
       port: 0,
       dbFile: ':memory:',
+      databaseUrl: '',
       smsTestMode: false,
       smsReady: false,
       demoPassword: 'abc12345',

@@ -17,6 +17,8 @@ export interface Settings {
   host: string;
   /** QUORIN_DB, default data/quorin.db; ":memory:" keeps everything in memory. */
   dbFile: string;
+  /** QUORIN_DATABASE_URL: a postgres:// URL runs the service on PostgreSQL instead of QUORIN_DB. */
+  databaseUrl: string;
   /** QUORIN_DIST, default dist: the built client served on the same origin. */
   distDir: string;
   /** QUORIN_NOW (ISO text or epoch ms): fixes "now"; null means the wall clock. */
@@ -134,6 +136,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: whole(env.QUORIN_PORT, 8787),
     host,
     dbFile: env.QUORIN_DB?.trim() || 'data/quorin.db',
+    databaseUrl: env.QUORIN_DATABASE_URL?.trim() || '',
     distDir: env.QUORIN_DIST?.trim() || 'dist',
     now: parseNow(env.QUORIN_NOW),
     smsTestMode: flag(env.QUORIN_SMS_TEST_MODE, isLoopbackHost(host)),

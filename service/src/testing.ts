@@ -36,6 +36,7 @@ export const testPostgresUrl = (): string | null => process.env.QUORIN_TEST_PG_U
 let admin: pg.Pool | null = null;
 let databases = 0;
 const opened: Db[] = [];
+const urls = new WeakMap<Db, string>();
 
 /** A URL of a new, empty PostgreSQL database on the test server. */
 export async function newTestDatabase(): Promise<string> {
@@ -51,9 +52,23 @@ export async function newTestDatabase(): Promise<string> {
 
 /** A fresh migrated database of the engine under test. */
 export async function openTestDb(): Promise<Db> {
-  const db = testPostgresUrl() ? await openDb(await newTestDatabase(), { poolSize: 6 }) : await openDb(':memory:');
+  const url = testPostgresUrl() ? await newTestDatabase() : null;
+  const db = url ? await openDb(url, { poolSize: 6 }) : await openDb(':memory:');
+  if (url) urls.set(db, url);
   opened.push(db);
   return db;
+}
+
+/**
+ * A second handle on the same database, as another service instance has: its own pool on
+ * PostgreSQL; on SQLite in memory the one handle is shared.
+ */
+export async function secondHandle(db: Db, poolSize = 10): Promise<Db> {
+  const url = urls.get(db);
+  if (!url) return db;
+  const other = await openDb(url, { poolSize });
+  opened.push(other);
+  return other;
 }
 
 /** Closes every database the tests of this file opened (the PostgreSQL run calls it after each file). */

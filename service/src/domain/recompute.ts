@@ -169,7 +169,13 @@ export async function refreshStaleProfiles(db: Db, now: number): Promise<number[
     const row = (await db.get('SELECT MIN(updated_at) AS oldest FROM profiles WHERE store_id = ?', s.id)) as { oldest: number | null };
     const missing = (await db.get('SELECT COUNT(*) AS n FROM customers c LEFT JOIN profiles p ON p.customer_id = c.id WHERE c.store_id = ? AND p.customer_id IS NULL', s.id)) as { n: number };
     const stale = row.oldest !== null && dateIn(row.oldest, s.time_zone) < dateIn(now, s.time_zone);
-    if (stale || missing.n > 0) {
+    // A database from before the due services were kept has profiles with due items but no rows.
+    const unkept = await db.get(
+      'SELECT 1 AS x FROM profiles p WHERE p.store_id = ? AND p.due_count > 0 AND NOT EXISTS (SELECT 1 FROM service_due d WHERE d.store_id = ?) LIMIT 1',
+      s.id,
+      s.id,
+    );
+    if (stale || missing.n > 0 || unkept) {
       (await recomputeStore(db, s.id, now));
       done.push(s.id);
     }

@@ -2,7 +2,8 @@
 // the local delivery log. Used by the outbox (tasks) and by the direct send of a customer page.
 
 import type { Db } from '../db';
-import { invalid, notFound } from '../http';
+import { conflict, invalid, notFound } from '../http';
+import { ALREADY_HANDLED, moveTaskOrConflict, settleQueuedSend } from './taskStates';
 import { isQuietHours } from './quietHours';
 import { storeTimeZone } from './recompute';
 import { CONTACT_WINDOW_MS, contactsInWindow, decideSend, type SendChannel, type SkipReason } from './sendChecks';
@@ -43,6 +44,8 @@ export interface SendInput {
   staffId?: number | null;
   /** Whether the store's SMS channel is configured (the setting QUORIN_SMS_READY); default yes. */
   smsReady?: boolean;
+  /** The status the task must still be in: waiting for staff sends, queued for the dispatcher. */
+  from?: 'waiting' | 'queued';
 }
 
 interface CustomerRow {
@@ -106,16 +109,14 @@ async function taskRef(db: Db, storeId: number, taskId: number): Promise<TaskRef
 /** Records the contact and writes the delivery log; gives the consent snapshot of an SMS. */
 async function deliver(
   db: Db,
-  input: { storeId: number; customer: CustomerRow; channel: SendChannel; script: string; taskId?: number; now: number },
-): Promise<ConsentSnapshot | undefined> {
-  const { storeId, customer, channel, script, taskId, now } = input;
+  input: { storeId: number; customer: CustomerRow; channel: SendChannel; script: string; taskId?: number; now: number; snapshot?: ConsentSnapshot },
+): Promise<void> {
+  const { storeId, customer, channel, script, taskId, now, snapshot } = input;
   const ref = taskId !== undefined ? (await taskRef(db, storeId, taskId)) : null;
-  const snapshot = channel === 'sms' ? snapshotOf(customer, now) : undefined;
   (await db.run(`INSERT INTO touches (store_id, customer_id, at, channel, task_id, campaign_id, variant, script)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, storeId, customer.id, now, channel, taskId ?? null, ref?.campaign_id ?? null, ref?.variant ?? null, script));
   (await db.run(`INSERT INTO delivery_log (store_id, customer_id, channel, recipient, text, task_id, at, consent_snapshot)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, storeId, customer.id, channel, channel === 'sms' ? customer.phone : `app:${customer.id}`, script, taskId ?? null, now, snapshot ? JSON.stringify(snapshot) : null));
-  return snapshot;
 }
 
 function fallbackNote(customer: CustomerRow, smsReady: boolean): string {
@@ -151,19 +152,24 @@ export async function sendMessage(db: Db, input: SendInput): Promise<SendOutcome
       quiet: isQuietHours(now, (await storeTimeZone(db, storeId))),
     });
     const staffId = input.staffId ?? null;
+    const from = [input.from ?? 'waiting'] as const;
 
     if (decision.action === 'skip') {
       if (taskId !== undefined) {
-        (await db.run(`UPDATE tasks SET status = 'skipped', outcome = 'skipped', skip_reason = ?, handled_by = ?, updated_at = ?
-           WHERE id = ? AND store_id = ?`, decision.reason, staffId, now, taskId, storeId));
+        await moveTaskOrConflict(db, storeId, taskId, from, 'skipped', {
+          outcome: 'skipped',
+          skip_reason: decision.reason,
+          handled_by: staffId,
+          updated_at: now,
+        });
       }
       return { status: 'skipped', skip_reason: decision.reason, channel, dispatch: { deferred: false } };
     }
 
     if (decision.action === 'queue') {
       if (taskId !== undefined) {
-        (await db.run(`UPDATE tasks SET status = 'queued', script = ?, handled_by = ?, queued_at = ?, updated_at = ?
-           WHERE id = ? AND store_id = ?`, script, staffId, now, now, taskId, storeId));
+        if (from[0] === 'queued') throw conflict(ALREADY_HANDLED);
+        await moveTaskOrConflict(db, storeId, taskId, from, 'queued', { script, handled_by: staffId, queued_at: now, updated_at: now });
       } else {
         (await db.run(`INSERT INTO queued_sends (store_id, customer_id, channel, script, staff_id, queued_at)
            VALUES (?, ?, ?, ?, ?, ?)`, storeId, customerId, channel, script, staffId, now));
@@ -171,13 +177,20 @@ export async function sendMessage(db: Db, input: SendInput): Promise<SendOutcome
       return { status: 'queued', channel, dispatch: { deferred: true } };
     }
 
-    const snapshot = (await deliver(db, { storeId, customer, channel: decision.channel, script, taskId, now }));
     const status: SendStatus = decision.fellBack ? 'in_app_only' : 'sent';
+    const snapshot = decision.channel === 'sms' ? snapshotOf(customer, now) : undefined;
+    // The task is claimed before anything goes out: a second sender stops here.
     if (taskId !== undefined) {
-      (await db.run(`UPDATE tasks SET status = 'sent', outcome = ?, channel = ?, consent_snapshot = ?, handled_by = ?,
-           sent_at = ?, updated_at = ?
-         WHERE id = ? AND store_id = ?`, status, decision.channel, snapshot ? JSON.stringify(snapshot) : null, staffId, now, now, taskId, storeId));
+      await moveTaskOrConflict(db, storeId, taskId, from, 'sent', {
+        outcome: status,
+        channel: decision.channel,
+        consent_snapshot: snapshot ? JSON.stringify(snapshot) : null,
+        handled_by: staffId,
+        sent_at: now,
+        updated_at: now,
+      });
     }
+    await deliver(db, { storeId, customer, channel: decision.channel, script, taskId, now, snapshot });
     const outcome: SendOutcome = { status, channel: decision.channel, dispatch: { deferred: false } };
     if (snapshot) outcome.consent_evidence = snapshot;
     if (decision.fellBack) {
@@ -223,6 +236,7 @@ export async function dispatchQueued(db: Db, now: number, options: { smsReady?: 
         now,
         staffId: t.handled_by,
         smsReady: options.smsReady,
+        from: 'queued',
       });
       if (!outcome) continue;
       if (outcome.status === 'skipped') report.skipped++;
@@ -231,17 +245,26 @@ export async function dispatchQueued(db: Db, now: number, options: { smsReady?: 
     const direct = (await db.all(`SELECT id, customer_id, channel, script, staff_id FROM queued_sends
          WHERE store_id = ? AND status = 'queued' ORDER BY queued_at, id`, store.id)) as { id: number; customer_id: number; channel: SendChannel; script: string; staff_id: number | null }[];
     for (const q of direct) {
-      const outcome = await tryDispatch(db, {
-        storeId: store.id,
-        customerId: q.customer_id,
-        channel: q.channel,
-        script: q.script,
-        now,
-        staffId: q.staff_id,
-        smsReady: options.smsReady,
-      });
+      // The send and the settling of the queued row commit together, or not at all.
+      const outcome = await db
+        .transaction(async (tx) => {
+          const result = await sendMessage(tx, {
+            storeId: store.id,
+            customerId: q.customer_id,
+            channel: q.channel,
+            script: q.script,
+            now,
+            staffId: q.staff_id,
+            smsReady: options.smsReady,
+          });
+          if (result.status === 'queued') throw conflict('仍在免打扰时段');
+          const skipped = result.status === 'skipped';
+          const settled = await settleQueuedSend(tx, q.id, skipped ? 'skipped' : 'sent', result.status, result.skip_reason ?? null, skipped ? null : now);
+          if (!settled) throw conflict(ALREADY_HANDLED);
+          return result;
+        })
+        .catch(() => null);
       if (!outcome) continue;
-      (await db.run(`UPDATE queued_sends SET status = ?, outcome = ?, skip_reason = ?, sent_at = ? WHERE id = ?`, outcome.status === 'skipped' ? 'skipped' : 'sent', outcome.status, outcome.skip_reason ?? null, outcome.status === 'skipped' ? null : now, q.id));
       if (outcome.status === 'skipped') report.skipped++;
       else report.sent++;
     }
@@ -249,14 +272,3 @@ export async function dispatchQueued(db: Db, now: number, options: { smsReady?: 
   return report;
 }
 
-/**
- * After a saved opt-out: the customer's waiting and queued messages are skipped with the
- * reason recorded. Gives how many were skipped.
- */
-export async function skipPendingForOptOut(db: Db, storeId: number, customerId: number, now: number): Promise<number> {
-  const tasks = (await db.run(`UPDATE tasks SET status = 'skipped', outcome = 'skipped', skip_reason = 'opt_out', updated_at = ?
-       WHERE store_id = ? AND customer_id = ? AND status IN ('waiting', 'queued')`, now, storeId, customerId));
-  const direct = (await db.run(`UPDATE queued_sends SET status = 'skipped', outcome = 'skipped', skip_reason = 'opt_out'
-       WHERE store_id = ? AND customer_id = ? AND status = 'queued'`, storeId, customerId));
-  return tasks + direct;
-}

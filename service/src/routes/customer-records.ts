@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { RouteModule } from '../app';
 import type { Db } from '../db';
 import { bodyOf, conflict, invalid, notFound, parseId, staffOf } from '../http';
+import { skipPendingForOptOut } from '../domain/taskStates';
 import { recomputeCustomer, storeTimeZone } from '../domain/recompute';
 import { dateIn, isCalendarDate } from '../domain/time';
 
@@ -114,11 +115,6 @@ async function phoneOwner(db: Db, storeId: number, phone: string, exceptId: numb
   return row?.id ?? null;
 }
 
-/** Skips every waiting or queued task of an opted-out customer, with the reason kept. */
-async function skipOpenTasks(db: Db, storeId: number, customerId: number, staffId: number, now: number): Promise<number> {
-  return (await db.run(`UPDATE tasks SET status = 'skipped', skip_reason = 'opt_out', outcome = 'skipped', handled_by = ?, updated_at = ?
-       WHERE store_id = ? AND customer_id = ? AND status IN ('waiting', 'queued')`, staffId, now, storeId, customerId));
-}
 
 async function applyValues(db: Db, customerId: number, vehicleId: number | null, values: EditableValues, now: number): Promise<void> {
   if (values.phone !== undefined) (await db.run('UPDATE customers SET phone = ? WHERE id = ?', values.phone, customerId));
@@ -233,7 +229,7 @@ const customerRecordRoutes: RouteModule = async (app, { db, clock }) => {
           JSON.stringify({ vehicle_id: vehicle?.id ?? null, ...(created ? { created_vehicle: true } : {}), values } satisfies EditLogEntry);
         (await db.run('INSERT INTO customer_edits (store_id, customer_id, staff_id, at, previous, changes) VALUES (?, ?, ?, ?, ?, ?)', staff.storeId, customer.id, staff.id, now, entry(previous, createdVehicle), entry(changes, false)));
       }
-      if (optOut) (await skipOpenTasks(db, staff.storeId, customer.id, staff.id, now));
+      if (optOut) (await skipPendingForOptOut(db, staff.storeId, customer.id, now, staff.id));
       (await recomputeCustomer(db, staff.storeId, customer.id, now));
     });
     try {
@@ -272,7 +268,7 @@ const customerRecordRoutes: RouteModule = async (app, { db, clock }) => {
       (await applyValues(db, customer.id, vehicleId, values, now));
       if (vehicleId !== null && previous.created_vehicle === true) (await dropIfUnused(db, vehicleId));
       (await db.run('UPDATE customer_edits SET undone_at = ? WHERE id = ?', now, edit.id));
-      if (values.marketing_opt_out === true) (await skipOpenTasks(db, staff.storeId, customer.id, staff.id, now));
+      if (values.marketing_opt_out === true) (await skipPendingForOptOut(db, staff.storeId, customer.id, now, staff.id));
       (await recomputeCustomer(db, staff.storeId, customer.id, now));
       return FIELD_ORDER.filter((field) => values[field] !== undefined).map((field) => FIELD_LABELS[field]);
     });

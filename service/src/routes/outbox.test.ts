@@ -8,6 +8,7 @@ import { type Db } from '../db';
 import { testSettings } from '../settings';
 import { createTasks } from '../domain/tasks';
 import { dispatchQueued, sendMessage } from '../domain/send';
+import { dispatchOnce } from '../domain/dispatcher';
 
 const DAY = 86_400_000;
 // Store-local (Shanghai) wall-clock instants.
@@ -276,8 +277,13 @@ describe('sending one task', () => {
 
     (await s.db.run('UPDATE customers SET marketing_opt_out = 1 WHERE id = ?', (await s.task(optOut)).customer_id));
     s.clock.set(at('08:59:00', '2026-12-24'));
+    expect(await dispatchOnce(s.db, s.clock.now(), { smsReady: true })).toEqual({ sent: 0, skipped: 0 });
     expect((await s.call('GET', '/api/marketing/outbox')).body.queued).toBe(2);
     s.clock.set(at('09:00:00', '2026-12-24'));
+    // Reading the list sends nothing; the minute dispatcher does.
+    expect((await s.call('GET', '/api/marketing/outbox')).body.queued).toBe(2);
+    expect(await s.touches()).toBe(0);
+    expect(await dispatchOnce(s.db, s.clock.now(), { smsReady: true })).toEqual({ sent: 1, skipped: 1 });
     const morning = await s.call('GET', '/api/marketing/outbox');
     expect(morning.body.queued).toBe(0);
     expect((await s.task(keep))).toMatchObject({ status: 'sent', outcome: 'sent' });

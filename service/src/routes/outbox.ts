@@ -3,7 +3,8 @@ import type { RouteModule } from '../app';
 import { bodyOf, conflict, HttpError, invalid, notFound, parseId, requireManager, staffOf } from '../http';
 import { isQuietHours } from '../domain/quietHours';
 import { storeTimeZone } from '../domain/recompute';
-import { dispatchQueued, SCRIPT_MAX_LENGTH, sendMessage, type SendOutcome } from '../domain/send';
+import { SCRIPT_MAX_LENGTH, sendMessage, type SendOutcome } from '../domain/send';
+import { ALREADY_HANDLED, moveTaskOrConflict, saveTaskScript, skipWaitingOfCampaign } from '../domain/taskStates';
 import type { SendChannel } from '../domain/sendChecks';
 import { outboxList, settleCampaigns } from '../domain/tasks';
 import { dateIn } from '../domain/time';
@@ -32,16 +33,14 @@ const outboxRoutes: RouteModule = async (app, { db, clock, settings }) => {
         ? undefined
         : ((await db.get('SELECT id, customer_id, campaign_id, channel, script, status FROM tasks WHERE id = ? AND store_id = ?', id, storeId)) as TaskRow | undefined);
     if (!task) throw notFound('任务不存在');
-    if (task.status !== 'waiting') throw conflict('该任务已处理过了,请刷新清单');
+    if (task.status !== 'waiting') throw conflict(ALREADY_HANDLED);
     return task;
   }
 
   app.get('/api/marketing/outbox', async (request) => {
     const { storeId } = staffOf(request);
-    const now = clock.now();
-    // Whatever waited for the quiet hours to end goes out before the list is read.
-    (await dispatchQueued(db, now, { smsReady }));
-    return outboxList(db, storeId, now);
+    // A read never sends: queued messages go out with the minute dispatcher.
+    return outboxList(db, storeId, clock.now());
   });
 
   app.post('/api/marketing/tasks/:id/script', async (request) => {
@@ -50,7 +49,7 @@ const outboxRoutes: RouteModule = async (app, { db, clock, settings }) => {
     const script = bodyOf(request).script;
     if (typeof script !== 'string') throw invalid('话术内容格式不正确');
     if (script.length > SCRIPT_MAX_LENGTH) throw invalid(`话术不能超过 ${SCRIPT_MAX_LENGTH} 字`);
-    (await db.run('UPDATE tasks SET script = ?, handled_by = ?, updated_at = ? WHERE id = ?', script, staff.id, clock.now(), task.id));
+    await saveTaskScript(db, staff.storeId, task.id, script, staff.id, clock.now());
     return { id: String(task.id), script };
   });
 
@@ -77,7 +76,12 @@ const outboxRoutes: RouteModule = async (app, { db, clock, settings }) => {
     const task = (await waitingTask(request));
     const now = clock.now();
     // A skip is recorded with its reason; it is no contact and deletes nothing.
-    (await db.run(`UPDATE tasks SET status = 'skipped', outcome = 'skipped', skip_reason = ?, handled_by = ?, updated_at = ? WHERE id = ?`, STAFF_SKIP, staff.id, now, task.id));
+    await moveTaskOrConflict(db, staff.storeId, task.id, ['waiting'], 'skipped', {
+      outcome: 'skipped',
+      skip_reason: STAFF_SKIP,
+      handled_by: staff.id,
+      updated_at: now,
+    });
     (await settleCampaigns(db, staff.storeId, [task.campaign_id], now));
     return { id: String(task.id), status: 'skipped' };
   });
@@ -113,6 +117,8 @@ const outboxRoutes: RouteModule = async (app, { db, clock, settings }) => {
           failed++;
           continue;
         }
+        // Handled by someone else meanwhile: theirs counts, not ours.
+        if (error instanceof HttpError && error.statusCode === 409) continue;
         throw error;
       }
       if (outcome.status === 'queued') queued++;
@@ -142,8 +148,7 @@ const outboxRoutes: RouteModule = async (app, { db, clock, settings }) => {
     const now = clock.now();
     const today = dateIn(now, (await storeTimeZone(db, staff.storeId)));
     // Only tasks still waiting for review; anything sent or queued stays as it is.
-    const cleared = (await db.run(`UPDATE tasks SET status = 'skipped', outcome = 'skipped', skip_reason = ?, handled_by = ?, updated_at = ?
-         WHERE store_id = ? AND campaign_id = ? AND status = 'waiting' AND task_date <= ?`, CAMPAIGN_CLEARED, staff.id, now, staff.storeId, campaign.id, today));
+    const cleared = await skipWaitingOfCampaign(db, staff.storeId, campaign.id, today, CAMPAIGN_CLEARED, staff.id, now);
     (await settleCampaigns(db, staff.storeId, [campaign.id], now));
     const remaining = (
       (await db.get(`SELECT COUNT(*) AS n FROM tasks WHERE store_id = ? AND status = 'waiting' AND task_date <= ?`, staff.storeId, today)) as { n: number }
