@@ -4,7 +4,7 @@ import { bodyOf, conflict, invalid, notFound, parseId, requireManager, staffOf }
 import { OFFER_MAX, filterScript, isTier, type CampaignPlan, type PlanSegment, type Tier, TIERS } from '../domain/drafter';
 import { dueNow, insertMonthlyDraft, insertReminderDraft, loadRule, loadRules } from '../domain/campaignDrafts';
 import { maskPhone } from '../domain/send';
-import { createTasks, settleCampaigns } from '../domain/tasks';
+import { createTasks, noUnreachable, settleCampaigns, type TasksCreated } from '../domain/tasks';
 
 /** Due customers shown with each rule. */
 export const PREVIEW_SIZE = 3;
@@ -172,12 +172,14 @@ const campaignRoutes: RouteModule = async (app, { db, clock, settings }) => {
       ),
     );
     const audience = parseAudience(row.audience).filter((id) => !already.has(id));
-    let created = 0;
+    let result: TasksCreated = { created: 0, unreachable: noUnreachable() };
     (await db.transaction(async (db) => {
-      created = (await createTasks(db, { id: row.id, storeId: staff.storeId, plan: row.plan, ruleSeq: row.rule_seq }, audience, now));
+      result = await createTasks(db, { id: row.id, storeId: staff.storeId, plan: row.plan, ruleSeq: row.rule_seq }, audience, now, {
+        smsReady: settings.smsReady,
+      });
       (await db.run(`UPDATE campaigns SET status = 'executing', executed_at = COALESCE(executed_at, ?), updated_at = ? WHERE id = ?`, now, now, row.id));
     }));
-    return { created };
+    return result;
   });
 
   // Saves only the tiers sent; the others keep their texts.
