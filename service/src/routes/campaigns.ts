@@ -4,6 +4,7 @@ import { bodyOf, conflict, invalid, notFound, parseId, requireManager, staffOf }
 import { OFFER_MAX, filterScript, isTier, type CampaignPlan, type PlanSegment, type Tier, TIERS } from '../domain/drafter';
 import { dueNow, insertMonthlyDraft, insertReminderDraft, loadRule, loadRules } from '../domain/campaignDrafts';
 import { maskPhone } from '../domain/send';
+import { checkPlanScripts } from '../domain/redline';
 import { createTasks, noUnreachable, settleCampaigns, type TasksCreated } from '../domain/tasks';
 
 /** Due customers shown with each rule. */
@@ -188,6 +189,8 @@ const campaignRoutes: RouteModule = async (app, { db, clock, settings }) => {
     const row = (await loadCampaign(db, staff.storeId, request.params.id));
     if (row.status !== 'draft') throw conflict(`只有草稿可以修改话术,这张活动当前是「${statusName(row.status)}」`);
     const sent = readSegments(bodyOf(request).segments);
+    const lines = checkPlanScripts(sent);
+    if (!lines.ok) throw invalid(lines.detail);
     const plan = parsePlan(row.plan);
     for (const s of sent) {
       const at = plan.segments.findIndex((p) => p.tier === s.tier);

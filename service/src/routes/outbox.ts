@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../app';
 import { bodyOf, conflict, HttpError, invalid, notFound, parseId, requireManager, staffOf } from '../http';
 import { isQuietHours } from '../domain/quietHours';
+import { checkScript } from '../domain/redline';
 import { storeTimeZone } from '../domain/recompute';
 import { SCRIPT_MAX_LENGTH, sendMessage, type SendOutcome } from '../domain/send';
 import { ALREADY_HANDLED, moveTaskOrConflict, saveTaskScript, skipWaitingOfCampaign } from '../domain/taskStates';
@@ -50,6 +51,9 @@ const outboxRoutes: RouteModule = async (app, { db, clock, settings }) => {
     const script = bodyOf(request).script;
     if (typeof script !== 'string') throw invalid('话术内容格式不正确');
     if (script.length > SCRIPT_MAX_LENGTH) throw invalid(`话术不能超过 ${SCRIPT_MAX_LENGTH} 字`);
+    const customer = await db.get<{ name: string }>('SELECT name FROM customers WHERE id = ? AND store_id = ?', task.customer_id, staff.storeId);
+    const lines = checkScript(script, '话术', customer ? [customer.name] : []);
+    if (!lines.ok) throw invalid(lines.detail);
     await saveTaskScript(db, staff.storeId, task.id, script, staff.id, clock.now());
     return { id: String(task.id), script };
   });
