@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import type { RouteModule } from '../app';
 import { bodyOf, conflict, invalid, notFound, parseId, requireManager, staffOf } from '../http';
 import { OFFER_MAX, filterScript, isTier, type CampaignPlan, type PlanSegment, type Tier, TIERS } from '../domain/drafter';
-import { dueNow, insertMonthlyDraft, insertReminderDraft, loadRule, loadRules } from '../domain/campaignDrafts';
+import { dueNow, insertReminderDraft, loadRule, loadRules, monthlyDraftFacts, saveMonthlyDraft } from '../domain/campaignDrafts';
 import { maskPhone } from '../domain/send';
 import { checkPlanScripts } from '../domain/redline';
 import { createTasks, noUnreachable, settleCampaigns, type TasksCreated } from '../domain/tasks';
@@ -111,7 +111,7 @@ function readSegments(value: unknown): PlanSegment[] {
   });
 }
 
-const campaignRoutes: RouteModule = async (app, { db, clock, settings }) => {
+const campaignRoutes: RouteModule = async (app, { db, clock, settings, ai }) => {
   app.get('/api/marketing/campaigns', async (request) => {
     const staff = staffOf(request);
     const executing = (await db.all(`SELECT id FROM campaigns WHERE store_id = ? AND status = 'executing'`, staff.storeId)) as { id: number }[];
@@ -131,8 +131,11 @@ const campaignRoutes: RouteModule = async (app, { db, clock, settings }) => {
     const target = bodyOf(request).target_tier;
     if (target !== undefined && target !== '' && !isTier(target)) throw invalid('目标分层取值无效');
     const targetTier: Tier | undefined = isTier(target) ? target : undefined;
-    if (settings.draftDelayMs > 0) await sleep(settings.draftDelayMs);
-    const draft = (await insertMonthlyDraft(db, staff.storeId, staff.id, clock.now(), targetTier));
+    const { facts, audience } = await monthlyDraftFacts(db, staff.storeId, clock.now(), targetTier);
+    // The demo's pause stands for the model's thinking time; a real model takes its own.
+    if (!ai.configured && settings.draftDelayMs > 0) await sleep(settings.draftDelayMs);
+    const written = await ai.draftMonthlyPlan(facts);
+    const draft = await saveMonthlyDraft(db, staff.storeId, staff.id, clock.now(), written, audience);
     return { ...campaignOut((await reload(db, draft.id))), engine: draft.engine };
   });
 
