@@ -125,9 +125,9 @@ export type CustomerRecords = [
   Holds<Same<Customers.UndoResult, RecordWire.UndoResult>>,
   Holds<Same<Customers.VisitResult, Filled<RecordWire.VisitResult, 'has_pending_task'>>>,
   Holds<Same<Customers.CustomCampaignResult, Filled<Pick<CustomWire.CustomCampaignResult, 'title' | 'audience' | 'excluded_recent'>, 'excluded_recent'>>>,
-  Holds<Same<Customers.ImportPreview, Filled<ImportWire.ImportPreview, 'truncated'>>>,
-  Holds<Same<Customers.ImportRow, ImportWire.ImportRow>>,
-  Holds<Same<Customers.ImportResult, ImportWire.ImportResult>>,
+  Holds<Same<Customers.ImportPreview, Filled<ImportWire.ImportPreview, 'truncated' | 'row_numbers'>>>,
+  Holds<Same<Customers.SentImportRow, ImportWire.ImportRow>>,
+  Holds<Same<Customers.ImportResult, Filled<ImportWire.ImportResult, 'skipped_rows'>>>,
   // Requests as the client sends them. A tier or grade from the address may be any text; the
   // service answers one outside its tables with its own detail.
   Holds<Accepted<Customers.ConsumptionEntry, RecordWire.ConsumptionEntry>>,

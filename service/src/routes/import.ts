@@ -41,12 +41,12 @@ const importRoutes: RouteModule = async (app, { db, clock, settings }) => {
     if (rows.length > settings.importMaxRows) throw invalid(`单次最多导入 ${settings.importMaxRows} 行`);
     const now = clock.now();
     const tz = (await storeTimeZone(db, staff.storeId));
-    const { created, updated, skipped } = await db.transaction(async (tx) => {
+    const { created, updated, skipped, skippedRows } = await db.transaction(async (tx) => {
       const merged = await mergeImportRows(tx, staff.storeId, rows, now, dateIn(now, tz));
       for (const id of merged.customerIds) await recomputeCustomer(tx, staff.storeId, id, now);
       return merged;
     });
-    return { created, updated, skipped };
+    return { created, updated, skipped, skipped_rows: skippedRows };
   });
 };
 
