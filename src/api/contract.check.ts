@@ -54,7 +54,10 @@ type OutboxView = Omit<Filled<OutboxWire.OutboxList, 'by_campaign'>, 'rows'> & {
 type WireOutcome = Wire.SendOutcome;
 type DispatchView = Filled<NonNullable<WireOutcome['dispatch']>, 'deferred' | 'sent'>;
 type OutcomeView = Opened<Omit<Kept<Filled<WireOutcome, 'note'>, 'consent_evidence'>, 'dispatch'>> & { dispatch: DispatchView };
-type SendAllDispatch = Filled<Pick<NonNullable<OutboxWire.SendAllResult['dispatch']>, 'deferred' | 'sent'>, 'deferred' | 'sent'>;
+type SendAllDispatch = Filled<
+  Pick<NonNullable<OutboxWire.SendAllResult['dispatch']>, 'deferred' | 'sent' | 'skipped' | 'main_skip_text'>,
+  'deferred' | 'sent' | 'main_skip_text'
+>;
 
 export type OutboxRecords = [
   Holds<Same<Marketing.TaskIssues, Wire.TaskIssues>>,
