@@ -42,6 +42,7 @@ const seedExtensions: SeedExtension[] = [
 ];
 
 const SEED = 20240611;
+const CONSENT_SEED = 0x5eed;
 
 /** Seeds the demo data when the database has no store yet. */
 export async function seedIfEmpty(db: Db, settings: Settings, now: number): Promise<boolean> {
@@ -235,6 +236,7 @@ async function seedCustomers(db: Db, store: SeedStore, storeIndex: number, count
     }
   };
 
+  const consents = new Random(CONSENT_SEED + storeIndex);
   for (let n = 0; n < count; n++) {
     const kind = archetypeOf(r);
     const plan = visitPlan(kind, r);
@@ -247,8 +249,9 @@ async function seedCustomers(db: Db, store: SeedStore, storeIndex: number, count
     const tags = r.chance(0.2) ? r.pick(['老客介绍', '美团', '抖音', '路过进店', '企业客户']) : '';
     // Most owners sign the marketing consent on the work order at the first visit; app users
     // also grant it when they register. A few never gave one.
-    const consentSource = usesApp ? (r.chance(0.9) ? '车主APP注册授权' : null) : r.chance(0.88) ? '到店登记授权' : null;
-    const consentAt = consentSource === null ? null : Math.min(now - DAY_MS, createdAt + (usesApp ? r.int(1, 30) * DAY_MS : 0));
+    // Drawn from a stream of their own, so the rest of the demo stays as it was.
+    const consentSource = usesApp ? (consents.chance(0.9) ? '车主APP注册授权' : null) : consents.chance(0.88) ? '到店登记授权' : null;
+    const consentAt = consentSource === null ? null : Math.min(now - DAY_MS, createdAt + (usesApp ? consents.int(1, 30) * DAY_MS : 0));
     const customerId = customerRows.length;
     customerRows.push([store.id, name, phone, tags, usesApp ? 1 : 0, optOut ? 1 : 0, optOut ? now - r.int(5, 200) * DAY_MS : null, consentSource, consentAt, tags === '' ? 'seed' : tags, createdAt, createdAt]);
 
