@@ -31,6 +31,17 @@ export type PlanSave = Static<typeof PlanSave>;
 export const ExecuteResult = Type.Object({
   /** New outbox tasks; 0 when every customer of the campaign already had one. */
   created: Count(),
+  /** Customers who got no task because no channel reaches them, by reason; the WeChat copy on the customer page stays. */
+  unreachable: Type.Optional(
+    Type.Object({
+      /** Opted out of marketing. */
+      opt_out: Count(),
+      /** No owners' app and the store's SMS channel is not set up. */
+      no_app_sms_not_ready: Count(),
+      /** No owners' app and no SMS consent on record. */
+      no_app_no_consent: Count(),
+    }),
+  ),
 });
 export type ExecuteResult = Static<typeof ExecuteResult>;
 

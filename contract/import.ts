@@ -19,6 +19,8 @@ export const ImportPreview = Type.Object({
   columns: Type.Array(Type.String()),
   /** Each row maps a column heading to that cell's text; a cell may be missing. */
   rows: Type.Array(Type.Record(Type.String(), Type.String())),
+  /** The spreadsheet's row number of each row (the heading row is usually 1). */
+  row_numbers: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }))),
   total: Count(),
   /** The sheet held more rows than one import takes; only the first `total` were read. */
   truncated: Type.Optional(Type.Boolean()),
@@ -43,13 +45,28 @@ export const ImportRow = Type.Object({
   service_item: Type.String(),
   amount: Money(),
   order_date: Type.String(),
+  /** The row's number in the spreadsheet, so that a skipped row can be named; absent: its place in the list. */
+  row: Type.Optional(Type.Integer({ minimum: 1 })),
 });
 export type ImportRow = Static<typeof ImportRow>;
 
 export const ImportConfirm = Type.Object({ rows: Type.Array(ImportRow, { detail: '缺少导入行' }) });
 export type ImportConfirm = Static<typeof ImportConfirm>;
 
-export const ImportResult = Type.Object({ created: Count(), updated: Count(), skipped: Count() });
+export const SkippedImportRow = Type.Object({
+  /** The row's number in the spreadsheet. */
+  row: Type.Integer({ minimum: 1 }),
+  /** Why it was not imported, e.g. "缺少手机号". */
+  reason: Type.String(),
+});
+
+export const ImportResult = Type.Object({
+  created: Count(),
+  updated: Count(),
+  skipped: Count(),
+  /** The skipped rows, in sheet order; absent from older services. */
+  skipped_rows: Type.Optional(Type.Array(SkippedImportRow)),
+});
 export type ImportResult = Static<typeof ImportResult>;
 
 export const importRoutes = {

@@ -1,6 +1,6 @@
 // The day's outbox and the task operations.
 import { Type, type Static } from 'typebox';
-import { CalendarDate, Count, DueItem, Id, IdParams, LifecycleTier, ScriptVariant, SendChannel, SendOutcome, TaskIssues, ValueGrade, type RouteTable } from './shared';
+import { CalendarDate, Count, DueItem, Id, IdParams, LifecycleTier, ScriptVariant, SendChannel, SendOutcome, TaskIssues, TextEnum, ValueGrade, type RouteTable } from './shared';
 
 export const ScriptOption = Type.Object({ ...DueItem.properties, script: Type.String() });
 
@@ -52,8 +52,16 @@ export const SendAllResult = Type.Object({
       sent: Type.Optional(Count()),
       queued: Count(),
       skipped: Count(),
-      /** Tasks that cannot go as they stand (an emptied script); they stay on the list. */
+      /** Tasks that cannot go as they stand (an emptied script, a red-line word); they stay on the list. */
       failed: Count(),
+      /** The skipped ones by reason; they add up to `skipped`. */
+      skip_reasons: Type.Optional(
+        Type.Object({ frequency_cap: Count(), opt_out: Count(), in_app_unavailable: Count() }),
+      ),
+      /** The reason most of the skipped had; absent when none was skipped. */
+      main_skip_reason: Type.Optional(TextEnum(['frequency_cap', 'opt_out', 'in_app_unavailable'])),
+      /** That reason in words, e.g. "30 天触达频控已达上限". */
+      main_skip_text: Type.Optional(Type.String()),
     }),
   ),
 });

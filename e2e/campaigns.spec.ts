@@ -64,7 +64,7 @@ test('the campaign road: draft, edit the active B script, save, approve, execute
   await expect(card.getByText('草稿 · 待审批')).toBeVisible();
   await card.getByRole('button', { name: '改话术 / 看详情' }).click();
   const scriptB = card.getByRole('group', { name: '活跃' }).getByLabel('B 版话术');
-  const edited = '{name}您好,这是店长改过的活跃 B 版话术,本周到店保养工时 8 折。';
+  const edited = '{name}您好,这是店长改过的活跃 B 版话术,本周到店保养免费检查刹车和轮胎。';
   await scriptB.fill(edited);
   await card.getByRole('button', { name: '保存修改' }).click();
   await expect(page.getByRole('status')).toHaveText('方案已保存 · 话术已过品牌/渠道过滤');

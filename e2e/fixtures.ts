@@ -7,6 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { startServer, type RunningServer } from '../service/src/server';
+import { startFakeChat, type FakeChat } from '../service/src/ai/fakeChat';
 import { DEMO_ACCOUNTS, parseNow, testSettings, type Settings } from '../service/src/settings';
 
 export { expect };
@@ -48,6 +49,8 @@ interface WorkerFixtures {
   /** Service "now" (ISO text or epoch ms); QUORIN_NOW overrides the default. */
   serviceNow: string;
   workerService: Service;
+  /** A fake OpenAI-compatible endpoint of the worker; a test with `withModel` gets a service that uses it. */
+  fakeModel: FakeChat;
 }
 
 interface TestFixtures {
@@ -55,6 +58,8 @@ interface TestFixtures {
   isolated: boolean;
   /** `kestro` serves that edition's build (dist-kestro) from a service of the test's own. */
   edition: 'standard' | 'kestro';
+  /** Start a service of the test's own whose AI engine talks to `fakeModel`. */
+  withModel: boolean;
   service: Service;
   /** Puts a session for the demo account into the browser's storage; the next page load is signed in. */
   loginAs: (role: DemoRole) => Promise<string>;
@@ -67,13 +72,14 @@ interface TestFixtures {
   consoleAllowList: RegExp[];
 }
 
-async function launchService(distDir: string, serviceNow: string): Promise<Service> {
+async function launchService(distDir: string, serviceNow: string, extra: Partial<Settings> = {}): Promise<Service> {
   const settings = testSettings({
     port: 0,
     dbFile: ':memory:',
     distDir: resolve(distDir),
     now: parseNow(serviceNow),
     seedSize: 60,
+    ...extra,
   });
   const running = await startServer(settings, { quiet: true });
   const url = running.url;
@@ -147,16 +153,28 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
 
+  fakeModel: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
+    async ({}, use) => {
+      const fake = await startFakeChat();
+      await use(fake);
+      await fake.close();
+    },
+    { scope: 'worker' },
+  ],
+
   isolated: [false, { option: true }],
   edition: ['standard', { option: true }],
+  withModel: [false, { option: true }],
 
-  service: async ({ isolated, edition, workerService, distDir, serviceNow }, use) => {
+  service: async ({ isolated, edition, withModel, workerService, fakeModel, distDir, serviceNow }, use) => {
     const ownDist = edition === 'kestro' ? 'dist-kestro' : distDir;
-    if (!isolated && ownDist === distDir) {
+    if (!isolated && !withModel && ownDist === distDir) {
       await use(workerService);
       return;
     }
-    const own = await launchService(ownDist, serviceNow);
+    const llm = withModel ? { url: fakeModel.url, model: 'fake-chat', apiKey: '', timeoutMs: 5_000 } : null;
+    const own = await launchService(ownDist, serviceNow, { llm });
     await use(own);
     await own.running.close();
   },

@@ -10,6 +10,7 @@ import { resolve } from 'node:path';
 import { DatabaseBusyError, type Db } from './db';
 import type { Clock } from './clock';
 import type { Settings } from './settings';
+import { createAiEngine, type AiEngine } from './ai/engine';
 import { HttpError, bearerOf, type StaffContext } from './http';
 import { staffForToken } from './auth-tokens';
 import { precompressDist } from './precompress';
@@ -31,9 +32,11 @@ export interface AppDeps {
   db: Db;
   clock: Clock;
   settings: Settings;
+  /** The AI engine of the rewrite and the plan draft; the library and local drafter without a model. */
+  ai: AiEngine;
 }
 
-export interface BuildOptions extends AppDeps {
+export interface BuildOptions extends Omit<AppDeps, 'ai'> {
   /** Serve the built client from `settings.distDir` with the index.html fallback. */
   serveClient?: boolean;
   /** Where the service log goes; no log when absent. */
@@ -217,7 +220,11 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     return reply.status(500).send({ detail: '服务内部错误，请稍后再试' });
   });
 
-  for (const mod of routeModules) app.register(mod, { db, clock, settings });
+  // One engine for the app; a model answer that is not used is worth a warning, never a failure.
+  const ai = createAiEngine(settings.llm, {
+    onFailure: (failure) => app.log.warn({ ai: failure }, 'AI 引擎答复未采用'),
+  });
+  for (const mod of routeModules) app.register(mod, { db, clock, settings, ai });
 
   if (serveClient) {
     precompressDist(dist);

@@ -54,7 +54,10 @@ type OutboxView = Omit<Filled<OutboxWire.OutboxList, 'by_campaign'>, 'rows'> & {
 type WireOutcome = Wire.SendOutcome;
 type DispatchView = Filled<NonNullable<WireOutcome['dispatch']>, 'deferred' | 'sent'>;
 type OutcomeView = Opened<Omit<Kept<Filled<WireOutcome, 'note'>, 'consent_evidence'>, 'dispatch'>> & { dispatch: DispatchView };
-type SendAllDispatch = Filled<Pick<NonNullable<OutboxWire.SendAllResult['dispatch']>, 'deferred' | 'sent'>, 'deferred' | 'sent'>;
+type SendAllDispatch = Filled<
+  Pick<NonNullable<OutboxWire.SendAllResult['dispatch']>, 'deferred' | 'sent' | 'skipped' | 'main_skip_text'>,
+  'deferred' | 'sent' | 'main_skip_text'
+>;
 
 export type OutboxRecords = [
   Holds<Same<Marketing.TaskIssues, Wire.TaskIssues>>,
@@ -125,9 +128,9 @@ export type CustomerRecords = [
   Holds<Same<Customers.UndoResult, RecordWire.UndoResult>>,
   Holds<Same<Customers.VisitResult, Filled<RecordWire.VisitResult, 'has_pending_task'>>>,
   Holds<Same<Customers.CustomCampaignResult, Filled<Pick<CustomWire.CustomCampaignResult, 'title' | 'audience' | 'excluded_recent'>, 'excluded_recent'>>>,
-  Holds<Same<Customers.ImportPreview, Filled<ImportWire.ImportPreview, 'truncated'>>>,
-  Holds<Same<Customers.ImportRow, ImportWire.ImportRow>>,
-  Holds<Same<Customers.ImportResult, ImportWire.ImportResult>>,
+  Holds<Same<Customers.ImportPreview, Filled<ImportWire.ImportPreview, 'truncated' | 'row_numbers'>>>,
+  Holds<Same<Customers.SentImportRow, ImportWire.ImportRow>>,
+  Holds<Same<Customers.ImportResult, Filled<ImportWire.ImportResult, 'skipped_rows'>>>,
   // Requests as the client sends them. A tier or grade from the address may be any text; the
   // service answers one outside its tables with its own detail.
   Holds<Accepted<Customers.ConsumptionEntry, RecordWire.ConsumptionEntry>>,

@@ -183,6 +183,8 @@ export interface VisitResult {
 export interface ImportPreview {
   columns: string[];
   rows: Array<Record<string, string>>;
+  /** The spreadsheet's row number of each row; empty when the service did not say. */
+  row_numbers: number[];
   total: number;
   truncated: boolean;
   suggested_mapping: Partial<Record<ImportField, string>>;
@@ -200,6 +202,9 @@ export interface ImportRow {
 
 export type ImportField = keyof ImportRow;
 
+/** An import row as sent, with its spreadsheet row number when known. */
+export type SentImportRow = ImportRow & { row?: number };
+
 export const IMPORT_FIELDS: readonly ImportField[] = [
   'order_no',
   'customer_name',
@@ -213,10 +218,17 @@ export const IMPORT_FIELDS: readonly ImportField[] = [
 /** Target field -> column heading; a missing key or an empty text means "not imported". */
 export type ImportMapping = Partial<Record<ImportField, string>>;
 
+export interface SkippedImportRow {
+  row: number;
+  reason: string;
+}
+
 export interface ImportResult {
   created: number;
   updated: number;
   skipped: number;
+  /** The skipped rows with their reasons, in sheet order. */
+  skipped_rows: SkippedImportRow[];
 }
 
 // ---------------------------------------------------------------- pure builders
@@ -285,9 +297,10 @@ export function importAmount(cell: string): number {
 export function buildImportRows(
   rows: ReadonlyArray<Readonly<Record<string, string | undefined>>>,
   mapping: ImportMapping,
-): ImportRow[] {
+  rowNumbers: readonly number[] = [],
+): SentImportRow[] {
   const column = (field: ImportField): string => mapping[field] ?? '';
-  return rows.map((row) => {
+  return rows.map((row, index) => {
     const cell = (field: ImportField): string => {
       const heading = column(field);
       if (heading === '') return '';
@@ -295,7 +308,7 @@ export function buildImportRows(
       const value = Object.hasOwn(row, heading) ? row[heading] : undefined;
       return typeof value === 'string' ? value : value == null ? '' : String(value);
     };
-    return {
+    const built: SentImportRow = {
       order_no: cell('order_no'),
       customer_name: cell('customer_name'),
       customer_phone: cell('customer_phone').replace(/[^0-9]/g, ''),
@@ -304,6 +317,9 @@ export function buildImportRows(
       amount: importAmount(cell('amount')),
       order_date: Array.from(cell('order_date')).slice(0, 10).join(''),
     };
+    const number = rowNumbers[index];
+    if (Number.isSafeInteger(number) && number >= 1) built.row = number;
+    return built;
   });
 }
 
@@ -414,6 +430,7 @@ function toImportPreview(value: unknown): ImportPreview {
         ),
       ),
     ),
+    row_numbers: list(r.row_numbers).filter((n): n is number => Number.isSafeInteger(n) && (n as number) >= 1),
     total: count(r.total),
     truncated: r.truncated === true,
     suggested_mapping: mapping,
@@ -519,7 +536,7 @@ export async function previewImport(file: File): Promise<ImportPreview> {
   return toImportPreview(await uploadForm<unknown>('/api/customers/import/preview', form, 60000));
 }
 
-export async function confirmImport(rows: ImportRow[]): Promise<ImportResult> {
+export async function confirmImport(rows: SentImportRow[]): Promise<ImportResult> {
   const r = obj(
     await requestJson<unknown>('/api/customers/import/confirm', {
       method: 'POST',
@@ -527,5 +544,13 @@ export async function confirmImport(rows: ImportRow[]): Promise<ImportResult> {
       timeoutMs: 120000,
     }),
   );
-  return { created: count(r.created), updated: count(r.updated), skipped: count(r.skipped) };
+  return {
+    created: count(r.created),
+    updated: count(r.updated),
+    skipped: count(r.skipped),
+    skipped_rows: list(r.skipped_rows).flatMap((entry) => {
+      const e = obj(entry);
+      return Number.isSafeInteger(e.row) && typeof e.reason === 'string' ? [{ row: e.row as number, reason: e.reason }] : [];
+    }),
+  };
 }

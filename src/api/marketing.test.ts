@@ -148,7 +148,7 @@ describe('answers with absent members', () => {
 
   it('counts a send-all without dispatch as 0 sent and not deferred', async () => {
     answer = {};
-    expect(await m.sendAllTasks()).toEqual({ dispatch: { deferred: false, sent: 0 } });
+    expect(await m.sendAllTasks()).toEqual({ dispatch: { deferred: false, sent: 0, skipped: 0, main_skip_text: '' } });
   });
 
   it('counts a send outcome without dispatch as not deferred and keeps its consent evidence', async () => {

@@ -79,8 +79,15 @@ export interface SendOutcome {
   note: string;
 }
 
+export interface SendAllDispatch extends DispatchInfo {
+  /** Rows the checks skipped. */
+  skipped: number;
+  /** The reason most of them had, in words; empty when none was skipped. */
+  main_skip_text: string;
+}
+
 export interface SendAllResult {
-  dispatch: DispatchInfo;
+  dispatch: SendAllDispatch;
 }
 
 export interface OutboxClearResult {
@@ -211,5 +218,6 @@ export async function skipTask(id: string): Promise<void> {
 
 export async function sendAllTasks(): Promise<SendAllResult> {
   const raw = obj(await requestJson<unknown>(`${M}/outbox/send-all`, { method: 'POST', timeoutMs: 120000 }));
-  return { dispatch: toDispatchInfo(raw.dispatch) };
+  const dispatch = obj(raw.dispatch);
+  return { dispatch: { ...toDispatchInfo(dispatch), skipped: count(dispatch.skipped), main_skip_text: text(dispatch.main_skip_text) } };
 }

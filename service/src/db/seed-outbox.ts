@@ -60,7 +60,11 @@ async function execute(ctx: SeedContext, store: SeedStore, campaignId: number, a
     rule_seq: number | null;
   };
   (await markExecuted(ctx, campaignId, at));
-  return createTasks(ctx.db, { id: campaignId, storeId: store.id, plan: row.plan, ruleSeq: row.rule_seq }, (await audienceOf(ctx, campaignId)), at);
+  const audience = await audienceOf(ctx, campaignId);
+  const { created } = await createTasks(ctx.db, { id: campaignId, storeId: store.id, plan: row.plan, ruleSeq: row.rule_seq }, audience, at, {
+    smsReady: ctx.settings.smsReady,
+  });
+  return created;
 }
 
 /** Direct contacts from the customer page some days ago: their tasks meet the 30-day cap. */

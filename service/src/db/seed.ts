@@ -42,6 +42,7 @@ const seedExtensions: SeedExtension[] = [
 ];
 
 const SEED = 20240611;
+const CONSENT_SEED = 0x5eed;
 
 /** Seeds the demo data when the database has no store yet. */
 export async function seedIfEmpty(db: Db, settings: Settings, now: number): Promise<boolean> {
@@ -239,19 +240,24 @@ async function seedCustomers(db: Db, store: SeedStore, storeIndex: number, count
     }
   };
 
+  const consents = new Random(CONSENT_SEED + storeIndex);
   for (let n = 0; n < count; n++) {
     const kind = archetypeOf(r);
     const plan = visitPlan(kind, r);
     const name = r.pick(SURNAMES) + r.pick(GIVEN) + (r.chance(0.55) ? r.pick(GIVEN) : '');
     const phone = newPhone();
-    const usesApp = r.chance(0.45);
+    const usesApp = r.chance(0.62);
     const optOut = r.chance(0.04);
     const firstDate = kind === 'registered' ? addDays(today, -r.int(1, 60)) : addDays(today, -plan.from);
     const createdAt = at(firstDate, r.int(0, 540));
     const tags = r.chance(0.2) ? r.pick(['老客介绍', '美团', '抖音', '路过进店', '企业客户']) : '';
-    const consentAt = usesApp ? createdAt + r.int(1, 30) * DAY_MS : null;
+    // Most owners sign the marketing consent on the work order at the first visit; app users
+    // also grant it when they register. A few never gave one.
+    // Drawn from a stream of their own, so the rest of the demo stays as it was.
+    const consentSource = usesApp ? (consents.chance(0.9) ? '车主APP注册授权' : null) : consents.chance(0.88) ? '到店登记授权' : null;
+    const consentAt = consentSource === null ? null : Math.min(now - DAY_MS, createdAt + (usesApp ? consents.int(1, 30) * DAY_MS : 0));
     const customerId = customerRows.length;
-    customerRows.push([store.id, name, phone, tags, usesApp ? 1 : 0, optOut ? 1 : 0, optOut ? now - r.int(5, 200) * DAY_MS : null, usesApp ? '车主APP注册授权' : null, consentAt !== null && consentAt < now ? consentAt : null, tags === '' ? 'seed' : tags, createdAt, createdAt]);
+    customerRows.push([store.id, name, phone, tags, usesApp ? 1 : 0, optOut ? 1 : 0, optOut ? now - r.int(5, 200) * DAY_MS : null, consentSource, consentAt, tags === '' ? 'seed' : tags, createdAt, createdAt]);
 
     // Vehicle (a few customers have none on file, a few have two).
     let vehicleId: number | null = null;

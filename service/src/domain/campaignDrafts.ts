@@ -1,7 +1,7 @@
 // Making draft campaigns in a store's database: the monthly plan from the tier structure and
 // due lists, and the reminder draft of one rule. Used by the routes and by the demo seed.
 import type { Db } from '../db';
-import { draftMonthlyPlan, draftReminderPlan, isTier, type Tier } from './drafter';
+import { draftMonthlyPlan, draftReminderPlan, isTier, type Draft, type DraftFacts, type Tier } from './drafter';
 import type { RuleDue } from './reminderDue';
 import { dueRows } from '../db/reminders';
 import { loadDueRules, storeTimeZone } from './recompute';
@@ -74,23 +74,22 @@ export async function dueNow(db: Db, storeId: number, now: number): Promise<DueN
 
 export interface NewDraft {
   id: number;
-  engine: 'library';
+  engine: string;
   audience: number;
 }
 
+export interface MonthlyDraftFacts {
+  facts: DraftFacts;
+  /** The draft's audience. */
+  audience: number[];
+}
+
 /**
- * A monthly draft. Its audience: core and active customers with something due or a warning
- * signal, and every dormant and churned customer, to win them back. `current` is `dueNow` of
- * the same store and moment, for callers that make several drafts in a row.
+ * What a monthly draft is written from, and its audience: core and active customers with
+ * something due or a warning signal, and every dormant and churned customer, to win them back.
+ * `given` is `dueNow` of the same store and moment, for callers that make several drafts in a row.
  */
-export async function insertMonthlyDraft(
-  db: Db,
-  storeId: number,
-  staffId: number | null,
-  now: number,
-  targetTier?: Tier,
-  given?: DueNow,
-): Promise<NewDraft> {
+export async function monthlyDraftFacts(db: Db, storeId: number, now: number, targetTier?: Tier, given?: DueNow): Promise<MonthlyDraftFacts> {
   const current = given ?? (await dueNow(db, storeId, now));
   const tz = (await storeTimeZone(db, storeId));
   const { due, candidates } = current;
@@ -116,20 +115,47 @@ export async function insertMonthlyDraft(
     const n = entry.customers.filter((c) => inAudience.has(c.id)).length;
     if (rule && n > 0) items.set(rule.item, (items.get(rule.item) ?? 0) + n);
   }
-  const draft = draftMonthlyPlan({
-    month: localParts(now, tz).month,
-    storeName: (await storeSignature(db, storeId)),
-    tiers,
-    due: [...items].map(([item, count]) => ({ item, count })).sort((a, b) => b.count - a.count),
-    signals: audience.filter((c) => signalled.has(c.id)).length,
-    targetTier,
-  });
+  return {
+    facts: {
+      month: localParts(now, tz).month,
+      storeName: (await storeSignature(db, storeId)),
+      tiers,
+      due: [...items].map(([item, count]) => ({ item, count })).sort((a, b) => b.count - a.count),
+      signals: audience.filter((c) => signalled.has(c.id)).length,
+      targetTier,
+    },
+    audience: [...inAudience],
+  };
+}
+
+/** Stores a written monthly draft for its audience. */
+export async function saveMonthlyDraft(
+  db: Db,
+  storeId: number,
+  staffId: number | null,
+  now: number,
+  draft: Pick<Draft, 'title' | 'plan'> & { engine: string },
+  audience: readonly number[],
+): Promise<NewDraft> {
   // A second draft of the same month is told apart by its version.
   const same = (await db.get(`SELECT COUNT(*) AS n FROM campaigns WHERE store_id = ? AND status <> 'discarded' AND (title = ? OR title LIKE ?)`, storeId, draft.title, `${draft.title} · 第 % 版`)) as { n: number };
-  const title = same.n > 0 ? `${draft.title} · 第 ${same.n + 1} 版` : draft.title;
+  const title = Number(same.n) > 0 ? `${draft.title} · 第 ${Number(same.n) + 1} 版` : draft.title;
   const id = (await db.insert(`INSERT INTO campaigns (store_id, title, status, kind, plan, audience, created_by, created_at, updated_at)
-       VALUES (?, ?, 'draft', 'monthly', ?, ?, ?, ?, ?)`, storeId, title, JSON.stringify(draft.plan), JSON.stringify([...inAudience]), staffId, now, now)) as number;
-  return { id, engine: draft.engine, audience: inAudience.size };
+       VALUES (?, ?, 'draft', 'monthly', ?, ?, ?, ?, ?)`, storeId, title, JSON.stringify(draft.plan), JSON.stringify(audience), staffId, now, now)) as number;
+  return { id, engine: draft.engine, audience: audience.length };
+}
+
+/** A monthly draft by the local drafter (the demo seed's, and the service's without a model). */
+export async function insertMonthlyDraft(
+  db: Db,
+  storeId: number,
+  staffId: number | null,
+  now: number,
+  targetTier?: Tier,
+  given?: DueNow,
+): Promise<NewDraft> {
+  const { facts, audience } = await monthlyDraftFacts(db, storeId, now, targetTier, given);
+  return saveMonthlyDraft(db, storeId, staffId, now, draftMonthlyPlan(facts), audience);
 }
 
 /** A reminder draft for the customers due under the rule now; null when nobody is due. */

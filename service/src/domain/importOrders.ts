@@ -19,6 +19,20 @@ export interface ImportCounts {
   skipped: number;
 }
 
+export interface SkippedRow {
+  /** The row's number in the spreadsheet. */
+  row: number;
+  reason: string;
+}
+
+// Where the rows have no number of their own, the first comes after the heading row.
+const FIRST_DATA_ROW = 2;
+
+function sheetRowOf(raw: unknown, index: number): number {
+  const row = raw && typeof raw === 'object' ? (raw as { row?: unknown }).row : undefined;
+  return typeof row === 'number' && Number.isSafeInteger(row) && row >= 1 ? row : index + FIRST_DATA_ROW;
+}
+
 const MAX_TEXT = 200;
 
 function text(value: unknown): string {
@@ -129,8 +143,15 @@ export async function mergeImportRows(
   rows: unknown[],
   now: number,
   today: string,
-): Promise<ImportCounts & { customerIds: Set<number> }> {
+  /** Where `rows` starts in the whole upload, when it is one chunk of it. */
+  firstIndex = 0,
+): Promise<ImportCounts & { customerIds: Set<number>; skippedRows: SkippedRow[] }> {
   const counts: ImportCounts = { created: 0, updated: 0, skipped: 0 };
+  const skippedRows: SkippedRow[] = [];
+  const skip = (raw: unknown, index: number, reason: string) => {
+    counts.skipped++;
+    skippedRows.push({ row: sheetRowOf(raw, firstIndex + index), reason });
+  };
   const customerIds = new Set<number>();
 
   const byPhone = 'SELECT id FROM customers WHERE store_id = ? AND phone = ?';
@@ -151,12 +172,13 @@ export async function mergeImportRows(
   const updateOrder = `UPDATE orders SET customer_id = ?, vehicle_id = ?, order_date = ?, item = ?, amount = ?, updated_at = ? WHERE id = ?`;
 
   await db.transaction(async (db) => {
-    for (const raw of rows) {
-      const row = cleanImportRow(raw, today);
-      if (!row) {
-        counts.skipped++;
+    for (const [index, raw] of rows.entries()) {
+      const checked = checkImportRow(raw, today);
+      if (!checked.ok) {
+        skip(raw, index, checked.reason);
         continue;
       }
+      const row = checked.row;
       let customerId: number | undefined;
       let vehicleId: number | null = null;
       if (row.phone) customerId = ((await db.get(byPhone, storeId, row.phone)) as { id: number } | undefined)?.id;
@@ -170,7 +192,7 @@ export async function mergeImportRows(
       }
       if (customerId === undefined) {
         if (!row.phone) {
-          counts.skipped++;
+          skip(raw, index, SKIP_REASONS.unknownPlate);
           continue;
         }
         const name = row.name || `客户${row.phone.slice(-4)}`;
@@ -199,7 +221,7 @@ export async function mergeImportRows(
         Math.abs(existing.amount - row.amount) < 0.005 &&
         (vehicleId === null || existing.vehicle_id === vehicleId);
       if (same) {
-        counts.skipped++;
+        skip(raw, index, SKIP_REASONS.unchanged);
         continue;
       }
       (await db.run(updateOrder, customerId, vehicleId ?? existing.vehicle_id, row.date, row.item, row.amount, now, existing.id));
@@ -208,5 +230,5 @@ export async function mergeImportRows(
       customerIds.add(existing.customer_id);
     }
   });
-  return { ...counts, customerIds };
+  return { ...counts, customerIds, skippedRows };
 }

@@ -23,6 +23,8 @@ export type ImportKey = (typeof IMPORT_KEYS)[number];
 export interface SheetPreview {
   columns: string[];
   rows: Record<string, string>[];
+  /** The sheet's row number of each row, as the user sees it in the spreadsheet. */
+  row_numbers: number[];
   total: number;
   truncated: boolean;
   suggested_mapping: Partial<Record<ImportKey, string>>;
@@ -106,12 +108,13 @@ export function suggestMapping(columns: string[]): Partial<Record<ImportKey, str
 }
 
 /** Turns a grid of cell texts (first sheet) into the preview the mapping screen shows. */
-export function previewFromGrid(grid: string[][], maxRows: number): SheetPreview {
+export function previewFromGrid(grid: string[][], maxRows: number, rowNumbers?: readonly number[]): SheetPreview {
   const headingAt = findHeadingRow(grid);
   if (headingAt < 0) throw new SheetError('表格是空的,没有找到表头和数据行');
   const width = grid[headingAt].length;
   const columns = uniqueHeadings(grid[headingAt]);
   const rows: Record<string, string>[] = [];
+  const numbers: number[] = [];
   let truncated = false;
   for (let i = headingAt + 1; i < grid.length; i++) {
     const cells = grid[i];
@@ -127,8 +130,9 @@ export function previewFromGrid(grid: string[][], maxRows: number): SheetPreview
     }
     // fromEntries keeps a heading such as "__proto__" as a cell instead of touching the prototype.
     rows.push(Object.fromEntries(filled));
+    numbers.push(rowNumbers?.[i] ?? i + 1);
   }
-  return { columns, rows, total: rows.length, truncated, suggested_mapping: suggestMapping(columns) };
+  return { columns, rows, row_numbers: numbers, total: rows.length, truncated, suggested_mapping: suggestMapping(columns) };
 }
 
 /**
@@ -140,5 +144,5 @@ export async function readWorkbookPreview(bytes: Buffer, maxRows: number, limits
   // Junk and entry-count bombs are turned away from the directory alone, without a worker.
   if (!zipEntries(bytes, budget.maxEntries)) throw unreadable();
   const grid = await readGridInWorker(bytes, budget);
-  return previewFromGrid(grid, maxRows);
+  return previewFromGrid(grid.cells, maxRows, grid.rowNumbers);
 }

@@ -6,7 +6,8 @@ import { conflict, invalid, notFound } from '../http';
 import { ALREADY_HANDLED, moveTaskOrConflict, settleQueuedSend } from './taskStates';
 import { isQuietHours } from './quietHours';
 import { storeTimeZone } from './recompute';
-import { CONTACT_WINDOW_MS, contactsInWindow, decideSend, type SendChannel, type SkipReason } from './sendChecks';
+import { checkScript as checkRedLines } from './redline';
+import { CONTACT_WINDOW_MS, contactsInWindow, decideSend, hasSmsConsent, type SendChannel, type SkipReason } from './sendChecks';
 
 export const SCRIPT_MAX_LENGTH = 1000;
 
@@ -69,10 +70,6 @@ async function loadCustomer(db: Db, storeId: number, customerId: number): Promis
   return row;
 }
 
-function hasConsent(c: CustomerRow): boolean {
-  return c.consent_at !== null && (c.consent_source ?? '') !== '' && c.phone !== '';
-}
-
 async function recentContacts(db: Db, customerId: number, now: number): Promise<number> {
   const times = (
     (await db.all('SELECT at FROM touches WHERE customer_id = ? AND at > ?', customerId, now - CONTACT_WINDOW_MS)) as {
@@ -121,7 +118,7 @@ async function deliver(
 
 function fallbackNote(customer: CustomerRow, smsReady: boolean): string {
   if (!smsReady) return '门店短信通道未就绪,已改发站内信';
-  return hasConsent(customer) ? '' : '客户没有可举证的短信营销授权,已改发站内信';
+  return hasSmsConsent(customer) ? '' : '客户没有可举证的短信营销授权,已改发站内信';
 }
 
 /** Validates a script to be sent; gives it unchanged. */
@@ -142,11 +139,14 @@ export async function sendMessage(db: Db, input: SendInput): Promise<SendOutcome
   const smsReady = input.smsReady ?? true;
   return (await db.transaction(async (db): Promise<SendOutcome> => {
     const customer = (await loadCustomer(db, storeId, customerId));
+    // Nothing that breaks the red lines leaves, whoever wrote it; the task stays for staff to fix.
+    const lines = checkRedLines(script, '话术', [customer.name]);
+    if (!lines.ok) throw invalid(lines.detail);
     const decision = decideSend({
       channel,
       optOut: customer.marketing_opt_out === 1,
       usesApp: customer.uses_app === 1,
-      hasConsent: hasConsent(customer),
+      hasConsent: hasSmsConsent(customer),
       smsReady,
       recentContacts: (await recentContacts(db, customerId, now)),
       quiet: isQuietHours(now, (await storeTimeZone(db, storeId))),
@@ -156,9 +156,11 @@ export async function sendMessage(db: Db, input: SendInput): Promise<SendOutcome
 
     if (decision.action === 'skip') {
       if (taskId !== undefined) {
+        // The script stays with the task as it would have gone, staff's edit included.
         await moveTaskOrConflict(db, storeId, taskId, from, 'skipped', {
           outcome: 'skipped',
           skip_reason: decision.reason,
+          script,
           handled_by: staffId,
           updated_at: now,
         });

@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import { isQuietHours } from './quietHours';
 import { storeTimeZone } from './recompute';
 import { maskPhone } from './send';
+import { chooseTaskChannel, hasSmsConsent, type UnreachableReason } from './sendChecks';
 import { dateIn } from './time';
 
 export const OUTBOX_ROW_LIMIT = 200;
@@ -110,6 +111,7 @@ interface CustomerFacts {
   id: number;
   name: string;
   phone: string;
+  uses_app: number;
   marketing_opt_out: number;
   consent_at: number | null;
   consent_source: string | null;
@@ -119,12 +121,29 @@ interface CustomerFacts {
   pending: number;
 }
 
+/** Customers of an execution who got no task because no channel reaches them, by reason. */
+export type UnreachableCounts = Record<UnreachableReason, number>;
+
+export interface TasksCreated {
+  created: number;
+  unreachable: UnreachableCounts;
+}
+
+export const noUnreachable = (): UnreachableCounts => ({ opt_out: 0, no_app_sms_not_ready: 0, no_app_no_consent: 0 });
+
 /**
- * Creates today's outbox tasks of a campaign for the given customers of its store. Customers
- * who already have a waiting or queued task, who opted out, or who are not in the store are
- * left out. Variants alternate A/B within each tier. Gives the number of tasks created.
+ * Creates today's outbox tasks of a campaign for the given customers of its store. Each task
+ * gets a channel the customer can receive (`chooseTaskChannel`); customers no channel reaches
+ * get no task and are counted by reason. Customers who already have a waiting or queued task,
+ * or who are not in the store, are left out. Variants alternate A/B within each tier.
  */
-export async function createTasks(db: Db, campaign: CampaignForTasks, customerIds: readonly number[], now: number): Promise<number> {
+export async function createTasks(
+  db: Db,
+  campaign: CampaignForTasks,
+  customerIds: readonly number[],
+  now: number,
+  options: { smsReady: boolean },
+): Promise<TasksCreated> {
   const tz = (await storeTimeZone(db, campaign.storeId));
   const today = dateIn(now, tz);
   const segments = segmentsOf(campaign.plan);
@@ -133,7 +152,7 @@ export async function createTasks(db: Db, campaign: CampaignForTasks, customerId
       ? (((await db.get('SELECT script FROM reminder_rules WHERE seq = ?', campaign.ruleSeq)) as { script: string } | undefined)
           ?.script ?? '')
       : '';
-  const facts = `SELECT c.id, c.name, c.phone, c.marketing_opt_out, c.consent_at, c.consent_source,
+  const facts = `SELECT c.id, c.name, c.phone, c.uses_app, c.marketing_opt_out, c.consent_at, c.consent_source,
             p.tier, p.due_json, p.signals_json,
             EXISTS (SELECT 1 FROM tasks t WHERE t.customer_id = c.id AND t.status IN ('waiting', 'queued')) AS pending
      FROM customers c LEFT JOIN profiles p ON p.customer_id = c.id
@@ -142,11 +161,21 @@ export async function createTasks(db: Db, campaign: CampaignForTasks, customerId
        rule_seq, priority, status, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'waiting', ?, ?)`;
   const perTier = new Map<string, number>();
-  let created = 0;
+  const result: TasksCreated = { created: 0, unreachable: noUnreachable() };
   (await db.transaction(async (db) => {
     for (const customerId of new Set(customerIds)) {
       const c = (await db.get(facts, customerId, campaign.storeId)) as CustomerFacts | undefined;
-      if (!c || c.pending || c.marketing_opt_out === 1) continue;
+      if (!c || c.pending) continue;
+      const choice = chooseTaskChannel({
+        optOut: c.marketing_opt_out === 1,
+        usesApp: c.uses_app === 1,
+        hasConsent: hasSmsConsent(c),
+        smsReady: options.smsReady,
+      });
+      if (choice.channel === null) {
+        result.unreachable[choice.reason]++;
+        continue;
+      }
       const tier = c.tier ?? '';
       const n = perTier.get(tier) ?? 0;
       perTier.set(tier, n + 1);
@@ -154,14 +183,13 @@ export async function createTasks(db: Db, campaign: CampaignForTasks, customerId
       const due = parseDue(c.due_json);
       const signals = parseSignals(c.signals_json);
       const template = scriptFor(segments, tier, variant) || ruleScript.trim() || FALLBACK_SCRIPT;
-      const smsConsent = c.consent_at !== null && (c.consent_source ?? '') !== '' && c.phone !== '';
       const trigger = triggerText(due, signals, campaign.ruleSeq);
       const seq = due.find((d) => d.seq === campaign.ruleSeq)?.seq ?? due[0]?.seq ?? campaign.ruleSeq ?? null;
-      (await db.run(insert, campaign.storeId, campaign.id, c.id, today, c.tier, variant, smsConsent ? 'sms' : 'in_app', fillScript(template, c.name), trigger, seq, taskPriority(due, signals), now, now));
-      created++;
+      (await db.run(insert, campaign.storeId, campaign.id, c.id, today, c.tier, variant, choice.channel, fillScript(template, c.name), trigger, seq, taskPriority(due, signals), now, now));
+      result.created++;
     }
   }));
-  return created;
+  return result;
 }
 
 /** A campaign whose tasks are all handled is done. */
@@ -202,7 +230,7 @@ export interface OutboxListRecord {
   by_campaign: { campaign_id: string; title: string; review_count: number }[];
 }
 
-interface TaskRow {
+export interface TaskRow {
   id: number;
   customer_id: number;
   name: string;
@@ -225,11 +253,12 @@ interface TaskRow {
 // Waiting tasks of the store up to today: an unhandled task of an earlier day stays on the list.
 const WAITING = `t.store_id = ? AND t.status = 'waiting' AND t.task_date <= ?`;
 
-/** The day's outbox of a store: waiting tasks in priority order, at most `limit` of them. */
-export async function outboxList(db: Db, storeId: number, now: number, limit = OUTBOX_ROW_LIMIT): Promise<OutboxListRecord> {
-  const tz = (await storeTimeZone(db, storeId));
-  const today = dateIn(now, tz);
-  const rows = (await db.all(`SELECT t.id, t.customer_id, c.name, c.phone,
+/**
+ * The waiting tasks the list shows, in priority order, at most `limit`: the same rows for the
+ * outbox read and for send-all, so that "全部发送 N 条" sends exactly the N rows shown.
+ */
+export async function listedTasks(db: Db, storeId: number, today: string, limit = OUTBOX_ROW_LIMIT): Promise<TaskRow[]> {
+  return (await db.all(`SELECT t.id, t.customer_id, c.name, c.phone,
               (SELECT v.plate FROM vehicles v WHERE v.customer_id = t.customer_id AND v.plate <> '' ORDER BY v.id LIMIT 1) AS plate,
               p.tier, p.grade, t.tier AS task_tier, t.channel, t.variant, p.behavior_tags, p.due_json, p.signals_json,
               t.trigger_text, t.campaign_id, k.title, t.script
@@ -240,18 +269,52 @@ export async function outboxList(db: Db, storeId: number, now: number, limit = O
        WHERE ${WAITING}
        ORDER BY (COALESCE(p.due_count, 0) > 0) DESC, (COALESCE(p.signal_count, 0) > 0) DESC, t.priority, t.id
        LIMIT ?`, storeId, today, limit)) as TaskRow[];
+}
+
+export interface OutboxFigures {
+  /** Waiting tasks up to today. */
+  total: number;
+  /** Tasks queued for the end of the quiet hours. */
+  queued: number;
+  /** The waiting tasks by campaign, most first; their counts add up to `total`. */
+  byCampaign: { campaign_id: number; title: string; n: number }[];
+}
+
+/** The outbox's counts, all from one reading of the task table, so they always add up. */
+export async function outboxFigures(db: Db, storeId: number, today: string): Promise<OutboxFigures> {
+  const groups = (await db.all(
+    `SELECT t.campaign_id, k.title, t.status, COUNT(*) AS n FROM tasks t JOIN campaigns k ON k.id = t.campaign_id
+     WHERE t.store_id = ? AND ((t.status = 'waiting' AND t.task_date <= ?) OR t.status = 'queued')
+     GROUP BY t.campaign_id, k.title, t.status`,
+    storeId,
+    today,
+  )) as { campaign_id: number; title: string; status: string; n: number | string }[];
+  const figures: OutboxFigures = { total: 0, queued: 0, byCampaign: [] };
+  for (const g of groups) {
+    const n = Number(g.n);
+    if (g.status === 'queued') {
+      figures.queued += n;
+    } else {
+      figures.total += n;
+      figures.byCampaign.push({ campaign_id: g.campaign_id, title: g.title, n });
+    }
+  }
+  figures.byCampaign.sort((a, b) => b.n - a.n || a.campaign_id - b.campaign_id);
+  return figures;
+}
+
+/** The day's outbox of a store: waiting tasks in priority order, at most `limit` of them. */
+export async function outboxList(db: Db, storeId: number, now: number, limit = OUTBOX_ROW_LIMIT): Promise<OutboxListRecord> {
+  const tz = (await storeTimeZone(db, storeId));
+  const today = dateIn(now, tz);
+  const rows = await listedTasks(db, storeId, today, limit);
   const scripts = new Map(
     ((await db.all(`SELECT seq, script FROM reminder_rules WHERE has_script = 1 AND script <> ''`)) as {
       seq: number;
       script: string;
     }[]).map((r) => [r.seq, r.script]),
   );
-  const total = ((await db.get(`SELECT COUNT(*) AS n FROM tasks t WHERE ${WAITING}`, storeId, today)) as { n: number }).n;
-  const queued = (
-    (await db.get(`SELECT COUNT(*) AS n FROM tasks WHERE store_id = ? AND status = 'queued'`, storeId)) as { n: number }
-  ).n;
-  const groups = (await db.all(`SELECT t.campaign_id, k.title, COUNT(*) AS n FROM tasks t JOIN campaigns k ON k.id = t.campaign_id
-       WHERE ${WAITING} GROUP BY t.campaign_id, k.title ORDER BY n DESC, t.campaign_id`, storeId, today)) as { campaign_id: number; title: string; n: number }[];
+  const { total, queued, byCampaign } = await outboxFigures(db, storeId, today);
 
   return {
     rows: rows.map((r) => {
@@ -284,6 +347,6 @@ export async function outboxList(db: Db, storeId: number, now: number, limit = O
     total,
     queued,
     quiet_hours: isQuietHours(now, tz),
-    by_campaign: groups.map((g) => ({ campaign_id: String(g.campaign_id), title: g.title, review_count: g.n })),
+    by_campaign: byCampaign.map((g) => ({ campaign_id: String(g.campaign_id), title: g.title, review_count: g.n })),
   };
 }

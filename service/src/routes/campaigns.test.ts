@@ -162,9 +162,9 @@ describe('campaign workflow', () => {
     expect((await taskCount(id))).toBe(0);
 
     const first = await call(fx.manager, 'POST', `/api/marketing/campaigns/${id}/execute`);
-    expect(first.body).toEqual({ created: 3 });
+    expect(first.body).toEqual({ created: 3, unreachable: { opt_out: 0, no_app_sms_not_ready: 0, no_app_no_consent: 0 } });
     const second = await call(fx.manager, 'POST', `/api/marketing/campaigns/${id}/execute`);
-    expect(second.body).toEqual({ created: 0 });
+    expect(second.body).toEqual({ created: 0, unreachable: { opt_out: 0, no_app_sms_not_ready: 0, no_app_no_consent: 0 } });
     expect((await taskCount(id))).toBe(3);
     const variants = (await fx.db.all('SELECT variant FROM tasks WHERE campaign_id = ? ORDER BY id', Number(id))) as {
       variant: string;
@@ -174,7 +174,7 @@ describe('campaign workflow', () => {
     // Handled tasks still count: a customer already reached by this campaign gets nothing new.
     (await fx.db.run(`UPDATE tasks SET status = 'sent' WHERE campaign_id = ?`, Number(id)));
     const third = await call(fx.manager, 'POST', `/api/marketing/campaigns/${id}/execute`);
-    expect(third.body).toEqual({ created: 0 });
+    expect(third.body).toEqual({ created: 0, unreachable: { opt_out: 0, no_app_sms_not_ready: 0, no_app_no_consent: 0 } });
     expect((await taskCount(id))).toBe(3);
   });
 

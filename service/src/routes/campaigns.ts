@@ -2,9 +2,10 @@ import type { Db } from '../db';
 import type { RouteModule } from '../app';
 import { bodyOf, conflict, invalid, notFound, parseId, requireManager, staffOf } from '../http';
 import { OFFER_MAX, filterScript, isTier, type CampaignPlan, type PlanSegment, type Tier, TIERS } from '../domain/drafter';
-import { dueNow, insertMonthlyDraft, insertReminderDraft, loadRule, loadRules } from '../domain/campaignDrafts';
+import { dueNow, insertReminderDraft, loadRule, loadRules, monthlyDraftFacts, saveMonthlyDraft } from '../domain/campaignDrafts';
 import { maskPhone } from '../domain/send';
-import { createTasks, settleCampaigns } from '../domain/tasks';
+import { checkPlanScripts } from '../domain/redline';
+import { createTasks, noUnreachable, settleCampaigns, type TasksCreated } from '../domain/tasks';
 
 /** Due customers shown with each rule. */
 export const PREVIEW_SIZE = 3;
@@ -110,7 +111,7 @@ function readSegments(value: unknown): PlanSegment[] {
   });
 }
 
-const campaignRoutes: RouteModule = async (app, { db, clock, settings }) => {
+const campaignRoutes: RouteModule = async (app, { db, clock, settings, ai }) => {
   app.get('/api/marketing/campaigns', async (request) => {
     const staff = staffOf(request);
     const executing = (await db.all(`SELECT id FROM campaigns WHERE store_id = ? AND status = 'executing'`, staff.storeId)) as { id: number }[];
@@ -130,8 +131,11 @@ const campaignRoutes: RouteModule = async (app, { db, clock, settings }) => {
     const target = bodyOf(request).target_tier;
     if (target !== undefined && target !== '' && !isTier(target)) throw invalid('目标分层取值无效');
     const targetTier: Tier | undefined = isTier(target) ? target : undefined;
-    if (settings.draftDelayMs > 0) await sleep(settings.draftDelayMs);
-    const draft = (await insertMonthlyDraft(db, staff.storeId, staff.id, clock.now(), targetTier));
+    const { facts, audience } = await monthlyDraftFacts(db, staff.storeId, clock.now(), targetTier);
+    // The demo's pause stands for the model's thinking time; a real model takes its own.
+    if (!ai.configured && settings.draftDelayMs > 0) await sleep(settings.draftDelayMs);
+    const written = await ai.draftMonthlyPlan(facts);
+    const draft = await saveMonthlyDraft(db, staff.storeId, staff.id, clock.now(), written, audience);
     return { ...campaignOut((await reload(db, draft.id))), engine: draft.engine };
   });
 
@@ -172,12 +176,14 @@ const campaignRoutes: RouteModule = async (app, { db, clock, settings }) => {
       ),
     );
     const audience = parseAudience(row.audience).filter((id) => !already.has(id));
-    let created = 0;
+    let result: TasksCreated = { created: 0, unreachable: noUnreachable() };
     (await db.transaction(async (db) => {
-      created = (await createTasks(db, { id: row.id, storeId: staff.storeId, plan: row.plan, ruleSeq: row.rule_seq }, audience, now));
+      result = await createTasks(db, { id: row.id, storeId: staff.storeId, plan: row.plan, ruleSeq: row.rule_seq }, audience, now, {
+        smsReady: settings.smsReady,
+      });
       (await db.run(`UPDATE campaigns SET status = 'executing', executed_at = COALESCE(executed_at, ?), updated_at = ? WHERE id = ?`, now, now, row.id));
     }));
-    return { created };
+    return result;
   });
 
   // Saves only the tiers sent; the others keep their texts.
@@ -186,6 +192,8 @@ const campaignRoutes: RouteModule = async (app, { db, clock, settings }) => {
     const row = (await loadCampaign(db, staff.storeId, request.params.id));
     if (row.status !== 'draft') throw conflict(`只有草稿可以修改话术,这张活动当前是「${statusName(row.status)}」`);
     const sent = readSegments(bodyOf(request).segments);
+    const lines = checkPlanScripts(sent);
+    if (!lines.ok) throw invalid(lines.detail);
     const plan = parsePlan(row.plan);
     for (const s of sent) {
       const at = plan.segments.findIndex((p) => p.tier === s.tier);

@@ -1,5 +1,6 @@
 import type { RouteModule } from '../app';
 import { bodyOf, invalid, requireManager, textOf } from '../http';
+import { checkScript } from '../domain/redline';
 import { customerFilterSql, readCustomerFilter } from '../domain/customerFilter';
 import { GRADES, TIERS } from '../domain/classify';
 
@@ -23,6 +24,8 @@ const customCampaignRoutes: RouteModule = async (app, { db, clock }) => {
     if (title === '' || script === '') throw invalid('请填写活动主题与触达话术');
     if (title.length > 60) throw invalid('活动主题不能超过 60 个字');
     if (script.length > 500) throw invalid('触达话术不能超过 500 个字');
+    const lines = checkScript(script, '触达话术');
+    if (!lines.ok) throw invalid(lines.detail);
     const tier = oneOf(body.tier, TIERS, '客户分层');
     const grade = oneOf(body.grade, GRADES, '价值等级');
     const filter = readCustomerFilter(body);

@@ -6,11 +6,12 @@ import { bodyOf, invalid, notFound, parseId, staffOf, textOf } from '../http';
 import { GRADE_LABELS, TIER_LABELS, isGrade, isTier } from '../domain/classify';
 import { rankHighRisk, riskPriority } from '../domain/churnRisk';
 import { customerFilterSql, readCustomerFilter } from '../domain/customerFilter';
-import { libraryScript, ruleScript, type LibraryRule } from '../domain/scriptLibrary';
+import { libraryScript, NO_ENTRY_NOTE, ruleScript, type LibraryRule, type ScriptAnswer } from '../domain/scriptLibrary';
+import { DEFAULT_TONE, type RewriteFacts } from '../ai/engine';
 import { maskPhone, sendMessage } from '../domain/send';
 import { fillScript, parseDue, parseSignals, scriptFor, type PlanSegmentInput } from '../domain/tasks';
 import { storeTimeZone } from '../domain/recompute';
-import { instantOf, isCalendarDate } from '../domain/time';
+import { dateIn, daysBetween, instantOf, isCalendarDate } from '../domain/time';
 
 export const CELL_PAGE_DEFAULT = 50;
 export const CELL_PAGE_MAX = 100;
@@ -70,7 +71,7 @@ interface RiskRow {
   signals_json: string;
 }
 
-const customerPageRoutes: RouteModule = async (app, { db, clock, settings }) => {
+const customerPageRoutes: RouteModule = async (app, { db, clock, settings, ai }) => {
   app.get('/api/marketing/matrix', async (request) => {
     const { storeId } = staffOf(request);
     const cells = (await db.all('SELECT tier, grade, COUNT(*) AS count FROM profiles WHERE store_id = ? GROUP BY tier, grade ORDER BY tier, grade', storeId)) as { tier: string; grade: string; count: number }[];
@@ -301,8 +302,40 @@ const customerPageRoutes: RouteModule = async (app, { db, clock, settings }) => 
         keywords: string;
       }[]
     ).map((r) => ({ ...r, keywords: r.keywords.split(',').filter(Boolean) }));
-    return libraryScript(rules, topic, customer.name);
+    const library = libraryScript(rules, topic, customer.name);
+    if (!ai.configured) return library;
+    return ai.rewrite(await rewriteFacts(id, storeId, topic, customer.name, library), () => library);
   });
+
+  /** What the model may know for a rewrite: the profile, the last paid visit, the store. */
+  async function rewriteFacts(customerId: number, storeId: number, topic: string, name: string, library: ScriptAnswer): Promise<RewriteFacts> {
+    const p = await db.get<{ tier: string | null; grade: string | null; due_json: string | null }>(
+      'SELECT tier, grade, due_json FROM profiles WHERE customer_id = ?',
+      customerId,
+    );
+    const last = await db.get<{ order_date: string; item: string }>(
+      `SELECT order_date, item FROM orders WHERE customer_id = ? AND store_id = ? AND paid = 1 ORDER BY order_date DESC, id DESC LIMIT 1`,
+      customerId,
+      storeId,
+    );
+    const store = await db.get<{ name: string }>('SELECT name FROM stores WHERE id = ?', storeId);
+    const today = dateIn(clock.now(), await storeTimeZone(db, storeId));
+    return {
+      topic,
+      tier: p?.tier ?? null,
+      grade: p?.grade ?? null,
+      due: parseDue(p?.due_json).map((d) => ({ item: d.item, overdue_days: d.overdue_days })),
+      lastVisit:
+        last && isCalendarDate(last.order_date)
+          ? { date: last.order_date, service: last.item ?? '', days_ago: Math.max(0, daysBetween(last.order_date, today)) }
+          : null,
+      storeName: store?.name ?? '',
+      tone: DEFAULT_TONE,
+      // The library's text for the topic is what the model rewrites; its "no entry" note is not.
+      currentScript: library.script.includes(NO_ENTRY_NOTE) ? '' : library.script,
+      customerName: name,
+    };
+  }
 
   app.post('/api/marketing/customer/:id/send', async (request) => {
     const staff = staffOf(request);

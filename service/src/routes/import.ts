@@ -1,7 +1,7 @@
 import type { RouteModule } from '../app';
 import { bodyOf, HttpError, invalid, requireManager } from '../http';
 import { readWorkbookPreview, SheetError } from '../domain/importSheet';
-import { mergeImportRows } from '../domain/importOrders';
+import { mergeImportRows, type SkippedRow } from '../domain/importOrders';
 import { recomputeCustomer, storeTimeZone } from '../domain/recompute';
 import { dateIn } from '../domain/time';
 
@@ -49,19 +49,21 @@ const importRoutes: RouteModule = async (app, { db, clock, settings }) => {
     // chunk is all or nothing, and importing the same rows again adds nothing, so an import cut
     // short is simply repeated.
     const counts = { created: 0, updated: 0, skipped: 0 };
+    const skippedRows: SkippedRow[] = [];
     for (let start = 0; start < rows.length; start += IMPORT_CHUNK_ROWS) {
       const chunk = rows.slice(start, start + IMPORT_CHUNK_ROWS);
       const merged = await db.transaction(async (tx) => {
-        const result = await mergeImportRows(tx, staff.storeId, chunk, now, dateIn(now, tz));
+        const result = await mergeImportRows(tx, staff.storeId, chunk, now, dateIn(now, tz), start);
         for (const id of result.customerIds) await recomputeCustomer(tx, staff.storeId, id, now);
         return result;
       });
       counts.created += merged.created;
       counts.updated += merged.updated;
       counts.skipped += merged.skipped;
+      skippedRows.push(...merged.skippedRows);
       await new Promise((resolve) => setImmediate(resolve));
     }
-    return counts;
+    return { ...counts, skipped_rows: skippedRows };
   });
 };
 

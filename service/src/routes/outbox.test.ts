@@ -14,6 +14,7 @@ const DAY = 86_400_000;
 // Store-local (Shanghai) wall-clock instants.
 const at = (time: string, date = '2026-12-23') => Date.parse(`${date}T${time}+08:00`);
 const MORNING = at('10:00:00');
+const dateOf = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10);
 
 interface CustomerShape {
   name: string;
@@ -26,6 +27,8 @@ interface CustomerShape {
   grade?: string;
   plate?: string;
   lastContactAt?: number;
+  /** The task's channel; absent: SMS when a consent is on record, else in-app. */
+  channel?: 'sms' | 'in_app';
 }
 
 type Who = 'manager' | 'advisor' | 'otherManager';
@@ -102,9 +105,36 @@ class Store {
     const plan = (await this.db.get('SELECT plan FROM campaigns WHERE id = ?', campaignId)) as { plan: string };
     const ids: number[] = [];
     for (const s of specs) ids.push(await this.customer(s, storeId));
-    (await createTasks(this.db, { id: campaignId, storeId, plan: plan.plan }, ids, this.clock.now()));
+    (await createTasks(this.db, { id: campaignId, storeId, plan: plan.plan }, ids, this.clock.now(), { smsReady: true }));
+    // The send checks run again at send time (an opt-out, a removed app or consent after the
+    // task was made), so a customer no channel reaches now still gets the task made for them.
+    const now = this.clock.now();
     const taskIds: number[] = [];
-    for (const customerId of ids) taskIds.push((await this.db.get<{ id: number }>('SELECT id FROM tasks WHERE customer_id = ?', customerId))!.id);
+    for (const [i, customerId] of ids.entries()) {
+      const made = await this.db.get<{ id: number }>('SELECT id FROM tasks WHERE customer_id = ?', customerId);
+      const channel = specs[i].channel ?? (specs[i].consent === false ? 'in_app' : 'sms');
+      if (made) {
+        await this.db.run('UPDATE tasks SET channel = ? WHERE id = ?', channel, made.id);
+        taskIds.push(made.id);
+        continue;
+      }
+      taskIds.push(
+        Number(
+          await this.db.insert(
+            `INSERT INTO tasks (store_id, campaign_id, customer_id, task_date, tier, variant, channel, script, trigger_text, priority, status, created_at, updated_at)
+             VALUES (?, ?, ?, ?, 'active', 'A', ?, ?, '', 0, 'waiting', ?, ?)`,
+            storeId,
+            campaignId,
+            customerId,
+            dateOf(now),
+            channel,
+            `${specs[i].name}您好,A 版话术`,
+            now,
+            now,
+          ),
+        ),
+      );
+    }
     return taskIds;
   }
 
@@ -232,9 +262,11 @@ describe('sending one task', () => {
        VALUES (?, ?, ?, '2026-12-23', 'A', 'in_app', '您好', ?, ?)`, s.storeId, campaignId, customerId, MORNING, MORNING));
     const id = ((await s.db.get('SELECT id FROM tasks WHERE customer_id = ?', customerId)) as { id: number }).id;
     const before = (await s.touches(customerId));
+    // Staff edited the card before sending: the skip keeps the edit on the task.
+    expect((await s.call('POST', `/api/marketing/tasks/${id}/script`, 'manager', { script: '您好,这是店长改过的话术' })).status).toBe(200);
     const { body } = await s.call('POST', `/api/marketing/tasks/${id}/send`);
     expect(body).toMatchObject({ status: 'skipped', skip_reason: reason, dispatch: { deferred: false } });
-    expect((await s.task(id))).toMatchObject({ status: 'skipped', skip_reason: reason });
+    expect((await s.task(id))).toMatchObject({ status: 'skipped', skip_reason: reason, script: '您好,这是店长改过的话术' });
     expect((await s.touches(customerId))).toBe(before);
   });
 
@@ -356,6 +388,97 @@ describe('send-all', () => {
   });
 });
 
+describe('a send-all day whose figures add up', () => {
+  const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+
+  async function figures() {
+    const outbox = (await s.call('GET', '/api/marketing/outbox')).body;
+    const dashboard = (await s.call('GET', '/api/marketing/dashboard')).body;
+    const campaigns = dashboard.campaigns as Loose[];
+    return {
+      total: outbox.total as number,
+      queued: outbox.queued as number,
+      rows: (outbox.rows as Loose[]).length,
+      composition: sum((outbox.by_campaign as Loose[]).map((g) => g.review_count as number)),
+      reached: sum(campaigns.map((c) => c.reached as number)),
+      skipped: sum(campaigns.map((c) => c.skipped as number)),
+    };
+  }
+
+  it('before, after send-all, after a send-all in quiet hours and after the morning dispatch', async () => {
+    const plain = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => ({ name: `${prefix}${i}` }));
+    await s.tasks('常规', plain(150, '常'));
+    const special = await s.tasks('关怀', [
+      ...plain(43, '关'),
+      { name: '退订一' },
+      { name: '退订二' },
+      { name: '退订三' },
+      { name: '频控一', lastContactAt: MORNING - 10 * DAY },
+      { name: '频控二', lastContactAt: MORNING - 12 * DAY },
+      { name: '卸载APP', consent: false },
+      { name: '红线' },
+    ]);
+    const late = await s.tasks('补发', plain(5, '补'));
+    await s.db.run(`UPDATE campaigns SET executed_at = ?`, MORNING - 3_600_000);
+    // Changes after the tasks were made: opt-outs, an app removed, a price typed into a script.
+    await s.db.run(`UPDATE customers SET marketing_opt_out = 1 WHERE name IN ('退订一', '退订二', '退订三')`);
+    await s.db.run(`UPDATE customers SET uses_app = 0 WHERE name = '卸载APP'`);
+    await s.db.run(`UPDATE tasks SET script = '红线您好,本月保养工时 8 折' WHERE id = ?`, special[special.length - 1]);
+
+    const before = await figures();
+    expect(before).toEqual({ total: 205, queued: 0, rows: 200, composition: 205, reached: 0, skipped: 0 });
+
+    // 10:00: send-all takes exactly the 200 rows the list shows.
+    const first = (await s.call('POST', '/api/marketing/outbox/send-all')).body.dispatch;
+    expect(first).toEqual({
+      deferred: false,
+      sent: 193,
+      queued: 0,
+      skipped: 6,
+      failed: 1,
+      skip_reasons: { opt_out: 3, frequency_cap: 2, in_app_unavailable: 1 },
+      main_skip_reason: 'opt_out',
+      main_skip_text: '客户已退订',
+    });
+    expect(first.sent + first.queued + first.skipped + first.failed).toBe(before.rows);
+    const afterSend = await figures();
+    expect(afterSend).toEqual({
+      total: before.total - first.sent - first.queued - first.skipped,
+      queued: 0,
+      rows: 6,
+      composition: 6,
+      reached: first.sent,
+      skipped: first.skipped,
+    });
+    // The refused one stays on the list with its script; the later campaign's five wait too.
+    expect((await s.task(special[special.length - 1])).status).toBe('waiting');
+
+    // 22:00: what is left queues; the refused one still waits.
+    s.clock.set(at('22:00:00'));
+    const night = (await s.call('POST', '/api/marketing/outbox/send-all')).body.dispatch;
+    expect(night).toMatchObject({ deferred: true, sent: 0, queued: 5, skipped: 0, failed: 1 });
+    const queuedAtNight = await figures();
+    expect(queuedAtNight).toEqual({ ...afterSend, total: 1, rows: 1, composition: 1, queued: night.queued });
+
+    // Someone rang one of them up in the night: the morning dispatch skips that one.
+    await s.db.run(`INSERT INTO touches (store_id, customer_id, at, channel) VALUES (?, (SELECT customer_id FROM tasks WHERE id = ?), ?, 'in_app')`, s.storeId, late[0], at('23:00:00'));
+    const morning = at('09:00:00', '2026-12-24');
+    const dispatched = await dispatchQueued(s.db, morning);
+    expect(dispatched).toEqual({ sent: 4, skipped: 1 });
+    s.clock.set(morning);
+    const after = await figures();
+    expect(after).toEqual({
+      total: 1,
+      queued: queuedAtNight.queued - dispatched.sent - dispatched.skipped,
+      rows: 1,
+      composition: 1,
+      // The night's direct contact has no campaign, so only the campaign sends count as reached.
+      reached: afterSend.reached + dispatched.sent,
+      skipped: afterSend.skipped + dispatched.skipped,
+    });
+  });
+});
+
 describe('clear', () => {
   it("marks the campaign's waiting tasks skipped, keeps the rows and leaves the rest alone", async () => {
     const [sentId, a, b] = (await s.tasks('清理', [{ name: '甲' }, { name: '乙' }, { name: '丙' }]));
@@ -381,38 +504,89 @@ describe('clear', () => {
 });
 
 describe('createTasks', () => {
+  const ready = { smsReady: true };
+
   it('leaves out customers with a waiting task, opted-out ones and other stores', async () => {
     const waiting = (await s.customer({ name: '已有任务' }));
     const first = (await s.campaign('先前活动'));
-    (await createTasks(s.db, { id: first, storeId: s.storeId, plan: '{}' }, [waiting], s.clock.now()));
+    (await createTasks(s.db, { id: first, storeId: s.storeId, plan: '{}' }, [waiting], s.clock.now(), ready));
     const fresh = (await s.customer({ name: '新客户' }));
     const optedOut = (await s.customer({ name: '退订', optOut: true }));
     const foreign = (await s.customer({ name: '他店' }, s.otherStoreId));
     const second = (await s.campaign('本月'));
-    const created = (await createTasks(s.db, { id: second, storeId: s.storeId, plan: '{}' }, [waiting, fresh, optedOut, foreign, fresh], s.clock.now()));
-    expect(created).toBe(1);
+    const result = (await createTasks(s.db, { id: second, storeId: s.storeId, plan: '{}' }, [waiting, fresh, optedOut, foreign, fresh], s.clock.now(), ready));
+    expect(result).toEqual({ created: 1, unreachable: { opt_out: 1, no_app_sms_not_ready: 0, no_app_no_consent: 0 } });
     const rows = (await s.db.all('SELECT customer_id FROM tasks WHERE campaign_id = ?', second)) as { customer_id: number }[];
     expect(rows.map((r) => r.customer_id)).toEqual([fresh]);
   });
 
-  it('alternates variants within a tier, picks the channel by SMS consent and fills the name', async () => {
+  it('alternates variants within a tier and fills the name', async () => {
     const ids = [
-      (await s.customer({ name: '甲', tier: 'active', consent: true })),
-      (await s.customer({ name: '乙', tier: 'active', consent: false })),
+      (await s.customer({ name: '甲', tier: 'active' })),
+      (await s.customer({ name: '乙', tier: 'active' })),
       (await s.customer({ name: '丙', tier: 'active' })),
       (await s.customer({ name: '丁', tier: 'dormant' })),
     ];
     const campaignId = (await s.campaign('分版'));
-    (await createTasks(s.db, { id: campaignId, storeId: s.storeId, plan: (await s.db.get<{ plan: string }>('SELECT plan FROM campaigns WHERE id = ?', campaignId))!.plan }, ids, s.clock.now()));
-    const rows = (await s.db.all('SELECT c.name, t.variant, t.channel, t.script, t.task_date, t.status FROM tasks t JOIN customers c ON c.id = t.customer_id ORDER BY t.id')) as Record<string, string>[];
+    (await createTasks(s.db, { id: campaignId, storeId: s.storeId, plan: (await s.db.get<{ plan: string }>('SELECT plan FROM campaigns WHERE id = ?', campaignId))!.plan }, ids, s.clock.now(), ready));
+    const rows = (await s.db.all('SELECT c.name, t.variant, t.script, t.task_date, t.status FROM tasks t JOIN customers c ON c.id = t.customer_id ORDER BY t.id')) as Record<string, string>[];
     expect(rows).toEqual([
-      { name: '甲', variant: 'A', channel: 'sms', script: '甲您好,A 版话术', task_date: '2026-12-23', status: 'waiting' },
-      { name: '乙', variant: 'B', channel: 'in_app', script: '乙您好,B 版话术', task_date: '2026-12-23', status: 'waiting' },
-      { name: '丙', variant: 'A', channel: 'sms', script: '丙您好,A 版话术', task_date: '2026-12-23', status: 'waiting' },
+      { name: '甲', variant: 'A', script: '甲您好,A 版话术', task_date: '2026-12-23', status: 'waiting' },
+      { name: '乙', variant: 'B', script: '乙您好,B 版话术', task_date: '2026-12-23', status: 'waiting' },
+      { name: '丙', variant: 'A', script: '丙您好,A 版话术', task_date: '2026-12-23', status: 'waiting' },
       // No segment for this tier: the first tier with a script stands in.
-      { name: '丁', variant: 'A', channel: 'sms', script: '丁您好,A 版话术', task_date: '2026-12-23', status: 'waiting' },
+      { name: '丁', variant: 'A', script: '丁您好,A 版话术', task_date: '2026-12-23', status: 'waiting' },
     ]);
   });
+});
+
+describe('executing a campaign gives every task a channel that reaches the customer', () => {
+  const cases: { who: CustomerShape; smsReady: boolean; channel: string | null; reason?: string }[] = [
+    { who: { name: '有APP有授权', usesApp: true, consent: true }, smsReady: true, channel: 'in_app' },
+    { who: { name: '有APP无授权', usesApp: true, consent: false }, smsReady: true, channel: 'in_app' },
+    { who: { name: '有APP通道未就绪', usesApp: true, consent: true }, smsReady: false, channel: 'in_app' },
+    { who: { name: '无APP有授权', usesApp: false, consent: true }, smsReady: true, channel: 'sms' },
+    { who: { name: '无APP通道未就绪', usesApp: false, consent: true }, smsReady: false, channel: null, reason: 'no_app_sms_not_ready' },
+    { who: { name: '无APP无授权', usesApp: false, consent: false }, smsReady: true, channel: null, reason: 'no_app_no_consent' },
+    { who: { name: '已退订', usesApp: true, consent: true, optOut: true }, smsReady: true, channel: null, reason: 'opt_out' },
+  ];
+
+  for (const smsReady of [true, false]) {
+    it(`through the execute route, SMS channel ${smsReady ? 'ready' : 'not ready'}`, async () => {
+      const store = new Store();
+      await store.start(smsReady);
+      try {
+        const mine = cases.filter((c) => c.smsReady === smsReady);
+        const ids: number[] = [];
+        for (const c of mine) ids.push(await store.customer({ ...c.who, tier: 'active' }));
+        const now = store.clock.now();
+        const campaignId = Number(
+          await store.db.insert(
+            `INSERT INTO campaigns (store_id, title, status, kind, plan, audience, created_at, updated_at) VALUES (?, '触达', 'approved', 'custom', '{}', ?, ?, ?)`,
+            store.storeId,
+            JSON.stringify(ids),
+            now,
+            now,
+          ),
+        );
+        const { status, body } = await store.call('POST', `/api/marketing/campaigns/${campaignId}/execute`);
+        expect(status).toBe(200);
+        const unreachable = { opt_out: 0, no_app_sms_not_ready: 0, no_app_no_consent: 0 } as Record<string, number>;
+        for (const c of mine) if (c.reason) unreachable[c.reason]++;
+        expect(body).toEqual({ created: mine.filter((c) => c.channel).length, unreachable });
+        for (const [i, c] of mine.entries()) {
+          const task = await store.db.get<{ channel: string }>('SELECT channel FROM tasks WHERE customer_id = ?', ids[i]);
+          expect({ who: c.who.name, channel: task?.channel ?? null }).toEqual({ who: c.who.name, channel: c.channel });
+        }
+        // Every task made goes out on its channel: nothing ends "in_app_unavailable".
+        const sent = await store.call('POST', '/api/marketing/outbox/send-all');
+        expect(sent.body.dispatch).toMatchObject({ sent: mine.filter((c) => c.channel).length, skipped: 0 });
+      } finally {
+        await store.app.close();
+        await store.db.close();
+      }
+    });
+  }
 });
 
 describe('direct sends without a task', () => {

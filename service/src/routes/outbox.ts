@@ -2,11 +2,13 @@ import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../app';
 import { bodyOf, conflict, HttpError, invalid, notFound, parseId, requireManager, staffOf } from '../http';
 import { isQuietHours } from '../domain/quietHours';
+import { checkScript } from '../domain/redline';
 import { storeTimeZone } from '../domain/recompute';
 import { SCRIPT_MAX_LENGTH, sendMessage, type SendOutcome } from '../domain/send';
 import { ALREADY_HANDLED, moveTaskOrConflict, saveTaskScript, skipWaitingOfCampaign } from '../domain/taskStates';
 import type { SendChannel } from '../domain/sendChecks';
-import { outboxList, settleCampaigns } from '../domain/tasks';
+import { listedTasks, outboxList, settleCampaigns } from '../domain/tasks';
+import { countOutcome, newSendAllTally, sendAllAnswer } from '../domain/sendAll';
 import { dateIn } from '../domain/time';
 
 /** Why a task was skipped when staff, not a check, decided it. */
@@ -49,6 +51,9 @@ const outboxRoutes: RouteModule = async (app, { db, clock, settings }) => {
     const script = bodyOf(request).script;
     if (typeof script !== 'string') throw invalid('话术内容格式不正确');
     if (script.length > SCRIPT_MAX_LENGTH) throw invalid(`话术不能超过 ${SCRIPT_MAX_LENGTH} 字`);
+    const customer = await db.get<{ name: string }>('SELECT name FROM customers WHERE id = ? AND store_id = ?', task.customer_id, staff.storeId);
+    const lines = checkScript(script, '话术', customer ? [customer.name] : []);
+    if (!lines.ok) throw invalid(lines.detail);
     await saveTaskScript(db, staff.storeId, task.id, script, staff.id, clock.now());
     return { id: String(task.id), script };
   });
@@ -86,25 +91,21 @@ const outboxRoutes: RouteModule = async (app, { db, clock, settings }) => {
     return { id: String(task.id), status: 'skipped' };
   });
 
+  // Sends exactly the rows the list shows (the dialog's "全部发送 N 条"); a longer list takes
+  // another round. Every row ends in one of the counted results.
   app.post('/api/marketing/outbox/send-all', async (request) => {
     const staff = requireManager(request);
     const now = clock.now();
     const tz = (await storeTimeZone(db, staff.storeId));
-    const tasks = (await db.all(`SELECT t.id, t.customer_id, t.campaign_id, t.channel, t.script FROM tasks t
-         LEFT JOIN profiles p ON p.customer_id = t.customer_id
-         WHERE t.store_id = ? AND t.status = 'waiting' AND t.task_date <= ?
-         ORDER BY (COALESCE(p.due_count, 0) > 0) DESC, (COALESCE(p.signal_count, 0) > 0) DESC, t.priority, t.id`, staff.storeId, dateIn(now, tz))) as TaskRow[];
-    let sent = 0;
-    let queued = 0;
-    let skipped = 0;
-    let failed = 0;
+    const tasks = await listedTasks(db, staff.storeId, dateIn(now, tz));
+    const tally = newSendAllTally();
     for (const task of tasks) {
       let outcome: SendOutcome;
       try {
         outcome = (await sendMessage(db, {
           storeId: staff.storeId,
           customerId: task.customer_id,
-          channel: task.channel,
+          channel: task.channel as SendChannel,
           script: task.script,
           taskId: task.id,
           now,
@@ -112,18 +113,20 @@ const outboxRoutes: RouteModule = async (app, { db, clock, settings }) => {
           smsReady,
         }));
       } catch (error) {
-        // A task that cannot go (an emptied script) stays on the list for staff to fix.
+        // A task that cannot go as it stands (an emptied script, a red-line word) stays on
+        // the list for staff to fix; the rest go on.
         if (error instanceof HttpError && error.statusCode === 422) {
-          failed++;
+          tally.failed++;
           continue;
         }
         // Handled by someone else meanwhile: theirs counts, not ours.
-        if (error instanceof HttpError && error.statusCode === 409) continue;
+        if (error instanceof HttpError && error.statusCode === 409) {
+          tally.taken++;
+          continue;
+        }
         throw error;
       }
-      if (outcome.status === 'queued') queued++;
-      else if (outcome.status === 'skipped') skipped++;
-      else sent++;
+      countOutcome(tally, outcome);
     }
     (await settleCampaigns(
       db,
@@ -131,8 +134,7 @@ const outboxRoutes: RouteModule = async (app, { db, clock, settings }) => {
       tasks.map((t) => t.campaign_id),
       now,
     ));
-    const deferred = queued > 0 && isQuietHours(now, tz);
-    return { dispatch: { deferred, sent, queued, skipped, failed } };
+    return { dispatch: sendAllAnswer(tally, isQuietHours(now, tz)) };
   });
 
   app.post('/api/marketing/outbox/clear', async (request) => {

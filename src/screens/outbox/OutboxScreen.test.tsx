@@ -482,6 +482,26 @@ describe('send-all', () => {
     await waitFor(() => expect(toast()).toHaveTextContent('已全部排队,明早 9:00 后自动发出'));
   });
 
+  it('names how many the send-all skipped and the main reason after the reload; none skipped, no line', async () => {
+    serve(outbox([task('1'), task('2'), task('3')]));
+    routes['POST /api/marketing/outbox/send-all'] = () =>
+      ok({ dispatch: { sent: 1, queued: 0, skipped: 2, failed: 0, main_skip_reason: 'frequency_cap', main_skip_text: '30 天触达频控已达上限' } });
+    await open();
+    await userEvent.click(await screen.findByRole('button', { name: '全部发送' }));
+    routes['GET /api/marketing/outbox'] = () => ok(outbox([task('4')]));
+    await userEvent.click(screen.getByRole('button', { name: '确认发送' }));
+    await waitFor(() => expect(toast()).toHaveTextContent('已发送 1 条 · 结果实时记入看板'));
+    await screen.findByRole('article', { name: '客户4' });
+    expect(screen.getByText('刚才的全部发送跳过 2 条,主要原因:30 天触达频控已达上限')).toBeInTheDocument();
+
+    routes['POST /api/marketing/outbox/send-all'] = () => ok({ dispatch: { sent: 1, queued: 0, skipped: 0, failed: 0 } });
+    await userEvent.click(screen.getByRole('button', { name: '全部发送' }));
+    routes['GET /api/marketing/outbox'] = () => ok(outbox([]));
+    await userEvent.click(screen.getByRole('button', { name: '确认发送' }));
+    expect(await screen.findByText('今天没有要发的')).toBeInTheDocument();
+    expect(screen.queryByText(/刚才的全部发送跳过/)).toBeNull();
+  });
+
   it('is not offered to advisors, who still send single rows', async () => {
     serve(outbox([task('1')], { total: 500, by_campaign: [{ campaign_id: '1', title: '活动', review_count: 500 }] }), 'advisor');
     routes['POST /api/marketing/tasks/1/send'] = () => ok({ status: 'converted' });

@@ -101,6 +101,8 @@ export function OutboxScreen() {
           </section>
         )}
 
+        {sendAll.skipped !== '' && <p className={`${styles.banner} ${styles.queued}`}>{sendAll.skipped}</p>}
+
         {queued > 0 && (
           <p className={`${styles.banner} ${styles.queued}`}>
             {`已排队 ${formatNumber(queued)} 条 · 明早 9:00 后自动发送,发送结果会记入看板。`}

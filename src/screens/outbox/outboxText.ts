@@ -86,3 +86,9 @@ export function optionChipLabel(item: string, overdueDays: number): string {
 export function channelLabel(channel: string): string {
   return channel === 'sms' ? '短信' : '站内信';
 }
+
+/** The line after a send-all that skipped rows: how many and the main reason; empty otherwise. */
+export function sendAllSkippedText(skipped: number, mainReason: string): string {
+  if (skipped <= 0) return '';
+  return mainReason ? `刚才的全部发送跳过 ${skipped} 条,主要原因:${mainReason}` : `刚才的全部发送跳过 ${skipped} 条`;
+}

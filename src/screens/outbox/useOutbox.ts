@@ -15,7 +15,7 @@ import { isManager } from '../../model/staff';
 import { useAuth } from '../../session/auth';
 import { showToast } from '../../widgets/toast';
 import { useRead, useShown } from '../../widgets/useRead';
-import { outboxResultText, pendingCount, scriptToSave, toastTextOf } from './outboxText';
+import { outboxResultText, pendingCount, scriptToSave, sendAllSkippedText, toastTextOf } from './outboxText';
 
 const SKIPPED_OUTCOME = '— 已跳过 · 不再进入本次活动';
 const NO_ROWS: OutboxTask[] = [];
@@ -34,6 +34,8 @@ export function useOutbox() {
   const [sendAllBusy, setSendAllBusy] = useState(false);
   const [clearTarget, setClearTarget] = useState<OutboxCampaignGroup | null>(null);
   const [clearBusy, setClearBusy] = useState(false);
+  // What the last send-all skipped, kept past the reload that follows it.
+  const [sendAllSkipped, setSendAllSkipped] = useState('');
 
   // Script edits are read only by actions, so keeping them out of state spares the other
   // cards a render on every keystroke.
@@ -134,6 +136,7 @@ export function useOutbox() {
           ? '已全部排队,明早 9:00 后自动发出'
           : `已发送 ${result.dispatch.sent} 条 · 结果实时记入看板`,
       );
+      setSendAllSkipped(sendAllSkippedText(result.dispatch.skipped, result.dispatch.main_skip_text));
       setSendAllOpen(false);
       list.retry();
     } catch (error) {
@@ -172,7 +175,7 @@ export function useOutbox() {
     onEdit,
     onSend,
     onSkip,
-    sendAll: { open: sendAllOpen, busy: sendAllBusy, setOpen: setSendAllOpen, confirm: confirmSendAll },
+    sendAll: { open: sendAllOpen, busy: sendAllBusy, setOpen: setSendAllOpen, confirm: confirmSendAll, skipped: sendAllSkipped },
     clear: { target: clearTarget, busy: clearBusy, setTarget: setClearTarget, confirm: confirmClear },
   };
 }

@@ -4,7 +4,7 @@
 import { Worker } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
-import type { ReadLimits } from './read';
+import type { ReadLimits, SheetRows } from './read';
 import type { WorkerAnswer } from './worker';
 import { SheetError, SheetTooLarge, UNREADABLE } from './errors';
 
@@ -57,7 +57,7 @@ async function slot(maxWaitMs: number): Promise<() => void> {
   };
 }
 
-function runWorker(bytes: Buffer, limits: ReadLimits, timeLimitMs: number): Promise<string[][]> {
+function runWorker(bytes: Buffer, limits: ReadLimits, timeLimitMs: number): Promise<SheetRows> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(BOOT, {
       eval: true,
@@ -100,7 +100,7 @@ function runWorker(bytes: Buffer, limits: ReadLimits, timeLimitMs: number): Prom
 }
 
 /** The grid of the workbook's first sheet, read in a worker within the limits and the time. */
-export async function readGridInWorker(bytes: Buffer, limits: ReadLimits, timeLimitMs = READ_TIME_LIMIT_MS): Promise<string[][]> {
+export async function readGridInWorker(bytes: Buffer, limits: ReadLimits, timeLimitMs = READ_TIME_LIMIT_MS): Promise<SheetRows> {
   const release = await slot(QUEUE_WAIT_MS);
   try {
     return await runWorker(bytes, limits, timeLimitMs);

@@ -54,7 +54,7 @@ describe('hostile workbooks are refused on what is really read', () => {
     const error = await refusal(readGridInWorker(await registerExport(), defaultLimits(2000), 1));
     expect(error.message).toContain('秒内未能读完');
     // The next read gets a fresh worker and is unaffected.
-    expect(await readGridInWorker(await registerExport(), defaultLimits(2000))).toHaveLength(6);
+    expect(await readGridInWorker(await registerExport(), defaultLimits(2000))).toMatchObject({ cells: { length: 6 } });
   });
 
   it('stops reading once the heading scan and the row cap are in', async () => {

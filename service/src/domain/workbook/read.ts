@@ -194,6 +194,7 @@ type GridCell = string | number;
 
 interface SheetGrid {
   rows: GridCell[][];
+  rowNumbers: number[];
   sharedNeeded: Set<number>;
 }
 
@@ -206,6 +207,8 @@ async function readSheetCells(
   date1904: boolean,
 ): Promise<SheetGrid> {
   const rows: GridCell[][] = [];
+  const rowNumbers: number[] = [];
+  let rowNumber = 0;
   const sharedNeeded = new Set<number>();
   const stopAt = HEADING_SCAN_ROWS + limits.maxRows + 1;
   let elements = 0;
@@ -256,6 +259,9 @@ async function readSheetCells(
       if (!inSheetData) return;
       if (name === 'row') {
         count();
+        // The row's number as the sheet shows it; a writer that leaves it out counts on.
+        const r = Number(a.r);
+        rowNumber = Number.isSafeInteger(r) && r > rowNumber ? r : rowNumber + 1;
         row = [];
         filled = false;
         col = -1;
@@ -275,6 +281,7 @@ async function readSheetCells(
       else if (name === 'c') finishCell();
       else if (name === 'row' && filled) {
         rows.push(row);
+        rowNumbers.push(rowNumber);
         if (rows.length >= stopAt) throw new StopReading();
       }
     },
@@ -284,7 +291,7 @@ async function readSheetCells(
       cell[textTarget] += text;
     },
   });
-  return { rows, sharedNeeded };
+  return { rows, rowNumbers, sharedNeeded };
 }
 
 /** The shared strings the sheet uses; the others are parsed past but not kept. */
@@ -323,6 +330,16 @@ async function readSharedStrings(bytes: Buffer, entry: ZipEntry | undefined, bud
 
 /** Rows of the first sheet that hold any value, each cell as text; columns from A. */
 export async function readSheetGrid(bytes: Buffer, limits: ReadLimits): Promise<string[][]> {
+  return (await readSheetRows(bytes, limits)).cells;
+}
+
+/** The rows that hold any value, with the number the sheet gives each (1 for its first row). */
+export interface SheetRows {
+  cells: string[][];
+  rowNumbers: number[];
+}
+
+export async function readSheetRows(bytes: Buffer, limits: ReadLimits): Promise<SheetRows> {
   const entries = zipEntries(bytes, limits.maxEntries);
   if (!entries) throw unreadable();
   const declared = entries.reduce((sum, e) => sum + e.declaredSize, 0);
@@ -367,5 +384,8 @@ export async function readSheetGrid(bytes: Buffer, limits: ReadLimits): Promise<
   const dateStyles = await readDateStyles(bytes, related('styles'), budget, limits.maxCells);
   const grid = await readSheetCells(bytes, sheet, budget, limits, dateStyles, date1904);
   const shared = await readSharedStrings(bytes, related('sharedStrings'), budget, grid.sharedNeeded);
-  return grid.rows.map((r) => r.map((c) => (typeof c === 'number' ? (shared.get(c) ?? '') : c)));
+  return {
+    cells: grid.rows.map((r) => r.map((c) => (typeof c === 'number' ? (shared.get(c) ?? '') : c))),
+    rowNumbers: grid.rowNumbers,
+  };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from 'react-router';
 import { session } from '../../../session';
@@ -128,6 +128,35 @@ describe('ImportScreen', () => {
 
     await user.click(screen.getByRole('button', { name: '回到客户列表' }));
     expect(screen.getByTestId('where')).toHaveTextContent('REPLACE /customers');
+  });
+
+  it('sends each row with its sheet row number and lists the skipped rows under the figures', async () => {
+    const user = userEvent.setup();
+    answer('/api/customers/import/preview', { status: 200, body: { ...PREVIEW, row_numbers: [3, 5] } });
+    const skippedRows = Array.from({ length: 12 }, (_, i) => ({ row: i + 3, reason: i === 0 ? '缺少手机号' : '金额无效' }));
+    answer('/api/customers/import/confirm', { status: 200, body: { created: 0, updated: 0, skipped: 12, skipped_rows: skippedRows } });
+    renderScreen();
+    await choose(user);
+    await user.click(await screen.findByRole('button', { name: '确认映射,开始导入' }));
+    expect(await screen.findByText('导入完成')).toBeInTheDocument();
+    const rows = (calls.at(-1)!.body as { rows: { row?: number }[] }).rows;
+    expect(rows.map((r) => r.row)).toEqual([3, 5]);
+    const list = screen.getByRole('region', { name: '跳过的行' });
+    const items = within(list).getAllByRole('listitem');
+    expect(items).toHaveLength(10);
+    expect(items[0]).toHaveTextContent('第 3 行:缺少手机号');
+    expect(within(list).getByText('另有 2 行未列出')).toBeInTheDocument();
+  });
+
+  it('shows no skipped list when nothing was skipped', async () => {
+    const user = userEvent.setup();
+    answer('/api/customers/import/preview', { status: 200, body: PREVIEW });
+    answer('/api/customers/import/confirm', { status: 200, body: { created: 2, updated: 0, skipped: 0, skipped_rows: [] } });
+    renderScreen();
+    await choose(user);
+    await user.click(await screen.findByRole('button', { name: '确认映射,开始导入' }));
+    expect(await screen.findByText('导入完成')).toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: '跳过的行' })).not.toBeInTheDocument();
   });
 
   it('holds both buttons while their request runs and moves the stepper forward', async () => {

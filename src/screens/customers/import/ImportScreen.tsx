@@ -8,6 +8,7 @@ import {
   type ImportMapping,
   type ImportPreview,
   type ImportResult,
+  type SkippedImportRow,
 } from '../../../api/customers';
 import { messageOf } from '../../../model/errors';
 import { Field } from '../../../widgets/Field';
@@ -60,7 +61,7 @@ export function ImportScreen() {
     }
     setBusy(true);
     try {
-      const answer = await confirmImport(buildImportRows(preview.rows, mapping));
+      const answer = await confirmImport(buildImportRows(preview.rows, mapping, preview.row_numbers));
       if (!shown()) return;
       setResult(answer);
       setStep(3);
@@ -160,6 +161,7 @@ export function ImportScreen() {
               <Figure value={result.updated} label="更新" />
               <Figure value={result.skipped} label="跳过(重复/无效)" />
             </div>
+            {result.skipped_rows.length > 0 && <SkippedRows rows={result.skipped_rows} />}
             <p className={styles.note}>涉及客户的画像已即时更新;全店分层今晚批处理会再统一重算。</p>
             <button type="button" className={styles.primary} onClick={() => navigate('/customers', { replace: true })}>
               回到客户列表
@@ -168,6 +170,28 @@ export function ImportScreen() {
         )}
       </div>
     </div>
+  );
+}
+
+// A short list: the first rows say enough; the rest are counted.
+const SKIPPED_SHOWN = 10;
+
+function SkippedRows({ rows }: { rows: SkippedImportRow[] }) {
+  const rest = rows.length - SKIPPED_SHOWN;
+  return (
+    <section className={styles.skipped} aria-labelledby="import-skipped-title">
+      <h3 id="import-skipped-title" className={styles.skippedTitle}>
+        跳过的行
+      </h3>
+      <ul className={styles.skippedList}>
+        {rows.slice(0, SKIPPED_SHOWN).map((r) => (
+          <li key={r.row}>
+            第 {r.row} 行:{r.reason}
+          </li>
+        ))}
+      </ul>
+      {rest > 0 && <p className={styles.skippedMore}>另有 {rest} 行未列出</p>}
+    </section>
   );
 }
 
