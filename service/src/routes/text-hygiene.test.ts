@@ -65,8 +65,17 @@ describe('the import confirm', () => {
     const read = await t.app.inject({ method: 'GET', url: '/api/auth/me', headers });
     done.push('read');
     expect(read.statusCode).toBe(200);
-    expect((await importing).json()).toEqual({ created: rows.length, updated: 0, skipped: 0 });
+    expect((await importing).json()).toEqual({ created: rows.length, updated: 0, skipped: 0, skipped_rows: [] });
     expect(done).toEqual(['read', 'import']);
     expect(await t.db.get('SELECT COUNT(*) AS n FROM customers WHERE phone LIKE ?', '166%')).toEqual({ n: rows.length });
   }, 60_000);
+
+  it('numbers a skipped row by its place in the whole upload, whichever chunk holds it', async () => {
+    const rows: object[] = Array.from({ length: IMPORT_CHUNK_ROWS + 2 }, (_, i) => row(i + 10, `客户${i}`));
+    rows[IMPORT_CHUNK_ROWS + 1] = { ...row(9, '无号客户'), customer_phone: '' };
+    const res = await confirm(rows);
+    expect(res.statusCode).toBe(200);
+    // Rows sent without their sheet number count from the sheet's second row.
+    expect(res.json().skipped_rows).toEqual([{ row: IMPORT_CHUNK_ROWS + 3, reason: expect.any(String) }]);
+  });
 });
