@@ -67,6 +67,58 @@ CREATE INDEX customers_store_created ON customers(store_id, created_at, id);
 CREATE INDEX tokens_hash_live ON tokens(token_hash, expires_at);
 `;
 
+
+// The outbox's order, kept on each task: due items first, then warning signals (from the
+// customer's profile), so the day's list is read in index order instead of sorting every
+// waiting task of the store per request. Triggers keep it current whichever code writes.
+const OUTBOX_RANK_OF = (customer: string) => `COALESCE((SELECT CASE WHEN p.due_count > 0 THEN 0 ELSE 2 END + CASE WHEN p.signal_count > 0 THEN 0 ELSE 1 END
+  FROM profiles p WHERE p.customer_id = ${customer}), 3)`;
+
+const OUTBOX_INDEXES = `
+UPDATE tasks SET outbox_rank = ${OUTBOX_RANK_OF('tasks.customer_id')};
+CREATE INDEX tasks_outbox_order ON tasks(store_id, status, outbox_rank, priority, id);
+CREATE INDEX tasks_store_campaign ON tasks(store_id, status, campaign_id, task_date);
+CREATE INDEX profiles_cell_order ON profiles(store_id, tier, grade, score DESC, monetary_total DESC, customer_id);
+CREATE INDEX customers_store_name_id ON customers(store_id, name, id);
+CREATE INDEX touches_store_campaign ON touches(store_id, campaign_id, at);
+`;
+
+// Tables whose rows make up the store's cached reads (outbox, cell lists, search, dashboard).
+// Any change to them bumps the store's data version; a cached answer is good for one version.
+const VERSIONED = ['customers', 'vehicles', 'orders', 'profiles', 'campaigns', 'tasks', 'touches'];
+
+const SQLITE_VERSIONS = `
+CREATE TABLE store_versions (store_id INTEGER PRIMARY KEY, version INTEGER NOT NULL, last_tx BIGINT);
+${VERSIONED.flatMap((table) =>
+  ['INSERT', 'UPDATE', 'DELETE'].map(
+    (op) => `CREATE TRIGGER ${table}_version_${op.toLowerCase()} AFTER ${op} ON ${table} BEGIN
+  INSERT INTO store_versions (store_id, version) VALUES (${op === 'DELETE' ? 'OLD' : 'NEW'}.store_id, 1)
+    ON CONFLICT (store_id) DO UPDATE SET version = store_versions.version + 1;
+END;`,
+  ),
+).join('\n')}
+`;
+
+// On PostgreSQL the bump runs at commit (a deferred trigger), once per transaction and store:
+// the version row is the last lock a writer takes, so writers never wait on each other in a
+// circle, and a reader never sees a version whose changes are not yet visible.
+const POSTGRES_VERSIONS = `
+CREATE TABLE store_versions (store_id BIGINT PRIMARY KEY, version BIGINT NOT NULL, last_tx BIGINT);
+CREATE FUNCTION bump_store_version() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE sid BIGINT;
+BEGIN
+  IF TG_OP = 'DELETE' THEN sid := OLD.store_id; ELSE sid := NEW.store_id; END IF;
+  INSERT INTO store_versions (store_id, version, last_tx) VALUES (sid, 1, txid_current())
+    ON CONFLICT (store_id) DO UPDATE SET version = store_versions.version + 1, last_tx = excluded.last_tx
+    WHERE store_versions.last_tx IS DISTINCT FROM excluded.last_tx;
+  RETURN NULL;
+END $$;
+${VERSIONED.map(
+  (table) => `CREATE CONSTRAINT TRIGGER ${table}_version AFTER INSERT OR UPDATE OR DELETE ON ${table}
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION bump_store_version();`,
+).join('\n')}
+`;
+
 export const migrations: Migration[] = [
   {
     id: 1,
@@ -610,5 +662,42 @@ CREATE INDEX orders_paid_customer_item ON orders(store_id, customer_id, item, or
     // Same text on both engines.
     sql: SHARED_STATE,
     postgres: SHARED_STATE,
+  },
+  {
+    id: 43,
+    name: 'outbox order on tasks, store data versions, cell order, search and dashboard indexes',
+    sql: `
+ALTER TABLE tasks ADD COLUMN outbox_rank INTEGER NOT NULL DEFAULT 3;
+CREATE TRIGGER tasks_outbox_rank_fill AFTER INSERT ON tasks BEGIN
+  UPDATE tasks SET outbox_rank = ${OUTBOX_RANK_OF('NEW.customer_id')} WHERE id = NEW.id;
+END;
+CREATE TRIGGER profiles_outbox_rank_insert AFTER INSERT ON profiles BEGIN
+  UPDATE tasks SET outbox_rank = ${OUTBOX_RANK_OF('NEW.customer_id')} WHERE customer_id = NEW.customer_id AND status = 'waiting'
+    AND outbox_rank <> ${OUTBOX_RANK_OF('NEW.customer_id')};
+END;
+CREATE TRIGGER profiles_outbox_rank_update AFTER UPDATE OF due_count, signal_count ON profiles BEGIN
+  UPDATE tasks SET outbox_rank = ${OUTBOX_RANK_OF('NEW.customer_id')} WHERE customer_id = NEW.customer_id AND status = 'waiting'
+    AND outbox_rank <> ${OUTBOX_RANK_OF('NEW.customer_id')};
+END;
+${OUTBOX_INDEXES}
+${SQLITE_VERSIONS}`,
+    postgres: `
+ALTER TABLE tasks ADD COLUMN outbox_rank BIGINT NOT NULL DEFAULT 3;
+CREATE FUNCTION tasks_outbox_rank_fill() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  NEW.outbox_rank := ${OUTBOX_RANK_OF('NEW.customer_id')};
+  RETURN NEW;
+END $$;
+CREATE TRIGGER tasks_outbox_rank_fill BEFORE INSERT ON tasks FOR EACH ROW EXECUTE FUNCTION tasks_outbox_rank_fill();
+CREATE FUNCTION profiles_outbox_rank() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE tasks SET outbox_rank = ${OUTBOX_RANK_OF('NEW.customer_id')} WHERE customer_id = NEW.customer_id AND status = 'waiting'
+    AND outbox_rank <> ${OUTBOX_RANK_OF('NEW.customer_id')};
+  RETURN NULL;
+END $$;
+CREATE TRIGGER profiles_outbox_rank AFTER INSERT OR UPDATE OF due_count, signal_count ON profiles
+  FOR EACH ROW EXECUTE FUNCTION profiles_outbox_rank();
+${OUTBOX_INDEXES}
+${POSTGRES_VERSIONS}`,
   },
 ];

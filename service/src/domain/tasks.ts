@@ -1,6 +1,8 @@
 // Outbox tasks: creating them when a campaign runs, and reading the day's list.
 
 import type { Db } from '../db';
+import { outboxPage, queuedTaskCount, ruleScripts, waitingByCampaign } from '../repos/tasks';
+import { cachedForVersion } from '../repos/versioned';
 import { isQuietHours } from './quietHours';
 import { storeTimeZone } from './recompute';
 import { maskPhone } from './send';
@@ -202,56 +204,28 @@ export interface OutboxListRecord {
   by_campaign: { campaign_id: string; title: string; review_count: number }[];
 }
 
-interface TaskRow {
-  id: number;
-  customer_id: number;
-  name: string;
-  phone: string;
-  plate: string | null;
-  tier: string | null;
-  grade: string | null;
-  task_tier: string | null;
-  channel: string;
-  variant: string;
-  behavior_tags: string | null;
-  due_json: string | null;
-  signals_json: string | null;
-  trigger_text: string;
-  campaign_id: number;
-  title: string;
-  script: string;
-}
-
-// Waiting tasks of the store up to today: an unhandled task of an earlier day stays on the list.
-const WAITING = `t.store_id = ? AND t.status = 'waiting' AND t.task_date <= ?`;
-
-/** The day's outbox of a store: waiting tasks in priority order, at most `limit` of them. */
+/**
+ * The day's outbox of a store: waiting tasks in priority order, at most `limit` of them. Built
+ * once per store data version, day and quiet-hours state; callers must not change it.
+ */
 export async function outboxList(db: Db, storeId: number, now: number, limit = OUTBOX_ROW_LIMIT): Promise<OutboxListRecord> {
   const tz = (await storeTimeZone(db, storeId));
   const today = dateIn(now, tz);
-  const rows = (await db.all(`SELECT t.id, t.customer_id, c.name, c.phone,
-              (SELECT v.plate FROM vehicles v WHERE v.customer_id = t.customer_id AND v.plate <> '' ORDER BY v.id LIMIT 1) AS plate,
-              p.tier, p.grade, t.tier AS task_tier, t.channel, t.variant, p.behavior_tags, p.due_json, p.signals_json,
-              t.trigger_text, t.campaign_id, k.title, t.script
-       FROM tasks t
-       JOIN customers c ON c.id = t.customer_id
-       JOIN campaigns k ON k.id = t.campaign_id
-       LEFT JOIN profiles p ON p.customer_id = t.customer_id
-       WHERE ${WAITING}
-       ORDER BY (COALESCE(p.due_count, 0) > 0) DESC, (COALESCE(p.signal_count, 0) > 0) DESC, t.priority, t.id
-       LIMIT ?`, storeId, today, limit)) as TaskRow[];
-  const scripts = new Map(
-    ((await db.all(`SELECT seq, script FROM reminder_rules WHERE has_script = 1 AND script <> ''`)) as {
-      seq: number;
-      script: string;
-    }[]).map((r) => [r.seq, r.script]),
-  );
-  const total = ((await db.get(`SELECT COUNT(*) AS n FROM tasks t WHERE ${WAITING}`, storeId, today)) as { n: number }).n;
-  const queued = (
-    (await db.get(`SELECT COUNT(*) AS n FROM tasks WHERE store_id = ? AND status = 'queued'`, storeId)) as { n: number }
-  ).n;
-  const groups = (await db.all(`SELECT t.campaign_id, k.title, COUNT(*) AS n FROM tasks t JOIN campaigns k ON k.id = t.campaign_id
-       WHERE ${WAITING} GROUP BY t.campaign_id, k.title ORDER BY n DESC, t.campaign_id`, storeId, today)) as { campaign_id: number; title: string; n: number }[];
+  const quiet = isQuietHours(now, tz);
+  return cachedForVersion(db, storeId, `outbox|${today}|${limit}|${quiet}`, async () => ({
+    ...(await buildOutbox(db, storeId, today, limit)),
+    quiet_hours: quiet,
+  }));
+}
+
+async function buildOutbox(db: Db, storeId: number, today: string, limit: number): Promise<Omit<OutboxListRecord, 'quiet_hours'>> {
+  const [rows, scripts, groups, queued] = await Promise.all([
+    outboxPage(db, storeId, today, limit),
+    ruleScripts(db),
+    waitingByCampaign(db, storeId, today),
+    queuedTaskCount(db, storeId),
+  ]);
+  const total = groups.reduce((sum, g) => sum + g.n, 0);
 
   return {
     rows: rows.map((r) => {
@@ -283,7 +257,6 @@ export async function outboxList(db: Db, storeId: number, now: number, limit = O
     date: today,
     total,
     queued,
-    quiet_hours: isQuietHours(now, tz),
     by_campaign: groups.map((g) => ({ campaign_id: String(g.campaign_id), title: g.title, review_count: g.n })),
   };
 }

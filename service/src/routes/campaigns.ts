@@ -2,12 +2,14 @@ import type { Db } from '../db';
 import type { RouteModule } from '../app';
 import { bodyOf, conflict, invalid, notFound, parseId, requireManager, staffOf } from '../http';
 import { OFFER_MAX, filterScript, isTier, type CampaignPlan, type PlanSegment, type Tier, TIERS } from '../domain/drafter';
-import { dueNow, insertMonthlyDraft, insertReminderDraft, loadRule, loadRules } from '../domain/campaignDrafts';
+import { insertMonthlyDraft, insertReminderDraft, loadRule, loadRules } from '../domain/campaignDrafts';
 import { maskPhone } from '../domain/send';
 import { createTasks, settleCampaigns } from '../domain/tasks';
-
-/** Due customers shown with each rule. */
-export const PREVIEW_SIZE = 3;
+import { approveCampaign, claimCampaignExecution, discardCampaign } from '../domain/taskStates';
+import { campaignCustomerIds } from '../repos/campaigns';
+import { storeTimeZone } from '../domain/recompute';
+import { dateIn } from '../domain/time';
+import { reminderCounts } from '../db/reminders';
 
 const STATUS_NAMES: Readonly<Record<string, string>> = {
   draft: '草稿',
@@ -140,8 +142,7 @@ const campaignRoutes: RouteModule = async (app, { db, clock, settings }) => {
     const staff = requireManager(request);
     const row = (await loadCampaign(db, staff.storeId, request.params.id));
     if (row.status !== 'draft') throw conflict(`只有草稿可以审批,这张活动当前是「${statusName(row.status)}」`);
-    const now = clock.now();
-    (await db.run(`UPDATE campaigns SET status = 'approved', approved_at = ?, updated_at = ? WHERE id = ?`, now, now, row.id));
+    await approveCampaign(db, staff.storeId, row.id, clock.now());
     return campaignOut((await reload(db, row.id)));
   });
 
@@ -152,8 +153,7 @@ const campaignRoutes: RouteModule = async (app, { db, clock, settings }) => {
     if (row.status !== 'draft') {
       throw conflict(`只有草稿可以作废,这张活动当前是「${statusName(row.status)}」`);
     }
-    const now = clock.now();
-    (await db.run(`UPDATE campaigns SET status = 'discarded', discarded_at = ?, updated_at = ? WHERE id = ?`, now, now, row.id));
+    await discardCampaign(db, staff.storeId, row.id, clock.now());
     return campaignOut((await reload(db, row.id)));
   });
 
@@ -165,18 +165,15 @@ const campaignRoutes: RouteModule = async (app, { db, clock, settings }) => {
       throw conflict(`这张活动当前是「${statusName(row.status)}」,不能再生成待发清单`);
     }
     const now = clock.now();
-    // A customer this campaign already reached in any way (waiting, sent or skipped) gets nothing new.
-    const already = new Set(
-      ((await db.all('SELECT DISTINCT customer_id FROM tasks WHERE campaign_id = ?', row.id)) as { customer_id: number }[]).map(
-        (r) => r.customer_id,
-      ),
-    );
-    const audience = parseAudience(row.audience).filter((id) => !already.has(id));
-    let created = 0;
-    (await db.transaction(async (db) => {
-      created = (await createTasks(db, { id: row.id, storeId: staff.storeId, plan: row.plan, ruleSeq: row.rule_seq }, audience, now));
-      (await db.run(`UPDATE campaigns SET status = 'executing', executed_at = COALESCE(executed_at, ?), updated_at = ? WHERE id = ?`, now, now, row.id));
-    }));
+    const created = await db.transaction(async (tx) => {
+      // The claim comes first: a concurrent execute of this campaign waits for it, then finds
+      // every customer already reached.
+      await claimCampaignExecution(tx, staff.storeId, row.id, now);
+      // A customer this campaign already reached in any way (waiting, sent or skipped) gets nothing new.
+      const already = new Set(await campaignCustomerIds(tx, row.id));
+      const audience = parseAudience(row.audience).filter((id) => !already.has(id));
+      return createTasks(tx, { id: row.id, storeId: staff.storeId, plan: row.plan, ruleSeq: row.rule_seq }, audience, now);
+    });
     return { created };
   });
 
@@ -199,22 +196,23 @@ const campaignRoutes: RouteModule = async (app, { db, clock, settings }) => {
 
   app.get('/api/marketing/reminders', async (request) => {
     const staff = staffOf(request);
-    const { due } = (await dueNow(db, staff.storeId, clock.now()));
+    // Counted once per store, day and change of the due services (see db/reminders.ts).
+    const today = dateIn(clock.now(), await storeTimeZone(db, staff.storeId));
+    const [rules, counts] = await Promise.all([loadRules(db), reminderCounts(db, staff.storeId, today)]);
     return {
-      rules: (await loadRules(db)).map((r) => {
-        const entry = due.get(r.seq);
-        const customers = entry?.customers ?? [];
+      rules: rules.map((r) => {
+        const entry = counts.get(r.seq);
         const rule: Record<string, unknown> = {
           seq: r.seq,
           system: r.system,
           item: r.item,
           cycle_text: r.cycle_text,
-          due_count: customers.length,
+          due_count: entry?.count ?? 0,
           has_script: r.has_script === 1,
           purpose: r.purpose,
           duration: r.duration,
           script: r.script,
-          preview: customers.slice(0, PREVIEW_SIZE).map((c) => ({
+          preview: (entry?.preview ?? []).map((c) => ({
             name: c.name,
             phone_masked: maskPhone(c.phone),
             overdue_days: c.overdue_days,

@@ -8,6 +8,7 @@ import { ALREADY_HANDLED, moveTaskOrConflict, saveTaskScript, skipWaitingOfCampa
 import type { SendChannel } from '../domain/sendChecks';
 import { outboxList, settleCampaigns } from '../domain/tasks';
 import { dateIn } from '../domain/time';
+import { serializeOnce } from '../serializeOnce';
 
 /** Why a task was skipped when staff, not a check, decided it. */
 export const STAFF_SKIP = 'staff_skip';
@@ -37,8 +38,10 @@ const outboxRoutes: RouteModule = async (app, { db, clock, settings }) => {
     return task;
   }
 
-  app.get('/api/marketing/outbox', async (request) => {
+  app.get('/api/marketing/outbox', async (request, reply) => {
     const { storeId } = staffOf(request);
+    // The list is cached per data version; so is its text.
+    serializeOnce(reply);
     // A read never sends: queued messages go out with the minute dispatcher.
     return outboxList(db, storeId, clock.now());
   });
