@@ -106,8 +106,13 @@ const POSTGRES_VERSIONS = `
 CREATE TABLE store_versions (store_id BIGINT PRIMARY KEY, version BIGINT NOT NULL, last_tx BIGINT);
 CREATE FUNCTION bump_store_version() RETURNS trigger LANGUAGE plpgsql AS $$
 DECLARE sid BIGINT;
+DECLARE flag TEXT;
 BEGIN
   IF TG_OP = 'DELETE' THEN sid := OLD.store_id; ELSE sid := NEW.store_id; END IF;
+  -- One bump per transaction and store; later rows of the same transaction only check the mark.
+  flag := 'quorin.version_bumped_' || sid;
+  IF current_setting(flag, true) = '1' THEN RETURN NULL; END IF;
+  PERFORM set_config(flag, '1', true);
   INSERT INTO store_versions (store_id, version, last_tx) VALUES (sid, 1, txid_current())
     ON CONFLICT (store_id) DO UPDATE SET version = store_versions.version + 1, last_tx = excluded.last_tx
     WHERE store_versions.last_tx IS DISTINCT FROM excluded.last_tx;

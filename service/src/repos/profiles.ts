@@ -11,8 +11,50 @@ export interface CustomerRecord {
   marketing_opt_out: number;
 }
 
-export async function customerRecord(db: Db, storeId: number, id: number): Promise<CustomerRecord | undefined> {
-  return db.get<CustomerRecord>('SELECT id, name, phone, tags, uses_app, marketing_opt_out FROM customers WHERE id = ? AND store_id = ?', id, storeId);
+/**
+ * A customer of the store with their profile (null members when none yet) and their open work:
+ * waiting or queued tasks and queued direct sends. One read for the head of the one-page.
+ */
+export async function customerWithProfile(db: Db, storeId: number, id: number) {
+  const row = await db.get<CustomerRecord & NullableProfile & { has_profile: number; pending_tasks: number; pending_direct: number }>(
+    `SELECT c.id, c.name, c.phone, c.tags, c.uses_app, c.marketing_opt_out,
+       CASE WHEN p.customer_id IS NULL THEN 0 ELSE 1 END AS has_profile,
+       p.tier, p.grade, p.monetary_total, p.recency_days, p.frequency_12m, p.monetary_12m, p.score, p.behavior_tags,
+       p.prior_class, p.recent_class, p.due_json, p.signals_json,
+       (SELECT COUNT(*) FROM tasks k WHERE k.customer_id = c.id AND k.store_id = c.store_id AND k.status IN ('waiting', 'queued')) AS pending_tasks,
+       (SELECT COUNT(*) FROM queued_sends q WHERE q.customer_id = c.id AND q.store_id = c.store_id AND q.status = 'queued') AS pending_direct
+     FROM customers c LEFT JOIN profiles p ON p.customer_id = c.id
+     WHERE c.id = ? AND c.store_id = ?`,
+    id,
+    storeId,
+  );
+  if (!row) return undefined;
+  const customer: CustomerRecord = {
+    id: row.id,
+    name: row.name,
+    phone: row.phone,
+    tags: row.tags,
+    uses_app: Number(row.uses_app),
+    marketing_opt_out: Number(row.marketing_opt_out),
+  };
+  const profile: ProfileRow | undefined =
+    Number(row.has_profile) === 1
+      ? {
+          tier: row.tier!,
+          grade: row.grade!,
+          monetary_total: row.monetary_total!,
+          recency_days: row.recency_days!,
+          frequency_12m: row.frequency_12m!,
+          monetary_12m: row.monetary_12m!,
+          score: row.score!,
+          behavior_tags: row.behavior_tags!,
+          prior_class: row.prior_class!,
+          recent_class: row.recent_class!,
+          due_json: row.due_json!,
+          signals_json: row.signals_json!,
+        }
+      : undefined;
+  return { customer, profile, pending: Number(row.pending_tasks) + Number(row.pending_direct) };
 }
 
 export async function vehiclesOf(db: Db, storeId: number, customerId: number) {
@@ -38,15 +80,7 @@ export interface ProfileRow {
   signals_json: string;
 }
 
-export async function profileOf(db: Db, storeId: number, customerId: number): Promise<ProfileRow | undefined> {
-  return db.get<ProfileRow>(
-    `SELECT tier, grade, monetary_total, recency_days, frequency_12m, monetary_12m, score, behavior_tags,
-       prior_class, recent_class, due_json, signals_json
-     FROM profiles WHERE customer_id = ? AND store_id = ?`,
-    customerId,
-    storeId,
-  );
-}
+type NullableProfile = { [K in keyof ProfileRow]: ProfileRow[K] | null };
 
 export interface RuleText {
   seq: number;
@@ -73,20 +107,6 @@ export async function currentCampaign(db: Db, storeId: number) {
      ORDER BY COALESCE(approved_at, created_at) DESC, id DESC LIMIT 1`,
     storeId,
   );
-}
-
-/** Open tasks and queued direct sends of one customer. */
-export async function pendingWorkOf(db: Db, storeId: number, customerId: number): Promise<number> {
-  const row = await db.get<{ tasks: number; direct: number }>(
-    `SELECT
-       (SELECT COUNT(*) FROM tasks WHERE customer_id = ? AND store_id = ? AND status IN ('waiting', 'queued')) AS tasks,
-       (SELECT COUNT(*) FROM queued_sends WHERE customer_id = ? AND store_id = ? AND status = 'queued') AS direct`,
-    customerId,
-    storeId,
-    customerId,
-    storeId,
-  );
-  return Number(row?.tasks ?? 0) + Number(row?.direct ?? 0);
 }
 
 export async function paidHistory(db: Db, storeId: number, customerId: number, limit: number) {

@@ -10,10 +10,8 @@ import { cellPage, classChangeCounts, highRiskCandidates, matrixCells } from '..
 import {
   currentCampaign,
   customerName,
-  customerRecord,
+  customerWithProfile,
   paidHistory,
-  pendingWorkOf,
-  profileOf,
   recentTouches,
   ruleTexts,
   scriptedRules,
@@ -141,13 +139,12 @@ const customerPageRoutes: RouteModule = async (app, { db, clock, settings }) => 
   app.get('/api/marketing/customer/:id', async (request) => {
     const { storeId } = staffOf(request);
     const id = customerIdOf((request.params as { id: string }).id);
-    const customer = await customerRecord(db, storeId, id);
-    if (!customer) throw notFound('客户不存在');
-    const [vehicleRows, p, campaign, pending, tz, orders, touches] = await Promise.all([
+    const head = await customerWithProfile(db, storeId, id);
+    if (!head) throw notFound('客户不存在');
+    const { customer, profile: p, pending } = head;
+    const [vehicleRows, campaign, tz, orders, touches] = await Promise.all([
       vehiclesOf(db, storeId, id),
-      profileOf(db, storeId, id),
       currentCampaign(db, storeId),
-      pendingWorkOf(db, storeId, id),
       storeTimeZone(db, storeId),
       paidHistory(db, storeId, id, HISTORY_LIMIT),
       recentTouches(db, storeId, id, TOUCHES_LIMIT),
