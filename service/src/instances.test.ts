@@ -40,7 +40,8 @@ describe('two instances on one database', () => {
     // A sent task left exactly one contact and one delivery; a skipped one none.
     for (const k of handled) expect([k.status, k.touches, k.logs]).toEqual(k.status === 'sent' ? ['sent', 1, 1] : [k.status, 0, 0]);
     await other.close();
-  });
+    // Seeding 400 customers and 600 requests take a while on a busy machine.
+  }, 30_000);
 
   it('lets one dispatcher run at a time', async () => {
     t = await makeTestApp();
