@@ -3,7 +3,8 @@
 // object, so the answer schema applies as for any other route.
 import type { FastifyReply } from 'fastify';
 
-const texts = new WeakMap<object, string>();
+// Kept as bytes, so a large text is not encoded again for every answer.
+const texts = new WeakMap<object, Buffer>();
 
 export function serializeOnce(reply: FastifyReply): void {
   // A custom serializer leaves the type to the route.
@@ -12,11 +13,12 @@ export function serializeOnce(reply: FastifyReply): void {
     const serialize = reply.getSerializationFunction(String(reply.statusCode)) as ((value: unknown) => string) | undefined;
     if (!serialize) return JSON.stringify(payload);
     if (reply.statusCode !== 200 || payload === null || typeof payload !== 'object') return serialize(payload);
-    let text = texts.get(payload);
-    if (text === undefined) {
-      text = serialize(payload);
-      texts.set(payload, text);
+    let bytes = texts.get(payload);
+    if (bytes === undefined) {
+      bytes = Buffer.from(serialize(payload), 'utf8');
+      texts.set(payload, bytes);
     }
-    return text;
+    // Fastify sends a Buffer as it is; the serializer's declared type only names strings.
+    return bytes as unknown as string;
   });
 }

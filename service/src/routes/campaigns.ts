@@ -6,7 +6,7 @@ import { insertMonthlyDraft, insertReminderDraft, loadRule, loadRules } from '..
 import { maskPhone } from '../domain/send';
 import { createTasks, settleCampaigns } from '../domain/tasks';
 import { approveCampaign, claimCampaignExecution, discardCampaign } from '../domain/taskStates';
-import { campaignCustomerIds } from '../repos/campaigns';
+import { campaignCustomerIds, executingCampaignIds, listedCampaigns } from '../repos/campaigns';
 import { storeTimeZone } from '../domain/recompute';
 import { dateIn } from '../domain/time';
 import { reminderCounts } from '../db/reminders';
@@ -115,15 +115,8 @@ function readSegments(value: unknown): PlanSegment[] {
 const campaignRoutes: RouteModule = async (app, { db, clock, settings }) => {
   app.get('/api/marketing/campaigns', async (request) => {
     const staff = staffOf(request);
-    const executing = (await db.all(`SELECT id FROM campaigns WHERE store_id = ? AND status = 'executing'`, staff.storeId)) as { id: number }[];
-    (await settleCampaigns(
-      db,
-      staff.storeId,
-      executing.map((r) => r.id),
-      clock.now(),
-    ));
-    const rows = (await db.all(`SELECT * FROM campaigns WHERE store_id = ? AND status <> 'discarded' ORDER BY created_at DESC, id DESC`, staff.storeId)) as CampaignRow[];
-    return rows.map(campaignOut);
+    await settleCampaigns(db, staff.storeId, await executingCampaignIds(db, staff.storeId), clock.now());
+    return (await listedCampaigns<CampaignRow>(db, staff.storeId)).map(campaignOut);
   });
 
   // A monthly draft from the store's tier structure and due lists. It only drafts: nothing is sent.
