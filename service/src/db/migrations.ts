@@ -115,8 +115,10 @@ BEGIN
   RETURN NULL;
 END $$;
 ${VERSIONED.map(
+  // The condition spares later statements of the same transaction the function call.
   (table) => `CREATE TRIGGER ${table}_data_change AFTER INSERT OR UPDATE OR DELETE ON ${table}
-  FOR EACH STATEMENT EXECUTE FUNCTION note_data_change();`,
+  FOR EACH STATEMENT WHEN (current_setting('quorin.data_changed', true) IS DISTINCT FROM '1')
+  EXECUTE FUNCTION note_data_change();`,
 ).join('\n')}
 `;
 
