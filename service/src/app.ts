@@ -16,6 +16,7 @@ import { staffForToken } from './auth-tokens';
 import { precompressDist } from './precompress';
 import { AJV_OPTIONS, applyContract, validationDetail } from './contract';
 import { installContractCheck } from './contract-check';
+import { databaseRateStore } from './db/rateCounters';
 import { loggerOptions, requestLogController, type LogDestination } from './logging';
 import { CONNECTION_LIMITS, serverOptions, type ConnectionLimits } from './connectionLimits';
 import authRoutes from './routes/auth';
@@ -178,8 +179,10 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
 
+  // Counters live in the database, so a limit holds across every instance on it.
   app.register(rateLimit, {
     global: false,
+    store: databaseRateStore(db),
     errorResponseBuilder: () => new HttpError(429, RATE_LIMITED_DETAIL),
   });
 

@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { dispatchOnce } from './domain/dispatcher';
+import { RATE_LIMITED_DETAIL } from './app';
+import { approveCampaign, CAMPAIGN_CHANGED } from './domain/taskStates';
 import { makeTestApp, MANAGER_A, secondHandle, type TestApp } from './testing';
 
 let t: TestApp | null = null;
@@ -51,5 +53,82 @@ describe('two instances on one database', () => {
     expect(rounds.filter((r) => r !== null)).toHaveLength(1);
     // Released afterwards: the next round runs wherever it is asked for.
     expect(await dispatchOnce(db2, t.clock.now(), t.settings, 'instance-b')).not.toBeNull();
+  });
+
+  it('hold a sign-in limit together: attempts on either count against the same limit', async () => {
+    t = await makeTestApp({ settings: { loginRateMax: 3 } });
+    const other = buildApp({ db: await secondHandle(t.db), clock: t.clock, settings: t.settings });
+    await other.ready();
+    const attempt = (app: typeof other) =>
+      app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: MANAGER_A, password: 'wrong-pass1' }, remoteAddress: '10.0.0.7' });
+    const statuses = [];
+    for (const app of [t.app, other, t.app]) statuses.push((await attempt(app)).statusCode);
+    expect(statuses).toEqual([401, 401, 401]);
+    for (const app of [other, t.app]) {
+      const blocked = await attempt(app);
+      expect(blocked.statusCode).toBe(429);
+      expect(blocked.json()).toEqual({ detail: RATE_LIMITED_DETAIL });
+    }
+    await other.close();
+  });
+
+  it('create the tasks of a campaign once when both execute it at the same moment', async () => {
+    t = await makeTestApp({ settings: { seedSize: 200 } });
+    const other = buildApp({ db: await secondHandle(t.db), clock: t.clock, settings: t.settings });
+    await other.ready();
+    const headers = await t.authFor(MANAGER_A);
+    const post = (app: typeof other, url: string) => app.inject({ method: 'POST', url, headers, payload: {} });
+    // Customers with an open task get no second one: clear the seeded lists first.
+    await t.db.run(`UPDATE tasks SET status = 'skipped', outcome = 'skipped' WHERE status IN ('waiting', 'queued')`);
+    const draft = (await post(t.app, '/api/marketing/campaigns/generate')).json() as { id: string };
+    expect((await post(t.app, `/api/marketing/campaigns/${draft.id}/approve`)).statusCode).toBe(200);
+
+    const runs = await Promise.all([t.app, other].map((app) => post(app, `/api/marketing/campaigns/${draft.id}/execute`)));
+    expect(runs.map((r) => r.statusCode)).toEqual([200, 200]);
+    const created = runs.map((r) => (r.json() as { created: number }).created);
+    const tasks = await t.db.get<{ n: number; customers: number }>(
+      'SELECT COUNT(*) AS n, COUNT(DISTINCT customer_id) AS customers FROM tasks WHERE campaign_id = ?',
+      Number(draft.id),
+    );
+    expect(Number(tasks?.n)).toBeGreaterThan(0);
+    expect(Number(tasks?.customers)).toBe(Number(tasks?.n));
+    expect(created.reduce((a, b) => a + b, 0)).toBe(Number(tasks?.n));
+    expect(created).toContain(0);
+    await other.close();
+  });
+
+  it('let one of two approvals of a draft through; the other answers 409', async () => {
+    t = await makeTestApp();
+    const other = buildApp({ db: await secondHandle(t.db), clock: t.clock, settings: t.settings });
+    await other.ready();
+    const headers = await t.authFor(MANAGER_A);
+    const draft = (await t.app.inject({ method: 'POST', url: '/api/marketing/campaigns/generate', headers, payload: {} })).json() as { id: string };
+    const answers = await Promise.all(
+      [t.app, other, t.app, other].map((app) => app.inject({ method: 'POST', url: `/api/marketing/campaigns/${draft.id}/approve`, headers })),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409, 409, 409]);
+    // A lost race is told in words, whichever check caught it.
+    for (const a of answers.filter((x) => x.statusCode === 409)) expect((a.json() as { detail: string }).detail).toMatch(/草稿|状态/);
+    // The guarded statement itself: a second approval finds no draft to change.
+    const again = approveCampaign(t.db, t.seeded.stores[0].id, Number(draft.id), t.clock.now());
+    await expect(again).rejects.toMatchObject({ statusCode: 409, detail: CAMPAIGN_CHANGED });
+    await other.close();
+  });
+
+  it('never serve a cached outbox that the other instance changed', async () => {
+    t = await makeTestApp();
+    const other = buildApp({ db: await secondHandle(t.db), clock: t.clock, settings: t.settings });
+    await other.ready();
+    const headers = await t.authFor(MANAGER_A);
+    const list = async () =>
+      (await t!.app.inject({ method: 'GET', url: '/api/marketing/outbox', headers })).json() as { rows: { id: string }[]; total: number };
+    const before = await list();
+    expect(before.rows.length).toBeGreaterThan(0);
+    const first = before.rows[0].id;
+    expect((await other.inject({ method: 'POST', url: `/api/marketing/tasks/${first}/skip`, headers })).statusCode).toBe(200);
+    const after = await list();
+    expect(after.rows.map((r) => r.id)).not.toContain(first);
+    expect(after.total).toBe(before.total - 1);
+    await other.close();
   });
 });

@@ -1,7 +1,8 @@
 // Every status change of an outbox task is one guarded statement: it names the statuses the
 // task may leave, and the row count tells whether this caller made the change. Whatever runs
 // at the same time (two staff, two instances, the dispatcher), one caller wins and the others
-// see `false`, so a task is never sent, queued or skipped twice.
+// see `false`, so a task is never sent, queued or skipped twice. Campaigns move the same way
+// (at the end of this module).
 import type { Db, Param } from '../db';
 import { conflict } from '../http';
 
@@ -107,4 +108,64 @@ export async function saveTaskScript(db: Db, storeId: number, taskId: number, sc
     storeId,
   );
   if (n !== 1) throw conflict(ALREADY_HANDLED);
+}
+
+// ---- campaigns ----------------------------------------------------------------------------
+
+export type CampaignStatus = 'draft' | 'approved' | 'executing' | 'done' | 'discarded';
+
+/** Said when a campaign changed status between reading it and changing it. */
+export const CAMPAIGN_CHANGED = '这张活动的状态刚被其他人更改了,请刷新后再操作';
+
+/** Where a campaign may go from where; executing → executing is a later round of tasks. */
+const CAMPAIGN_FROM: Record<'approved' | 'discarded' | 'executing', readonly CampaignStatus[]> = {
+  approved: ['draft'],
+  discarded: ['draft'],
+  executing: ['approved', 'executing'],
+};
+
+const campaignGuard = (to: keyof typeof CAMPAIGN_FROM) => CAMPAIGN_FROM[to].map((s) => `'${s}'`).join(', ');
+
+/** Approves a draft of the store; 409 when it is no longer a draft. */
+export async function approveCampaign(db: Db, storeId: number, campaignId: number, now: number): Promise<void> {
+  const n = await db.run(
+    `UPDATE campaigns SET status = 'approved', approved_at = ?, updated_at = ?
+     WHERE id = ? AND store_id = ? AND status IN (${campaignGuard('approved')})`,
+    now,
+    now,
+    campaignId,
+    storeId,
+  );
+  if (n !== 1) throw conflict(CAMPAIGN_CHANGED);
+}
+
+/** Discards a draft of the store; 409 when it is no longer a draft. */
+export async function discardCampaign(db: Db, storeId: number, campaignId: number, now: number): Promise<void> {
+  const n = await db.run(
+    `UPDATE campaigns SET status = 'discarded', discarded_at = ?, updated_at = ?
+     WHERE id = ? AND store_id = ? AND status IN (${campaignGuard('discarded')})`,
+    now,
+    now,
+    campaignId,
+    storeId,
+  );
+  if (n !== 1) throw conflict(CAMPAIGN_CHANGED);
+}
+
+/**
+ * Marks an approved (or already executing) campaign as executing; 409 when it left those
+ * statuses. Call first in the transaction that creates its tasks: on PostgreSQL the row stays
+ * locked until that commits, so a second execute of the same campaign waits and then sees the
+ * tasks the first one made.
+ */
+export async function claimCampaignExecution(db: Db, storeId: number, campaignId: number, now: number): Promise<void> {
+  const n = await db.run(
+    `UPDATE campaigns SET status = 'executing', executed_at = COALESCE(executed_at, ?), updated_at = ?
+     WHERE id = ? AND store_id = ? AND status IN (${campaignGuard('executing')})`,
+    now,
+    now,
+    campaignId,
+    storeId,
+  );
+  if (n !== 1) throw conflict(CAMPAIGN_CHANGED);
 }

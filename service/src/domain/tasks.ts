@@ -1,6 +1,8 @@
 // Outbox tasks: creating them when a campaign runs, and reading the day's list.
 
 import type { Db } from '../db';
+import { outboxPage, ruleScripts } from '../repos/tasks';
+import { cachedForVersion } from '../repos/versioned';
 import { isQuietHours } from './quietHours';
 import { storeTimeZone } from './recompute';
 import { maskPhone } from './send';
@@ -230,45 +232,12 @@ export interface OutboxListRecord {
   by_campaign: { campaign_id: string; title: string; review_count: number }[];
 }
 
-export interface TaskRow {
-  id: number;
-  customer_id: number;
-  name: string;
-  phone: string;
-  plate: string | null;
-  tier: string | null;
-  grade: string | null;
-  task_tier: string | null;
-  channel: string;
-  variant: string;
-  behavior_tags: string | null;
-  due_json: string | null;
-  signals_json: string | null;
-  trigger_text: string;
-  campaign_id: number;
-  title: string;
-  script: string;
-}
-
-// Waiting tasks of the store up to today: an unhandled task of an earlier day stays on the list.
-const WAITING = `t.store_id = ? AND t.status = 'waiting' AND t.task_date <= ?`;
-
 /**
  * The waiting tasks the list shows, in priority order, at most `limit`: the same rows for the
  * outbox read and for send-all, so that "全部发送 N 条" sends exactly the N rows shown.
  */
-export async function listedTasks(db: Db, storeId: number, today: string, limit = OUTBOX_ROW_LIMIT): Promise<TaskRow[]> {
-  return (await db.all(`SELECT t.id, t.customer_id, c.name, c.phone,
-              (SELECT v.plate FROM vehicles v WHERE v.customer_id = t.customer_id AND v.plate <> '' ORDER BY v.id LIMIT 1) AS plate,
-              p.tier, p.grade, t.tier AS task_tier, t.channel, t.variant, p.behavior_tags, p.due_json, p.signals_json,
-              t.trigger_text, t.campaign_id, k.title, t.script
-       FROM tasks t
-       JOIN customers c ON c.id = t.customer_id
-       JOIN campaigns k ON k.id = t.campaign_id
-       LEFT JOIN profiles p ON p.customer_id = t.customer_id
-       WHERE ${WAITING}
-       ORDER BY (COALESCE(p.due_count, 0) > 0) DESC, (COALESCE(p.signal_count, 0) > 0) DESC, t.priority, t.id
-       LIMIT ?`, storeId, today, limit)) as TaskRow[];
+export function listedTasks(db: Db, storeId: number, today: string, limit = OUTBOX_ROW_LIMIT) {
+  return outboxPage(db, storeId, today, limit);
 }
 
 export interface OutboxFigures {
@@ -303,18 +272,26 @@ export async function outboxFigures(db: Db, storeId: number, today: string): Pro
   return figures;
 }
 
-/** The day's outbox of a store: waiting tasks in priority order, at most `limit` of them. */
+/**
+ * The day's outbox of a store: waiting tasks in priority order, at most `limit` of them. Built
+ * once per store data version, day and quiet-hours state; callers must not change it.
+ */
 export async function outboxList(db: Db, storeId: number, now: number, limit = OUTBOX_ROW_LIMIT): Promise<OutboxListRecord> {
   const tz = (await storeTimeZone(db, storeId));
   const today = dateIn(now, tz);
-  const rows = await listedTasks(db, storeId, today, limit);
-  const scripts = new Map(
-    ((await db.all(`SELECT seq, script FROM reminder_rules WHERE has_script = 1 AND script <> ''`)) as {
-      seq: number;
-      script: string;
-    }[]).map((r) => [r.seq, r.script]),
-  );
-  const { total, queued, byCampaign } = await outboxFigures(db, storeId, today);
+  const quiet = isQuietHours(now, tz);
+  return cachedForVersion(db, storeId, `outbox|${today}|${limit}|${quiet}`, async () => ({
+    ...(await buildOutbox(db, storeId, today, limit)),
+    quiet_hours: quiet,
+  }));
+}
+
+async function buildOutbox(db: Db, storeId: number, today: string, limit: number): Promise<Omit<OutboxListRecord, 'quiet_hours'>> {
+  const [rows, scripts, { total, queued, byCampaign }] = await Promise.all([
+    outboxPage(db, storeId, today, limit),
+    ruleScripts(db),
+    outboxFigures(db, storeId, today),
+  ]);
 
   return {
     rows: rows.map((r) => {
@@ -346,7 +323,6 @@ export async function outboxList(db: Db, storeId: number, now: number, limit = O
     date: today,
     total,
     queued,
-    quiet_hours: isQuietHours(now, tz),
     by_campaign: byCampaign.map((g) => ({ campaign_id: String(g.campaign_id), title: g.title, review_count: g.n })),
   };
 }

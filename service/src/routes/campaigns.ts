@@ -2,13 +2,15 @@ import type { Db } from '../db';
 import type { RouteModule } from '../app';
 import { bodyOf, conflict, invalid, notFound, parseId, requireManager, staffOf } from '../http';
 import { OFFER_MAX, filterScript, isTier, type CampaignPlan, type PlanSegment, type Tier, TIERS } from '../domain/drafter';
-import { dueNow, insertReminderDraft, loadRule, loadRules, monthlyDraftFacts, saveMonthlyDraft } from '../domain/campaignDrafts';
+import { insertReminderDraft, loadRule, loadRules, monthlyDraftFacts, saveMonthlyDraft } from '../domain/campaignDrafts';
 import { maskPhone } from '../domain/send';
 import { checkPlanScripts } from '../domain/redline';
-import { createTasks, noUnreachable, settleCampaigns, type TasksCreated } from '../domain/tasks';
-
-/** Due customers shown with each rule. */
-export const PREVIEW_SIZE = 3;
+import { createTasks, settleCampaigns } from '../domain/tasks';
+import { approveCampaign, claimCampaignExecution, discardCampaign } from '../domain/taskStates';
+import { campaignCustomerIds, executingCampaignIds, listedCampaigns } from '../repos/campaigns';
+import { storeTimeZone } from '../domain/recompute';
+import { dateIn } from '../domain/time';
+import { reminderCounts } from '../db/reminders';
 
 const STATUS_NAMES: Readonly<Record<string, string>> = {
   draft: '草稿',
@@ -114,15 +116,8 @@ function readSegments(value: unknown): PlanSegment[] {
 const campaignRoutes: RouteModule = async (app, { db, clock, settings, ai }) => {
   app.get('/api/marketing/campaigns', async (request) => {
     const staff = staffOf(request);
-    const executing = (await db.all(`SELECT id FROM campaigns WHERE store_id = ? AND status = 'executing'`, staff.storeId)) as { id: number }[];
-    (await settleCampaigns(
-      db,
-      staff.storeId,
-      executing.map((r) => r.id),
-      clock.now(),
-    ));
-    const rows = (await db.all(`SELECT * FROM campaigns WHERE store_id = ? AND status <> 'discarded' ORDER BY created_at DESC, id DESC`, staff.storeId)) as CampaignRow[];
-    return rows.map(campaignOut);
+    await settleCampaigns(db, staff.storeId, await executingCampaignIds(db, staff.storeId), clock.now());
+    return (await listedCampaigns<CampaignRow>(db, staff.storeId)).map(campaignOut);
   });
 
   // A monthly draft from the store's tier structure and due lists. It only drafts: nothing is sent.
@@ -144,8 +139,7 @@ const campaignRoutes: RouteModule = async (app, { db, clock, settings, ai }) => 
     const staff = requireManager(request);
     const row = (await loadCampaign(db, staff.storeId, request.params.id));
     if (row.status !== 'draft') throw conflict(`只有草稿可以审批,这张活动当前是「${statusName(row.status)}」`);
-    const now = clock.now();
-    (await db.run(`UPDATE campaigns SET status = 'approved', approved_at = ?, updated_at = ? WHERE id = ?`, now, now, row.id));
+    await approveCampaign(db, staff.storeId, row.id, clock.now());
     return campaignOut((await reload(db, row.id)));
   });
 
@@ -156,8 +150,7 @@ const campaignRoutes: RouteModule = async (app, { db, clock, settings, ai }) => 
     if (row.status !== 'draft') {
       throw conflict(`只有草稿可以作废,这张活动当前是「${statusName(row.status)}」`);
     }
-    const now = clock.now();
-    (await db.run(`UPDATE campaigns SET status = 'discarded', discarded_at = ?, updated_at = ? WHERE id = ?`, now, now, row.id));
+    await discardCampaign(db, staff.storeId, row.id, clock.now());
     return campaignOut((await reload(db, row.id)));
   });
 
@@ -169,21 +162,17 @@ const campaignRoutes: RouteModule = async (app, { db, clock, settings, ai }) => 
       throw conflict(`这张活动当前是「${statusName(row.status)}」,不能再生成待发清单`);
     }
     const now = clock.now();
-    // A customer this campaign already reached in any way (waiting, sent or skipped) gets nothing new.
-    const already = new Set(
-      ((await db.all('SELECT DISTINCT customer_id FROM tasks WHERE campaign_id = ?', row.id)) as { customer_id: number }[]).map(
-        (r) => r.customer_id,
-      ),
-    );
-    const audience = parseAudience(row.audience).filter((id) => !already.has(id));
-    let result: TasksCreated = { created: 0, unreachable: noUnreachable() };
-    (await db.transaction(async (db) => {
-      result = await createTasks(db, { id: row.id, storeId: staff.storeId, plan: row.plan, ruleSeq: row.rule_seq }, audience, now, {
+    return db.transaction(async (tx) => {
+      // The claim comes first: a concurrent execute of this campaign waits for it, then finds
+      // every customer already reached.
+      await claimCampaignExecution(tx, staff.storeId, row.id, now);
+      // A customer this campaign already reached in any way (waiting, sent or skipped) gets nothing new.
+      const already = new Set(await campaignCustomerIds(tx, row.id));
+      const audience = parseAudience(row.audience).filter((id) => !already.has(id));
+      return createTasks(tx, { id: row.id, storeId: staff.storeId, plan: row.plan, ruleSeq: row.rule_seq }, audience, now, {
         smsReady: settings.smsReady,
       });
-      (await db.run(`UPDATE campaigns SET status = 'executing', executed_at = COALESCE(executed_at, ?), updated_at = ? WHERE id = ?`, now, now, row.id));
-    }));
-    return result;
+    });
   });
 
   // Saves only the tiers sent; the others keep their texts.
@@ -207,22 +196,23 @@ const campaignRoutes: RouteModule = async (app, { db, clock, settings, ai }) => 
 
   app.get('/api/marketing/reminders', async (request) => {
     const staff = staffOf(request);
-    const { due } = (await dueNow(db, staff.storeId, clock.now()));
+    // Counted once per store, day and change of the due services (see db/reminders.ts).
+    const today = dateIn(clock.now(), await storeTimeZone(db, staff.storeId));
+    const [rules, counts] = await Promise.all([loadRules(db), reminderCounts(db, staff.storeId, today)]);
     return {
-      rules: (await loadRules(db)).map((r) => {
-        const entry = due.get(r.seq);
-        const customers = entry?.customers ?? [];
+      rules: rules.map((r) => {
+        const entry = counts.get(r.seq);
         const rule: Record<string, unknown> = {
           seq: r.seq,
           system: r.system,
           item: r.item,
           cycle_text: r.cycle_text,
-          due_count: customers.length,
+          due_count: entry?.count ?? 0,
           has_script: r.has_script === 1,
           purpose: r.purpose,
           duration: r.duration,
           script: r.script,
-          preview: customers.slice(0, PREVIEW_SIZE).map((c) => ({
+          preview: (entry?.preview ?? []).map((c) => ({
             name: c.name,
             phone_masked: maskPhone(c.phone),
             overdue_days: c.overdue_days,

@@ -5,7 +5,18 @@ import type { RouteModule } from '../app';
 import { bodyOf, invalid, notFound, parseId, staffOf, textOf } from '../http';
 import { GRADE_LABELS, TIER_LABELS, isGrade, isTier } from '../domain/classify';
 import { rankHighRisk, riskPriority } from '../domain/churnRisk';
-import { customerFilterSql, readCustomerFilter } from '../domain/customerFilter';
+import { readCustomerFilter } from '../domain/customerFilter';
+import { cellPage, classChangeCounts, highRiskCandidates, matrixCells } from '../repos/customers';
+import {
+  currentCampaign,
+  customerName,
+  customerWithProfile,
+  paidHistory,
+  recentTouches,
+  ruleTexts,
+  scriptedRules,
+  vehiclesOf,
+} from '../repos/profiles';
 import { libraryScript, NO_ENTRY_NOTE, ruleScript, type LibraryRule, type ScriptAnswer } from '../domain/scriptLibrary';
 import { DEFAULT_TONE, type RewriteFacts } from '../ai/engine';
 import { maskPhone, sendMessage } from '../domain/send';
@@ -40,55 +51,20 @@ function customerIdOf(value: unknown): number {
   return id;
 }
 
-const FIRST_PLATE = '(SELECT v.plate FROM vehicles v WHERE v.customer_id = c.id ORDER BY v.id LIMIT 1)';
-
-interface CellRow {
-  id: number;
-  name: string;
-  phone: string;
-  plate: string | null;
-  tier: string | null;
-  grade: string | null;
-  monetary_total: number | null;
-  recency_days: number | null;
-  behavior_tags: string | null;
-  due_json: string | null;
-  signals_json: string | null;
-  last_at: number | null;
-}
-
-interface RiskRow {
-  id: number;
-  name: string;
-  phone: string;
-  plate: string | null;
-  prior_class: string;
-  recent_class: string;
-  monetary_12m: number;
-  monetary_prior_12m: number;
-  recency_days: number;
-  frequency_12m: number;
-  signals_json: string;
-}
-
 const customerPageRoutes: RouteModule = async (app, { db, clock, settings, ai }) => {
   app.get('/api/marketing/matrix', async (request) => {
     const { storeId } = staffOf(request);
-    const cells = (await db.all('SELECT tier, grade, COUNT(*) AS count FROM profiles WHERE store_id = ? GROUP BY tier, grade ORDER BY tier, grade', storeId)) as { tier: string; grade: string; count: number }[];
-    return { cells };
+    return { cells: await matrixCells(db, storeId) };
   });
 
   app.get('/api/marketing/churn-risk', async (request) => {
     const { storeId } = staffOf(request);
     const top = wholeIn((request.query as Record<string, unknown>).top, CHURN_TOP_DEFAULT, 1, CHURN_TOP_MAX);
     const counts: Record<string, number> = Object.fromEntries(CLASS_CHANGES.map((k) => [k, 0]));
-    for (const row of (await db.all('SELECT class_change, COUNT(*) AS n FROM profiles WHERE store_id = ? GROUP BY class_change', storeId)) as { class_change: string; n: number }[]) {
+    for (const row of await classChangeCounts(db, storeId)) {
       if (row.class_change in counts) counts[row.class_change] = row.n;
     }
-    const candidates = (await db.all(`SELECT c.id, c.name, c.phone, ${FIRST_PLATE} AS plate, p.prior_class, p.recent_class, p.monetary_12m,
-           p.monetary_prior_12m, p.recency_days, p.frequency_12m, p.signals_json
-         FROM profiles p JOIN customers c ON c.id = p.customer_id
-         WHERE p.store_id = ? AND p.prior_class IN ('A', 'B') AND p.class_change IN ('down', 'lost')`, storeId)) as RiskRow[];
+    const candidates = await highRiskCandidates(db, storeId);
     const ranked = rankHighRisk(
       candidates.map((r) => ({
         ...r,
@@ -129,32 +105,14 @@ const customerPageRoutes: RouteModule = async (app, { db, clock, settings, ai })
     const page = wholeIn(query.page, 1, 1, 1_000_000);
     const size = wholeIn(query.size, CELL_PAGE_DEFAULT, 1, CELL_PAGE_MAX);
 
-    const where: string[] = ['c.store_id = ?'];
-    const params: (string | number)[] = [storeId];
-    // A tier or grade outside the tables matches nobody rather than everybody.
-    if (tier !== '') {
-      where.push('p.tier = ?');
-      params.push(tier);
-    }
-    if (grade !== '') {
-      where.push('p.grade = ?');
-      params.push(grade);
-    }
-    if (issue === 'due') where.push('p.due_count > 0');
-    else if (issue === 'signal') where.push('p.signal_count > 0');
-    // Brand, vehicle age and behaviour tags; the same narrowing as the custom campaign.
-    const narrowed = customerFilterSql(readCustomerFilter(query), new Date(clock.now()).getUTCFullYear());
-    where.push(narrowed.sql);
-    params.push(...narrowed.params);
-
-    const from = `FROM customers c LEFT JOIN profiles p ON p.customer_id = c.id WHERE ${where.join(' AND ')}`;
-    const { total } = (await db.get(`SELECT COUNT(*) AS total ${from}`, ...params)) as { total: number };
-    const rows = (await db.all(`SELECT c.id, c.name, c.phone, ${FIRST_PLATE} AS plate, p.tier, p.grade, p.monetary_total, p.recency_days,
-           p.behavior_tags, p.due_json, p.signals_json,
-           (SELECT MAX(t.at) FROM touches t WHERE t.customer_id = c.id) AS last_at
-         ${from}
-         ORDER BY COALESCE(p.score, -1) DESC, COALESCE(p.monetary_total, 0) DESC, c.id
-         LIMIT ? OFFSET ?`, ...params, size, (page - 1) * size)) as CellRow[];
+    const { rows, total } = await cellPage(
+      db,
+      storeId,
+      // Brand, vehicle age and behaviour tags; the same narrowing as the custom campaign.
+      { tier, grade, issue, filter: readCustomerFilter(query), currentYear: new Date(clock.now()).getUTCFullYear() },
+      page,
+      size,
+    );
 
     return {
       rows: rows.map((r) => {
@@ -182,40 +140,26 @@ const customerPageRoutes: RouteModule = async (app, { db, clock, settings, ai })
   app.get('/api/marketing/customer/:id', async (request) => {
     const { storeId } = staffOf(request);
     const id = customerIdOf((request.params as { id: string }).id);
-    const customer = (await db.get('SELECT id, name, phone, tags, uses_app, marketing_opt_out FROM customers WHERE id = ? AND store_id = ?', id, storeId)) as
-      | { id: number; name: string; phone: string; tags: string; uses_app: number; marketing_opt_out: number }
-      | undefined;
-    if (!customer) throw notFound('客户不存在');
-
-    const vehicles = (
-      (await db.all('SELECT plate, brand, model, mileage FROM vehicles WHERE customer_id = ? AND store_id = ? ORDER BY id', id, storeId)) as { plate: string; brand: string; model: string; mileage: number | null }[]
-    ).map((v) => (v.mileage !== null && v.mileage > 0 ? v : { plate: v.plate, brand: v.brand, model: v.model }));
-
-    const p = (await db.get('SELECT * FROM profiles WHERE customer_id = ? AND store_id = ?', id, storeId)) as
-      | {
-          tier: string;
-          grade: string;
-          monetary_total: number;
-          recency_days: number;
-          frequency_12m: number;
-          monetary_12m: number;
-          score: number;
-          behavior_tags: string;
-          prior_class: string;
-          recent_class: string;
-          due_json: string;
-          signals_json: string;
-        }
-      | undefined;
+    const head = await customerWithProfile(db, storeId, id);
+    if (!head) throw notFound('客户不存在');
+    const { customer, profile: p, pending } = head;
+    const [vehicleRows, campaign, tz, orders, touches] = await Promise.all([
+      vehiclesOf(db, storeId, id),
+      currentCampaign(db, storeId),
+      storeTimeZone(db, storeId),
+      paidHistory(db, storeId, id, HISTORY_LIMIT),
+      recentTouches(db, storeId, id, TOUCHES_LIMIT),
+    ]);
+    const vehicles = vehicleRows.map((v) => (v.mileage !== null && v.mileage > 0 ? v : { plate: v.plate, brand: v.brand, model: v.model }));
 
     const due = parseDue(p?.due_json);
     const issues: Record<string, unknown> = { due, signals: parseSignals(p?.signals_json) };
     const priority = p ? riskPriority(p.prior_class, p.recent_class) : null;
     if (priority !== null) issues.priority = priority;
 
-    const ruleOf = 'SELECT purpose, duration, script FROM reminder_rules WHERE seq = ?';
-    const rules = await Promise.all(due.map(async (d) => {
-      const rule = (await db.get(ruleOf, d.seq)) as { purpose: string; duration: string; script: string } | undefined;
+    const texts = await ruleTexts(db, due.map((d) => d.seq));
+    const rules = due.map((d) => {
+      const rule = texts.get(d.seq);
       return {
         seq: d.seq,
         item: d.item,
@@ -224,11 +168,8 @@ const customerPageRoutes: RouteModule = async (app, { db, clock, settings, ai })
         script: rule ? ruleScript({ item: d.item, ...rule }, customer.name) : '',
         duration: rule?.duration ?? '',
       };
-    }));
+    });
 
-    // The store's current campaign: the latest one approved or going out.
-    const campaign = (await db.get(`SELECT title, plan FROM campaigns WHERE store_id = ? AND status IN ('approved', 'executing')
-         ORDER BY COALESCE(approved_at, created_at) DESC, id DESC LIMIT 1`, storeId)) as { title: string; plan: string } | undefined;
     const suggestions: Record<string, unknown> = { rules };
     if (campaign) {
       let segments: PlanSegmentInput[] = [];
@@ -242,23 +183,14 @@ const customerPageRoutes: RouteModule = async (app, { db, clock, settings, ai })
       if (script !== '') suggestions.plan = { script: fillScript(script, customer.name), campaign: campaign.title };
     }
 
-    const { pending } = (await db.get("SELECT COUNT(*) AS pending FROM tasks WHERE customer_id = ? AND store_id = ? AND status IN ('waiting', 'queued')", id, storeId)) as { pending: number };
-    const queuedDirect = (await db.get("SELECT COUNT(*) AS n FROM queued_sends WHERE customer_id = ? AND store_id = ? AND status = 'queued'", id, storeId)) as { n: number };
-
-    const tz = (await storeTimeZone(db, storeId));
-    const history = (
-      (await db.all(`SELECT id, order_date, item, amount FROM orders WHERE customer_id = ? AND store_id = ? AND paid = 1
-           ORDER BY order_date DESC, id DESC LIMIT ?`, id, storeId, HISTORY_LIMIT)) as { id: number; order_date: string; item: string; amount: number }[]
-    ).map((o) => ({
+    const history = orders.map((o) => ({
       id: String(o.id),
       // Noon of the order day, so that the day reads the same in any nearby time zone.
       at: isCalendarDate(o.order_date) ? seconds(instantOf(o.order_date, 12, 0, tz)) : 0,
       service: o.item,
       amount: o.amount,
     }));
-    const recentTouches = (
-      (await db.all('SELECT at, channel FROM touches WHERE customer_id = ? AND store_id = ? ORDER BY at DESC, id DESC LIMIT ?', id, storeId, TOUCHES_LIMIT)) as { at: number; channel: string }[]
-    ).map((t) => ({ at: seconds(t.at), channel: t.channel }));
+    const recent = touches.map((t) => ({ at: seconds(t.at), channel: t.channel }));
 
     const page: Record<string, unknown> = {
       customer: { id: String(customer.id), name: customer.name, phone: customer.phone, tags: customer.tags },
@@ -266,9 +198,9 @@ const customerPageRoutes: RouteModule = async (app, { db, clock, settings, ai })
       channels: { in_app: customer.uses_app === 1, sms: settings.smsReady, opt_out: customer.marketing_opt_out === 1 },
       issues,
       suggestions,
-      pending_tasks: pending + queuedDirect.n,
+      pending_tasks: pending,
       history,
-      recent_touches: recentTouches,
+      recent_touches: recent,
     };
     if (p) {
       page.profile = {
@@ -289,22 +221,13 @@ const customerPageRoutes: RouteModule = async (app, { db, clock, settings, ai })
     const { storeId } = staffOf(request);
     const body = bodyOf(request);
     const id = customerIdOf(typeof body.customer_id === 'number' ? String(body.customer_id) : body.customer_id);
-    const customer = (await db.get('SELECT name FROM customers WHERE id = ? AND store_id = ?', id, storeId)) as
-      | { name: string }
-      | undefined;
-    if (!customer) throw notFound('客户不存在');
+    const name = await customerName(db, storeId, id);
+    if (name === undefined) throw notFound('客户不存在');
     const topic = textOf(body, 'topic').trim().slice(0, TOPIC_MAX) || '保养';
-    const rules: LibraryRule[] = (
-      (await db.all('SELECT seq, item, script, keywords FROM reminder_rules WHERE has_script = 1 ORDER BY seq')) as {
-        seq: number;
-        item: string;
-        script: string;
-        keywords: string;
-      }[]
-    ).map((r) => ({ ...r, keywords: r.keywords.split(',').filter(Boolean) }));
-    const library = libraryScript(rules, topic, customer.name);
+    const rules: LibraryRule[] = (await scriptedRules(db)).map((r) => ({ ...r, keywords: r.keywords.split(',').filter(Boolean) }));
+    const library = libraryScript(rules, topic, name);
     if (!ai.configured) return library;
-    return ai.rewrite(await rewriteFacts(id, storeId, topic, customer.name, library), () => library);
+    return ai.rewrite(await rewriteFacts(id, storeId, topic, name, library), () => library);
   });
 
   /** What the model may know for a rewrite: the profile, the last paid visit, the store. */

@@ -10,6 +10,7 @@ import type { SendChannel } from '../domain/sendChecks';
 import { listedTasks, outboxList, settleCampaigns } from '../domain/tasks';
 import { countOutcome, newSendAllTally, sendAllAnswer } from '../domain/sendAll';
 import { dateIn } from '../domain/time';
+import { serializeOnce } from '../serializeOnce';
 
 /** Why a task was skipped when staff, not a check, decided it. */
 export const STAFF_SKIP = 'staff_skip';
@@ -39,8 +40,10 @@ const outboxRoutes: RouteModule = async (app, { db, clock, settings }) => {
     return task;
   }
 
-  app.get('/api/marketing/outbox', async (request) => {
+  app.get('/api/marketing/outbox', async (request, reply) => {
     const { storeId } = staffOf(request);
+    // The list is cached per data version; so is its text.
+    serializeOnce(reply);
     // A read never sends: queued messages go out with the minute dispatcher.
     return outboxList(db, storeId, clock.now());
   });

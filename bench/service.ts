@@ -1,0 +1,185 @@
+// Load of the service's hot reads at a chain-sized store: QUORIN_SEED_SIZE customers per store
+// (default 20,000), each read loaded by autocannon with BENCH_CONNECTIONS connections (default
+// 50) for BENCH_SECONDS (default 10), beside a static file served by the same process. Prints
+// p50/p99 ms and req/s per read. A measurement, not a test: `npm run bench:service`.
+//
+// SQLite (a fresh file) by default; `--pg` starts a throwaway PostgreSQL server, and
+// QUORIN_DATABASE_URL points at an existing one (its database must be empty or already seeded
+// by this script). The service runs in a child process so the load generator does not share
+// its thread. BENCH_ONLY=outbox,search picks reads by name.
+import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { startPostgres, type PgServer } from '../service/test/pg-server';
+import { DEMO_ACCOUNTS, loadSettings } from '../service/src/settings';
+
+const SEED_SIZE = Number(process.env.QUORIN_SEED_SIZE ?? 20_000);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const TARGETS: Record<string, number> = { reminders: 300 };
+const DEFAULT_TARGET_MS = 200;
+
+/** The child: starts the service on the given settings and prints its address as one JSON line. */
+async function serve(): Promise<void> {
+  const { startServer } = await import('../service/src/server');
+  const started = Date.now();
+  const running = await startServer(loadSettings(), { quiet: true });
+  process.stdout.write(`${JSON.stringify({ url: running.url, startMs: Date.now() - started })}\n`);
+  const stop = () => void running.close().then(() => process.exit(0));
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+}
+
+interface Child {
+  url: string;
+  startMs: number;
+  stop(): Promise<void>;
+}
+
+function startChild(env: NodeJS.ProcessEnv): Promise<Child> {
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve('bench/service.ts'), '--serve'], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolveStart, reject) => {
+    let buffer = '';
+    child.once('exit', (code) => reject(new Error(`the service stopped before it answered (exit ${code})`)));
+    child.stdout.on('data', (chunk: Buffer) => {
+      buffer += chunk.toString('utf8');
+      const line = buffer.split('\n').find((l) => l.startsWith('{"url"'));
+      if (!line) return;
+      const { url, startMs } = JSON.parse(line) as { url: string; startMs: number };
+      child.removeAllListeners('exit');
+      resolveStart({
+        url,
+        startMs,
+        stop: () =>
+          new Promise<void>((done) => {
+            child.once('exit', () => done());
+            child.kill('SIGTERM');
+          }),
+      });
+    });
+  });
+}
+
+async function json<T>(url: string, token: string | null, init: RequestInit = {}): Promise<T> {
+  const response = await fetch(url, {
+    ...init,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+  });
+  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${url}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+interface Row {
+  read: string;
+  path: string;
+  p50: number;
+  p99: number;
+  rps: number;
+  kb: number;
+  errors: number;
+}
+
+async function load(base: string, read: string, path: string, token: string | null): Promise<Row> {
+  const result = await autocannon({
+    url: `${base}${path}`,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    headers: token ? { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' } : { 'accept-encoding': 'identity' },
+  });
+  return {
+    read,
+    path,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    rps: Math.round(result.requests.average),
+    kb: result.requests.total > 0 ? Math.round(result.throughput.total / result.requests.total / 1024) : 0,
+    errors: result.errors + result.non2xx + result.timeouts,
+  };
+}
+
+async function bench(): Promise<void> {
+  const usePg = process.argv.includes('--pg');
+  let pgServer: PgServer | null = null;
+  let databaseUrl = process.env.QUORIN_DATABASE_URL ?? '';
+  if (usePg && !databaseUrl) {
+    pgServer = await startPostgres();
+    databaseUrl = pgServer.url;
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'quorin-bench-'));
+  const engine = databaseUrl ? 'PostgreSQL' : 'SQLite';
+  const dist = resolve(process.env.QUORIN_DIST ?? 'dist');
+  if (!existsSync(join(dist, 'index.html'))) throw new Error(`no built client in ${dist}: run "npx vite build" first`);
+  const asset = readdirSync(join(dist, 'assets')).find((f) => f.endsWith('.js'));
+  let child: Child | null = null;
+  try {
+    console.log(`${engine}: seeding ${SEED_SIZE} customers per store and starting the service…`);
+    child = await startChild({
+      QUORIN_PORT: '0',
+      QUORIN_HOST: '127.0.0.1',
+      QUORIN_DB: join(dir, 'bench.db'),
+      QUORIN_DATABASE_URL: databaseUrl,
+      QUORIN_SEED_SIZE: String(SEED_SIZE),
+      QUORIN_DIST: dist,
+      QUORIN_LOGIN_RATE_MAX: '1000',
+      QUORIN_SMS_TEST_MODE: '1',
+    });
+    console.log(`service ready in ${(child.startMs / 1000).toFixed(1)} s (seed included)`);
+    const base = child.url;
+    const password = process.env.QUORIN_DEMO_PASSWORD ?? loadSettings().demoPassword;
+    const { token } = await json<{ token: string }>(`${base}/api/auth/login`, null, {
+      method: 'POST',
+      body: JSON.stringify({ username: DEMO_ACCOUNTS[0].phone, password }),
+    });
+    // The largest cell of the matrix and the customer with the most orders in its first page.
+    const { cells } = await json<{ cells: { tier: string; grade: string; count: number }[] }>(`${base}/api/marketing/matrix`, token);
+    const cell = [...cells].sort((a, b) => b.count - a.count)[0];
+    const cellPath = `/api/marketing/customers-by-cell?tier=${cell.tier}&grade=${cell.grade}&page=1&size=50`;
+    const firstPage = await json<{ rows: { customer_id: string }[] }>(`${base}${cellPath}`, token);
+    const customerId = firstPage.rows[0].customer_id;
+    const reads: [string, string, string | null][] = [
+      ['static file', `/assets/${asset}`, null],
+      ['outbox', '/api/marketing/outbox', token],
+      ['customers-by-cell', cellPath, token],
+      ['customer page', `/api/marketing/customer/${customerId}`, token],
+      ['search ?q=', `/api/customers?q=${encodeURIComponent('王')}`, token],
+      ['dashboard', '/api/marketing/dashboard', token],
+      ['reminders', '/api/marketing/reminders', token],
+    ];
+    const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+    const rows: Row[] = [];
+    for (const [read, path, auth] of reads) {
+      if (only.length > 0 && read !== 'static file' && !only.some((o) => read.startsWith(o))) continue;
+      // One warm-up answer so compiled statements and caches are in place, as in service.
+      await fetch(`${base}${path}`, { headers: auth ? { Authorization: `Bearer ${auth}` } : {} });
+      const row = await load(base, read, path, auth);
+      rows.push(row);
+      console.log(`  ${read}: p50 ${row.p50} ms, p99 ${row.p99} ms, ${row.rps} req/s`);
+    }
+    console.log(`\n${engine}, ${SEED_SIZE} customers per store, ${CONNECTIONS} connections, ${SECONDS} s each\n`);
+    console.log('| read | p50 ms | p99 ms | req/s | KB | errors | target p99 |');
+    console.log('|---|---|---|---|---|---|---|');
+    for (const r of rows) {
+      const target = r.read === 'static file' ? '' : `${TARGETS[r.read] ?? DEFAULT_TARGET_MS} ms ${r.p99 <= (TARGETS[r.read] ?? DEFAULT_TARGET_MS) ? 'met' : 'MISSED'}`;
+      console.log(`| ${r.read} | ${r.p50} | ${r.p99} | ${r.rps} | ${r.kb} | ${r.errors} | ${target} |`);
+    }
+  } finally {
+    await child?.stop();
+    pgServer?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const isMain = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
+if (isMain) {
+  const run = process.argv.includes('--serve') ? serve() : bench();
+  run.catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
