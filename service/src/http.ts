@@ -10,7 +10,6 @@ export class HttpError extends Error {
   }
 }
 
-export const badRequest = (detail: string) => new HttpError(400, detail);
 export const invalid = (detail: string) => new HttpError(422, detail);
 export const notFound = (detail = '记录不存在') => new HttpError(404, detail);
 export const conflict = (detail: string) => new HttpError(409, detail);

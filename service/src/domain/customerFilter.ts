@@ -58,7 +58,3 @@ export function customerFilterSql(filter: CustomerFilter, currentYear: number): 
   }
   return { sql: parts.length ? parts.join(' AND ') : 'TRUE', params };
 }
-
-export function isFilterSet(filter: CustomerFilter): boolean {
-  return filter.brand !== '' || filter.minAgeYears > 0 || filter.tags.length > 0;
-}

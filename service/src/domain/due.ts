@@ -38,11 +38,6 @@ export function itemMatchesRule(item: string, rule: Pick<DueRule, 'keywords'>): 
   return item !== '' && rule.keywords.some((k) => k !== '' && item.includes(k));
 }
 
-/** Rules an order's service item counts for. */
-export function rulesForItem<R extends DueRule>(item: string, rules: readonly R[]): R[] {
-  return rules.filter((r) => itemMatchesRule(item, r));
-}
-
 // Which rules an item services, remembered per rule list: items come from a small vocabulary.
 const matchCache = new WeakMap<readonly DueRule[], Map<string, number[]>>();
 

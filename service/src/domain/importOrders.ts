@@ -2,17 +2,6 @@ import type { Db } from '../db';
 import { normalisePhone } from './phone';
 import { cleanNameOrEmpty, cleanText } from '../security/textHygiene';
 
-/** One row as the client sends it; every member is checked here, nothing is trusted. */
-export interface IncomingImportRow {
-  order_no: string;
-  customer_name: string;
-  customer_phone: string;
-  vehicle_plate: string;
-  service_item: string;
-  amount: number;
-  order_date: string;
-}
-
 export interface ImportCounts {
   created: number;
   updated: number;

@@ -76,12 +76,6 @@ export interface ReachFacts {
 /** Why a customer gets no outbox task: no channel can carry a marketing message to them. */
 export type UnreachableReason = 'opt_out' | 'no_app_sms_not_ready' | 'no_app_no_consent';
 
-export const UNREACHABLE_TEXTS: Readonly<Record<UnreachableReason, string>> = {
-  opt_out: '客户已退订营销',
-  no_app_sms_not_ready: '未开通车主 APP,门店短信通道未配置',
-  no_app_no_consent: '未开通车主 APP,没有可举证的短信营销授权',
-};
-
 export type ChannelChoice = { channel: SendChannel } | { channel: null; reason: UnreachableReason };
 
 /**
