@@ -69,7 +69,8 @@ function printBanner(url: string, settings: Settings): void {
     const note = a.mustChangePassword ? '，首次登录需改密码' : '';
     lines.push(`  ${a.phone}  ${a.name}（${role}，${DEMO_STORES[a.store].name}${note}）`);
   }
-  if (!settings.smsTestMode) lines.push('短信测试模式已关闭：请用密码登录（初始密码见设置 QUORIN_DEMO_PASSWORD）。');
+  lines.push('演示账号的初始密码由设置 QUORIN_DEMO_PASSWORD 决定（见 README 的设置表）。');
+  if (!settings.smsTestMode) lines.push('短信测试模式已关闭：请用密码登录。');
   else if (isLoopbackHost(settings.host)) lines.push('短信测试模式已开启：点“获取验证码”后验证码会自动填入。');
   else lines.push('短信测试模式已开启（QUORIN_SMS_TEST_MODE）：验证码会直接返回给任何能访问本服务的人，请勿在门店网络上使用。');
   console.log(lines.join('\n'));
