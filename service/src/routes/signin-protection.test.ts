@@ -72,13 +72,17 @@ describe('sign-in lock kept in the database', () => {
 describe('the password verification gate', () => {
   it('bounds a flood of sign-ins for made-up accounts', async () => {
     t = await makeTestApp({ settings: { verifyPerSecond: 5 } });
+    const started = Date.now();
     const flood = await Promise.all(Array.from({ length: 40 }, (_, i) => login(`137${String(i).padStart(8, '0')}`, WRONG, `10.4.${i}.1`)));
+    const seconds = (Date.now() - started) / 1000;
     const statuses = flood.map((r) => r.statusCode);
     const checked = statuses.filter((s) => s === 401).length;
     const refused = flood.filter((r) => r.statusCode === 503);
-    // A burst of three, then five a second for the two seconds a verification may wait.
+    // A burst of three, then five a second for as long as the flood lasted (on a slow machine
+    // the requests arrive over a longer time, and the gate lets more through, at the same rate).
     expect(checked).toBeGreaterThanOrEqual(3);
-    expect(checked).toBeLessThanOrEqual(14);
+    expect(checked).toBeLessThanOrEqual(3 + Math.ceil(5 * seconds) + 1);
+    expect(refused.length).toBeGreaterThan(0);
     expect(refused.length + checked).toBe(40);
     expect(refused[0].json().detail).toBe(VERIFY_BUSY_DETAIL);
   }, 30_000);
