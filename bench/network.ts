@@ -38,6 +38,8 @@ const BLOCKING_CSS_BUDGET_KB = 10;
 const LOGIN_JS_BUDGET_KB = 90;
 
 const kb = (bytes: number) => bytes / 1000;
+// The first-load budgets are counted in KiB, as the budget test on the built files counts them.
+const kib = (bytes: number) => bytes / 1024;
 const gz = (buffer: Buffer) => gzipSync(buffer, { level: 9 }).length;
 
 declare global {
@@ -261,10 +263,10 @@ async function main(): Promise<void> {
     );
 
     const bytes = firstLoadBytes(dist);
-    table('First load (gzip, level 9)', ['what', 'kB', 'budget kB', 'within'], [
-      ['blocking CSS', kb(bytes.css).toFixed(2), BLOCKING_CSS_BUDGET_KB, kb(bytes.css) <= BLOCKING_CSS_BUDGET_KB ? 'yes' : 'NO'],
-      ['JS of /login (entry + route preloads)', kb(bytes.loginJs).toFixed(2), LOGIN_JS_BUDGET_KB, kb(bytes.loginJs) <= LOGIN_JS_BUDGET_KB ? 'yes' : 'NO'],
-      ['JS of /outbox (entry + route preloads)', kb(bytes.outboxJs).toFixed(2), '', ''],
+    table('First load (gzip, level 9)', ['what', 'KiB', 'kB', 'budget KiB', 'within'], [
+      ['blocking CSS', kib(bytes.css).toFixed(2), kb(bytes.css).toFixed(2), BLOCKING_CSS_BUDGET_KB, kib(bytes.css) <= BLOCKING_CSS_BUDGET_KB ? 'yes' : 'NO'],
+      ['JS of /login (entry + route preloads)', kib(bytes.loginJs).toFixed(2), kb(bytes.loginJs).toFixed(2), LOGIN_JS_BUDGET_KB, kib(bytes.loginJs) <= LOGIN_JS_BUDGET_KB ? 'yes' : 'NO'],
+      ['JS of /outbox (entry + route preloads)', kib(bytes.outboxJs).toFixed(2), kb(bytes.outboxJs).toFixed(2), '', ''],
     ]);
   } finally {
     await browser.close();
