@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import { draftMonthlyPlan, draftReminderPlan, isTier, type Draft, type DraftFacts, type Tier } from './drafter';
 import type { RuleDue } from './reminderDue';
 import { dueRows } from '../db/reminders';
+import { storeName } from '../repos/profiles';
 import { loadDueRules, storeTimeZone } from './recompute';
 import { dateIn, localParts } from './time';
 
@@ -31,8 +32,7 @@ export async function loadRule(db: Db, seq: number): Promise<RuleRow | undefined
 
 /** How customers are addressed by the store: "Quorin 示范店 · 朝阳店" signs as "朝阳店". */
 export async function storeSignature(db: Db, storeId: number): Promise<string> {
-  const row = (await db.get('SELECT name FROM stores WHERE id = ?', storeId)) as { name: string } | undefined;
-  const name = row?.name ?? '门店';
+  const name = (await storeName(db, storeId)) ?? '门店';
   return name.split(' · ').pop() || name;
 }
 

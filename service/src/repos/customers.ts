@@ -185,3 +185,43 @@ export async function highRiskCandidates(db: Db, storeId: number): Promise<RiskR
     storeId,
   );
 }
+
+export interface AudienceCandidate {
+  id: number;
+  tier: string;
+  /** Contacted since `contactedSince`. */
+  recent: number;
+  /** Has a task waiting or queued. */
+  waiting: number;
+}
+
+export interface AudienceQuery {
+  tier: string;
+  grade: string;
+  filter: CustomerFilter;
+  currentYear: number;
+  contactedSince: number;
+}
+
+/** The store's customers open to marketing that match the list filters, by id. */
+export async function audienceCandidates(db: Db, storeId: number, query: AudienceQuery): Promise<AudienceCandidate[]> {
+  const where: string[] = ['c.store_id = ?', 'c.marketing_opt_out = 0'];
+  const params: Param[] = [storeId];
+  if (query.tier) {
+    where.push('p.tier = ?');
+    params.push(query.tier);
+  }
+  if (query.grade) {
+    where.push('p.grade = ?');
+    params.push(query.grade);
+  }
+  const narrowed = customerFilterSql(query.filter, query.currentYear);
+  where.push(narrowed.sql);
+  params.push(...narrowed.params);
+  return db.all<AudienceCandidate>(`SELECT c.id, p.tier,
+           EXISTS (SELECT 1 FROM touches t WHERE t.customer_id = c.id AND t.at >= ?) AS recent,
+           EXISTS (SELECT 1 FROM tasks k WHERE k.customer_id = c.id AND k.status IN ('waiting', 'queued')) AS waiting
+         FROM customers c LEFT JOIN profiles p ON p.customer_id = c.id
+         WHERE ${where.join(' AND ')}
+         ORDER BY c.id`, query.contactedSince, ...params);
+}

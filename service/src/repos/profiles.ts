@@ -139,3 +139,24 @@ export async function scriptedRules(db: Db) {
     'SELECT seq, item, script, keywords FROM reminder_rules WHERE has_script = 1 ORDER BY seq',
   );
 }
+
+/** The profile members a script rewrite may use. */
+export function rewriteProfile(db: Db, customerId: number) {
+  return db.get<{ tier: string | null; grade: string | null; due_json: string | null }>(
+    'SELECT tier, grade, due_json FROM profiles WHERE customer_id = ?',
+    customerId,
+  );
+}
+
+/** The customer's newest paid visit. */
+export function lastPaidVisit(db: Db, storeId: number, customerId: number) {
+  return db.get<{ order_date: string; item: string }>(
+    `SELECT order_date, item FROM orders WHERE customer_id = ? AND store_id = ? AND paid = 1 ORDER BY order_date DESC, id DESC LIMIT 1`,
+    customerId,
+    storeId,
+  );
+}
+
+export async function storeName(db: Db, storeId: number): Promise<string | undefined> {
+  return (await db.get<{ name: string }>('SELECT name FROM stores WHERE id = ?', storeId))?.name;
+}

@@ -3,6 +3,7 @@
 // list costs the rows it shows, not the store's whole backlog.
 import { sql } from 'kysely';
 import type { Db } from '../db';
+import type { SendChannel } from '../domain/sendChecks';
 
 export interface OutboxTaskRow {
   id: number;
@@ -51,4 +52,30 @@ export async function outboxPage(db: Db, storeId: number, today: string, limit: 
 export async function ruleScripts(db: Db): Promise<Map<number, string>> {
   const rows = await db.all<{ seq: number; script: string }>(`SELECT seq, script FROM reminder_rules WHERE has_script = 1 AND script <> ''`);
   return new Map(rows.map((r) => [Number(r.seq), r.script]));
+}
+
+/** Whether the customer has a waiting task on the outbox up to `today`. */
+export async function hasWaitingTaskDue(db: Db, storeId: number, customerId: number, today: string): Promise<boolean> {
+  const row = await db.get(`SELECT 1 FROM tasks WHERE store_id = ? AND customer_id = ? AND status = 'waiting' AND task_date <= ? LIMIT 1`, storeId, customerId, today);
+  return row !== undefined;
+}
+
+export interface TaskRow {
+  id: number;
+  customer_id: number;
+  campaign_id: number;
+  channel: SendChannel;
+  script: string;
+  status: string;
+}
+
+/** A task of the store, in whatever status. */
+export function taskOfStore(db: Db, storeId: number, id: number): Promise<TaskRow | undefined> {
+  return db.get<TaskRow>('SELECT id, customer_id, campaign_id, channel, script, status FROM tasks WHERE id = ? AND store_id = ?', id, storeId);
+}
+
+/** How many tasks still wait for review on the outbox up to `today`. */
+export async function waitingDueCount(db: Db, storeId: number, today: string): Promise<number> {
+  const row = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM tasks WHERE store_id = ? AND status = 'waiting' AND task_date <= ?`, storeId, today);
+  return (row as { n: number }).n;
 }

@@ -6,6 +6,8 @@ import { passwordRuleMessage } from '../domain/password';
 import { phoneGuard, phoneLimiterKey } from '../security/phoneKey';
 import { VERIFY_GATE, VerifyGate } from '../security/verifyGate';
 import { attemptKeys, clearFailures, recordFailure, refuseIfLocked } from '../security/signinLock';
+import { rehashPassword, setChosenPassword, staffById, staffByPhone, staffProfile } from '../repos/staff';
+import { countSmsCodeAttempt, liveSmsCode, markSmsCodeUsed, replaceSmsCode } from '../repos/smsCodes';
 
 export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const SMS_CODE_MAX_ATTEMPTS = 5;
@@ -13,17 +15,7 @@ export const SMS_CODE_MAX_ATTEMPTS = 5;
 const WRONG_PASSWORD = '手机号或密码错误';
 const WRONG_CODE = '验证码错误或已过期';
 
-interface StaffRow {
-  id: number;
-  store_id: number;
-  name: string;
-  role: string;
-  password_hash: string;
-  must_change_password: number;
-}
-
 const authRoutes: RouteModule = async (app, { db, clock, settings }) => {
-  const staffByPhone = 'SELECT * FROM staff WHERE phone = ?';
   const scrypt = scryptParamsOf(settings);
   // Every scrypt run of this service (sign-in, the throwaway for unknown users, password
   // change) takes its turn here, so a flood of them cannot starve the other requests.
@@ -56,14 +48,11 @@ const authRoutes: RouteModule = async (app, { db, clock, settings }) => {
     const phone = textOf(bodyOf(request), 'phone');
     const now = clock.now();
     const code = newSmsCode();
-    const staff = (await db.get(staffByPhone, phone)) as StaffRow | undefined;
+    const staff = await staffByPhone(db, phone);
     // A code is only stored (and delivered) for a known staff phone, but the answer looks the
     // same either way so the endpoint does not reveal which numbers have accounts.
     if (staff) {
-      (await db.transaction(async (db) => {
-        (await db.run('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL', now, phone));
-        (await db.run('INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)', phone, sha256(`${phone}:${code}`), now, now + SMS_CODE_LIFETIME_MS));
-      }));
+      await replaceSmsCode(db, phone, sha256(`${phone}:${code}`), now, now + SMS_CODE_LIFETIME_MS);
     }
     return settings.smsTestMode ? { sent: true, demo_code: staff ? code : '' } : { sent: true };
   });
@@ -73,20 +62,20 @@ const authRoutes: RouteModule = async (app, { db, clock, settings }) => {
     const phone = textOf(body, 'phone');
     const code = textOf(body, 'code').trim();
     const now = clock.now();
-    const staff = (await db.get(staffByPhone, phone)) as StaffRow | undefined;
+    const staff = await staffByPhone(db, phone);
     const keys = attemptKeys(phone, staff?.id);
     await refuseIfLocked(db, keys, now);
-    const row = (await db.get('SELECT id, code_hash, attempts FROM sms_codes WHERE phone = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1', phone, now)) as { id: number; code_hash: string; attempts: number } | undefined;
+    const row = await liveSmsCode(db, phone, now);
     const right = !!row && row.attempts < SMS_CODE_MAX_ATTEMPTS && /^\d{6}$/.test(code) && sha256(`${phone}:${code}`) === row.code_hash;
     if (!right || !staff) {
-      if (row) await db.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', row.id);
+      if (row) await countSmsCodeAttempt(db, row.id);
       await recordFailure(db, keys, now);
       throw new HttpError(401, WRONG_CODE);
     }
-    const token = (await db.transaction(async (db) => {
-      (await db.run('UPDATE sms_codes SET used_at = ? WHERE id = ?', now, row.id));
-      return issueToken(db, staff.id, now);
-    }));
+    const token = await db.transaction(async (tx) => {
+      await markSmsCodeUsed(tx, row.id, now);
+      return issueToken(tx, staff.id, now);
+    });
     await clearFailures(db, keys);
     return { token, must_change_password: staff.must_change_password === 1 };
   });
@@ -95,7 +84,7 @@ const authRoutes: RouteModule = async (app, { db, clock, settings }) => {
     const body = bodyOf(request);
     const username = textOf(body, 'username');
     const password = textOf(body, 'password');
-    const staff = (await db.get(staffByPhone, username)) as StaffRow | undefined;
+    const staff = await staffByPhone(db, username);
     const keys = attemptKeys(username, staff?.id);
     await refuseIfLocked(db, keys, clock.now());
     const result = await verify(password, staff?.password_hash ?? dummyHash);
@@ -107,7 +96,7 @@ const authRoutes: RouteModule = async (app, { db, clock, settings }) => {
     // A hash made with older, cheaper parameters is replaced now that the password is at hand.
     if (result.needsRehash) {
       const fresh = await hash(password).catch(() => null);
-      if (fresh) await db.run('UPDATE staff SET password_hash = ? WHERE id = ? AND password_hash = ?', fresh, staff.id, staff.password_hash);
+      if (fresh) await rehashPassword(db, staff.id, fresh, staff.password_hash);
     }
     const token = (await issueToken(db, staff.id, now));
     await clearFailures(db, keys);
@@ -128,7 +117,7 @@ const authRoutes: RouteModule = async (app, { db, clock, settings }) => {
     const body = bodyOf(request);
     const oldPassword = textOf(body, 'old_password');
     const newPassword = textOf(body, 'new_password');
-    const staff = (await db.get('SELECT * FROM staff WHERE id = ?', me.id)) as StaffRow;
+    const staff = await staffById(db, me.id);
     // Not 401: that would end the client's (still valid) session over a typo.
     if (!(await verify(oldPassword, staff.password_hash)).ok) throw new HttpError(400, '初始密码不正确');
     const rule = passwordRuleMessage(newPassword);
@@ -136,11 +125,11 @@ const authRoutes: RouteModule = async (app, { db, clock, settings }) => {
     if (newPassword === oldPassword) throw invalid('新密码不能与初始密码相同');
     const newHash = await hash(newPassword);
     const now = clock.now();
-    const token = (await db.transaction(async (db) => {
-      (await db.run('UPDATE staff SET password_hash = ?, must_change_password = 0, password_changed_at = ? WHERE id = ?', newHash, now, me.id));
-      (await revokeTokensOf(db, me.id, now));
-      return issueToken(db, me.id, now);
-    }));
+    const token = await db.transaction(async (tx) => {
+      await setChosenPassword(tx, me.id, newHash, now);
+      await revokeTokensOf(tx, me.id, now);
+      return issueToken(tx, me.id, now);
+    });
     return { token, must_change_password: false };
   });
 
@@ -153,8 +142,7 @@ const authRoutes: RouteModule = async (app, { db, clock, settings }) => {
 
   app.get('/api/auth/me', async (request) => {
     const me = staffOf(request);
-    const row = (await db.get(`SELECT s.name, s.role, s.phone, s.must_change_password, st.name AS shop_name
-         FROM staff s JOIN stores st ON st.id = s.store_id WHERE s.id = ?`, me.id)) as { name: string; role: string; phone: string; must_change_password: number; shop_name: string };
+    const row = await staffProfile(db, me.id);
     return {
       name: row.name,
       shop_name: row.shop_name,

@@ -7,7 +7,15 @@ import { maskPhone } from '../domain/send';
 import { checkPlanScripts } from '../domain/redline';
 import { createTasks, settleCampaigns } from '../domain/tasks';
 import { approveCampaign, claimCampaignExecution, discardCampaign } from '../domain/taskStates';
-import { campaignCustomerIds, executingCampaignIds, listedCampaigns } from '../repos/campaigns';
+import {
+  campaignById,
+  campaignCustomerIds,
+  executingCampaignIds,
+  listedCampaigns,
+  liveCampaign,
+  saveCampaignPlan,
+  type CampaignRow,
+} from '../repos/campaigns';
 import { storeTimeZone } from '../domain/recompute';
 import { dateIn } from '../domain/time';
 import { reminderCounts } from '../db/reminders';
@@ -18,18 +26,6 @@ const STATUS_NAMES: Readonly<Record<string, string>> = {
   executing: '执行中',
   done: '已完成',
 };
-
-interface CampaignRow {
-  id: number;
-  store_id: number;
-  title: string;
-  status: string;
-  kind: string;
-  rule_seq: number | null;
-  plan: string;
-  audience: string | null;
-  created_at: number;
-}
 
 function parsePlan(text: string): CampaignPlan {
   let raw: unknown;
@@ -74,18 +70,9 @@ function parseAudience(text: string | null): number[] {
 /** The store's campaign of that id; a discarded one no longer exists for staff. */
 async function loadCampaign(db: Db, storeId: number, rawId: unknown): Promise<CampaignRow> {
   const id = parseId(rawId);
-  const row =
-    id === null
-      ? undefined
-      : ((await db.get(`SELECT * FROM campaigns WHERE id = ? AND store_id = ? AND status <> 'discarded'`, id, storeId)) as
-          | CampaignRow
-          | undefined);
+  const row = id === null ? undefined : await liveCampaign(db, storeId, id);
   if (!row) throw notFound('活动不存在或已作废');
   return row;
-}
-
-async function reload(db: Db, id: number): Promise<CampaignRow> {
-  return (await db.get('SELECT * FROM campaigns WHERE id = ?', id)) as CampaignRow;
 }
 
 function statusName(status: string): string {
@@ -131,7 +118,7 @@ const campaignRoutes: RouteModule = async (app, { db, clock, settings, ai }) => 
     if (!ai.configured && settings.draftDelayMs > 0) await sleep(settings.draftDelayMs);
     const written = await ai.draftMonthlyPlan(facts);
     const draft = await saveMonthlyDraft(db, staff.storeId, staff.id, clock.now(), written, audience);
-    return { ...campaignOut((await reload(db, draft.id))), engine: draft.engine };
+    return { ...campaignOut((await campaignById(db, draft.id))), engine: draft.engine };
   });
 
   // Approval only changes the status; the tasks come with execute.
@@ -140,7 +127,7 @@ const campaignRoutes: RouteModule = async (app, { db, clock, settings, ai }) => 
     const row = (await loadCampaign(db, staff.storeId, request.params.id));
     if (row.status !== 'draft') throw conflict(`只有草稿可以审批,这张活动当前是「${statusName(row.status)}」`);
     await approveCampaign(db, staff.storeId, row.id, clock.now());
-    return campaignOut((await reload(db, row.id)));
+    return campaignOut((await campaignById(db, row.id)));
   });
 
   // A discarded draft leaves the list; tasks made earlier by anything else stay as they are.
@@ -151,7 +138,7 @@ const campaignRoutes: RouteModule = async (app, { db, clock, settings, ai }) => 
       throw conflict(`只有草稿可以作废,这张活动当前是「${statusName(row.status)}」`);
     }
     await discardCampaign(db, staff.storeId, row.id, clock.now());
-    return campaignOut((await reload(db, row.id)));
+    return campaignOut((await campaignById(db, row.id)));
   });
 
   app.post<{ Params: { id: string } }>('/api/marketing/campaigns/:id/execute', async (request) => {
@@ -190,8 +177,8 @@ const campaignRoutes: RouteModule = async (app, { db, clock, settings, ai }) => 
       plan.segments[at] = s;
     }
     const now = clock.now();
-    (await db.run('UPDATE campaigns SET plan = ?, updated_at = ? WHERE id = ?', JSON.stringify(plan), now, row.id));
-    return campaignOut((await reload(db, row.id)));
+    await saveCampaignPlan(db, row.id, JSON.stringify(plan), now);
+    return campaignOut(await campaignById(db, row.id));
   });
 
   app.get('/api/marketing/reminders', async (request) => {
@@ -233,7 +220,7 @@ const campaignRoutes: RouteModule = async (app, { db, clock, settings, ai }) => 
     if (rule.has_script !== 1) throw conflict('这条规则是进店检查项,没有话术,不能生成提醒活动');
     const draft = (await insertReminderDraft(db, staff.storeId, staff.id, rule, clock.now()));
     if (!draft) throw conflict('这条规则现在没有到期客户,不用生成提醒活动');
-    return { ...campaignOut((await reload(db, draft.id))), audience: draft.audience };
+    return { ...campaignOut((await campaignById(db, draft.id))), audience: draft.audience };
   });
 };
 

@@ -1,8 +1,10 @@
 import type { RouteModule } from '../app';
 import { bodyOf, invalid, requireManager, textOf } from '../http';
 import { checkScript } from '../domain/redline';
-import { customerFilterSql, readCustomerFilter } from '../domain/customerFilter';
+import { readCustomerFilter } from '../domain/customerFilter';
 import { GRADES, TIERS } from '../domain/classify';
+import { insertCustomDraft, openAudiences } from '../repos/campaigns';
+import { audienceCandidates } from '../repos/customers';
 
 const DAY_MS = 86_400_000;
 export const RECENT_CONTACT_DAYS = 30;
@@ -31,32 +33,19 @@ const customCampaignRoutes: RouteModule = async (app, { db, clock }) => {
     const filter = readCustomerFilter(body);
     const now = clock.now();
 
-    const where: string[] = ['c.store_id = ?', 'c.marketing_opt_out = 0'];
-    const params: (string | number)[] = [staff.storeId];
-    if (tier) {
-      where.push('p.tier = ?');
-      params.push(tier);
-    }
-    if (grade) {
-      where.push('p.grade = ?');
-      params.push(grade);
-    }
-    const narrowed = customerFilterSql(filter, new Date(now).getUTCFullYear());
-    where.push(narrowed.sql);
-    params.push(...narrowed.params);
-    const candidates = (await db.all(`SELECT c.id, p.tier,
-           EXISTS (SELECT 1 FROM touches t WHERE t.customer_id = c.id AND t.at >= ?) AS recent,
-           EXISTS (SELECT 1 FROM tasks k WHERE k.customer_id = c.id AND k.status IN ('waiting', 'queued')) AS waiting
-         FROM customers c LEFT JOIN profiles p ON p.customer_id = c.id
-         WHERE ${where.join(' AND ')}
-         ORDER BY c.id`, now - RECENT_CONTACT_DAYS * DAY_MS, ...params)) as { id: number; tier: string; recent: number; waiting: number }[];
+    const candidates = await audienceCandidates(db, staff.storeId, {
+      tier,
+      grade,
+      filter,
+      currentYear: new Date(now).getUTCFullYear(),
+      contactedSince: now - RECENT_CONTACT_DAYS * DAY_MS,
+    });
 
     // Customers already picked by another custom campaign that has not gone out yet.
     const held = new Set<number>();
-    const open = (await db.all("SELECT audience FROM campaigns WHERE store_id = ? AND status IN ('draft', 'approved') AND audience IS NOT NULL", staff.storeId)) as { audience: string }[];
-    for (const row of open) {
+    for (const audience of await openAudiences(db, staff.storeId)) {
       try {
-        for (const id of JSON.parse(row.audience) as unknown[]) if (typeof id === 'number') held.add(id);
+        for (const id of JSON.parse(audience) as unknown[]) if (typeof id === 'number') held.add(id);
       } catch {
         // an unreadable audience holds nobody
       }
@@ -78,8 +67,14 @@ const customCampaignRoutes: RouteModule = async (app, { db, clock }) => {
       kpi: `覆盖 ${audience.length} 人,14 天内到店转化`,
       segments: tiersPresent.map((t) => ({ tier: t, offer, script_a: script, script_b: script })),
     };
-    const id = (await db.insert(`INSERT INTO campaigns (store_id, title, status, kind, plan, audience, created_by, created_at, updated_at)
-         VALUES (?, ?, 'draft', 'custom', ?, ?, ?, ?, ?)`, staff.storeId, title, JSON.stringify(plan), JSON.stringify(audience.map((c) => c.id)), staff.id, now, now));
+    const id = await insertCustomDraft(db, {
+      storeId: staff.storeId,
+      title,
+      plan: JSON.stringify(plan),
+      audience: JSON.stringify(audience.map((c) => c.id)),
+      staffId: staff.id,
+      now,
+    });
     return {
       id: String(id),
       title,

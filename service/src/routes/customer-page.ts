@@ -11,10 +11,13 @@ import {
   currentCampaign,
   customerName,
   customerWithProfile,
+  lastPaidVisit,
   paidHistory,
   recentTouches,
+  rewriteProfile,
   ruleTexts,
   scriptedRules,
+  storeName,
   vehiclesOf,
 } from '../repos/profiles';
 import { libraryScript, NO_ENTRY_NOTE, ruleScript, type LibraryRule, type ScriptAnswer } from '../domain/scriptLibrary';
@@ -232,16 +235,9 @@ const customerPageRoutes: RouteModule = async (app, { db, clock, settings, ai })
 
   /** What the model may know for a rewrite: the profile, the last paid visit, the store. */
   async function rewriteFacts(customerId: number, storeId: number, topic: string, name: string, library: ScriptAnswer): Promise<RewriteFacts> {
-    const p = await db.get<{ tier: string | null; grade: string | null; due_json: string | null }>(
-      'SELECT tier, grade, due_json FROM profiles WHERE customer_id = ?',
-      customerId,
-    );
-    const last = await db.get<{ order_date: string; item: string }>(
-      `SELECT order_date, item FROM orders WHERE customer_id = ? AND store_id = ? AND paid = 1 ORDER BY order_date DESC, id DESC LIMIT 1`,
-      customerId,
-      storeId,
-    );
-    const store = await db.get<{ name: string }>('SELECT name FROM stores WHERE id = ?', storeId);
+    const p = await rewriteProfile(db, customerId);
+    const last = await lastPaidVisit(db, storeId, customerId);
+    const shop = await storeName(db, storeId);
     const today = dateIn(clock.now(), await storeTimeZone(db, storeId));
     return {
       topic,
@@ -252,7 +248,7 @@ const customerPageRoutes: RouteModule = async (app, { db, clock, settings, ai })
         last && isCalendarDate(last.order_date)
           ? { date: last.order_date, service: last.item ?? '', days_ago: Math.max(0, daysBetween(last.order_date, today)) }
           : null,
-      storeName: store?.name ?? '',
+      storeName: shop ?? '',
       tone: DEFAULT_TONE,
       // The library's text for the topic is what the model rewrites; its "no entry" note is not.
       currentScript: library.script.includes(NO_ENTRY_NOTE) ? '' : library.script,

@@ -1,5 +1,4 @@
 // Creating customers, editing them (with an edit log and undo) and recording paid visits.
-import { randomUUID } from 'node:crypto';
 import type { RouteModule } from '../app';
 import type { Db } from '../db';
 import { bodyOf, conflict, invalid, notFound, parseId, staffOf } from '../http';
@@ -7,6 +6,25 @@ import { skipPendingForOptOut } from '../domain/taskStates';
 import { recomputeCustomer, storeTimeZone } from '../domain/recompute';
 import { dateIn, isCalendarDate } from '../domain/time';
 import { cleanName, cleanText } from '../security/textHygiene';
+import {
+  applyValues,
+  customerRecord,
+  dropIfUnused,
+  firstVehicle,
+  hasVehicle,
+  insertEmptyVehicle,
+  insertManualCustomer,
+  insertVisitOrder,
+  lastOpenEdit,
+  logCustomerEdit,
+  markEditUndone,
+  phoneOwner,
+  setVehicleMileage,
+  touchCustomer,
+  type CustomerRecordRow,
+  type EditableValues,
+} from '../repos/customerRecords';
+import { hasWaitingTaskDue } from '../repos/tasks';
 
 const MAX_NAME = 40;
 const MAX_TEXT = 200;
@@ -45,29 +63,6 @@ export const FIELD_LABELS = {
 type Field = keyof typeof FIELD_LABELS;
 const FIELD_ORDER: Field[] = ['phone', 'tags', 'plate', 'mileage', 'marketing_opt_out'];
 
-interface CustomerRow {
-  id: number;
-  name: string;
-  phone: string;
-  tags: string;
-  marketing_opt_out: number;
-}
-
-interface VehicleRow {
-  id: number;
-  plate: string;
-  mileage: number | null;
-}
-
-/** The values an edit can change; the log keeps them before and after. */
-interface EditableValues {
-  phone?: string;
-  tags?: string;
-  plate?: string;
-  mileage?: number | null;
-  marketing_opt_out?: boolean;
-}
-
 interface EditLogEntry {
   vehicle_id: number | null;
   /** The edit gave the customer their first vehicle; its undo takes it away again. */
@@ -97,43 +92,11 @@ function isUniqueViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
-async function loadCustomer(db: Db, storeId: number, rawId: unknown): Promise<CustomerRow> {
+async function loadCustomer(db: Db, storeId: number, rawId: unknown): Promise<CustomerRecordRow> {
   const id = parseId(rawId);
-  const row =
-    id === null
-      ? undefined
-      : ((await db.get('SELECT id, name, phone, tags, marketing_opt_out FROM customers WHERE id = ? AND store_id = ?', id, storeId)) as CustomerRow | undefined);
+  const row = id === null ? undefined : await customerRecord(db, storeId, id);
   if (!row) throw notFound(RECORD_DETAILS.notFound);
   return row;
-}
-
-async function firstVehicle(db: Db, customerId: number): Promise<VehicleRow | undefined> {
-  return (await db.get('SELECT id, plate, mileage FROM vehicles WHERE customer_id = ? ORDER BY id LIMIT 1', customerId)) as VehicleRow | undefined;
-}
-
-async function phoneOwner(db: Db, storeId: number, phone: string, exceptId: number): Promise<number | null> {
-  const row = (await db.get('SELECT id FROM customers WHERE store_id = ? AND phone = ? AND id <> ?', storeId, phone, exceptId)) as { id: number } | undefined;
-  return row?.id ?? null;
-}
-
-
-async function applyValues(db: Db, customerId: number, vehicleId: number | null, values: EditableValues, now: number): Promise<void> {
-  if (values.phone !== undefined) (await db.run('UPDATE customers SET phone = ? WHERE id = ?', values.phone, customerId));
-  if (values.tags !== undefined) (await db.run('UPDATE customers SET tags = ? WHERE id = ?', values.tags, customerId));
-  if (values.marketing_opt_out !== undefined) {
-    (await db.run('UPDATE customers SET marketing_opt_out = ?, opt_out_at = ? WHERE id = ?', values.marketing_opt_out ? 1 : 0, values.marketing_opt_out ? now : null, customerId));
-  }
-  if (vehicleId !== null) {
-    if (values.plate !== undefined) (await db.run('UPDATE vehicles SET plate = ? WHERE id = ?', values.plate, vehicleId));
-    if (values.mileage !== undefined) (await db.run('UPDATE vehicles SET mileage = ? WHERE id = ?', values.mileage, vehicleId));
-  }
-  (await db.run('UPDATE customers SET updated_at = ? WHERE id = ?', now, customerId));
-}
-
-/** Removes a vehicle that holds nothing and that no order points at. */
-async function dropIfUnused(db: Db, vehicleId: number): Promise<void> {
-  (await db.run(`DELETE FROM vehicles WHERE id = ? AND plate = '' AND mileage IS NULL
-       AND NOT EXISTS (SELECT 1 FROM orders WHERE vehicle_id = ?)`, vehicleId, vehicleId));
 }
 
 const customerRecordRoutes: RouteModule = async (app, { db, clock }) => {
@@ -153,13 +116,10 @@ const customerRecordRoutes: RouteModule = async (app, { db, clock }) => {
     if (tags.length > MAX_TEXT) throw invalid(RECORD_DETAILS.tags);
     const now = clock.now();
 
-    const create = () => db.transaction(async (db) => {
-      if ((await phoneOwner(db, staff.storeId, phone, 0)) !== null) throw conflict(RECORD_DETAILS.phoneTaken);
-      const id = Number(
-        (await db.insert(`INSERT INTO customers (store_id, name, phone, tags, source, created_at, updated_at)
-             VALUES (?, ?, ?, ?, 'manual', ?, ?)`, staff.storeId, name, phone, tags, now, now)),
-      );
-      (await recomputeCustomer(db, staff.storeId, id, now));
+    const create = () => db.transaction(async (tx) => {
+      if ((await phoneOwner(tx, staff.storeId, phone, 0)) !== null) throw conflict(RECORD_DETAILS.phoneTaken);
+      const id = await insertManualCustomer(tx, staff.storeId, name, phone, tags, now);
+      await recomputeCustomer(tx, staff.storeId, id, now);
       return id;
     });
     let id: number;
@@ -195,20 +155,18 @@ const customerRecordRoutes: RouteModule = async (app, { db, clock }) => {
     const optOut = body.marketing_opt_out;
     const now = clock.now();
 
-    const save = () => db.transaction(async (db) => {
-      if (phone !== customer.phone && phone !== '' && (await phoneOwner(db, staff.storeId, phone, customer.id)) !== null) {
+    const save = () => db.transaction(async (tx) => {
+      if (phone !== customer.phone && phone !== '' && (await phoneOwner(tx, staff.storeId, phone, customer.id)) !== null) {
         throw conflict(RECORD_DETAILS.phoneTakenByOther);
       }
-      let vehicle = (await firstVehicle(db, customer.id));
+      let vehicle = await firstVehicle(tx, customer.id);
       let createdVehicle = false;
       const wanted: EditableValues = { phone, tags, marketing_opt_out: optOut };
       // A left-out plate or mileage means "unchanged", never "clear it".
       if (plate !== undefined && plate !== '') wanted.plate = plate;
       if (mileage !== undefined) wanted.mileage = mileage;
       if (!vehicle && (wanted.plate !== undefined || wanted.mileage !== undefined)) {
-        const vehicleId = Number(
-          (await db.insert('INSERT INTO vehicles (store_id, customer_id, plate, created_at) VALUES (?, ?, ?, ?)', staff.storeId, customer.id, '', now)),
-        );
+        const vehicleId = await insertEmptyVehicle(tx, staff.storeId, customer.id, now);
         vehicle = { id: vehicleId, plate: '', mileage: null };
         createdVehicle = true;
       }
@@ -228,13 +186,13 @@ const customerRecordRoutes: RouteModule = async (app, { db, clock }) => {
         (changes as Record<Field, unknown>)[field] = value;
       }
       if (Object.keys(changes).length > 0) {
-        (await applyValues(db, customer.id, vehicle?.id ?? null, changes, now));
+        await applyValues(tx, customer.id, vehicle?.id ?? null, changes, now);
         const entry = (values: EditableValues, created: boolean): string =>
           JSON.stringify({ vehicle_id: vehicle?.id ?? null, ...(created ? { created_vehicle: true } : {}), values } satisfies EditLogEntry);
-        (await db.run('INSERT INTO customer_edits (store_id, customer_id, staff_id, at, previous, changes) VALUES (?, ?, ?, ?, ?, ?)', staff.storeId, customer.id, staff.id, now, entry(previous, createdVehicle), entry(changes, false)));
+        await logCustomerEdit(tx, staff.storeId, customer.id, staff.id, now, entry(previous, createdVehicle), entry(changes, false));
       }
-      if (optOut) (await skipPendingForOptOut(db, staff.storeId, customer.id, now, staff.id));
-      (await recomputeCustomer(db, staff.storeId, customer.id, now));
+      if (optOut) await skipPendingForOptOut(tx, staff.storeId, customer.id, now, staff.id);
+      await recomputeCustomer(tx, staff.storeId, customer.id, now);
     });
     try {
       await save();
@@ -250,30 +208,28 @@ const customerRecordRoutes: RouteModule = async (app, { db, clock }) => {
     const customer = (await loadCustomer(db, staff.storeId, (request.params as { id: string }).id));
     const now = clock.now();
 
-    const undo = () => db.transaction(async (db) => {
-      const edit = (await db.get(`SELECT id, previous FROM customer_edits
-           WHERE customer_id = ? AND store_id = ? AND undone_at IS NULL ORDER BY id DESC LIMIT 1`, customer.id, staff.storeId)) as { id: number; previous: string } | undefined;
+    const undo = () => db.transaction(async (tx) => {
+      const edit = await lastOpenEdit(tx, staff.storeId, customer.id);
       if (!edit) throw conflict(RECORD_DETAILS.noEdit);
       const previous = JSON.parse(edit.previous) as EditLogEntry;
       const values = previous.values;
-      if (values.phone !== undefined && values.phone !== '' && (await phoneOwner(db, staff.storeId, values.phone, customer.id)) !== null) {
+      if (values.phone !== undefined && values.phone !== '' && (await phoneOwner(tx, staff.storeId, values.phone, customer.id)) !== null) {
         throw conflict(RECORD_DETAILS.undoPhoneTaken);
       }
       // The vehicle may have gone since; its fields then have nothing to go back to.
       const vehicleId =
-        previous.vehicle_id !== null &&
-        (await db.get('SELECT 1 FROM vehicles WHERE id = ? AND customer_id = ?', previous.vehicle_id, customer.id))
+        previous.vehicle_id !== null && (await hasVehicle(tx, customer.id, previous.vehicle_id))
           ? previous.vehicle_id
           : null;
       if (vehicleId === null) {
         delete values.plate;
         delete values.mileage;
       }
-      (await applyValues(db, customer.id, vehicleId, values, now));
-      if (vehicleId !== null && previous.created_vehicle === true) (await dropIfUnused(db, vehicleId));
-      (await db.run('UPDATE customer_edits SET undone_at = ? WHERE id = ?', now, edit.id));
-      if (values.marketing_opt_out === true) (await skipPendingForOptOut(db, staff.storeId, customer.id, now, staff.id));
-      (await recomputeCustomer(db, staff.storeId, customer.id, now));
+      await applyValues(tx, customer.id, vehicleId, values, now);
+      if (vehicleId !== null && previous.created_vehicle === true) await dropIfUnused(tx, vehicleId);
+      await markEditUndone(tx, edit.id, now);
+      if (values.marketing_opt_out === true) await skipPendingForOptOut(tx, staff.storeId, customer.id, now, staff.id);
+      await recomputeCustomer(tx, staff.storeId, customer.id, now);
       return FIELD_ORDER.filter((field) => values[field] !== undefined).map((field) => FIELD_LABELS[field]);
     });
     return { reverted_fields: await undo() };
@@ -299,18 +255,25 @@ const customerRecordRoutes: RouteModule = async (app, { db, clock }) => {
     const mileage = body.mileage === undefined ? 0 : body.mileage;
     if (!isWhole(mileage)) throw invalid(RECORD_DETAILS.mileage);
 
-    const record = () => db.transaction(async (db) => {
-      const vehicle = (await firstVehicle(db, customer.id));
-      (await db.run(`INSERT INTO orders (store_id, customer_id, vehicle_id, source_no, order_date, item, amount, mileage, paid, source, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 'visit', ?, ?)`, staff.storeId, customer.id, vehicle?.id ?? null, `visit-${randomUUID()}`, date, item, amount, mileage > 0 ? mileage : null, now, now));
+    const record = () => db.transaction(async (tx) => {
+      const vehicle = await firstVehicle(tx, customer.id);
+      await insertVisitOrder(tx, {
+        storeId: staff.storeId,
+        customerId: customer.id,
+        vehicleId: vehicle?.id ?? null,
+        date,
+        item,
+        amount,
+        mileage: mileage > 0 ? mileage : null,
+        now,
+      });
       // The odometer only moves forward: an older visit entered late leaves it alone.
       if (vehicle && mileage > 0 && (vehicle.mileage ?? 0) < mileage) {
-        (await db.run('UPDATE vehicles SET mileage = ? WHERE id = ?', mileage, vehicle.id));
+        await setVehicleMileage(tx, vehicle.id, mileage);
       }
-      (await db.run('UPDATE customers SET updated_at = ? WHERE id = ?', now, customer.id));
-      (await recomputeCustomer(db, staff.storeId, customer.id, now));
-      const pending = (await db.get(`SELECT 1 FROM tasks WHERE store_id = ? AND customer_id = ? AND status = 'waiting' AND task_date <= ? LIMIT 1`, staff.storeId, customer.id, today));
-      return pending !== undefined;
+      await touchCustomer(tx, customer.id, now);
+      await recomputeCustomer(tx, staff.storeId, customer.id, now);
+      return hasWaitingTaskDue(tx, staff.storeId, customer.id, today);
     });
     return { has_pending_task: await record() };
   });

@@ -11,19 +11,13 @@ import { listedTasks, outboxList, settleCampaigns } from '../domain/tasks';
 import { countOutcome, newSendAllTally, sendAllAnswer } from '../domain/sendAll';
 import { dateIn } from '../domain/time';
 import { serializeOnce } from '../serializeOnce';
+import { campaignTitle } from '../repos/campaigns';
+import { customerName } from '../repos/profiles';
+import { taskOfStore, waitingDueCount, type TaskRow } from '../repos/tasks';
 
 /** Why a task was skipped when staff, not a check, decided it. */
 export const STAFF_SKIP = 'staff_skip';
 export const CAMPAIGN_CLEARED = 'campaign_cleared';
-
-interface TaskRow {
-  id: number;
-  customer_id: number;
-  campaign_id: number;
-  channel: SendChannel;
-  script: string;
-  status: string;
-}
 
 const outboxRoutes: RouteModule = async (app, { db, clock, settings }) => {
   const smsReady = settings.smsReady;
@@ -31,10 +25,7 @@ const outboxRoutes: RouteModule = async (app, { db, clock, settings }) => {
   async function waitingTask(request: FastifyRequest): Promise<TaskRow> {
     const { storeId } = staffOf(request);
     const id = parseId((request.params as { id?: unknown }).id);
-    const task =
-      id === null
-        ? undefined
-        : ((await db.get('SELECT id, customer_id, campaign_id, channel, script, status FROM tasks WHERE id = ? AND store_id = ?', id, storeId)) as TaskRow | undefined);
+    const task = id === null ? undefined : await taskOfStore(db, storeId, id);
     if (!task) throw notFound('任务不存在');
     if (task.status !== 'waiting') throw conflict(ALREADY_HANDLED);
     return task;
@@ -54,8 +45,8 @@ const outboxRoutes: RouteModule = async (app, { db, clock, settings }) => {
     const script = bodyOf(request).script;
     if (typeof script !== 'string') throw invalid('话术内容格式不正确');
     if (script.length > SCRIPT_MAX_LENGTH) throw invalid(`话术不能超过 ${SCRIPT_MAX_LENGTH} 字`);
-    const customer = await db.get<{ name: string }>('SELECT name FROM customers WHERE id = ? AND store_id = ?', task.customer_id, staff.storeId);
-    const lines = checkScript(script, '话术', customer ? [customer.name] : []);
+    const name = await customerName(db, staff.storeId, task.customer_id);
+    const lines = checkScript(script, '话术', name !== undefined ? [name] : []);
     if (!lines.ok) throw invalid(lines.detail);
     await saveTaskScript(db, staff.storeId, task.id, script, staff.id, clock.now());
     return { id: String(task.id), script };
@@ -143,21 +134,14 @@ const outboxRoutes: RouteModule = async (app, { db, clock, settings }) => {
   app.post('/api/marketing/outbox/clear', async (request) => {
     const staff = requireManager(request);
     const campaignId = parseId(bodyOf(request).campaign_id);
-    const campaign =
-      campaignId === null
-        ? undefined
-        : ((await db.get('SELECT id, title FROM campaigns WHERE id = ? AND store_id = ?', campaignId, staff.storeId)) as
-            | { id: number; title: string }
-            | undefined);
+    const campaign = campaignId === null ? undefined : await campaignTitle(db, staff.storeId, campaignId);
     if (!campaign) throw notFound('活动不存在');
     const now = clock.now();
     const today = dateIn(now, (await storeTimeZone(db, staff.storeId)));
     // Only tasks still waiting for review; anything sent or queued stays as it is.
     const cleared = await skipWaitingOfCampaign(db, staff.storeId, campaign.id, today, CAMPAIGN_CLEARED, staff.id, now);
     (await settleCampaigns(db, staff.storeId, [campaign.id], now));
-    const remaining = (
-      (await db.get(`SELECT COUNT(*) AS n FROM tasks WHERE store_id = ? AND status = 'waiting' AND task_date <= ?`, staff.storeId, today)) as { n: number }
-    ).n;
+    const remaining = await waitingDueCount(db, staff.storeId, today);
     return { title: campaign.title, cleared, remaining_review: remaining };
   });
 };
