@@ -1,4 +1,5 @@
 import ExcelJS from 'exceljs';
+import { performance } from 'node:perf_hooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addDays, dateIn } from '../domain/time';
 import { ADVISOR_A, makeTestApp, MANAGER_A, MANAGER_B, TEST_NOW, type TestApp } from '../testing';
