@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestApp, type TestApp } from '../testing';
-import { recomputeCustomer, refreshStaleProfiles } from './recompute';
+import { MANAGER_A, makeTestApp, type TestApp } from '../testing';
+import { recomputeCustomer, recomputeStore, refreshStaleProfiles, RECOMPUTE_CHUNK } from './recompute';
 import { dateIn } from './time';
 
 let t: TestApp;
@@ -77,4 +77,49 @@ describe('refreshStaleProfiles', () => {
       await fresh.app.close();
     }
   });
+});
+
+describe('recomputeStore', () => {
+  it('lets other requests in between its chunks and computes what one customer at a time does', async () => {
+    const store = t.seeded.stores[0];
+    const now = t.clock.now();
+    const rows: (string | number)[] = [];
+    for (let i = 0; i < 3000; i++) rows.push(store.id, `分批客户${i}`, `1880${String(i).padStart(7, '0')}`, now, now);
+    for (let i = 0; i < rows.length; i += 500 * 5) {
+      const part = rows.slice(i, i + 500 * 5);
+      await t.db.run(
+        `INSERT INTO customers (store_id, name, phone, created_at, updated_at) VALUES ${new Array(part.length / 5).fill('(?, ?, ?, ?, ?)').join(', ')}`,
+        ...part,
+      );
+    }
+    const ids = (await t.db.all<{ id: number }>('SELECT id FROM customers WHERE store_id = ? ORDER BY id', store.id)).map((r) => r.id);
+    // Customers on both sides of chunk edges, with visits.
+    const edges = [ids[0], ids[RECOMPUTE_CHUNK - 1], ids[RECOMPUTE_CHUNK], ids[ids.length - 1]];
+    for (const id of edges) {
+      await addOrder(store.id, id, '2025-06-01', '小保养（更换机油机滤）', 4800);
+      await addOrder(store.id, id, '2025-12-20', '洗车', 3000);
+    }
+
+    const headers = await t.authFor(MANAGER_A);
+    let running = true;
+    const recompute = recomputeStore(t.db, store.id, now).finally(() => {
+      running = false;
+    });
+    await new Promise((r) => setImmediate(r));
+    const ping = await t.app.inject({ method: 'GET', url: '/api/auth/me', headers });
+    expect(ping.statusCode).toBe(200);
+    expect(running).toBe(true);
+    expect(await recompute).toBe(ids.length);
+
+    const strip = ({ updated_at: _at, ...rest }: Record<string, unknown>) => rest;
+    const byStore = await Promise.all(edges.map(async (id) => strip(await profileOf(id))));
+    for (const id of edges) await recomputeCustomer(t.db, store.id, id, now);
+    expect(await Promise.all(edges.map(async (id) => strip(await profileOf(id))))).toEqual(byStore);
+    expect(byStore.every((p) => Number(p.visits_total) >= 2)).toBe(true);
+    const missing = await t.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM customers c LEFT JOIN profiles p ON p.customer_id = c.id WHERE c.store_id = ? AND p.customer_id IS NULL',
+      store.id,
+    );
+    expect(Number(missing?.n)).toBe(0);
+  }, 60_000);
 });

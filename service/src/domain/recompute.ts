@@ -133,29 +133,55 @@ export async function recomputeCustomer(db: Db, storeId: number, customerId: num
   return profile;
 }
 
-/** Recomputes every customer of a store in one transaction; returns how many were updated. */
+// Customers per transaction in a store recompute. better-sqlite3 runs synchronously, so one
+// transaction over a whole store would hold the database and the event loop for seconds.
+export const RECOMPUTE_CHUNK = 200;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Recomputes every customer of a store, a chunk of customers per transaction with a turn for
+ * other requests between chunks; returns how many were updated.
+ */
 export async function recomputeStore(db: Db, storeId: number, now: number): Promise<number> {
   const tz = await storeTimeZone(db, storeId);
   const today = dateIn(now, tz);
   const rules = await loadDueRules(db);
-  return db.transaction(async (tx) => {
-    const customers = await tx.all<{ id: number; created_at: number }>('SELECT id, created_at FROM customers WHERE store_id = ?', storeId);
-    const byCustomer = new Map<number, OrderFact[]>();
-    for (const o of await tx.all<{ customer_id: number; order_date: string; item: string; amount: number; paid: number }>(
-      'SELECT customer_id, order_date, item, amount, paid FROM orders WHERE store_id = ?',
-      storeId,
-    )) {
-      let list = byCustomer.get(o.customer_id);
-      if (!list) byCustomer.set(o.customer_id, (list = []));
-      list.push({ date: o.order_date, item: o.item, amount: o.amount, paid: o.paid === 1 });
-    }
-    const writes = customers.map((c) => {
-      const orders = byCustomer.get(c.id) ?? [];
-      return { customerId: c.id, orders, profile: computeProfile({ orders, createdDate: dateIn(c.created_at, tz), today, rules }) };
+  let done = 0;
+  let after = 0;
+  for (;;) {
+    const count = await db.transaction(async (tx) => {
+      const customers = await tx.all<{ id: number; created_at: number }>(
+        'SELECT id, created_at FROM customers WHERE store_id = ? AND id > ? ORDER BY id LIMIT ?',
+        storeId,
+        after,
+        RECOMPUTE_CHUNK,
+      );
+      if (customers.length === 0) return 0;
+      const ids = customers.map((c) => c.id);
+      const byCustomer = new Map<number, OrderFact[]>();
+      for (const o of await tx.all<{ customer_id: number; order_date: string; item: string; amount: number; paid: number }>(
+        `SELECT customer_id, order_date, item, amount, paid FROM orders WHERE store_id = ? AND customer_id IN (${ids.map(() => '?').join(', ')})
+         ORDER BY customer_id, order_date, id`,
+        storeId,
+        ...ids,
+      )) {
+        let list = byCustomer.get(o.customer_id);
+        if (!list) byCustomer.set(o.customer_id, (list = []));
+        list.push({ date: o.order_date, item: o.item, amount: o.amount, paid: o.paid === 1 });
+      }
+      const writes = customers.map((c) => {
+        const orders = byCustomer.get(c.id) ?? [];
+        return { customerId: c.id, orders, profile: computeProfile({ orders, createdDate: dateIn(c.created_at, tz), today, rules }) };
+      });
+      await writeProfiles(tx, storeId, writes, rules, today, now);
+      after = ids[ids.length - 1];
+      return customers.length;
     });
-    await writeProfiles(tx, storeId, writes, rules, today, now);
-    return customers.length;
-  });
+    done += count;
+    if (count < RECOMPUTE_CHUNK) return done;
+    await nextTurn();
+  }
 }
 
 /**

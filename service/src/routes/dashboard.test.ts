@@ -1,4 +1,5 @@
 import ExcelJS from 'exceljs';
+import { performance } from 'node:perf_hooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addDays, dateIn } from '../domain/time';
 import { ADVISOR_A, makeTestApp, MANAGER_A, MANAGER_B, TEST_NOW, type TestApp } from '../testing';
@@ -302,6 +303,48 @@ describe('GET /api/marketing/customers/export.xlsx', () => {
     expect(String(data.getCell(col('建议话术')).value)).not.toBe('');
     expect(typeof data.getCell(col('历史总消费(元)')).value).toBe('number');
   });
+
+  it('keeps answering other requests while a large store file is built', async () => {
+    // 20,000 customers: exceljs needs seconds of CPU to write them.
+    const rows: (string | number)[] = [];
+    for (let i = 0; i < 20_000; i++) rows.push(storeA, `大店客户${i}`, `1770${String(i).padStart(7, '0')}`, TEST_NOW - 400 * DAY, TEST_NOW);
+    for (let i = 0; i < rows.length; i += 500 * 5) {
+      const part = rows.slice(i, i + 500 * 5);
+      await t.db.run(
+        `INSERT INTO customers (store_id, name, phone, created_at, updated_at) VALUES ${new Array(part.length / 5).fill('(?, ?, ?, ?, ?)').join(', ')}`,
+        ...part,
+      );
+    }
+    const headers = await t.authFor(MANAGER_A);
+    let building = true;
+    const before = performance.eventLoopUtilization();
+    const exported = t.app.inject({ method: 'GET', url: '/api/marketing/customers/export.xlsx', headers }).finally(() => {
+      building = false;
+    });
+    await new Promise((r) => setImmediate(r));
+    const ping = await t.app.inject({ method: 'GET', url: '/api/auth/me', headers });
+    expect(ping.statusCode).toBe(200);
+    expect(building).toBe(true);
+    const res = await exported;
+    // Share of the export's span this thread spent busy: exceljs's writing happens elsewhere.
+    const busy = performance.eventLoopUtilization(before).utilization;
+    expect(res.statusCode).toBe(200);
+    expect(busy).toBeLessThan(0.5);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
+    expect(book.getWorksheet('客户画像总表')!.rowCount).toBeGreaterThan(20_000);
+  }, 60_000);
+
+  it('turns an export away with 503 when too many are already being built', async () => {
+    const headers = await t.authFor(MANAGER_A);
+    const all = await Promise.all(
+      Array.from({ length: 24 }, () => t.app.inject({ method: 'GET', url: '/api/marketing/customers/export.xlsx', headers })),
+    );
+    const refused = all.filter((r) => r.statusCode === 503);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused[0].json().detail).toBe('客户画像总表暂时无法生成，请稍后再试');
+    expect(all.filter((r) => r.statusCode === 200).length).toBeGreaterThan(0);
+  }, 60_000);
 
   it('needs a token', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/marketing/customers/export.xlsx' });

@@ -1,8 +1,8 @@
 import type { RouteModule } from '../app';
 import type { Db } from '../db';
-import { requireManager, staffOf } from '../http';
+import { HttpError, requireManager, staffOf } from '../http';
 import { attribute, campaignFigures, monthSpan, type Contact, type PaidVisit } from '../domain/attribution';
-import { buildProfileWorkbook, workbookRows, XLSX_CONTENT_TYPE } from '../domain/profileWorkbook';
+import { buildProfileWorkbookInWorker, ExportFailed, workbookRows, XLSX_CONTENT_TYPE } from '../domain/profileWorkbook';
 import { storeTimeZone } from '../domain/recompute';
 import { lastSyncAt, syncStore } from '../domain/storeSync';
 import { dateIn } from '../domain/time';
@@ -12,6 +12,7 @@ import { appAdoption, campaignContacts, campaignsOfMonth, paidVisitsOfContacted,
 export const SMS_NOT_READY_REASON = '门店短信签名与模板尚未配置，暂不能直发，请联系总部开通';
 export const WECHAT_NOTE = '微信与企业微信没有发送接口：复制话术后由员工在微信里手动发送';
 export const WORKBOOK_FILE_STEM = '客户画像总表';
+export const EXPORT_FAILED = '客户画像总表暂时无法生成，请稍后再试';
 
 /**
  * The answer of the dashboard read: the current store-local month, newest campaign first. A
@@ -99,7 +100,14 @@ const dashboardRoutes: RouteModule = async (app, { db, clock, settings }) => {
   app.get('/api/marketing/customers/export.xlsx', async (request, reply) => {
     const { storeId } = staffOf(request);
     const now = clock.now();
-    const file = await buildProfileWorkbook((await workbookRows(db, storeId)), new Date(now));
+    const rows = await workbookRows(db, storeId);
+    let file: Buffer;
+    try {
+      file = await buildProfileWorkbookInWorker(rows, new Date(now));
+    } catch (error) {
+      if (error instanceof ExportFailed) throw new HttpError(503, EXPORT_FAILED);
+      throw error;
+    }
     const fileName = `${WORKBOOK_FILE_STEM}_${new Date(now).toISOString().slice(0, 10)}.xlsx`;
     return reply
       .header('Content-Type', XLSX_CONTENT_TYPE)

@@ -8,7 +8,7 @@ export interface WorkerAnswer {
   refusal?: { status: number; message: string };
 }
 
-const { bytes, limits } = workerData as { bytes: Uint8Array; limits: ReadLimits };
+const { bytes, limits } = (workerData as { input: { bytes: Uint8Array; limits: ReadLimits } }).input;
 const post = (answer: WorkerAnswer) => parentPort?.postMessage(answer);
 
 readSheetRows(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), limits).then(
