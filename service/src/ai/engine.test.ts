@@ -1,54 +1,33 @@
-// The engine against a small chat-completions endpoint started here: every answer the model can
+// The engine against the small chat-completions endpoint of the tests (fakeChat.ts): every answer the model can
 // give (good, over the red line, late, failing, garbled) and what the engine does with it.
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { draftMonthlyPlan, type DraftFacts } from '../domain/drafter';
 import type { LlmSettings } from '../settings';
 import { chatEndpoint } from './chat';
 import { createAiEngine, type EngineFailure, type RewriteFacts } from './engine';
+import { startFakeChat, type FakeChat, type FakeReply } from './fakeChat';
 
-type Reply = { status?: number; text: string } | 'hang';
+type Reply = FakeReply;
 
-interface Seen {
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: { model: string; temperature: number; messages: { role: string; content: string }[] };
-  raw: string;
-}
-
-const replies: Reply[] = [];
-const seen: Seen[] = [];
-let server: Server;
+let fake: FakeChat;
+let replies: FakeReply[];
+let seen: FakeChat['seen'];
 let base = '';
 
-const chat = (content: string): Reply => ({ text: JSON.stringify({ choices: [{ index: 0, message: { role: 'assistant', content } }] }) });
+const chat = (content: string): Reply => ({ content });
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let raw = '';
-    req.on('data', (chunk: Buffer) => (raw += chunk.toString('utf8')));
-    req.on('end', () => {
-      seen.push({ url: req.url ?? '', headers: req.headers, body: JSON.parse(raw) as Seen['body'], raw });
-      const reply = replies.shift() ?? { status: 500, text: 'no reply queued' };
-      if (reply === 'hang') return; // never answers; the engine's time limit must end it
-      // One connection per call, so no test inherits a kept-alive socket from the one before.
-      res.writeHead(reply.status ?? 200, { 'content-type': 'application/json', connection: 'close' });
-      res.end(reply.text);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
+  fake = await startFakeChat({ status: 500, text: 'no reply queued' });
+  base = fake.url;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => fake.close());
 
 beforeEach(() => {
-  replies.length = 0;
-  seen.length = 0;
+  fake.replies.length = 0;
+  fake.seen.length = 0;
+  replies = fake.replies;
+  seen = fake.seen;
 });
 
 const llm = (over: Partial<LlmSettings> = {}): LlmSettings => ({ url: base, model: 'qwen2.5-7b-instruct', apiKey: 'sk-secret', timeoutMs: 2000, ...over });
@@ -136,8 +115,8 @@ describe('rewrite through the model', () => {
     ['time-outs', 'hang'],
     ['HTTP 500', { status: 500, text: '{"error":{"message":"overloaded"}}' }],
     ['HTTP 401', { status: 401, text: '{"error":"bad key"}' }],
-    ['an answer that is not JSON', { text: '<html>gateway</html>' }],
-    ['JSON without choices', { text: '{"object":"chat.completion","choices":[]}' }],
+    ['an answer that is not JSON', { status: 200, text: '<html>gateway</html>' }],
+    ['JSON without choices', { status: 200, text: '{"object":"chat.completion","choices":[]}' }],
     ['an empty script', chat('  ')],
   ])('falls back to the library after two %s', async (_label, reply) => {
     replies.push(reply, reply);

@@ -9,7 +9,9 @@ export type FakeReply = { content: string } | { status: number; text: string } |
 export interface FakeChatRequest {
   url: string;
   headers: IncomingHttpHeaders;
-  body: { model: string; messages: { role: string; content: string }[] };
+  body: { model: string; temperature?: number; messages: { role: string; content: string }[] };
+  /** The request body as sent, for checks on what it must not carry. */
+  raw: string;
 }
 
 export interface FakeChat {
@@ -38,7 +40,7 @@ export async function startFakeChat(standing: FakeReply = { status: 503, text: '
       } catch {
         // kept as empty; the test sees it
       }
-      fake.seen.push({ url: req.url ?? '', headers: req.headers, body });
+      fake.seen.push({ url: req.url ?? '', headers: req.headers, body, raw });
       const reply = fake.replies.shift() ?? fake.standing;
       if (reply === 'hang') return; // the caller's time limit must end it
       const status = 'status' in reply ? reply.status : 200;
