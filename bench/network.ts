@@ -16,10 +16,8 @@ import { readFileSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { startServer } from '../service/src/server';
-import { DEMO_ACCOUNTS, parseNow, testSettings } from '../service/src/settings';
+import { startDemo } from './demo';
 
-const NOW = '2026-12-23T10:00:00+08:00';
 const chromiumPath = process.env.CHROMIUM_PATH?.trim() || '/usr/bin/chromium';
 const gzipApi = process.argv.includes('--gzip-api');
 
@@ -213,20 +211,11 @@ function table(title: string, head: string[], rows: (string | number)[][]): void
 }
 
 async function main(): Promise<void> {
-  const dist = resolve(process.env.QUORIN_DIST ?? 'dist');
-  const settings = testSettings({ port: 0, dbFile: ':memory:', distDir: dist, now: parseNow(NOW), seedSize: 300 });
-  const running = await startServer(settings, { quiet: true });
+  const { running, dist, token } = await startDemo();
   const proxy = gzipApi ? await compressingProxy(running.url) : null;
   const url = proxy?.url ?? running.url;
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu'] });
   try {
-    const manager = DEMO_ACCOUNTS[0];
-    const login = await fetch(`${running.url}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: manager.phone, password: settings.demoPassword }),
-    });
-    const { token } = (await login.json()) as { token: string };
 
     const rows: (string | number)[][] = [];
     for (const network of Object.keys(NETWORKS) as NetworkName[]) {

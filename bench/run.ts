@@ -11,11 +11,9 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { startServer } from '../service/src/server';
-import { DEMO_ACCOUNTS, parseNow, testSettings } from '../service/src/settings';
+import { startDemo } from './demo';
 import { printCustomersBench, runCustomersBench } from './customers';
 
-const NOW = '2026-12-23T10:00:00+08:00';
 const KEYSTROKES = 15;
 const LOGIN_BUDGET_KB = 90;
 const SCREEN_BUDGET_KB = 25;
@@ -222,19 +220,9 @@ function table(title: string, head: string[], rows: (string | number)[][]): void
 }
 
 async function main(): Promise<void> {
-  // QUORIN_DIST points at another build folder, so a run need not rebuild the shared dist/.
-  const dist = resolve(process.env.QUORIN_DIST ?? 'dist');
-  const settings = testSettings({ port: 0, dbFile: ':memory:', distDir: dist, now: parseNow(NOW), seedSize: 300 });
-  const running = await startServer(settings, { quiet: true });
+  const { running, dist, manager, token } = await startDemo();
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu'] });
   try {
-    const manager = DEMO_ACCOUNTS[0];
-    const login = await fetch(`${running.url}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: manager.phone, password: settings.demoPassword }),
-    });
-    const { token } = (await login.json()) as { token: string };
     const storeId = ((await running.db.get('SELECT store_id FROM staff WHERE phone = ?', manager.phone)) as { store_id: number }).store_id;
     const waiting = async () =>
       ((await running.db.get(`SELECT COUNT(*) AS n FROM tasks WHERE store_id = ? AND status = 'waiting'`, storeId)) as { n: number }).n;

@@ -288,7 +288,7 @@ export async function outboxList(db: Db, storeId: number, now: number, limit = O
 
 async function buildOutbox(db: Db, storeId: number, today: string, limit: number): Promise<Omit<OutboxListRecord, 'quiet_hours'>> {
   const [rows, scripts, { total, queued, byCampaign }] = await Promise.all([
-    outboxPage(db, storeId, today, limit),
+    listedTasks(db, storeId, today, limit),
     ruleScripts(db),
     outboxFigures(db, storeId, today),
   ]);
