@@ -339,3 +339,79 @@ describe('messageOf', () => {
     expect(messageOf(error, '网络异常')).toBe(text);
   });
 });
+
+describe('reads already on the wire', () => {
+  /** A fetch whose answers are released by hand, to hold requests in flight. */
+  function heldFetch() {
+    const calls: Call[] = [];
+    const release: Array<(reply: { status: number; body: string }) => void> = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (url: string, init: RequestInit = {}) =>
+          new Promise<Response>((resolve) => {
+            calls.push({ url, init });
+            release.push((reply) => resolve(new Response(reply.body, { status: reply.status })));
+          }),
+      ),
+    );
+    return { calls, release };
+  }
+
+  it('an identical read sent while one is in flight shares its answer, each caller with its own copy', async () => {
+    const { calls, release } = heldFetch();
+    const first = requestJson<{ rows: number[] }>('/api/marketing/outbox', { timeoutMs: 60000 });
+    const second = requestJson<{ rows: number[] }>('/api/marketing/outbox', { timeoutMs: 60000 });
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    release[0]({ status: 200, body: '{"rows":[1,2]}' });
+    const [a, b] = await Promise.all([first, second]);
+    expect(a).toEqual({ rows: [1, 2] });
+    expect(b).toEqual({ rows: [1, 2] });
+    a.rows.push(3);
+    expect(b.rows).toEqual([1, 2]);
+    // Once answered, the next read goes to the service again.
+    const third = requestJson('/api/marketing/outbox', { timeoutMs: 60000 });
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    release[1]({ status: 200, body: '{"rows":[]}' });
+    await expect(third).resolves.toEqual({ rows: [] });
+  });
+
+  it.each([
+    ['another path', () => requestJson('/api/customers')],
+    ['another time limit', () => requestJson('/api/marketing/outbox', { timeoutMs: 15000 })],
+    ['a write', () => requestJson('/api/marketing/outbox', { method: 'POST', timeoutMs: 60000 })],
+    ['a write without a body', () => requestJson('/api/marketing/outbox', { method: 'DELETE', timeoutMs: 60000 })],
+    ['another header', () => requestJson('/api/marketing/outbox', { timeoutMs: 60000, headers: { 'X-Extra': '1' } })],
+  ])('%s is sent on its own', async (_case, other) => {
+    const { calls, release } = heldFetch();
+    const first = requestJson('/api/marketing/outbox', { timeoutMs: 60000 });
+    const second = other();
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    release[0]({ status: 200, body: '{}' });
+    release[1]({ status: 200, body: '{}' });
+    await Promise.all([first, second]);
+  });
+
+  it('a read under another token is sent on its own', async () => {
+    const { calls, release } = heldFetch();
+    const first = requestJson('/api/marketing/outbox');
+    session.adoptToken('tok_' + 'y'.repeat(30));
+    const second = requestJson('/api/marketing/outbox');
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    release.forEach((r) => r({ status: 200, body: '{}' }));
+    await Promise.all([first, second]);
+  });
+
+  it('a failure of the shared read reaches every caller, and a 401 ends the session', async () => {
+    const { calls, release } = heldFetch();
+    const first = failureOf(requestJson('/api/marketing/outbox'));
+    const second = failureOf(requestJson('/api/marketing/outbox'));
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    release[0]({ status: 401, body: '{"detail":"令牌已过期"}' });
+    for (const failure of await Promise.all([first, second])) {
+      expect(failure).toBeInstanceOf(ApiError);
+      expect(failure).toMatchObject({ status: 401, message: '令牌已过期' });
+    }
+    expect(storedToken()).toBeNull();
+  });
+});

@@ -1,5 +1,5 @@
 // The one road to the service: four request kinds, all under /api/ on our own origin.
-// No cache, no queue, no retry.
+// No cache, no queue, no retry; a read that is already on the wire is joined, not sent twice.
 
 import { APP_CHANNEL } from '../config/brand';
 import { session } from '../session';
@@ -60,7 +60,8 @@ function transportFailure(error: unknown, timedOut: boolean): TransportError {
 interface Answer {
   status: number;
   ok: boolean;
-  body: unknown;
+  /** The body text as it came; each caller parses its own copy. */
+  text: string;
 }
 
 /**
@@ -94,7 +95,7 @@ async function exchange(path: string, init: RequestInit, timeoutMs: number | nul
       if (ok) throw transportFailure(error, timedOut);
       text = '';
     }
-    return { status: response.status, ok, body: parseBody(text) };
+    return { status: response.status, ok, text };
   } finally {
     if (timer !== null) clearTimeout(timer);
     ended();
@@ -106,7 +107,7 @@ function authedFailure(answer: Answer): ApiError {
     // Ends the session (and lets the frame react) before the caller sees the failure.
     session.dropSession();
   }
-  const detail = detailOf(answer.body);
+  const detail = detailOf(parseBody(answer.text));
   const fallback = answer.status === 401 ? SESSION_ENDED_MESSAGE : `HTTP ${answer.status}`;
   return new ApiError(answer.status, detail ?? fallback);
 }
@@ -122,10 +123,36 @@ export async function requestJson<T>(path: string, opts: RequestOptions = {}): P
     opts.headers,
   );
   const init: RequestInit = { method: opts.method ?? 'GET', headers };
-  if (opts.body !== undefined) init.body = JSON.stringify(opts.body);
-  const answer = await exchange(path, init, opts.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+  const timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  let answer: Answer;
+  if (opts.body !== undefined) {
+    init.body = JSON.stringify(opts.body);
+    answer = await exchange(path, init, timeoutMs);
+  } else if (init.method === 'GET') {
+    answer = await joinedRead(path, init, timeoutMs);
+  } else {
+    answer = await exchange(path, init, timeoutMs);
+  }
   if (!answer.ok) throw authedFailure(answer);
-  return answer.body as T;
+  return parseBody(answer.text) as T;
+}
+
+// Reads on the wire, by everything that makes them the same request. At start the badge poller
+// and the outbox screen ask for the same list a moment apart; on a slow link the second ask would
+// wait behind the first one's bytes for an answer that is no newer.
+const readsOnTheWire = new Map<string, Promise<Answer>>();
+
+function joinedRead(path: string, init: RequestInit, timeoutMs: number): Promise<Answer> {
+  const key = JSON.stringify([path, init.headers, timeoutMs]);
+  const running = readsOnTheWire.get(key);
+  if (running !== undefined) return running;
+  const read = exchange(path, init, timeoutMs);
+  readsOnTheWire.set(key, read);
+  const forget = () => {
+    if (readsOnTheWire.get(key) === read) readsOnTheWire.delete(key);
+  };
+  read.then(forget, forget);
+  return read;
 }
 
 export async function uploadForm<T>(path: string, form: FormData, timeoutMs?: number): Promise<T> {
@@ -134,7 +161,7 @@ export async function uploadForm<T>(path: string, form: FormData, timeoutMs?: nu
   const headers = { 'X-App-Channel': APP_CHANNEL, Authorization: `Bearer ${token}` };
   const answer = await exchange(path, { method: 'POST', headers, body: form }, timeoutMs ?? UPLOAD_TIMEOUT_MS);
   if (!answer.ok) throw authedFailure(answer);
-  return answer.body as T;
+  return parseBody(answer.text) as T;
 }
 
 export async function postPublic<T>(path: string, record: unknown): Promise<T> {
@@ -145,9 +172,9 @@ export async function postPublic<T>(path: string, record: unknown): Promise<T> {
     PUBLIC_TIMEOUT_MS,
   );
   if (!answer.ok) {
-    throw new ApiError(answer.status, detailOf(answer.body) ?? `HTTP ${answer.status}`);
+    throw new ApiError(answer.status, detailOf(parseBody(answer.text)) ?? `HTTP ${answer.status}`);
   }
-  return answer.body as T;
+  return parseBody(answer.text) as T;
 }
 
 /**

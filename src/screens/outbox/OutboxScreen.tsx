@@ -5,6 +5,7 @@ import { formatNumber } from '../../widgets/format';
 import { EmptyState, ErrorState, SkeletonList } from '../../widgets/states';
 import { TopNav } from '../../widgets/TopNav';
 import { TaskCard } from './TaskCard';
+import { useFirstCardsFirst } from './useFirstCardsFirst';
 import { useKeptPlace } from './useKeptPlace';
 import { useOutbox } from './useOutbox';
 import styles from './OutboxScreen.module.css';
@@ -25,7 +26,8 @@ export function OutboxScreen() {
   const showComposition = manager && groups.length > 0 && total > COMPOSITION_FROM;
   // Back from a customer page, the card the user left from comes into view again.
   const cards = useRef<HTMLDivElement>(null);
-  const leaveFrom = useKeptPlace(list.status === 'ready' && rows.length > 0, cards);
+  const drawn = useFirstCardsFirst(rows.length, generation);
+  const leaveFrom = useKeptPlace(list.status === 'ready' && rows.length > 0 && drawn === rows.length, cards);
 
   return (
     <div className={styles.screen}>
@@ -125,7 +127,7 @@ export function OutboxScreen() {
         )}
         {list.status === 'ready' && rows.length > 0 && (
           <div ref={cards} className={styles.list}>
-            {rows.map((task) => (
+            {rows.slice(0, drawn).map((task) => (
               <TaskCard
                 key={`${generation}:${task.id}`}
                 task={task}
