@@ -12,10 +12,9 @@
 // compressing proxy of the bench's own in front of the service, for /api/ answers only, to show
 // what is left once the service compresses its JSON.
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
-import { readFileSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server } from 'node:http';
-import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { blockingStyles, firstLoadScripts, gzippedSize } from '../build/firstLoad';
 import { startDemo } from './demo';
 
 const chromiumPath = process.env.CHROMIUM_PATH?.trim() || '/usr/bin/chromium';
@@ -35,10 +34,8 @@ const TARGETS_MS: Record<NetworkName, { cold: number; repeat: number }> = {
 const BLOCKING_CSS_BUDGET_KB = 10;
 const LOGIN_JS_BUDGET_KB = 90;
 
+// kB of 1000 bytes, as the budget test on the built files counts them.
 const kb = (bytes: number) => bytes / 1000;
-// The first-load budgets are counted in KiB, as the budget test on the built files counts them.
-const kib = (bytes: number) => bytes / 1024;
-const gz = (buffer: Buffer) => gzipSync(buffer, { level: 9 }).length;
 
 declare global {
   interface Window {
@@ -170,34 +167,10 @@ function compressingProxy(target: string): Promise<{ url: string; server: Server
   }));
 }
 
-/** Blocking CSS, and the JS of the first load of a path: the entry and the route's preloads. */
-function firstLoadBytes(dist: string): { css: number; outboxJs: number; loginJs: number; cssFiles: string[] } {
-  const html = readFileSync(resolve(dist, 'index.html'), 'utf8');
-  const file = (href: string) => readFileSync(resolve(dist, href.replace(/^\//, '')));
-  const cssFiles = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
-  const css = cssFiles.reduce((n, href) => n + gz(file(href)), 0);
-  const entry = [...html.matchAll(/<script type="module"[^>]*src="([^"]+)"/g)].map((m) => m[1]);
-  const staticPreloads = [...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
-  const preloadScript = /<script async src="([^"]+route-preload[^"]+)"/.exec(html)?.[1];
-  const base = [...entry, ...staticPreloads, ...(preloadScript ? [preloadScript] : [])];
-  let jsOf = (_pattern: string) => base.reduce((n, href) => n + gz(file(href)), 0);
-  if (preloadScript !== undefined) {
-    // The map is the script's argument list: (dir, files, routes, frame, fallback).
-    const text = file(preloadScript).toString('utf8');
-    const args = /\}\)\(("[^"]*"),(\[.*?\]),(\[\[.*\]\]),(\[[^\]]*\]),("[^"]*")\);?\s*$/s.exec(text);
-    if (args === null) throw new Error(`cannot read the route map in ${preloadScript}`);
-    const dir = JSON.parse(args[1]) as string;
-    const files = JSON.parse(args[2]) as string[];
-    const routes = JSON.parse(args[3]) as [string, 0 | 1, number[]][];
-    const frame = JSON.parse(args[4]) as number[];
-    jsOf = (pattern) => {
-      const route = routes.find((r) => r[0] === pattern);
-      const extra = route ? (route[1] ? [...frame, ...route[2]] : route[2]) : [];
-      const scripts = extra.map((i) => dir + files[i]).filter((href) => href.endsWith('.js'));
-      return [...new Set([...base, ...scripts])].reduce((n, href) => n + gz(file(href)), 0);
-    };
-  }
-  return { css, outboxJs: jsOf('/outbox'), loginJs: jsOf('/login'), cssFiles };
+/** Blocking CSS, and the JS of the first load of /login and of /outbox. */
+function firstLoadBytes(dist: string): { css: number; outboxJs: number; loginJs: number } {
+  const sum = (files: string[]) => files.reduce((n, file) => n + gzippedSize(dist, file), 0);
+  return { css: sum(blockingStyles(dist)), outboxJs: sum(firstLoadScripts(dist, '/outbox')), loginJs: sum(firstLoadScripts(dist, '/login')) };
 }
 
 function table(title: string, head: string[], rows: (string | number)[][]): void {
@@ -252,10 +225,10 @@ async function main(): Promise<void> {
     );
 
     const bytes = firstLoadBytes(dist);
-    table('First load (gzip, level 9)', ['what', 'KiB', 'kB', 'budget KiB', 'within'], [
-      ['blocking CSS', kib(bytes.css).toFixed(2), kb(bytes.css).toFixed(2), BLOCKING_CSS_BUDGET_KB, kib(bytes.css) <= BLOCKING_CSS_BUDGET_KB ? 'yes' : 'NO'],
-      ['JS of /login (entry + route preloads)', kib(bytes.loginJs).toFixed(2), kb(bytes.loginJs).toFixed(2), LOGIN_JS_BUDGET_KB, kib(bytes.loginJs) <= LOGIN_JS_BUDGET_KB ? 'yes' : 'NO'],
-      ['JS of /outbox (entry + route preloads)', kib(bytes.outboxJs).toFixed(2), kb(bytes.outboxJs).toFixed(2), '', ''],
+    table('First load (gzip, level 9)', ['what', 'kB', 'budget kB', 'within'], [
+      ['blocking CSS', kb(bytes.css).toFixed(2), BLOCKING_CSS_BUDGET_KB, kb(bytes.css) <= BLOCKING_CSS_BUDGET_KB ? 'yes' : 'NO'],
+      ['JS of /login (entry + route preloads)', kb(bytes.loginJs).toFixed(2), LOGIN_JS_BUDGET_KB, kb(bytes.loginJs) <= LOGIN_JS_BUDGET_KB ? 'yes' : 'NO'],
+      ['JS of /outbox (entry + route preloads)', kb(bytes.outboxJs).toFixed(2), '', ''],
     ]);
   } finally {
     await browser.close();

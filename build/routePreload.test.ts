@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { routeScreens } from './routePreload';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { routePreloads, routeScreens, type RouteEntry } from './routePreload';
 
 describe('routeScreens', () => {
   it('reads every route of the route table with its screen', () => {
@@ -22,5 +22,61 @@ describe('routeScreens', () => {
       '/dashboard': 'DashboardScreen framed',
       '/me': 'MeScreen framed',
     });
+  });
+});
+
+describe('routePreloads, as the page runs it', () => {
+  const files = ['LoginScreen-a1.js', 'Field-b2.js', 'LoginScreen-c3.css', 'ShellLayout-d4.js', 'OutboxScreen-e5.js', 'CustomerPageScreen-f6.js', 'CustomersScreen-g7.js'];
+  // Chunks: 0 login, 1 frame, 2 outbox, 3 customer page, 4 customers (shares Field with login).
+  const chunks = [[0, 1, 2], [3], [4], [5, 1], [6, 1]];
+  const routes: RouteEntry[] = [
+    ['/login', 0, 0],
+    ['/outbox', 2, 1],
+    ['/customers', 4, 1],
+    ['/customers/:id', 3, 1],
+    ['/customers/new', 4, 1],
+  ];
+
+  const page = globalThis as { location?: unknown; document?: unknown; __preloadChunk?: (name: string) => void };
+  let links: { rel: string; as?: string; href: string }[] = [];
+  let pathname = '/';
+  beforeEach(() => {
+    links = [];
+    Object.assign(page, {
+      location: { get pathname() { return pathname; } },
+      document: { createElement: () => ({}), head: { appendChild: (link: (typeof links)[number]) => links.push(link) } },
+    });
+  });
+  afterEach(() => {
+    delete page.location;
+    delete page.document;
+    delete page.__preloadChunk;
+  });
+
+  function run(path: string) {
+    pathname = path;
+    routePreloads('/assets/', files, chunks, routes, 1, '/outbox');
+    const asked = () => links.map((l) => `${l.rel}${l.as ? ` as ${l.as}` : ''} ${l.href}`);
+    return { asked, preloadChunk: page.__preloadChunk! };
+  }
+
+  it.each([
+    ['/login', ['modulepreload /assets/LoginScreen-a1.js', 'modulepreload /assets/Field-b2.js', 'preload as style /assets/LoginScreen-c3.css']],
+    ['/outbox', ['modulepreload /assets/ShellLayout-d4.js', 'modulepreload /assets/OutboxScreen-e5.js']],
+    ['/customers/c-1', ['modulepreload /assets/ShellLayout-d4.js', 'modulepreload /assets/CustomerPageScreen-f6.js', 'modulepreload /assets/Field-b2.js']],
+    // A fixed segment outranks the parameter.
+    ['/customers/new', ['modulepreload /assets/ShellLayout-d4.js', 'modulepreload /assets/CustomersScreen-g7.js', 'modulepreload /assets/Field-b2.js']],
+    ['/nowhere/at/all', ['modulepreload /assets/ShellLayout-d4.js', 'modulepreload /assets/OutboxScreen-e5.js']],
+  ])('on %s preloads the route and, inside the frame, its layout', (pathname, expected) => {
+    expect(run(pathname).asked()).toEqual(expected);
+  });
+
+  it('asks for a later chunk by its name, each file once', () => {
+    const { asked, preloadChunk } = run('/login');
+    preloadChunk('CustomersScreen');
+    preloadChunk('CustomersScreen');
+    // Customers shares Field with the login screen, already asked for; a name prefix is no match.
+    preloadChunk('Customers');
+    expect(asked().slice(3)).toEqual(['modulepreload /assets/CustomersScreen-g7.js']);
   });
 });

@@ -12,11 +12,14 @@ import { readFileSync } from 'node:fs';
 import { minifySync, type Plugin } from 'vite';
 
 /**
- * A route and the chunk files it needs beyond the entry (scripts and styles), as indexes into
- * one list of file names under the assets folder: kept short, the map travels with the first
- * load. `framed` is 1 for routes inside the main frame, which need its layout chunk too.
+ * The map the page carries, kept short since it travels with the first load: one list of file
+ * names under the assets folder; each lazy chunk of the route table with the files it needs
+ * beyond the entry, as indexes into that list, its own script first (so its name is the start of
+ * that file's name); and each route as its pattern, the index of its chunk, and 1 for routes
+ * inside the main frame, which need the frame's layout chunk too.
  */
-export type RouteFiles = [pattern: string, framed: 0 | 1, files: number[]];
+export type ChunkFiles = number[];
+export type RouteEntry = [pattern: string, chunk: number, framed: 0 | 1];
 
 /** The screen of each path, read from the route table's source (frame routes and the two others). */
 export function routeScreens(source: string): { pattern: string; screen: string; framed: boolean }[] {
@@ -32,11 +35,34 @@ export function routeScreens(source: string): { pattern: string; screen: string;
 
 /**
  * Runs in the page, before the entry has arrived: picks the route of the current path (fixed
- * segments outrank a `:param`; an unknown path opens the outbox) and preloads its files.
+ * segments outrank a `:param`; an unknown path opens the outbox) and preloads its files. It
+ * leaves `__preloadChunk(name)` behind, with which the client asks for a lazy chunk's files
+ * before it imports the chunk, so that a later screen's imports come in one round trip too.
  */
-function preloadCurrentRoute(dir: string, files: string[], routes: RouteFiles[], frame: number[], fallback: string): void {
+export function routePreloads(dir: string, files: string[], chunks: ChunkFiles[], routes: RouteEntry[], frame: number, fallback: string): void {
+  const asked: Record<number, 1> = {};
+  const ask = (chunk: ChunkFiles | undefined) => {
+    if (chunk === undefined) return;
+    for (const file of chunk) {
+      if (asked[file]) continue;
+      asked[file] = 1;
+      const name = files[file];
+      const link = document.createElement('link');
+      // Styles are fetched, not applied: the screen applies them itself when it loads.
+      const style = /\.css$/.test(name);
+      link.rel = style ? 'preload' : 'modulepreload';
+      if (style) link.as = 'style';
+      // The same request mode as the loader's own, so the preloaded answer is the one used.
+      link.crossOrigin = '';
+      link.href = dir + name;
+      document.head.appendChild(link);
+    }
+  };
+  (globalThis as { __preloadChunk?: (name: string) => void }).__preloadChunk = (name) => {
+    ask(chunks.find((chunk) => files[chunk[0]].indexOf(name + '-') === 0));
+  };
   const segments = location.pathname.split('/').filter((s) => s !== '');
-  let best: RouteFiles | undefined;
+  let best: RouteEntry | undefined;
   let bestScore = -1;
   for (const route of routes) {
     const parts = route[0].split('/').filter((s) => s !== '');
@@ -55,18 +81,8 @@ function preloadCurrentRoute(dir: string, files: string[], routes: RouteFiles[],
   }
   if (best === undefined) best = routes.find((r) => r[0] === fallback);
   if (best === undefined) return;
-  for (const file of best[1] ? frame.concat(best[2]) : best[2]) {
-    const name = files[file];
-    const link = document.createElement('link');
-    // Styles are fetched, not applied: the screen applies them itself when it loads.
-    const style = /\.css$/.test(name);
-    link.rel = style ? 'preload' : 'modulepreload';
-    if (style) link.as = 'style';
-    // The same request mode as the loader's own, so the preloaded answer is the one used.
-    link.crossOrigin = '';
-    link.href = dir + name;
-    document.head.appendChild(link);
-  }
+  if (best[2]) ask(chunks[frame]);
+  ask(chunks[best[1]]);
 }
 
 interface ChunkLike {
@@ -84,6 +100,16 @@ export function routePreload(options: { routesFile: string; frameChunk: string; 
     name: 'quorin-route-preload',
     apply: 'build',
     enforce: 'post',
+    config() {
+      // The client asks the map for a mapped chunk's files before importing it, so the bundler's
+      // own list of the scripts each import needs would only repeat the map in the entry. (The
+      // styles stay on that list: the bundler's loader applies them.)
+      const names = [...new Set([...routeScreens(readFileSync(options.routesFile, 'utf8')).map((s) => s.screen), options.frameChunk])];
+      const mapped = new RegExp(`^assets/(?:${names.join('|')})-[\\w-]+\\.js$`);
+      return {
+        build: { modulePreload: { resolveDependencies: (file: string, deps: string[]) => (mapped.test(file) ? [] : deps) } },
+      };
+    },
     generateBundle(_outputOptions, bundle) {
       const chunks = Object.values(bundle).filter((o): o is typeof o & ChunkLike => o.type === 'chunk') as unknown as ChunkLike[];
       const byFile = new Map(chunks.map((c) => [c.fileName, c]));
@@ -122,12 +148,19 @@ export function routePreload(options: { routesFile: string; frameChunk: string; 
       if (!screens.some((s) => s.framed) || !screens.some((s) => !s.framed)) {
         this.error(`route preload: could not read the route table in ${options.routesFile}`);
       }
-      const routes: RouteFiles[] = screens.map(({ pattern, screen, framed }) => [pattern, framed ? 1 : 0, filesOf(lazyChunk(screen))]);
-      const frame = filesOf(lazyChunk(options.frameChunk));
+      // Each lazy chunk once (a screen may serve several paths), the frame's layout among them.
+      const chunkNames = [...new Set([...screens.map((s) => s.screen), options.frameChunk])];
+      const chunkFiles: ChunkFiles[] = chunkNames.map((name) => {
+        const files = filesOf(lazyChunk(name));
+        if (files.length === 0 || !names[files[0]].startsWith(`${name}-`)) this.error(`route preload: the file of chunk ${name} is not named after it`);
+        return files;
+      });
+      const routes: RouteEntry[] = screens.map(({ pattern, screen, framed }) => [pattern, chunkNames.indexOf(screen), framed ? 1 : 0]);
+      const frame = chunkNames.indexOf(options.frameChunk);
 
-      const args = [dir, names, routes, frame, options.fallback].map((a) => JSON.stringify(a)).join(',');
+      const args = [dir, names, chunkFiles, routes, frame, options.fallback].map((a) => JSON.stringify(a)).join(',');
       // The code minified (it is part of every first load), the map left as JSON.
-      const code = minifySync('route-preload.js', `(${preloadCurrentRoute.toString()})(ROUTE_MAP);`, {}).code;
+      const code = minifySync('route-preload.js', `(${routePreloads.toString()})(ROUTE_MAP);`, {}).code;
       if (!code.includes('(ROUTE_MAP)')) this.error('route preload: the minified code lost its call');
       const source = code.replace('(ROUTE_MAP)', () => `(${args})`);
       const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);

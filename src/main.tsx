@@ -5,7 +5,6 @@ import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
 import { AuthProvider } from './app/auth';
 import { AppRoutes, preloadRoute } from './app/routes';
-import { keepFocusThroughBusy } from './widgets/busyFocus';
 import { ToastProvider } from './widgets/toast';
 import './assets/theme-light.css';
 import './assets/theme-dark.css';
@@ -17,8 +16,6 @@ void session;
 const prefersDark =
   typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches;
 document.documentElement.dataset.theme = prefersDark ? 'dark' : 'light';
-
-keepFocusThroughBusy();
 
 // The route's chunks are on their way already (requested beside the entry); have them ready
 // to draw when the gates decide.

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browserPorts, createSessionStore, session, sessionKey } from '../session';
 import {
   changePassword,
-  exportCustomerWorkbook,
   loginWithPassword,
   loginWithSms,
   readProfile,
   requestSmsCode,
 } from './account';
+import { exportCustomerWorkbook } from './files';
 import { TransportError } from '../model/errors';
 
 const OLD = 'old_' + 'o'.repeat(30);

@@ -1,9 +1,9 @@
-// Account operations: SMS code, the two logins, the password change, the profile, the export.
+// Account operations: SMS code, the two logins, the password change, the profile, the sign-out.
 
 import { session } from '../session';
 import { TransportError } from '../model/errors';
 import type { StaffProfile } from '../model/staff';
-import { downloadFile, postForgotten, postPublic, requestJson } from './client';
+import { postForgotten, postPublic, requestJson } from './client';
 
 export interface SmsCodeResult {
   demo_code?: string;
@@ -52,8 +52,4 @@ export function revokeOnService(token: string): void {
 
 export function readProfile(): Promise<StaffProfile> {
   return requestJson<StaffProfile>('/api/auth/me');
-}
-
-export function exportCustomerWorkbook(): Promise<ArrayBuffer> {
-  return downloadFile('/api/marketing/customers/export.xlsx');
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DIAGNOSTIC_KEY, MISSING_TOKEN_MESSAGE, session, sessionKey } from '../session';
 import { ApiError, messageOf, TransportError } from '../model/errors';
-import { downloadFile, encodePathPiece, postPublic, requestJson, uploadForm } from './client';
+import { encodePathPiece, postPublic, requestJson } from './client';
+import { downloadFile, uploadForm } from './files';
 
 const TOKEN = 'tok_' + 'z'.repeat(30);
 

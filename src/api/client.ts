@@ -1,4 +1,6 @@
-// The one road to the service: four request kinds, all under /api/ on our own origin.
+// The one road to the service, all under /api/ on our own origin: JSON with the session's token,
+// public JSON, and the sign-out's last word here; the two file kinds (an upload, a download) are
+// in files.ts, off the first load.
 // No cache, no queue, no retry; a read that is already on the wire is joined, not sent twice.
 
 import { APP_CHANNEL } from '../config/brand';
@@ -8,10 +10,8 @@ import { beginRequest } from './inFlight';
 
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
-export const UPLOAD_TIMEOUT_MS = 30_000;
 export const PUBLIC_TIMEOUT_MS = 8_000;
 export const SESSION_ENDED_MESSAGE = '登录状态已失效，请重新登录';
-export const EXPORT_FAILED_MESSAGE = '客户画像总表导出失败';
 
 export interface RequestOptions {
   method?: string;
@@ -35,7 +35,7 @@ function mergeHeaders(fixed: HeaderList, extra: Record<string, string> | undefin
 }
 
 /** Parses a body text; empty or non-JSON text counts as an empty record. */
-function parseBody(text: string): unknown {
+export function parseBody(text: string): unknown {
   if (text === '') return {};
   try {
     return JSON.parse(text);
@@ -44,20 +44,20 @@ function parseBody(text: string): unknown {
   }
 }
 
-function detailOf(body: unknown): string | null {
+export function detailOf(body: unknown): string | null {
   if (typeof body !== 'object' || body === null) return null;
   const detail = (body as { detail?: unknown }).detail;
   return typeof detail === 'string' ? detail : null;
 }
 
-function transportFailure(error: unknown, timedOut: boolean): TransportError {
+export function transportFailure(error: unknown, timedOut: boolean): TransportError {
   if (error instanceof TransportError) return error;
   return timedOut
     ? new TransportError('timeout', 'request timed out', { cause: error })
     : new TransportError('network', 'request failed', { cause: error });
 }
 
-interface Answer {
+export interface Answer {
   status: number;
   ok: boolean;
   /** The body text as it came; each caller parses its own copy. */
@@ -69,7 +69,7 @@ interface Answer {
  * Expiry before the status, or before a 2xx body is read, is a transport failure; a non-2xx
  * status whose body is cut off counts as an empty record.
  */
-async function exchange(path: string, init: RequestInit, timeoutMs: number | null): Promise<Answer> {
+export async function exchange(path: string, init: RequestInit, timeoutMs: number | null): Promise<Answer> {
   const ended = beginRequest();
   const controller = new AbortController();
   let timedOut = false;
@@ -102,7 +102,7 @@ async function exchange(path: string, init: RequestInit, timeoutMs: number | nul
   }
 }
 
-function authedFailure(answer: Answer): ApiError {
+export function authedFailure(answer: Answer): ApiError {
   if (answer.status === 401) {
     // Ends the session (and lets the frame react) before the caller sees the failure.
     session.dropSession();
@@ -155,15 +155,6 @@ function joinedRead(path: string, init: RequestInit, timeoutMs: number): Promise
   return read;
 }
 
-export async function uploadForm<T>(path: string, form: FormData, timeoutMs?: number): Promise<T> {
-  const token = session.requireToken();
-  // No Content-Type: the form sets it with its boundary.
-  const headers = { 'X-App-Channel': APP_CHANNEL, Authorization: `Bearer ${token}` };
-  const answer = await exchange(path, { method: 'POST', headers, body: form }, timeoutMs ?? UPLOAD_TIMEOUT_MS);
-  if (!answer.ok) throw authedFailure(answer);
-  return parseBody(answer.text) as T;
-}
-
 export async function postPublic<T>(path: string, record: unknown): Promise<T> {
   const headers = { 'Content-Type': 'application/json', 'X-App-Channel': APP_CHANNEL };
   const answer = await exchange(
@@ -184,32 +175,6 @@ export async function postPublic<T>(path: string, record: unknown): Promise<T> {
 export function postForgotten(path: string, token: string): void {
   const headers = { 'X-App-Channel': APP_CHANNEL, Authorization: `Bearer ${token}` };
   exchange(path, { method: 'POST', headers }, PUBLIC_TIMEOUT_MS).catch(() => {});
-}
-
-export async function downloadFile(path: string): Promise<ArrayBuffer> {
-  const token = session.requireToken();
-  const headers = { Authorization: `Bearer ${token}`, 'X-App-Channel': APP_CHANNEL };
-  let response: Response;
-  try {
-    response = await fetch(path, { method: 'GET', headers });
-  } catch (error) {
-    throw transportFailure(error, false);
-  }
-  if (response.status < 200 || response.status > 299) {
-    let text = '';
-    try {
-      text = await response.text();
-    } catch {
-      text = '';
-    }
-    // A 401 here leaves the session alone.
-    throw new ApiError(response.status, detailOf(parseBody(text)) ?? EXPORT_FAILED_MESSAGE);
-  }
-  try {
-    return await response.arrayBuffer();
-  } catch (error) {
-    throw transportFailure(error, false);
-  }
 }
 
 /** Percent-encodes one path piece (an id): all but A-Z a-z 0-9 - _ . ! ~ * ' ( ). */

@@ -4,7 +4,8 @@
 // member the service may leave out and for which the client has a fallback (empty list, empty
 // text, 0, "no") is filled in here, so screens never write their own fallbacks. Members that
 // may be absent without a fallback (the profile, the plan) stay optional.
-import { encodePathPiece, requestJson, uploadForm } from './client';
+import { encodePathPiece, requestJson } from './client';
+import { uploadForm } from './files';
 import { toSendOutcome, toTaskIssues } from './marketing';
 import type { SendChannel, SendOutcome, TaskIssues } from './marketing';
 import type { LifecycleTier, ValueGrade } from '../model/classification';

@@ -12,7 +12,7 @@ import { AppRoutes, FRAME_ROUTES } from './routes';
 import { requestJson } from '../api/client';
 import { messageOf } from '../model/errors';
 import { showToast, ToastProvider } from '../widgets/toast';
-import { useShown } from '../widgets/useRead';
+import { useShown } from '../widgets/useShown';
 
 const TOKEN = 'tok_' + 'q'.repeat(30);
 

@@ -16,6 +16,8 @@ describe('BrandMark', () => {
     [48, 13, 20],
     [25, 7, 11],
     [50, 14, 21],
+    [75, 21, 32],
+    [125, 35, 53],
   ])('the square mark at %i has corners of %i and a letter of %i', (size, radius, font) => {
     expect(letterMarkMetrics(size)).toEqual({ borderRadius: radius, fontSize: font });
   });

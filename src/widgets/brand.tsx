@@ -1,15 +1,18 @@
 import { BRAND, type BrandEdition } from '../config/brand';
 // A file of its own, so the image stays out of the script budget.
 import wideLogo from '../assets/logo-wide.svg?no-inline';
-import { roundHalfUp } from './format';
 import styles from './brand.module.css';
 
 // Proportions of the wide logo image (150 x 44).
 const WIDE_RATIO = 150 / 44;
 
+// Sizes are whole positive pixels, for which Math.round already sends halves up; the decimal
+// rounding of the number formatter would bring its whole module onto the login screen's load.
+const round = Math.round;
+
 /** Corner radius and letter size of the square mark: round(size x 0.28) and round(size x 0.42). */
 export function letterMarkMetrics(size: number): { borderRadius: number; fontSize: number } {
-  return { borderRadius: roundHalfUp(size * 0.28), fontSize: roundHalfUp(size * 0.42) };
+  return { borderRadius: round(size * 0.28), fontSize: round(size * 0.42) };
 }
 
 /** The edition's primary mark: the wide logo image, or the square "M" tile. */
@@ -21,7 +24,7 @@ export function BrandMark({ size = 48, edition = BRAND }: { size?: number; editi
         src={wideLogo}
         alt={edition.name}
         height={size}
-        width={roundHalfUp(size * WIDE_RATIO)}
+        width={round(size * WIDE_RATIO)}
         style={{ height: size, width: 'auto' }}
       />
     );

@@ -58,4 +58,22 @@ describe('preloadable', () => {
     await Screen.preload();
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it("asks the page's route map for the chunk's files, by name, before importing it", async () => {
+    const order: string[] = [];
+    const page = globalThis as { __preloadChunk?: (name: string) => void };
+    page.__preloadChunk = (name) => order.push(`files of ${name}`);
+    try {
+      const { Page } = counting();
+      const Screen = preloadable(async () => {
+        order.push('import');
+        return { Page };
+      }, 'Page');
+      await Screen.preload();
+      await Screen.preload();
+      expect(order).toEqual(['files of Page', 'import']);
+    } finally {
+      delete page.__preloadChunk;
+    }
+  });
 });

@@ -8,6 +8,15 @@ export interface Preloadable<P extends object = object> {
 }
 
 /**
+ * Asks the page's route map (the route-preload script the build adds) to fetch every file of the
+ * chunk named `name` at once; importing the chunk alone would find its imports one level at a time.
+ * Without the map (tests, the dev server) nothing happens.
+ */
+function askChunkFiles(name: string): void {
+  (globalThis as { __preloadChunk?: (name: string) => void }).__preloadChunk?.(name);
+}
+
+/**
  * Like `lazy`, but a component whose chunk is already in when it is first drawn is shown
  * straight away instead of suspending. A suspended boundary is revealed only after React's
  * fallback throttle (about 300 ms), which on start-up stands between the profile answer and
@@ -15,12 +24,13 @@ export interface Preloadable<P extends object = object> {
  */
 export function preloadable<K extends string, P extends object = object>(
   load: () => Promise<Record<K, ComponentType<P>>>,
+  /** The component's export name, which is also its chunk's name. */
   name: K,
 ): Preloadable<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<void> | null = null;
   const preload = () =>
-    (pending ??= load().then(
+    (pending ??= (askChunkFiles(name), load()).then(
       (module) => {
         loaded = module[name];
       },

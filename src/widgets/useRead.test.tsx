@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode, useCallback } from 'react';
 import { ApiError } from '../model/errors';
-import { useRead, useShown, type ReadOptions } from './useRead';
+import { useRead, type ReadOptions } from './useRead';
+import { useShown } from './useShown';
 
 interface Pending {
   key: string;

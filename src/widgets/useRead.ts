@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { messageOf } from '../model/errors';
+import { useShown } from './useShown';
 
 // The one way a screen reads from the service. A read is never cancelled: when its inputs
 // change, or the screen is left, its answer is simply dropped when it comes. Nothing is cached,
@@ -84,19 +85,4 @@ export function useRead<T>(request: (() => Promise<T>) | null, options: ReadOpti
   }, []);
 
   return { ...state, retry, update };
-}
-
-/**
- * For action handlers: a stable function telling whether the screen is still shown, so that
- * what an answer would change on it (a toast, a navigation) is skipped once it was left.
- */
-export function useShown(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
 }

@@ -16,7 +16,8 @@ import {
 import { useAuth } from '../../session/auth';
 import { isManager } from '../../model/staff';
 import { showToast } from '../../widgets/toast';
-import { useRead, useShown } from '../../widgets/useRead';
+import { useRead } from '../../widgets/useRead';
+import { useShown } from '../../widgets/useShown';
 import { IDLE, busyKey, withKey, withoutKey, type BusyKeys } from './busyKeys';
 import { putInFront, replaceById, withLocalDrafts, type LocalDraft } from './campaignList';
 import { discardPrompt, executeToast } from './campaignText';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { exportCustomerWorkbook } from '../../api/account';
+import { exportCustomerWorkbook } from '../../api/files';
 import { messageOf } from '../../model/errors';
 import { readChannels, syncStoreSystem } from '../../api/marketing';
 import { useAuth } from '../../session/auth';
@@ -8,7 +8,8 @@ import { isManager } from '../../model/staff';
 import { ErrorState, SkeletonList } from '../../widgets/states';
 import { showToast } from '../../widgets/toast';
 import { TopNav } from '../../widgets/TopNav';
-import { useRead, useShown } from '../../widgets/useRead';
+import { useRead } from '../../widgets/useRead';
+import { useShown } from '../../widgets/useShown';
 import { ChannelRow } from './ChannelRow';
 import { avatarChar, exportFileName, formatSyncAge, inAppNote, roleLabel, syncToast } from './meText';
 import { saveBytes, XLSX_TYPE } from './saveFile';

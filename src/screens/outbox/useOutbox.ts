@@ -14,7 +14,8 @@ import { messageOf } from '../../model/errors';
 import { isManager } from '../../model/staff';
 import { useAuth } from '../../session/auth';
 import { showToast } from '../../widgets/toast';
-import { useRead, useShown } from '../../widgets/useRead';
+import { useRead } from '../../widgets/useRead';
+import { useShown } from '../../widgets/useShown';
 import { outboxResultText, pendingCount, scriptToSave, sendAllSkippedText, toastTextOf } from './outboxText';
 
 const SKIPPED_OUTCOME = '— 已跳过 · 不再进入本次活动';

@@ -3,7 +3,7 @@ import { loginWithPassword, loginWithSms, requestSmsCode } from '../../api/accou
 import { SMS_LOGIN_OFFERED } from '../../config/brand';
 import { messageOf } from '../../model/errors';
 import { trimText } from '../../model/text';
-import { useShown } from '../../widgets/useRead';
+import { useShown } from '../../widgets/useShown';
 import { codeRequestProblem, loginProblem, loginRequest, LoginTexts, type LoginMode } from './loginChecks';
 import { isPlainEnter } from './plainEnter';
 import { useSignInStep } from './useSignInStep';

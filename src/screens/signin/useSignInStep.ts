@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { messageOf } from '../../model/errors';
 import { useAuth } from '../../session/auth';
-import { useShown } from '../../widgets/useRead';
+import { useShown } from '../../widgets/useShown';
 
 /**
  * The last step of signing in (a login, the first password change): one at a time, it sends,

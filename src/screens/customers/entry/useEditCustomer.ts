@@ -5,7 +5,8 @@ import { readCustomerPage, undoLastEdit, updateCustomer } from '../../../api/cus
 import { messageOf } from '../../../model/errors';
 import { trimText } from '../../../model/text';
 import { showToast } from '../../../widgets/toast';
-import { useRead, useShown } from '../../../widgets/useRead';
+import { useRead } from '../../../widgets/useRead';
+import { useShown } from '../../../widgets/useShown';
 import { EDIT_TOASTS, addTag, buildUpdate, fieldsFromPage, removeTagAt, undoToast, type EditFields } from './editForm';
 
 const EMPTY_FIELDS: EditFields = { name: '', phone: '', plate: '', mileageText: '', tags: [], optOut: false };

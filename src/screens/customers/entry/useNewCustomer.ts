@@ -5,7 +5,8 @@ import { createCustomer, searchCustomers, type CustomerSummary } from '../../../
 import { messageOf } from '../../../model/errors';
 import { trimText } from '../../../model/text';
 import { showToast } from '../../../widgets/toast';
-import { useRead, useShown } from '../../../widgets/useRead';
+import { useRead } from '../../../widgets/useRead';
+import { useShown } from '../../../widgets/useShown';
 import { NEW_CUSTOMER_TOASTS, findDuplicate, newCustomerProblem, phoneDigits, toggleSource } from './newCustomerForm';
 
 const CHECK_WAIT_MS = 300;

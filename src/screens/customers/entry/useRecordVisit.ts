@@ -6,7 +6,8 @@ import { readOutbox, skipTask } from '../../../api/marketing';
 import { messageOf } from '../../../model/errors';
 import { trimText } from '../../../model/text';
 import { showToast } from '../../../widgets/toast';
-import { useRead, useShown } from '../../../widgets/useRead';
+import { useRead } from '../../../widgets/useRead';
+import { useShown } from '../../../widgets/useShown';
 import { VISIT_TOASTS, checkVisit, itemToSend, todayIso } from './visitForm';
 
 const SEARCH_WAIT_MS = 300;

@@ -13,7 +13,7 @@ import { messageOf } from '../../../model/errors';
 import { Field } from '../../../widgets/Field';
 import { TopNav } from '../../../widgets/TopNav';
 import { showToast } from '../../../widgets/toast';
-import { useShown } from '../../../widgets/useRead';
+import { useShown } from '../../../widgets/useShown';
 import { formatNumber } from '../../../widgets/format';
 import { Figure, SkippedRows } from './ImportResultParts';
 import { ImportStepper } from './ImportStepper';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { createCustomCampaign, type CellFilter } from '../../../api/customers';
 import { messageOf } from '../../../model/errors';
 import { trimText } from '../../../model/text';
-import { useShown } from '../../../widgets/useRead';
+import { useShown } from '../../../widgets/useShown';
 import { BRAND_WAIT_MS, MISSING_FORM_MESSAGE, campaignRequest, campaignResultMessage } from './customFilter';
 
 /**

@@ -6,7 +6,8 @@ import { isAdvisor } from '../../../model/staff';
 import { trimText } from '../../../model/text';
 import { useAuth } from '../../../session/auth';
 import { showToast } from '../../../widgets/toast';
-import { useRead, useShown } from '../../../widgets/useRead';
+import { useRead } from '../../../widgets/useRead';
+import { useShown } from '../../../widgets/useShown';
 import { directSendNote, directSendText, initialScript, rewriteDecision, rewriteTopic } from '../shared/customerText';
 import type { SendBusy } from './ScriptComposer';
 
