@@ -12,8 +12,9 @@ test.describe('the outbox keeps the user place', () => {
     await page.goto('/outbox');
     const cards = page.getByRole('article');
     await expect(cards.first()).toBeVisible();
+    // The first cards are drawn before the rest.
+    await expect.poll(() => cards.count()).toBeGreaterThan(20);
     const count = await cards.count();
-    expect(count).toBeGreaterThan(20);
 
     // Far down the list, past many cards that were never laid out.
     const index = count - 3;

@@ -113,7 +113,8 @@ test.describe('long lists leave cards below the fold undrawn until they are scro
 
   async function expectLazy(cards: Locator) {
     await expect(cards.first()).toBeVisible();
-    expect(await cards.count()).toBeGreaterThan(20);
+    // The outbox draws its first cards before the rest.
+    await expect.poll(() => cards.count()).toBeGreaterThan(20);
     expect(await drawn(cards.first())).toBe(true);
     expect(await drawn(cards.nth(20))).toBe(false);
     await cards.nth(20).scrollIntoViewIfNeeded();
