@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { routePreloads, routeScreens, type RouteEntry } from './routePreload';
+import { orderedRoutes, routePreloads, routeScreens } from './routePreload';
 
 describe('routeScreens', () => {
   it('reads every route of the route table with its screen', () => {
@@ -29,15 +29,19 @@ describe('routePreloads, as the page runs it', () => {
   const files = ['LoginScreen-a1.js', 'Field-b2.js', 'LoginScreen-c3.css', 'ShellLayout-d4.js', 'OutboxScreen-e5.js', 'CustomerPageScreen-f6.js', 'CustomersScreen-g7.js'];
   // Chunks: 0 login, 1 frame, 2 outbox, 3 customer page, 4 customers (shares Field with login).
   const chunks = [[0, 1, 2], [3], [4], [5, 1], [6, 1]];
-  const routes: RouteEntry[] = [
-    ['/login', 0, 0],
-    ['/outbox', 2, 1],
-    ['/customers', 4, 1],
-    ['/customers/:id', 3, 1],
-    ['/customers/new', 4, 1],
-  ];
+  // As the build lists them: fixed segments before parameters.
+  const routes = orderedRoutes(
+    [
+      { pattern: '/login', screen: 'LoginScreen', framed: false },
+      { pattern: '/outbox', screen: 'OutboxScreen', framed: true },
+      { pattern: '/customers', screen: 'CustomersScreen', framed: true },
+      { pattern: '/customers/:id', screen: 'CustomerPageScreen', framed: true },
+      { pattern: '/customers/new', screen: 'CustomersScreen', framed: true },
+    ],
+    ['LoginScreen', 'ShellLayout', 'OutboxScreen', 'CustomerPageScreen', 'CustomersScreen'],
+  );
 
-  const page = globalThis as { location?: unknown; document?: unknown; __preloadChunk?: (name: string) => void };
+  const page = globalThis as { location?: unknown; document?: unknown; __preloadChunk?: (name: string) => void; __preloadPath?: (path: string) => void };
   let links: { rel: string; as?: string; href: string }[] = [];
   let pathname = '/';
   beforeEach(() => {
@@ -51,13 +55,14 @@ describe('routePreloads, as the page runs it', () => {
     delete page.location;
     delete page.document;
     delete page.__preloadChunk;
+    delete page.__preloadPath;
   });
 
   function run(path: string) {
     pathname = path;
     routePreloads('/assets/', files, chunks, routes, 1, '/outbox');
     const asked = () => links.map((l) => `${l.rel}${l.as ? ` as ${l.as}` : ''} ${l.href}`);
-    return { asked, preloadChunk: page.__preloadChunk! };
+    return { asked, preloadChunk: page.__preloadChunk!, preloadPath: page.__preloadPath! };
   }
 
   it.each([
@@ -78,5 +83,34 @@ describe('routePreloads, as the page runs it', () => {
     // Customers shares Field with the login screen, already asked for; a name prefix is no match.
     preloadChunk('Customers');
     expect(asked().slice(3)).toEqual(['modulepreload /assets/CustomersScreen-g7.js']);
+  });
+
+  it('asks for the files of another path, the frame only once', () => {
+    const { asked, preloadPath } = run('/login');
+    preloadPath('/outbox');
+    preloadPath('/customers/c-9');
+    expect(asked().slice(3)).toEqual([
+      'modulepreload /assets/ShellLayout-d4.js',
+      'modulepreload /assets/OutboxScreen-e5.js',
+      'modulepreload /assets/CustomerPageScreen-f6.js',
+    ]);
+  });
+});
+
+describe('orderedRoutes', () => {
+  it('puts fixed segments before parameters and keeps the table order otherwise', () => {
+    const screens = ['/customers/:id/edit', '/customers/:id', '/customers/new', '/customers', '/a/:x/:y', '/customers/import'].map((pattern) => ({
+      pattern,
+      screen: 'S',
+      framed: true,
+    }));
+    expect(orderedRoutes(screens, ['S']).map((r) => r[0])).toEqual([
+      '/customers/new',
+      '/customers',
+      '/customers/import',
+      '/customers/:id/edit',
+      '/customers/:id',
+      '/a/:x/:y',
+    ]);
   });
 });

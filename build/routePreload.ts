@@ -34,10 +34,11 @@ export function routeScreens(source: string): { pattern: string; screen: string;
 }
 
 /**
- * Runs in the page, before the entry has arrived: picks the route of the current path (fixed
- * segments outrank a `:param`; an unknown path opens the outbox) and preloads its files. It
- * leaves `__preloadChunk(name)` behind, with which the client asks for a lazy chunk's files
- * before it imports the chunk, so that a later screen's imports come in one round trip too.
+ * Runs in the page, before the entry has arrived: picks the route of the current path (the first
+ * that matches, routes given with fixed segments before parameters; an unknown path opens the
+ * outbox) and preloads its files. It leaves `__preloadChunk(name)` and `__preloadPath(path)`
+ * behind, with which the client asks for a lazy chunk's files, or a path's, before it needs them,
+ * so that a later screen's imports come in one round trip too.
  */
 export function routePreloads(dir: string, files: string[], chunks: ChunkFiles[], routes: RouteEntry[], frame: number, fallback: string): void {
   const asked: Record<number, 1> = {};
@@ -58,31 +59,31 @@ export function routePreloads(dir: string, files: string[], chunks: ChunkFiles[]
       document.head.appendChild(link);
     }
   };
-  (globalThis as { __preloadChunk?: (name: string) => void }).__preloadChunk = (name) => {
+  const page = globalThis as { __preloadChunk?: (name: string) => void; __preloadPath?: (path: string) => void };
+  page.__preloadChunk = (name) => {
     ask(chunks.find((chunk) => files[chunk[0]].indexOf(name + '-') === 0));
   };
-  const segments = location.pathname.split('/').filter((s) => s !== '');
-  let best: RouteEntry | undefined;
-  let bestScore = -1;
-  for (const route of routes) {
-    const parts = route[0].split('/').filter((s) => s !== '');
-    if (parts.length !== segments.length) continue;
-    let score = 0;
-    let ok = true;
-    for (let i = 0; i < parts.length && ok; i++) {
-      if (parts[i].charAt(0) === ':') continue;
-      if (parts[i] === segments[i]) score++;
-      else ok = false;
-    }
-    if (ok && score > bestScore) {
-      best = route;
-      bestScore = score;
-    }
-  }
-  if (best === undefined) best = routes.find((r) => r[0] === fallback);
-  if (best === undefined) return;
-  if (best[2]) ask(chunks[frame]);
-  ask(chunks[best[1]]);
+  page.__preloadPath = (path) => {
+    const segments = path.split('/').filter((s) => s !== '');
+    // Routes come with fixed segments before parameters, so the first match is the best one.
+    const best =
+      routes.find((route) => {
+        const parts = route[0].split('/').filter((s) => s !== '');
+        return parts.length === segments.length && parts.every((part, i) => part.charAt(0) === ':' || part === segments[i]);
+      }) ?? routes.find((r) => r[0] === fallback);
+    if (best === undefined) return;
+    if (best[2]) ask(chunks[frame]);
+    ask(chunks[best[1]]);
+  };
+  page.__preloadPath(location.pathname);
+}
+
+/** The routes as the page's map lists them: fixed segments before parameters. */
+export function orderedRoutes(screens: { pattern: string; screen: string; framed: boolean }[], chunkNames: string[]): RouteEntry[] {
+  const params = (pattern: string) => pattern.split('/').filter((s) => s.startsWith(':')).length;
+  return screens
+    .map(({ pattern, screen, framed }): RouteEntry => [pattern, chunkNames.indexOf(screen), framed ? 1 : 0])
+    .sort((a, b) => params(a[0]) - params(b[0]));
 }
 
 interface ChunkLike {
@@ -155,7 +156,7 @@ export function routePreload(options: { routesFile: string; frameChunk: string; 
         if (files.length === 0 || !names[files[0]].startsWith(`${name}-`)) this.error(`route preload: the file of chunk ${name} is not named after it`);
         return files;
       });
-      const routes: RouteEntry[] = screens.map(({ pattern, screen, framed }) => [pattern, chunkNames.indexOf(screen), framed ? 1 : 0]);
+      const routes = orderedRoutes(screens, chunkNames);
       const frame = chunkNames.indexOf(options.frameChunk);
 
       const args = [dir, names, chunkFiles, routes, frame, options.fallback].map((a) => JSON.stringify(a)).join(',');

@@ -2,7 +2,8 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { Field, FieldGroup, TextField } from './Field';
+import { Field, TextField } from './Field';
+import { FieldGroup } from './FieldGroup';
 
 describe('Field', () => {
   it('binds the label, and describes the control by its hint, error and any outside text', () => {

@@ -7,13 +7,18 @@ export interface Preloadable<P extends object = object> {
   preload(): Promise<void>;
 }
 
-/**
- * Asks the page's route map (the route-preload script the build adds) to fetch every file of the
- * chunk named `name` at once; importing the chunk alone would find its imports one level at a time.
- * Without the map (tests, the dev server) nothing happens.
- */
+// The page's route map (the route-preload script the build adds) fetches every file of a lazy
+// chunk at once; importing the chunk alone would find its imports one level at a time. Without
+// the map (tests, the dev server) nothing is asked.
+const routeMap = globalThis as { __preloadChunk?: (name: string) => void; __preloadPath?: (path: string) => void };
+
 function askChunkFiles(name: string): void {
-  (globalThis as { __preloadChunk?: (name: string) => void }).__preloadChunk?.(name);
+  routeMap.__preloadChunk?.(name);
+}
+
+/** Fetches the files of the screen at `path` (and of the frame, for a screen inside it) ahead. */
+export function preloadPathFiles(path: string): void {
+  routeMap.__preloadPath?.(path);
 }
 
 /**

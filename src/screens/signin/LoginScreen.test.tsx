@@ -197,6 +197,22 @@ describe('LoginScreen', () => {
     });
   });
 
+  it("asks the page's route map for the outbox's files as the login is sent, not for a form that fails its checks", async () => {
+    const asked: string[] = [];
+    vi.stubGlobal('__preloadPath', (path: string) => asked.push(path));
+    const login = deferred<{ status: number; body: unknown }>();
+    const { user } = renderLogin({ 'POST /api/auth/login': () => login.promise });
+    await user.click(screen.getByRole('button', { name: '密码登录' }));
+    await user.click(screen.getByRole('button', { name: '登 录' }));
+    expect(errorLine()).toHaveTextContent('请输入手机号');
+    expect(asked).toEqual([]);
+    await user.type(phoneField(), '13800000001');
+    await user.type(screen.getByLabelText('密码'), 'quorin2024{Enter}');
+    expect(asked).toEqual(['/outbox']);
+    login.resolve({ status: 200, body: { token: TOKEN } });
+    expect(await screen.findByText('发件箱')).toBeInTheDocument();
+  });
+
   it('a wrong password shows the service message and keeps the fields and the mode', async () => {
     const { user } = renderLogin({
       'POST /api/auth/login': () => ({ status: 401, body: { detail: '手机号或密码不正确' } }),

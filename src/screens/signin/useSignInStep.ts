@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { messageOf } from '../../model/errors';
 import { useAuth } from '../../session/auth';
+import { preloadPathFiles } from '../../widgets/preloadable';
 import { useShown } from '../../widgets/useShown';
 
 /**
@@ -27,6 +28,8 @@ export function useSignInStep() {
     setError('');
     running.current = true;
     setBusy(true);
+    // The outbox comes next: its code travels while the request does.
+    preloadPathFiles('/outbox');
     try {
       await send();
     } catch (failure) {

@@ -1,6 +1,7 @@
 import { useId } from 'react';
 import { ConfirmDialog } from '../../../widgets/ConfirmDialog';
-import { Field, FieldGroup } from '../../../widgets/Field';
+import { Field } from '../../../widgets/Field';
+import { FieldGroup } from '../../../widgets/FieldGroup';
 import { ErrorState, SkeletonList } from '../../../widgets/states';
 import { TopNav } from '../../../widgets/TopNav';
 import { digitsOnly } from '../../../widgets/format';

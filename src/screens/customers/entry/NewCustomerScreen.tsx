@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import { Link } from 'react-router';
 import { encodePathPiece } from '../../../api/client';
-import { FieldGroup } from '../../../widgets/Field';
+import { FieldGroup } from '../../../widgets/FieldGroup';
 import { TopNav } from '../../../widgets/TopNav';
 import styles from './entryForm.module.css';
 import { EntryChips, EntryInput, entryField } from './entryFields';

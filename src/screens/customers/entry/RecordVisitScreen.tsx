@@ -1,5 +1,5 @@
 import { ConfirmDialog } from '../../../widgets/ConfirmDialog';
-import { FieldGroup } from '../../../widgets/Field';
+import { FieldGroup } from '../../../widgets/FieldGroup';
 import { TopNav } from '../../../widgets/TopNav';
 import { amountChars, digitsOnly } from '../../../widgets/format';
 import styles from './entryForm.module.css';
