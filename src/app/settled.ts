@@ -5,11 +5,17 @@ import { whenQuiet } from '../api/inFlight';
 // screen's reads.
 const QUIET_MS = 1000;
 
-/** Resolves once the page has loaded and no service request has run for a second. */
-export function whenSettled(): Promise<void> {
-  const loaded =
-    document.readyState === 'complete'
-      ? Promise.resolve()
-      : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
-  return loaded.then(() => whenQuiet(QUIET_MS));
+/**
+ * Resolves once the page has loaded and no service request has run for a second, and `ready`
+ * holds then; while it does not, the wait goes on, looking again after each quiet second.
+ */
+export async function whenSettled(ready: () => boolean = () => true): Promise<void> {
+  if (document.readyState !== 'complete') {
+    await new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+  }
+  for (;;) {
+    await whenQuiet(QUIET_MS);
+    if (ready()) return;
+    await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
+  }
 }
