@@ -11,6 +11,8 @@ export interface Demo {
   /** The build folder served. */
   dist: string;
   manager: (typeof DEMO_ACCOUNTS)[number];
+  /** The demo accounts' password. */
+  password: string;
   token: string;
 }
 
@@ -26,5 +28,5 @@ export async function startDemo(): Promise<Demo> {
     body: JSON.stringify({ username: manager.phone, password: settings.demoPassword }),
   });
   const { token } = (await login.json()) as { token: string };
-  return { running, dist, manager, token };
+  return { running, dist, manager, password: settings.demoPassword, token };
 }

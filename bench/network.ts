@@ -5,7 +5,8 @@
 // shaped like slow 3G and fast 3G: a cold visit (empty cache, no service worker) and a repeat
 // visit in the same browser profile. For each it prints the time from navigation to the first
 // usable task (the first card's send button drawn and enabled), first contentful paint, what
-// crossed the link, and the outbox reads. Then the blocking CSS and the JS of the first load
+// crossed the link, and the outbox reads. Then a first visit that signs in from /login, timed
+// from the tap to the first usable task; then the blocking CSS and the JS of the first load
 // beside their budgets. A measurement, not a test.
 //
 // QUORIN_DIST points at another build folder (to measure an older build). `--gzip-api` puts a
@@ -32,6 +33,8 @@ const TARGETS_MS: Record<NetworkName, { cold: number; repeat: number }> = {
   'fast 3G': { cold: 3000, repeat: 2000 },
 };
 const BLOCKING_CSS_BUDGET_KB = 10;
+// How long the sign-in visit's user takes to type the phone and the password.
+const TYPING_MS = 8000;
 const LOGIN_JS_BUDGET_KB = 90;
 
 // kB of 1000 bytes, as the budget test on the built files counts them.
@@ -136,6 +139,36 @@ async function visit(context: BrowserContext, url: string, network: NetworkName)
   return { usableMs, fcpMs, entryMs, profileAskedMs, profileMs, outboxMs, ...visitRecord };
 }
 
+/**
+ * A first visit that starts signed out: /login loads, the user takes a while to type the phone and
+ * password (what the page downloads meanwhile is what it would), then taps 登 录. Gives the time
+ * from the tap to the first usable task.
+ */
+async function signInVisit(browser: Browser, url: string, network: NetworkName, phone: string, password: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'allow' });
+  await context.addInitScript({ content: `globalThis.__name = (f) => f; (${watchFirstTask.toString()})();` });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...NETWORKS[network] });
+    await page.goto(`${url}/login`, { waitUntil: 'load', timeout: 120_000 });
+    await page.getByLabel('手机号').waitFor({ timeout: 120_000 });
+    const passwordMode = page.getByRole('button', { name: '密码登录' });
+    if (await passwordMode.isVisible()) await passwordMode.click();
+    await page.getByLabel('手机号').fill(phone);
+    await page.getByLabel('密码').fill(password);
+    await page.waitForTimeout(TYPING_MS);
+    const tapped = await page.evaluate(() => performance.now());
+    await page.getByRole('button', { name: '登 录' }).click();
+    await page.waitForFunction(() => window.__usableAt !== null, undefined, { timeout: 120_000, polling: 100 });
+    return (await page.evaluate(() => window.__usableAt ?? NaN)) - tapped;
+  } finally {
+    await context.close();
+  }
+}
+
 /** A proxy that gzips the service's JSON answers when the browser accepts it. */
 function compressingProxy(target: string): Promise<{ url: string; server: Server }> {
   const upstream = new URL(target);
@@ -184,7 +217,7 @@ function table(title: string, head: string[], rows: (string | number)[][]): void
 }
 
 async function main(): Promise<void> {
-  const { running, dist, token } = await startDemo();
+  const { running, dist, token, manager, password } = await startDemo();
   const proxy = gzipApi ? await compressingProxy(running.url) : null;
   const url = proxy?.url ?? running.url;
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu'] });
@@ -222,6 +255,17 @@ async function main(): Promise<void> {
       `/outbox signed in, 375×812, CPU 4× slower${gzipApi ? ', /api/ answers gzipped by the bench' : ''} (${dist})`,
       ['network', 'visit', 'first usable task (s)', 'target (s)', 'within', 'first paint (s)', 'entry in / profile asked / profile in / outbox in (s)', 'code over the link (kB)', 'code files from worker', 'fonts (kB)', 'API (kB)', 'outbox reads'],
       rows,
+    );
+
+    const signIns = [];
+    for (const network of Object.keys(NETWORKS) as NetworkName[]) {
+      const ms = await signInVisit(browser, url, network, manager.phone, password);
+      signIns.push([network, (ms / 1000).toFixed(2)]);
+    }
+    table(
+      `From /login, first visit: the tap on 登 录 to the first usable task (${TYPING_MS / 1000} s of typing before it)`,
+      ['network', 'tap to first usable task (s)'],
+      signIns,
     );
 
     const bytes = firstLoadBytes(dist);
