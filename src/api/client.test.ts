@@ -393,6 +393,27 @@ describe('reads already on the wire', () => {
     await Promise.all([first, second]);
   });
 
+  it('a read asked for after a write started, or ended, since the one on the wire was sent is sent on its own', async () => {
+    const { calls, release } = heldFetch();
+    const first = requestJson('/api/marketing/outbox');
+    const send = requestJson('/api/marketing/tasks/t1/send', { method: 'POST' });
+    // The write is under way: the list on the wire may come from before it.
+    const during = requestJson('/api/marketing/outbox');
+    await vi.waitFor(() => expect(calls).toHaveLength(3));
+    release[1]({ status: 200, body: '{}' });
+    await send;
+    // The write has ended: the read sent during it may not show it either.
+    const after = requestJson('/api/marketing/outbox');
+    await vi.waitFor(() => expect(calls).toHaveLength(4));
+    // With no write since, a further read joins the latest one.
+    const joined = requestJson('/api/marketing/outbox');
+    release[0]({ status: 200, body: '{"n":0}' });
+    release[2]({ status: 200, body: '{"n":1}' });
+    release[3]({ status: 200, body: '{"n":2}' });
+    await expect(Promise.all([first, during, after, joined])).resolves.toEqual([{ n: 0 }, { n: 1 }, { n: 2 }, { n: 2 }]);
+    expect(calls).toHaveLength(4);
+  });
+
   it('a read under another token is sent on its own', async () => {
     const { calls, release } = heldFetch();
     const first = requestJson('/api/marketing/outbox');

@@ -13,6 +13,9 @@ export const DEFAULT_TIMEOUT_MS = 15_000;
 export const PUBLIC_TIMEOUT_MS = 8_000;
 export const SESSION_ENDED_MESSAGE = '登录状态已失效，请重新登录';
 
+// Counts each start and each end of a write (any request but a GET).
+let writes = 0;
+
 export interface RequestOptions {
   method?: string;
   /** JSON-encoded by the client; undefined sends no body. */
@@ -71,6 +74,8 @@ export interface Answer {
  */
 export async function exchange(path: string, init: RequestInit, timeoutMs: number | null): Promise<Answer> {
   const ended = beginRequest();
+  const write = (init.method ?? 'GET') !== 'GET';
+  if (write) writes++;
   const controller = new AbortController();
   let timedOut = false;
   const timer =
@@ -98,6 +103,7 @@ export async function exchange(path: string, init: RequestInit, timeoutMs: numbe
     return { status: response.status, ok, text };
   } finally {
     if (timer !== null) clearTimeout(timer);
+    if (write) writes++;
     ended();
   }
 }
@@ -139,20 +145,21 @@ export async function requestJson<T>(path: string, opts: RequestOptions = {}): P
 
 // Reads on the wire, by everything that makes them the same request. At start the badge poller
 // and the outbox screen ask for the same list a moment apart; on a slow link the second ask would
-// wait behind the first one's bytes for an answer that is no newer.
-const readsOnTheWire = new Map<string, Promise<Answer>>();
+// wait behind the first one's bytes for an answer that is no newer. A read is joined only while
+// no write has started or ended since it was sent: its answer may not show that write.
+const readsOnTheWire = new Map<string, { read: Promise<Answer>; writes: number }>();
 
 function joinedRead(path: string, init: RequestInit, timeoutMs: number): Promise<Answer> {
   const key = JSON.stringify([path, init.headers, timeoutMs]);
   const running = readsOnTheWire.get(key);
-  if (running !== undefined) return running;
-  const read = exchange(path, init, timeoutMs);
-  readsOnTheWire.set(key, read);
+  if (running !== undefined && running.writes === writes) return running.read;
+  const sent = { read: exchange(path, init, timeoutMs), writes };
+  readsOnTheWire.set(key, sent);
   const forget = () => {
-    if (readsOnTheWire.get(key) === read) readsOnTheWire.delete(key);
+    if (readsOnTheWire.get(key) === sent) readsOnTheWire.delete(key);
   };
-  read.then(forget, forget);
-  return read;
+  sent.read.then(forget, forget);
+  return sent.read;
 }
 
 export async function postPublic<T>(path: string, record: unknown): Promise<T> {

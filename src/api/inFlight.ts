@@ -2,37 +2,28 @@
 // off the link while a screen is still reading its data.
 
 let running = 0;
-const waiting = new Set<() => void>();
+const listeners = new Set<() => void>();
 
 /** Notes a request as started; the returned function notes it as ended (once). */
 export function beginRequest(): () => void {
   running++;
+  for (const listener of [...listeners]) listener();
   let ended = false;
   return () => {
     if (ended) return;
     ended = true;
     running--;
-    if (running === 0) for (const wake of [...waiting]) wake();
+    for (const listener of [...listeners]) listener();
   };
 }
 
-/**
- * Resolves once no request has been under way for `quietMs` milliseconds in a row; a request
- * starting within that time restarts the wait.
- */
-export function whenQuiet(quietMs: number): Promise<void> {
-  return new Promise((resolve) => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const check = () => {
-      clearTimeout(timer);
-      if (running > 0) return;
-      timer = setTimeout(() => {
-        if (running > 0) return;
-        waiting.delete(check);
-        resolve();
-      }, quietMs);
-    };
-    waiting.add(check);
-    check();
-  });
+/** The number of requests under way. */
+export function requestsRunning(): number {
+  return running;
+}
+
+/** Calls `listener` whenever a request starts or ends; gives the function that stops it. */
+export function onRequestsChange(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
