@@ -15,7 +15,7 @@
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import { gzipSync } from 'node:zlib';
-import { blockingStyles, firstLoadScripts, gzippedSize } from '../build/firstLoad';
+import { blockingStyles, firstLoadScripts, gzippedSize, hostPageSize } from '../build/firstLoad';
 import { startDemo } from './demo';
 
 const chromiumPath = process.env.CHROMIUM_PATH?.trim() || '/usr/bin/chromium';
@@ -200,10 +200,15 @@ function compressingProxy(target: string): Promise<{ url: string; server: Server
   }));
 }
 
-/** Blocking CSS, and the JS of the first load of /login and of /outbox. */
-function firstLoadBytes(dist: string): { css: number; outboxJs: number; loginJs: number } {
+/** The host page, blocking CSS, and the JS of the first load of /login and of /outbox. */
+function firstLoadBytes(dist: string): { html: number; css: number; outboxJs: number; loginJs: number } {
   const sum = (files: string[]) => files.reduce((n, file) => n + gzippedSize(dist, file), 0);
-  return { css: sum(blockingStyles(dist)), outboxJs: sum(firstLoadScripts(dist, '/outbox')), loginJs: sum(firstLoadScripts(dist, '/login')) };
+  return {
+    html: hostPageSize(dist),
+    css: sum(blockingStyles(dist)),
+    outboxJs: sum(firstLoadScripts(dist, '/outbox')),
+    loginJs: sum(firstLoadScripts(dist, '/login')),
+  };
 }
 
 function table(title: string, head: string[], rows: (string | number)[][]): void {
@@ -270,6 +275,7 @@ async function main(): Promise<void> {
 
     const bytes = firstLoadBytes(dist);
     table('First load (gzip, level 9)', ['what', 'kB', 'budget kB', 'within'], [
+      ['host page (with the route map)', kb(bytes.html).toFixed(2), '', ''],
       ['blocking CSS', kb(bytes.css).toFixed(2), BLOCKING_CSS_BUDGET_KB, kb(bytes.css) <= BLOCKING_CSS_BUDGET_KB ? 'yes' : 'NO'],
       ['JS of /login (entry + route preloads)', kb(bytes.loginJs).toFixed(2), LOGIN_JS_BUDGET_KB, kb(bytes.loginJs) <= LOGIN_JS_BUDGET_KB ? 'yes' : 'NO'],
       ['JS of /outbox (entry + route preloads)', kb(bytes.outboxJs).toFixed(2), '', ''],

@@ -23,10 +23,16 @@ export function firstLoadScripts(distDir: string, path: string): string[] {
   const scripts = tags.filter((tag) => tag.startsWith('<script')).map((tag) => attr(tag, 'src')).filter((src): src is string => !!src);
   const preloads = tags.filter((tag) => /rel="modulepreload"/.test(tag)).map((tag) => attr(tag, 'href')).filter((h): h is string => !!h);
   const asked: string[] = [];
+  // Data blocks of the page by id (the route map), as the script reads them.
+  const blocks = new Map([...html.matchAll(/<script type="application\/json" id="([^"]+)">([^<]*)<\/script>/g)].map((m) => [m[1], m[2]]));
   for (const src of scripts.filter((s) => /route-preload/.test(s))) {
     runInNewContext(readFileSync(join(distDir, src), 'utf8'), {
       location: { pathname: path },
-      document: { createElement: () => ({}), head: { appendChild: (link: { href: string }) => asked.push(link.href) } },
+      document: {
+        getElementById: (id: string) => (blocks.has(id) ? { textContent: blocks.get(id) } : null),
+        createElement: () => ({}),
+        head: { appendChild: (link: { href: string }) => asked.push(link.href) },
+      },
     });
   }
   // Each chunk brings its static imports along (dynamic ones load when asked for, not here).
@@ -38,6 +44,11 @@ export function firstLoadScripts(distDir: string, path: string): string[] {
     }
   }
   return [...found];
+}
+
+/** The gzip size of the host page itself (with the route map it carries). */
+export function hostPageSize(distDir: string): number {
+  return gzippedSize(distDir, 'index.html');
 }
 
 /** The stylesheets of the host page that hold up the first paint. */

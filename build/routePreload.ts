@@ -3,10 +3,10 @@
 // Without it, the first load is a chain: the entry runs, the frame's lazy layout is requested,
 // and only when that has run is the screen's own chunk requested, each a round trip on a slow
 // link. The plugin writes the chunk files of every route (its screen chunk and the chunks and
-// styles that one imports, plus the frame's layout for routes inside it) into a small script
-// that the page loads without waiting for it; the script adds module preloads for the current
-// path at once, while the entry is still on its way. The styles are preloaded, not applied:
-// the screen applies them itself when it loads, as before.
+// styles that one imports, plus the frame's layout for routes inside it) as a map into the host
+// page, and adds a small script that the page loads without waiting for it; the script adds
+// module preloads for the current path at once, while the entry is still on its way. The styles
+// are preloaded, not applied: the screen applies them itself when it loads, as before.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { minifySync, type Plugin } from 'vite';
@@ -19,6 +19,8 @@ import { minifySync, type Plugin } from 'vite';
  * inside the main frame, which need the frame's layout chunk too.
  */
 export type ChunkFiles = number[];
+/** The id of the host page's element that holds the map. */
+export const MAP_ID = 'route-map';
 export type RouteEntry = [pattern: string, chunk: number, framed: 0 | 1];
 
 /** The screen of each path, read from the route table's source (frame routes and the two others). */
@@ -159,11 +161,14 @@ export function routePreload(options: { routesFile: string; frameChunk: string; 
       const routes = orderedRoutes(screens, chunkNames);
       const frame = chunkNames.indexOf(options.frameChunk);
 
-      const args = [dir, names, chunkFiles, routes, frame, options.fallback].map((a) => JSON.stringify(a)).join(',');
-      // The code minified (it is part of every first load), the map left as JSON.
-      const code = minifySync('route-preload.js', `(${routePreloads.toString()})(ROUTE_MAP);`, {}).code;
-      if (!code.includes('(ROUTE_MAP)')) this.error('route preload: the minified code lost its call');
-      const source = code.replace('(ROUTE_MAP)', () => `(${args})`);
+      // The map is data and travels in the host page, read by the script from there; '<' is
+      // escaped so that no text of it can end its element.
+      const map = JSON.stringify([dir, names, chunkFiles, routes, frame, options.fallback]).replace(/</g, '\\u003c');
+      const source = minifySync(
+        'route-preload.js',
+        `(${routePreloads.toString()})(...JSON.parse(document.getElementById('${MAP_ID}').textContent));`,
+        {},
+      ).code;
       const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
       const fileName = `assets/route-preload-${hash}.js`;
       this.emitFile({ type: 'asset', fileName, source });
@@ -172,8 +177,11 @@ export function routePreload(options: { routesFile: string; frameChunk: string; 
       if (html === undefined || html.type !== 'asset' || typeof html.source !== 'string') {
         this.error('route preload: index.html is not in the bundle');
       }
-      // Async: it runs as soon as it arrives and never holds up the page.
-      html.source = html.source.replace(/(\s*)<script type="module"/, `$1<script async src="/${fileName}"></script>$&`);
+      // Async: it runs as soon as it arrives and never holds up the page; the map comes first.
+      html.source = html.source.replace(
+        /(\s*)<script type="module"/,
+        `$1<script type="application/json" id="${MAP_ID}">${map}</script>$1<script async src="/${fileName}"></script>$&`,
+      );
       if (!html.source.includes(fileName)) this.error('route preload: no entry script tag in index.html');
     },
   };

@@ -7,7 +7,7 @@ export function afterStart(): void {
   // Nobody has typed and sent a form before the page is up.
   keepFocusThroughBusy();
   loadWebFontWhenSettled();
+  // The worker also keeps the offline banner's chunk, which the login screen draws only once
+  // the network has gone.
   registerAppWorker();
-  // At hand for the login screen should the network go (it is drawn only then).
-  void import('../widgets/OfflineBanner').catch(() => {});
 }
