@@ -67,6 +67,12 @@ async function newPage(browser: Browser, url: string, token: string): Promise<Pa
 // Scrolls the list to its end in 40 steps of 600 px, one per frame, and gives the longest
 // gap between frames in ms.
 const SCROLL_PROBE = `(async () => {
+  // The scrolling element is found before the frames are timed: the search itself is slow.
+  const scrollers = [...document.querySelectorAll('*')].filter(
+    (el) => el.scrollHeight > el.clientHeight + 200 && /(auto|scroll)/.test(getComputedStyle(el).overflowY),
+  );
+  const target = scrollers[0] || document.scrollingElement || document.documentElement;
+  await new Promise((r) => requestAnimationFrame(() => r(null)));
   let worst = 0;
   let last = performance.now();
   let stop = false;
@@ -76,10 +82,6 @@ const SCROLL_PROBE = `(async () => {
     if (!stop) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
-  const scrollers = [...document.querySelectorAll('*')].filter(
-    (el) => el.scrollHeight > el.clientHeight + 200 && /(auto|scroll)/.test(getComputedStyle(el).overflowY),
-  );
-  const target = scrollers[0] || document.scrollingElement || document.documentElement;
   for (let i = 0; i < 40; i++) {
     target.scrollBy(0, 600);
     window.scrollBy(0, 600);
