@@ -15,7 +15,7 @@
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import { gzipSync } from 'node:zlib';
-import { blockingStyles, firstLoadScripts, gzippedSize, hostPageSize } from '../build/firstLoad';
+import { blockingStyles, firstLoadScripts, gzippedSize } from '../build/firstLoad';
 import { startDemo } from './demo';
 
 const chromiumPath = process.env.CHROMIUM_PATH?.trim() || '/usr/bin/chromium';
@@ -204,7 +204,7 @@ function compressingProxy(target: string): Promise<{ url: string; server: Server
 function firstLoadBytes(dist: string): { html: number; css: number; outboxJs: number; loginJs: number } {
   const sum = (files: string[]) => files.reduce((n, file) => n + gzippedSize(dist, file), 0);
   return {
-    html: hostPageSize(dist),
+    html: gzippedSize(dist, 'index.html'),
     css: sum(blockingStyles(dist)),
     outboxJs: sum(firstLoadScripts(dist, '/outbox')),
     loginJs: sum(firstLoadScripts(dist, '/login')),

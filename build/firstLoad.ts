@@ -46,11 +46,6 @@ export function firstLoadScripts(distDir: string, path: string): string[] {
   return [...found];
 }
 
-/** The gzip size of the host page itself (with the route map it carries). */
-export function hostPageSize(distDir: string): number {
-  return gzippedSize(distDir, 'index.html');
-}
-
 /** The stylesheets of the host page that hold up the first paint. */
 export function blockingStyles(distDir: string): string[] {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');

@@ -99,16 +99,24 @@ interface ChunkLike {
 }
 
 export function routePreload(options: { routesFile: string; frameChunk: string; fallback: string }): Plugin {
+  // The route table, read when the build starts, and each lazy chunk of it once (a screen may
+  // serve several paths), the frame's layout among them.
+  let screens: ReturnType<typeof routeScreens> = [];
+  let chunkNames: string[] = [];
   return {
     name: 'quorin-route-preload',
     apply: 'build',
     enforce: 'post',
     config() {
+      screens = routeScreens(readFileSync(options.routesFile, 'utf8'));
+      if (!screens.some((s) => s.framed) || !screens.some((s) => !s.framed)) {
+        throw new Error(`route preload: could not read the route table in ${options.routesFile}`);
+      }
+      chunkNames = [...new Set([...screens.map((s) => s.screen), options.frameChunk])];
       // The client asks the map for a mapped chunk's files before importing it, so the bundler's
       // own list of the scripts each import needs would only repeat the map in the entry. (The
       // styles stay on that list: the bundler's loader applies them.)
-      const names = [...new Set([...routeScreens(readFileSync(options.routesFile, 'utf8')).map((s) => s.screen), options.frameChunk])];
-      const mapped = new RegExp(`^assets/(?:${names.join('|')})-[\\w-]+\\.js$`);
+      const mapped = new RegExp(`^assets/(?:${chunkNames.join('|')})-[\\w-]+\\.js$`);
       return {
         build: { modulePreload: { resolveDependencies: (file: string, deps: string[]) => (mapped.test(file) ? [] : deps) } },
       };
@@ -147,12 +155,6 @@ export function routePreload(options: { routesFile: string; frameChunk: string; 
         return chunk;
       };
 
-      const screens = routeScreens(readFileSync(options.routesFile, 'utf8'));
-      if (!screens.some((s) => s.framed) || !screens.some((s) => !s.framed)) {
-        this.error(`route preload: could not read the route table in ${options.routesFile}`);
-      }
-      // Each lazy chunk once (a screen may serve several paths), the frame's layout among them.
-      const chunkNames = [...new Set([...screens.map((s) => s.screen), options.frameChunk])];
       const chunkFiles: ChunkFiles[] = chunkNames.map((name) => {
         const files = filesOf(lazyChunk(name));
         if (files.length === 0 || !names[files[0]].startsWith(`${name}-`)) this.error(`route preload: the file of chunk ${name} is not named after it`);

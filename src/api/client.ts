@@ -60,7 +60,7 @@ export function transportFailure(error: unknown, timedOut: boolean): TransportEr
     : new TransportError('network', 'request failed', { cause: error });
 }
 
-export interface Answer {
+interface Answer {
   status: number;
   ok: boolean;
   /** The body text as it came; each caller parses its own copy. */
@@ -129,16 +129,10 @@ export async function requestJson<T>(path: string, opts: RequestOptions = {}): P
     opts.headers,
   );
   const init: RequestInit = { method: opts.method ?? 'GET', headers };
+  if (opts.body !== undefined) init.body = JSON.stringify(opts.body);
   const timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  let answer: Answer;
-  if (opts.body !== undefined) {
-    init.body = JSON.stringify(opts.body);
-    answer = await exchange(path, init, timeoutMs);
-  } else if (init.method === 'GET') {
-    answer = await joinedRead(path, init, timeoutMs);
-  } else {
-    answer = await exchange(path, init, timeoutMs);
-  }
+  const answer =
+    init.method === 'GET' && init.body === undefined ? await joinedRead(path, init, timeoutMs) : await exchange(path, init, timeoutMs);
   if (!answer.ok) throw authedFailure(answer);
   return parseBody(answer.text) as T;
 }

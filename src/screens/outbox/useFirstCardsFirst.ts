@@ -2,7 +2,7 @@ import { startTransition, useEffect, useState } from 'react';
 
 // Drawing two hundred cards keeps a cheap phone busy for half a second. On entry the first
 // screenful is drawn on its own, and the rest right after in a render that gives way to taps.
-export const FIRST_CARDS = 8;
+const FIRST_CARDS = 8;
 
 /**
  * How many of the list's `count` cards to draw: the first few until the screen's first list
@@ -13,8 +13,7 @@ export function useFirstCardsFirst(count: number, generation: number): number {
   const [all, setAll] = useState(false);
   useEffect(() => {
     if (all || generation === 0) return;
-    if (count <= FIRST_CARDS) setAll(true);
-    else startTransition(() => setAll(true));
-  }, [all, count, generation]);
+    startTransition(() => setAll(true));
+  }, [all, generation]);
   return all ? count : Math.min(count, FIRST_CARDS);
 }
