@@ -7,8 +7,8 @@ import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { startServer, type RunningServer } from '../service/src/server';
-import { startFakeChat, type FakeChat } from '../service/src/ai/fakeChat';
-import { DEMO_ACCOUNTS, parseNow, testSettings, type Settings } from '../service/src/settings';
+import { startFakeChat, type FakeChat } from '../service/test/fakeChat';
+import { DEMO_ACCOUNTS, parseNow, testSettings, type Settings } from '../service/src/config/settings';
 
 export { expect };
 

@@ -3,11 +3,11 @@ import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './app';
-import { ManualClock } from './clock';
+import { ManualClock } from './config/clock';
 import { makeTestApp, MANAGER_A, MANAGER_B, TEST_NOW, type TestApp, openTestDb } from './testing';
-import { requireManager } from './http';
-import { issueToken } from './auth-tokens';
-import { testSettings } from './settings';
+import { requireManager } from './platform/http/request';
+import { issueToken } from './modules/auth/tokens';
+import { testSettings } from './config/settings';
 
 let t: TestApp | null = null;
 afterEach(async () => {

@@ -1,9 +1,9 @@
 // Two service instances on one database: what one does, the other must never do again.
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
-import { dispatchOnce } from './domain/dispatcher';
+import { dispatchOnce } from './modules/outbox/dispatcher.job';
 import { RATE_LIMITED_DETAIL } from './app';
-import { approveCampaign, CAMPAIGN_CHANGED } from './domain/taskStates';
+import { approveCampaign, CAMPAIGN_CHANGED } from './modules/outbox/taskStates.repository';
 import { makeTestApp, MANAGER_A, secondHandle, type TestApp } from './testing';
 
 let t: TestApp | null = null;

@@ -3,7 +3,7 @@ import { mkdtempSync, mkdirSync, writeFileSync, rmSync, existsSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from './server';
-import { testSettings } from './settings';
+import { testSettings } from './config/settings';
 import { TEST_NOW } from './testing';
 
 let running: RunningServer | null = null;

@@ -1,15 +1,15 @@
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { clockFromSettings, type Clock } from './clock';
-import { openDb, type Db } from './db';
-import { seedIfEmpty } from './db/seed';
-import { refreshStaleProfiles } from './domain/recompute';
-import { runClaimed } from './db/jobs';
-import { startDispatcher } from './domain/dispatcher';
-import { DEMO_ACCOUNTS, DEMO_STORES, isLoopbackHost, loadSettings, type Settings } from './settings';
-import { checkDataPath, StartupError } from './startupChecks';
-import { HeldLog } from './logging';
+import { clockFromSettings, type Clock } from './config/clock';
+import { openDb, type Db } from './platform/db';
+import { seedIfEmpty } from '../seeds/demo';
+import { refreshStaleProfiles } from './modules/profiles/recompute.service';
+import { runClaimed } from './platform/db/leases';
+import { startDispatcher } from './modules/outbox/dispatcher.job';
+import { DEMO_ACCOUNTS, DEMO_STORES, isLoopbackHost, loadSettings, type Settings } from './config/settings';
+import { checkDataPath, StartupError } from './config/startupChecks';
+import { HeldLog } from './platform/http/logging';
 
 export interface RunningServer {
   app: FastifyInstance;

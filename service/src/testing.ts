@@ -4,11 +4,11 @@
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from './app';
-import { ManualClock } from './clock';
-import { openDb, type Db } from './db';
-import { seed, type SeedContext } from './db/seed';
-import { issueToken } from './auth-tokens';
-import { DEMO_ACCOUNTS, testSettings, type Settings } from './settings';
+import { ManualClock } from './config/clock';
+import { openDb, type Db } from './platform/db';
+import { seed, type SeedContext } from '../seeds/demo';
+import { issueToken } from './modules/auth/tokens';
+import { DEMO_ACCOUNTS, testSettings, type Settings } from './config/settings';
 
 /** 2026-03-10 10:00 in Asia/Shanghai: a Tuesday morning outside the quiet hours. */
 export const TEST_NOW = Date.parse('2026-03-10T10:00:00+08:00');

@@ -1,6 +1,6 @@
 // Fails any service test during which an answer did not fit its route's schema.
 import { afterEach, expect } from 'vitest';
-import { takeContractFailures } from '../src/contract-check';
+import { takeContractFailures } from '../src/platform/http/contractCheck';
 
 afterEach(() => {
   expect(takeContractFailures(), 'answers that do not fit the contract').toEqual([]);

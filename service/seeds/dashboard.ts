@@ -1,0 +1,143 @@
+// Demo results for the conversion dashboard: a campaign of last month and one of this month
+// (the dashboard shows the current month), their contacts, skipped tasks, and visits that
+// followed inside and outside the 14-day window.
+import type { SeedContext, SeedStore } from './demo';
+import type { Random } from './random';
+import { monthSpan } from '../src/modules/dashboard/rules/attribution';
+import { recomputeCustomer } from '../src/modules/profiles/recompute.service';
+import { addDays, dateIn } from '../src/shared/time';
+
+const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
+
+interface PastCampaign {
+  title: string;
+  /** When it was executed, from the seed's "now" and the store's time zone. */
+  executedAt: (now: number, timeZone: string) => number;
+  size: number;
+  theme: string;
+  items: { item: string; min: number; max: number }[];
+}
+
+// About 12 days ago but inside the current month, so the month's dashboard has results. Its
+// contacts are recent, so they count against the 30-day cap like any real contact.
+function earlierThisMonth(now: number, timeZone: string): number {
+  const { start } = monthSpan(now, timeZone);
+  return Math.min(now - 6 * HOUR_MS, Math.max(start + 8 * HOUR_MS, now - 12 * DAY_MS));
+}
+
+const PAST_CAMPAIGNS: PastCampaign[] = [
+  {
+    title: '秋季保养回厂关怀',
+    // Before the current month: history that the month's dashboard leaves out.
+    executedAt: (now) => now - 48 * DAY_MS,
+    size: 30,
+    theme: '换季保养提醒,老客户到店享工时优惠',
+    items: [
+      { item: '小保养(机油+机滤)', min: 298, max: 498 },
+      { item: '大保养', min: 880, max: 1680 },
+      { item: '空调滤芯更换', min: 98, max: 168 },
+    ],
+  },
+  {
+    title: '冬季轮胎与电瓶检测',
+    executedAt: earlierThisMonth,
+    size: 20,
+    theme: '入冬前免费检测轮胎与电瓶',
+    items: [
+      { item: '轮胎更换', min: 560, max: 1980 },
+      { item: '电瓶更换', min: 420, max: 780 },
+      { item: '四轮定位', min: 128, max: 198 },
+    ],
+  },
+];
+
+const SEGMENTS = ['core', 'active', 'dormant', 'churned'].map((tier) => ({
+  tier,
+  offer: '到店保养工时 8 折',
+  script_a: '{name}您好,换季用车提醒:门店为老客户准备了保养工时优惠,回复本消息即可预约。',
+  script_b: '{name}您好,您的爱车已到换季检查的时候,本周到店免费检测,顺手保养更省心。',
+}));
+
+interface CandidateRow {
+  id: number;
+  uses_app: number;
+  marketing_opt_out: number;
+}
+
+function shuffled<T>(items: readonly T[], r: Random): T[] {
+  const out = items.slice();
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = r.int(0, i);
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+async function seedStoreResults(ctx: SeedContext, store: SeedStore, storeIndex: number, r: Random): Promise<Set<number>> {
+  const { db, now } = ctx;
+  const candidates = (await db.all('SELECT id, uses_app, marketing_opt_out FROM customers WHERE store_id = ? ORDER BY id', store.id)) as CandidateRow[];
+  const changed = new Set<number>();
+  if (candidates.length === 0) return changed;
+  const insertCampaign = `INSERT INTO campaigns (store_id, title, status, kind, plan, created_by, created_at, updated_at, approved_at, executed_at)
+     VALUES (?, ?, 'done', 'monthly', ?, ?, ?, ?, ?, ?)`;
+  const insertTask = `INSERT INTO tasks (store_id, campaign_id, customer_id, task_date, tier, variant, channel, script, status, outcome, skip_reason,
+       handled_by, created_at, updated_at, sent_at)
+     VALUES (?, ?, ?, ?, (SELECT tier FROM profiles WHERE customer_id = ?), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  const insertTouch = `INSERT INTO touches (store_id, customer_id, at, channel, task_id, campaign_id, variant, script) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+  const insertOrder = `INSERT INTO orders (store_id, customer_id, source_no, order_date, item, amount, paid, source, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, 1, 'visit', ?, ?) ON CONFLICT DO NOTHING`;
+  const nameOf = 'SELECT name FROM customers WHERE id = ?';
+
+  let used = new Set<number>();
+  for (const [ci, shape] of PAST_CAMPAIGNS.entries()) {
+    const executedAt = shape.executedAt(now, store.timeZone);
+    const contactDay = dateIn(executedAt, store.timeZone);
+    const campaignId = Number(
+      (await db.insert(insertCampaign, store.id, shape.title, JSON.stringify({ theme: shape.theme, kpi: '14 天到店转化率 ≥ 15%', segments: SEGMENTS }), store.managerId || null, executedAt - 2 * DAY_MS, executedAt, executedAt - DAY_MS, executedAt)),
+    );
+    const audience = shuffled(
+      candidates.filter((c) => !used.has(c.id)),
+      r,
+    ).slice(0, Math.min(shape.size, candidates.length));
+    used = new Set([...used, ...audience.map((c) => c.id)]);
+    for (const [i, c] of audience.entries()) {
+      const variant = i % 2 === 0 ? 'A' : 'B';
+      const channel = c.uses_app === 1 ? 'in_app' : 'sms';
+      const name = ((await db.get(nameOf, c.id)) as { name: string }).name;
+      const script = (variant === 'A' ? SEGMENTS[0].script_a : SEGMENTS[0].script_b).replaceAll('{name}', name);
+      const at = Math.min(executedAt + r.int(5, 240) * 60_000, now - 60_000);
+      const skipped = c.marketing_opt_out === 1 || r.chance(0.12);
+      const taskId = Number(
+        (await db.insert(insertTask, store.id, campaignId, c.id, contactDay, c.id, variant, channel, script, skipped ? 'skipped' : 'sent', skipped ? 'skipped' : channel === 'sms' ? 'sent' : 'in_app_only', skipped ? (c.marketing_opt_out === 1 ? 'opt_out' : 'frequency_cap') : null, store.managerId || null, executedAt, at, skipped ? null : at)),
+      );
+      if (skipped) continue;
+      (await db.run(insertTouch, store.id, c.id, at, channel, taskId, campaignId, variant, script));
+      // Variant B converts a little better in the demo, so the A/B card has a winner.
+      const roll = r.next();
+      const inside = roll < (variant === 'B' ? 0.42 : 0.28);
+      const outside = !inside && roll > 0.85;
+      if (!inside && !outside) continue;
+      const offset = inside ? r.int(1, 14) : r.int(16, 26);
+      const date = addDays(contactDay, offset);
+      if (date > store.today) continue;
+      const item = r.pick(shape.items);
+      const amount = Math.round((item.min + r.next() * (item.max - item.min)) * 100) / 100;
+      const sourceNo = `DASH${storeIndex + 1}${ci + 1}${date.replaceAll('-', '')}${String(i + 1).padStart(3, '0')}`;
+      if ((await db.run(insertOrder, store.id, c.id, sourceNo, date, item.item, amount, at, at)) > 0) changed.add(c.id);
+    }
+  }
+  return changed;
+}
+
+export async function seedDashboard(ctx: SeedContext): Promise<void> {
+  const { db, now } = ctx;
+  const r = ctx.random.fork(7101);
+  const changed = new Map<number, Set<number>>();
+  (await db.transaction(async (db) => {
+    for (const [index, store] of ctx.stores.entries()) {
+      changed.set(store.id, await seedStoreResults({ ...ctx, db }, store, index, r.fork(index + 1)));
+    }
+  }));
+  for (const [storeId, ids] of changed) for (const id of ids) (await recomputeCustomer(db, storeId, id, now));
+}

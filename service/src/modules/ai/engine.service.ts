@@ -1,0 +1,262 @@
+// The AI engine: the customer-page rewrite and the monthly plan draft, written by a language
+// model when one is configured. Whatever the model writes passes the red-line check and the
+// brand and channel filter; on a violation, a time-out or an error it is asked once more, and
+// then the script library or the local drafter answers, as they do without a model.
+import { GRADE_LABELS, GRADE_LETTERS, isGrade } from '../profiles/rules/classify';
+import {
+  draftMonthlyPlan,
+  filterScript,
+  isTier,
+  OFFER_MAX,
+  SCRIPT_MAX,
+  TIER_NAMES,
+  type Draft,
+  type DraftFacts,
+  type PlanSegment,
+} from '../scripts/rules/drafter';
+import { findRedLines, redLineDetail, type RedLineViolation } from '../scripts/rules/redline';
+import { LIBRARY_ENGINE, type ScriptAnswer } from '../scripts/rules/scriptLibrary';
+import { fillScript } from '../outbox/tasks.service';
+import type { LlmSettings } from '../../config/settings';
+import { chatCompletion, ChatError, type ChatMessage } from './chat.client';
+
+export const LLM_ENGINE = 'llm';
+
+/** How the store speaks to its customers, when it has not said otherwise. */
+export const DEFAULT_TONE = '亲切、专业、简洁,像熟悉车主的服务顾问';
+
+/** What a rewrite may know about the customer. No phone number, no plate, no name: the model
+ * writes "{name}" and the name is filled in here. */
+export interface RewriteFacts {
+  /** The maintenance item the script is to be about. */
+  topic: string;
+  tier: string | null;
+  grade: string | null;
+  due: readonly { item: string; overdue_days: number }[];
+  lastVisit: { date: string; service: string; days_ago: number } | null;
+  storeName: string;
+  tone: string;
+  /** The script as the staff member sees it now (it may be empty). */
+  currentScript: string;
+  /** Only used to turn the name back into "{name}" before the script leaves, and to fill it in after. */
+  customerName: string;
+}
+
+export interface AiDraft extends Omit<Draft, 'engine'> {
+  engine: typeof LLM_ENGINE | typeof LIBRARY_ENGINE;
+}
+
+/** Why a model answer was not used; given to the log, never to the client. */
+export interface EngineFailure {
+  operation: 'rewrite' | 'plan';
+  attempt: number;
+  reason: string;
+}
+
+export interface AiEngine {
+  /** A model is configured. */
+  readonly configured: boolean;
+  rewrite(facts: RewriteFacts, fallback: () => ScriptAnswer): Promise<ScriptAnswer>;
+  draftMonthlyPlan(facts: DraftFacts): Promise<AiDraft>;
+}
+
+const ATTEMPTS = 2;
+const TEMPERATURE = 0.7;
+
+const RED_LINES = [
+  '不写任何价格、金额、折扣或满减等优惠数字(可以说"到店免费检测"这类服务)',
+  '不写任何汽车品牌、车型、竞品门店或机油轮胎等配件品牌',
+  '不写电话号码、微信号、二维码或任何链接',
+].join(';');
+
+// Plates and phone numbers a staff member may have typed into the script stay on this side.
+const PLATE = /[京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼使领][A-Za-z][·・.\s-]?[A-Za-z0-9]{5,6}/g;
+
+function scrub(script: string, customerName: string): string {
+  let out = script.replace(PLATE, '');
+  const phones = findRedLines(out).filter((v) => v.kind === 'phone');
+  for (const v of phones.reverse()) out = out.slice(0, v.index) + out.slice(v.index + v.text.length);
+  const name = customerName.trim();
+  return name === '' ? out : out.split(name).join('{name}');
+}
+
+function profileLines(facts: RewriteFacts): string[] {
+  const lines: string[] = [];
+  if (facts.tier && isTier(facts.tier)) lines.push(`客户分层:${TIER_NAMES[facts.tier]}客户`);
+  if (facts.grade && isGrade(facts.grade)) lines.push(`价值等级:${GRADE_LETTERS[facts.grade]}(${GRADE_LABELS[facts.grade]})`);
+  if (facts.due.length > 0) {
+    const items = facts.due.map((d) => (d.overdue_days > 0 ? `${d.item}(已逾期 ${d.overdue_days} 天)` : d.item));
+    lines.push(`到期项目:${items.join('、')}`);
+  }
+  if (facts.lastVisit) {
+    const what = facts.lastVisit.service.trim() ? `,做了${facts.lastVisit.service.trim()}` : '';
+    lines.push(`上次到店:${facts.lastVisit.date}(${facts.lastVisit.days_ago} 天前)${what}`);
+  } else {
+    lines.push('上次到店:没有消费记录');
+  }
+  return lines;
+}
+
+/** The messages of a rewrite; exported so a test can read exactly what leaves the service. */
+export function rewriteMessages(facts: RewriteFacts): ChatMessage[] {
+  const current = scrub(facts.currentScript, facts.customerName).trim();
+  const system = [
+    `你是汽车保养门店「${facts.storeName}」的客户关怀文案助手,为门店写一条发给车主的营销短消息。`,
+    `语气:${facts.tone || DEFAULT_TONE}。`,
+    `规则:${RED_LINES}。`,
+    '用 {name} 代表对客户的称呼,放在开头;不超过 120 字;只输出消息正文,不要引号、标题或解释。',
+  ].join('\n');
+  const user = [
+    ...profileLines(facts),
+    `本次要提醒的项目:${facts.topic}`,
+    current ? `当前话术:${current}` : '当前还没有话术。',
+    current ? '请按客户画像改写当前话术,保留它的意思。' : '请按客户画像写一条话术。',
+  ].join('\n');
+  return [
+    { role: 'system', content: system },
+    { role: 'user', content: user },
+  ];
+}
+
+/** The model's script without wrapping: code fences, quotes, a "话术:" label. */
+function unwrapScript(reply: string): string {
+  return reply
+    .trim()
+    .replace(/^```[a-z]*\s*|\s*```$/g, '')
+    .replace(/^(?:话术|改写后|消息)\s*[::]\s*/, '')
+    .replace(/^["'“「『]+|["'”」』]+$/g, '')
+    .trim();
+}
+
+class Unusable extends Error {
+  constructor(
+    message: string,
+    readonly violations: RedLineViolation[] = [],
+  ) {
+    super(message);
+  }
+}
+
+function reasonOf(error: unknown): string {
+  if (error instanceof ChatError) return `${error.kind}: ${error.message}`;
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** The follow-up that asks again after a red-line violation, naming what was wrong. */
+function correction(error: unknown): ChatMessage[] {
+  if (!(error instanceof Unusable) || error.violations.length === 0) return [];
+  return [{ role: 'user', content: `上一版不能用,${redLineDetail(error.violations, '它')}。请去掉这些内容,按规则重写。` }];
+}
+
+function checkedText(text: string, max: number, what: string): string {
+  const clean = filterScript(text, max);
+  if (clean === '') throw new Unusable(`${what}为空`);
+  const violations = findRedLines(clean);
+  if (violations.length > 0) throw new Unusable(redLineDetail(violations, what), violations);
+  return clean;
+}
+
+/** The first JSON object of a reply, which models like to wrap in prose or code fences. */
+function jsonObject(reply: string): unknown {
+  const start = reply.indexOf('{');
+  const end = reply.lastIndexOf('}');
+  if (start < 0 || end <= start) throw new Unusable('答复中没有 JSON 对象');
+  try {
+    return JSON.parse(reply.slice(start, end + 1));
+  } catch {
+    throw new Unusable('答复中的 JSON 无法解析');
+  }
+}
+
+export function planMessages(facts: DraftFacts, local: Draft): ChatMessage[] {
+  const tiers = local.plan.segments.map((s) => s.tier);
+  const tierFacts = tiers.map((t) => `${t}(${isTier(t) ? TIER_NAMES[t] : t}客户 ${isTier(t) ? facts.tiers[t] : 0} 人)`);
+  const due = facts.due
+    .filter((d) => d.count > 0)
+    .slice(0, 5)
+    .map((d) => `${d.item} ${d.count} 人`);
+  const system = [
+    `你是汽车保养门店「${facts.storeName}」的营销策划助手,为门店起草本月的分层营销方案。`,
+    `规则(话术和权益都要遵守):${RED_LINES}。`,
+    '每个分层写一项到店权益(offer,不超过 30 字)和两版话术:A 版先讲权益,B 版先讲关心爱车;话术用 {name} 代表客户称呼,每版不超过 120 字。',
+    '只输出 JSON,格式:{"segments":[{"tier":"core","offer":"…","script_a":"…","script_b":"…"}]},tier 用给出的英文代码,每个分层一项。',
+  ].join('\n');
+  const user = [
+    `月份:${facts.month} 月;季节主题:${local.title}`,
+    `方案思路:${local.plan.theme}`,
+    `分层:${tierFacts.join('、')}`,
+    due.length > 0 ? `本月到期项目:${due.join('、')}` : '本月没有集中到期的项目',
+    facts.signals > 0 ? `有预警信号的客户 ${facts.signals} 人` : '',
+  ]
+    .filter(Boolean)
+    .join('\n');
+  return [
+    { role: 'system', content: system },
+    { role: 'user', content: user },
+  ];
+}
+
+function planSegments(reply: string, tiers: readonly string[]): PlanSegment[] {
+  const segments = (jsonObject(reply) as { segments?: unknown } | null)?.segments;
+  if (!Array.isArray(segments)) throw new Unusable('答复中没有 segments 列表');
+  return tiers.map((tier) => {
+    const found = segments.find(
+      (s): s is Record<string, unknown> => !!s && typeof s === 'object' && (s as { tier?: unknown }).tier === tier,
+    );
+    if (!found) throw new Unusable(`答复缺少分层 ${tier}`);
+    const label = isTier(tier) ? TIER_NAMES[tier] : tier;
+    const text = (key: string) => (typeof found[key] === 'string' ? (found[key] as string) : '');
+    return {
+      tier,
+      offer: checkedText(text('offer'), OFFER_MAX, `「${label}」权益`),
+      script_a: checkedText(text('script_a'), SCRIPT_MAX, `「${label}」A 版话术`),
+      script_b: checkedText(text('script_b'), SCRIPT_MAX, `「${label}」B 版话术`),
+    };
+  });
+}
+
+export interface EngineOptions {
+  /** Told why a model answer was not used (the reason never holds the API key). */
+  onFailure?: (failure: EngineFailure) => void;
+}
+
+/** The engine for the given setting; without one, exactly the library and the local drafter. */
+export function createAiEngine(llm: LlmSettings | null, options: EngineOptions = {}): AiEngine {
+  async function ask<T>(
+    operation: EngineFailure['operation'],
+    messages: ChatMessage[],
+    use: (reply: string) => T,
+  ): Promise<T | null> {
+    if (!llm) return null;
+    let followUp: ChatMessage[] = [];
+    for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
+      try {
+        const reply = await chatCompletion(llm, [...messages, ...followUp], { temperature: TEMPERATURE });
+        return use(reply);
+      } catch (error) {
+        options.onFailure?.({ operation, attempt, reason: reasonOf(error) });
+        followUp = correction(error);
+      }
+    }
+    return null;
+  }
+
+  return {
+    configured: llm !== null,
+
+    async rewrite(facts, fallback) {
+      const script = await ask('rewrite', rewriteMessages(facts), (reply) =>
+        checkedText(unwrapScript(reply), SCRIPT_MAX, '改写的话术'),
+      );
+      return script === null ? fallback() : { engine: LLM_ENGINE, script: fillScript(script, facts.customerName) };
+    },
+
+    async draftMonthlyPlan(facts) {
+      const local = draftMonthlyPlan(facts);
+      const tiers = local.plan.segments.map((s) => s.tier);
+      const segments = await ask('plan', planMessages(facts, local), (reply) => planSegments(reply, tiers));
+      return segments === null ? local : { ...local, plan: { ...local.plan, segments }, engine: LLM_ENGINE };
+    },
+  };
+}

@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ADVISOR_A, MANAGER_A, MANAGER_B, makeTestApp, type TestApp } from '../../testing';
+import { entryBomb, longExport, registerExport, workbookOf, xfdWorkbook } from '../../../test/workbooks';
+
+function multipart(fileName: string, bytes: Buffer, field = 'file') {
+  const boundary = '----quorin-test-boundary';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\n` +
+      'Content-Type: application/vnd.openxmlformats-officedocument.spreadsheetml.sheet\r\n\r\n',
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return { payload: Buffer.concat([head, bytes, tail]), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+describe('spreadsheet import', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await makeTestApp({ settings: { importMaxRows: 25 } });
+  });
+  afterEach(async () => {
+    await t.app.close();
+  });
+
+  async function upload(fileName: string, bytes: Buffer, phone = MANAGER_A, field = 'file') {
+    const { payload, contentType } = multipart(fileName, bytes, field);
+    return t.app.inject({
+      method: 'POST',
+      url: '/api/customers/import/preview',
+      headers: { ...(await t.authFor(phone)), 'content-type': contentType },
+      payload,
+    });
+  }
+
+  async function confirm(rows: unknown[], phone = MANAGER_A) {
+    return t.app.inject({
+      method: 'POST',
+      url: '/api/customers/import/confirm',
+      headers: (await t.authFor(phone)),
+      payload: { rows },
+    });
+  }
+
+  it('previews an export with its columns, rows and proposed mapping', async () => {
+    const res = await upload('收款明细.xlsx', await registerExport());
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.columns).toContain('流水号');
+    expect(body.total).toBe(4);
+    expect(body.suggested_mapping).toMatchObject({ order_no: '流水号', amount: '实收金额' });
+  });
+
+  it('caps a long sheet at the setting', async () => {
+    const body = (await upload('long.xlsx', await longExport(40))).json();
+    expect(body).toMatchObject({ total: 25, truncated: true });
+    expect(body.rows).toHaveLength(25);
+  });
+
+  it.each([
+    ['a broken workbook', 'broken.xlsx', Buffer.from('PK\u0003\u0004 not really'), 'file'],
+    ['another file type', 'data.csv', Buffer.from('a,b'), 'file'],
+    ['a file under another field name', 'x.xlsx', Buffer.from('PK'), 'upload'],
+  ])('answers 422 with a reason for %s', async (_label, name, bytes, field) => {
+    const res = await upload(name, bytes, MANAGER_A, field);
+    expect(res.statusCode).toBe(422);
+    expect(res.json().detail).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it.each([
+    ['a cell in the last column', () => xfdWorkbook(400), '第 XFD 列仍有内容'],
+    ['a zip of too many parts', () => entryBomb(2000), '表格文件里的部件过多'],
+  ])('answers 413 saying what is too large for %s', async (_label, make, detail) => {
+    const res = await upload('收款明细.xlsx', make());
+    expect(res.statusCode).toBe(413);
+    expect(res.json().detail).toContain(detail);
+  });
+
+  it('refuses an upload over the size limit', async () => {
+    await t.app.close();
+    t = await makeTestApp({ settings: { uploadMaxBytes: 1024 } });
+    const res = await upload('big.xlsx', Buffer.alloc(4096, 1));
+    expect(res.statusCode).toBe(413);
+  });
+
+  it('keeps imports to managers', async () => {
+    expect((await upload('收款明细.xlsx', await registerExport(), ADVISOR_A)).statusCode).toBe(403);
+    expect((await confirm([], ADVISOR_A)).statusCode).toBe(403);
+  });
+
+  it('merges by order number: a second import creates nothing and profiles follow at once', async () => {
+    const phone = '13711112222';
+    const rows = [
+      { order_no: 'IMP-1', customer_name: '新客', customer_phone: phone, vehicle_plate: '京Q·11111', service_item: '大保养', amount: 3200, order_date: '2026-03-01' },
+      { order_no: 'IMP-2', customer_name: '新客', customer_phone: phone, vehicle_plate: '', service_item: '轮胎', amount: 2000, order_date: '2026-03-05' },
+      { order_no: '', customer_name: '无单号', customer_phone: '13722223333', vehicle_plate: '', service_item: '', amount: 10, order_date: '' },
+    ];
+    expect((await confirm(rows)).json()).toEqual({ created: 2, updated: 0, skipped: 1, skipped_rows: [{ row: 4, reason: '缺少源单号' }] });
+    expect((await confirm(rows)).json()).toMatchObject({ created: 0, updated: 0, skipped: 3 });
+    const changed = [{ ...rows[0], amount: 3300 }];
+    expect((await confirm(changed)).json()).toEqual({ created: 0, updated: 1, skipped: 0, skipped_rows: [] });
+
+    const customer = (await t.db.get('SELECT id FROM customers WHERE phone = ?', phone)) as { id: number };
+    const orders = (await t.db.get("SELECT COUNT(*) AS n FROM orders WHERE source_no LIKE 'IMP-%'")) as { n: number };
+    expect(orders.n).toBe(2);
+    const profile = (await t.db.get('SELECT grade, monetary_total FROM profiles WHERE customer_id = ?', customer.id));
+    expect(profile).toEqual({ grade: 'high', monetary_total: 5300 });
+  });
+
+  it('maps cash-register headings and names each skipped row by its sheet row and reason', async () => {
+    const bytes = await workbookOf([
+      ['单据编号', '客户姓名', '联系电话', '车牌号码', '消费项目', '收款金额', '开单日期'],
+      ['D-1', '张伟', '138 0013 8000', '京A·12345', '小保养', '380', '2026-03-01'],
+      ['D-2', '李娜', '', '', '轮胎', '650', '2026-03-02'],
+      [null, null, null, null, null, null, null],
+      ['D-3', '王强', '13700137000', '', '洗车', '0', '2026-03-03'],
+      ['D-4', '', '', '京Z·99999', '洗车', '35', '2026-03-04'],
+      ['D-5', '赵敏', '13600136000', '', '四轮定位', '260', '2099-01-01'],
+      ['D-1', '张伟', '138 0013 8000', '京A·12345', '小保养', '380', '2026-03-01'],
+    ]);
+    const preview = (await upload('收银导出.xlsx', bytes)).json();
+    expect(preview.suggested_mapping).toEqual({
+      order_no: '单据编号',
+      customer_name: '客户姓名',
+      customer_phone: '联系电话',
+      vehicle_plate: '车牌号码',
+      service_item: '消费项目',
+      amount: '收款金额',
+      order_date: '开单日期',
+    });
+    // The empty line is not a row, and the numbers stay those of the sheet.
+    expect(preview.row_numbers).toEqual([2, 3, 5, 6, 7, 8]);
+    const m = preview.suggested_mapping as Record<string, string>;
+    const rows = (preview.rows as Record<string, string>[]).map((r, i) => ({
+      order_no: r[m.order_no] ?? '',
+      customer_name: r[m.customer_name] ?? '',
+      customer_phone: (r[m.customer_phone] ?? '').replace(/\D/g, ''),
+      vehicle_plate: r[m.vehicle_plate] ?? '',
+      service_item: r[m.service_item] ?? '',
+      amount: Number(r[m.amount] ?? 0),
+      order_date: r[m.order_date] ?? '',
+      row: preview.row_numbers[i] as number,
+    }));
+    const res = await confirm(rows);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      created: 1,
+      updated: 0,
+      skipped: 5,
+      skipped_rows: [
+        { row: 3, reason: '缺少手机号' },
+        { row: 5, reason: '金额无效' },
+        { row: 6, reason: '缺少手机号,车牌也没有对应的客户' },
+        { row: 7, reason: '日期晚于今天' },
+        { row: 8, reason: '重复:与已导入的单据相同' },
+      ],
+    });
+    // Rows sent without their numbers are counted from the row under the headings.
+    const again = (await confirm(rows.slice(1, 2).map(({ row: _row, ...r }) => r))).json();
+    expect(again.skipped_rows).toEqual([{ row: 2, reason: '缺少手机号' }]);
+  });
+
+  it('keeps the rows of one store out of another', async () => {
+    const row = { order_no: 'X-1', customer_name: '甲', customer_phone: '13733334444', vehicle_plate: '', service_item: '', amount: 50, order_date: '2026-03-01' };
+    expect((await confirm([row])).json().created).toBe(1);
+    expect((await confirm([row], MANAGER_B)).json().created).toBe(1);
+    const stores = (await t.db.all("SELECT DISTINCT store_id FROM orders WHERE source_no = 'X-1'"));
+    expect(stores).toHaveLength(2);
+  });
+
+  it('refuses a body without rows and more rows than one import takes', async () => {
+    const bad = await t.app.inject({ method: 'POST', url: '/api/customers/import/confirm', headers: (await t.authFor(MANAGER_A)), payload: {} });
+    expect(bad.statusCode).toBe(422);
+    const many = Array.from({ length: 26 }, (_, i) => ({ order_no: `M-${i}`, amount: 1 }));
+    expect((await confirm(many)).statusCode).toBe(422);
+  });
+});

@@ -1,0 +1,88 @@
+// Reads of who is due under the reminder rules, from the due services the profile recompute
+// keeps (service_due), and the per-store counts of the rule list, counted once per day and
+// store version: every profile write bumps the version, so a count never outlives a change.
+import type { Db } from '../../platform/db/index';
+import { DUE_LOOKBACK_DAYS } from './rules/due';
+import { addDays, dayNumber } from '../../shared/time';
+
+/** Marks the store's due services as changed; call in the transaction that changed them. */
+export async function markDueChanged(db: Db, storeId: number): Promise<void> {
+  await db.run(
+    `INSERT INTO due_versions (store_id, version) VALUES (?, 1)
+     ON CONFLICT (store_id) DO UPDATE SET version = due_versions.version + 1`,
+    storeId,
+  );
+}
+
+// Due on `today`: due date reached, last visit within the look-back, reachable customer.
+const DUE_NOW = `FROM service_due d JOIN customers c ON c.id = d.customer_id
+  WHERE d.store_id = ? AND d.due_date <= ? AND d.last_seen >= ? AND d.last_seen <= ? AND c.marketing_opt_out = 0`;
+
+const dueParams = (storeId: number, today: string) => [storeId, today, addDays(today, -DUE_LOOKBACK_DAYS), today] as const;
+
+export interface DueRow {
+  seq: number;
+  id: number;
+  name: string;
+  phone: string;
+  tier: string;
+  overdue_days: number;
+}
+
+/** Every reachable customer due under any rule on `today`, most overdue first, then by id. */
+export async function dueRows(db: Db, storeId: number, today: string): Promise<DueRow[]> {
+  const rows = await db.all<{ seq: number; id: number; name: string; phone: string; tier: string; due_date: string }>(
+    `SELECT d.rule_seq AS seq, c.id, c.name, c.phone, COALESCE(p.tier, '') AS tier, d.due_date
+     ${DUE_NOW.replace('WHERE', 'LEFT JOIN profiles p ON p.customer_id = c.id WHERE')}
+     ORDER BY d.rule_seq, d.due_date, c.id`,
+    ...dueParams(storeId, today),
+  );
+  const day = dayNumber(today);
+  return rows.map((r) => ({ seq: r.seq, id: r.id, name: r.name, phone: r.phone, tier: r.tier, overdue_days: day - dayNumber(r.due_date) }));
+}
+
+export interface RuleCount {
+  count: number;
+  /** The most overdue few. */
+  preview: { name: string; phone: string; overdue_days: number }[];
+}
+
+export const PREVIEW_SIZE = 3;
+
+/** Due counts and previews per rule seq on `today`. */
+export async function reminderCounts(db: Db, storeId: number, today: string): Promise<Map<number, RuleCount>> {
+  const version = (await db.get<{ version: number }>('SELECT version FROM due_versions WHERE store_id = ?', storeId))?.version ?? 0;
+  const cached = await db.get<{ day: string; version: number; summary: string }>(
+    'SELECT day, version, summary FROM reminder_summaries WHERE store_id = ?',
+    storeId,
+  );
+  if (cached && cached.day === today && Number(cached.version) === Number(version)) {
+    return new Map(JSON.parse(cached.summary) as [number, RuleCount][]);
+  }
+  const counts = await db.all<{ seq: number; n: number }>(
+    `SELECT d.rule_seq AS seq, COUNT(*) AS n ${DUE_NOW} GROUP BY d.rule_seq`,
+    ...dueParams(storeId, today),
+  );
+  const previews = await db.all<{ seq: number; name: string; phone: string; due_date: string }>(
+    `SELECT seq, name, phone, due_date FROM (
+       SELECT d.rule_seq AS seq, c.name, c.phone, d.due_date,
+              ROW_NUMBER() OVER (PARTITION BY d.rule_seq ORDER BY d.due_date, c.id) AS rn
+       ${DUE_NOW}) ranked
+     WHERE rn <= ? ORDER BY seq, rn`,
+    ...dueParams(storeId, today),
+    PREVIEW_SIZE,
+  );
+  const day = dayNumber(today);
+  const out = new Map<number, RuleCount>();
+  for (const c of counts) out.set(c.seq, { count: c.n, preview: [] });
+  for (const p of previews) out.get(p.seq)?.preview.push({ name: p.name, phone: p.phone, overdue_days: day - dayNumber(p.due_date) });
+  await db.run(
+    `INSERT INTO reminder_summaries (store_id, day, version, summary) VALUES (?, ?, ?, ?)
+     ON CONFLICT (store_id) DO UPDATE SET day = excluded.day, version = excluded.version, summary = excluded.summary`,
+    storeId,
+    today,
+    version,
+    JSON.stringify([...out]),
+  );
+  return out;
+}

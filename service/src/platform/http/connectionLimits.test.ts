@@ -1,0 +1,100 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { connect, type Socket } from 'node:net';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../app';
+import { ManualClock } from '../../config/clock';
+import { seed } from '../../../seeds/demo';
+import { testSettings } from '../../config/settings';
+import { makeTestApp, MANAGER_A, openTestDb, TEST_NOW, type TestApp } from '../../testing';
+import type { ConnectionLimits } from './connectionLimits';
+
+let app: FastifyInstance | null = null;
+let t: TestApp | null = null;
+const sockets: Socket[] = [];
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.destroy();
+  await app?.close();
+  await t?.app.close();
+  app = t = null;
+});
+
+async function listening(limits: Partial<ConnectionLimits>): Promise<number> {
+  const db = await openTestDb();
+  const settings = testSettings();
+  await seed(db, settings, TEST_NOW);
+  app = buildApp({ db, clock: new ManualClock(TEST_NOW), settings, connectionLimits: limits });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  return typeof addr === 'object' && addr ? addr.port : 0;
+}
+
+function open(port: number): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => resolve(socket));
+    sockets.push(socket);
+    socket.on('error', reject);
+  });
+}
+
+/** Resolves with what the server wrote once it closes the socket. */
+function closed(socket: Socket): Promise<string> {
+  let text = '';
+  socket.on('data', (d) => (text += d.toString()));
+  return new Promise((resolve) => socket.on('close', () => resolve(text)));
+}
+
+describe('connection limits', () => {
+  it('cuts a connection that sends its headers and then trickles the body', async () => {
+    const port = await listening({ requestTimeoutMs: 400, idleTimeoutMs: 10_000 });
+    const socket = await open(port);
+    const end = closed(socket);
+    socket.write('POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{');
+    // A byte at a time, often enough that the socket is never idle.
+    const trickle = setInterval(() => socket.writable && socket.write(' '), 50);
+    const answer = await end;
+    clearInterval(trickle);
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(socket.destroyed).toBe(true);
+  });
+
+  it('closes connections beyond the cap on arrival and serves again once one is gone', async () => {
+    const port = await listening({ maxConnections: 2 });
+    const connections = () => new Promise<number>((r) => app!.server.getConnections((_e, n) => r(n)));
+    const first = await open(port);
+    await open(port);
+    await expect.poll(connections).toBe(2);
+    const third = await open(port);
+    third.on('error', () => {});
+    expect(await closed(third)).toBe('');
+    first.destroy();
+    await expect.poll(connections).toBe(1);
+    const res = await fetch(`http://127.0.0.1:${port}/api/auth/me`);
+    expect(res.status).toBe(401);
+  });
+});
+
+describe('API answers', () => {
+  it.each([
+    ['a refused request', '/api/auth/me', false],
+    ['a signed-in answer', '/api/auth/me', true],
+    ['an unknown API path', '/api/nothing', true],
+  ])('are never cached: %s', async (_label, url, signedIn) => {
+    t = await makeTestApp();
+    const res = await t.app.inject({ url, headers: signedIn ? await t.authFor(MANAGER_A) : {} });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    ['gzip', gunzipSync],
+    ['br', brotliDecompressSync],
+  ])('come %s compressed to a client that accepts it', async (encoding, decode) => {
+    t = await makeTestApp();
+    const headers = { ...(await t.authFor(MANAGER_A)), 'accept-encoding': encoding };
+    const packed = await t.app.inject({ url: '/api/customers', headers });
+    const plain = await t.app.inject({ url: '/api/customers', headers: await t.authFor(MANAGER_A) });
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+    expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(plain.json());
+  });
+});
