@@ -1,7 +1,7 @@
 // Demo campaigns waiting on the manager: drafts (a monthly plan and a reminder) and approved
 // ones ready to execute, in each store. Executed campaigns come with the outbox's seed.
 import type { SeedContext } from './demo';
-import { dueNow, insertMonthlyDraft, insertReminderDraft, loadRules } from '../src/modules/campaigns/campaignDrafts.service';
+import { dueNow, insertMonthlyDraft, insertReminderDraft, loadRules } from '../src/modules/campaigns';
 
 const HOUR_MS = 3_600_000;
 

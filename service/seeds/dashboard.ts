@@ -3,8 +3,8 @@
 // followed inside and outside the 14-day window.
 import type { SeedContext, SeedStore } from './demo';
 import type { Random } from './random';
-import { monthSpan } from '../src/modules/dashboard/rules/attribution';
-import { recomputeCustomer } from '../src/modules/profiles/recompute.service';
+import { monthSpan } from '../src/modules/dashboard';
+import { recomputeCustomer } from '../src/modules/profiles';
 import { addDays, dateIn } from '../src/shared/time';
 
 const DAY_MS = 86_400_000;

@@ -3,7 +3,7 @@ import { type Db } from '../src/platform/db/index';
 import { seed, seedIfEmpty } from './demo';
 import { DEMO_ACCOUNTS, testSettings } from '../src/config/settings';
 import { TEST_NOW, openTestDb } from '../src/testing';
-import { verifyPassword } from '../src/modules/auth/tokens';
+import { verifyPassword } from '../src/modules/auth/tokens.service';
 
 async function seeded(seedSize = 40): Promise<Db> {
   const db = (await openTestDb());

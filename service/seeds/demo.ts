@@ -4,11 +4,11 @@
 import { analyze, insertRows, type Db, type Param } from '../src/platform/db/index';
 import type { Settings } from '../src/config/settings';
 import { DEMO_ACCOUNTS, DEMO_STORES } from '../src/config/settings';
-import { hashPassword, scryptParamsOf } from '../src/modules/auth/tokens';
-import { REMINDER_RULES, estimatedMonths } from '../src/modules/campaigns/rules/reminderRules';
+import { hashPassword, scryptParamsOf } from '../src/modules/auth';
+import { REMINDER_RULES, estimatedMonths } from '../src/modules/campaigns';
 import { Random } from './random';
 import { addDays, dateIn, instantOf } from '../src/shared/time';
-import { recomputeStore, forgetDueRules } from '../src/modules/profiles/recompute.service';
+import { recomputeStore, forgetDueRules } from '../src/modules/profiles';
 import { seedCampaigns } from './campaigns';
 import { seedDashboard } from './dashboard';
 import { seedOutbox } from './outbox';

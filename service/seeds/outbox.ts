@@ -3,8 +3,8 @@
 // campaign-composition card shows; a few customers were contacted recently, so the frequency
 // cap has something to stop.
 import type { SeedContext, SeedStore } from './demo';
-import { insertMonthlyDraft, insertReminderDraft, dueNow, loadRules } from '../src/modules/campaigns/campaignDrafts.service';
-import { createTasks } from '../src/modules/outbox/tasks.service';
+import { insertMonthlyDraft, insertReminderDraft, dueNow, loadRules } from '../src/modules/campaigns';
+import { createTasks } from '../src/modules/outbox';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;

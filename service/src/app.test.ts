@@ -6,7 +6,7 @@ import { buildApp } from './app';
 import { ManualClock } from './config/clock';
 import { makeTestApp, MANAGER_A, MANAGER_B, TEST_NOW, type TestApp, openTestDb } from './testing';
 import { requireManager } from './platform/http/request';
-import { issueToken } from './modules/auth/tokens';
+import { issueToken } from './modules/auth/tokens.service';
 import { testSettings } from './config/settings';
 
 let t: TestApp | null = null;

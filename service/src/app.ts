@@ -10,9 +10,11 @@ import { resolve } from 'node:path';
 import { DatabaseBusyError, type Db } from './platform/db';
 import type { Clock } from './config/clock';
 import type { Settings } from './config/settings';
-import { createAiEngine, type AiEngine } from './modules/ai/engine.service';
+import { createAiEngine, type AiEngine } from './modules/ai';
 import { HttpError, bearerOf, type StaffContext } from './platform/http/request';
-import { staffForToken } from './modules/auth/tokens';
+import { DomainError } from './shared/errors';
+import { STATUS_OF } from './platform/http/errors';
+import { staffForToken } from './modules/auth';
 import { precompressDist } from './platform/http/precompress';
 import { AJV_OPTIONS, applyContract, validationDetail } from './platform/http/contract';
 import { installContractCheck } from './platform/http/contractCheck';
@@ -51,11 +53,8 @@ declare module 'fastify' {
   }
 }
 
-/** A route module: a Fastify plugin that receives the app's db, clock and settings. */
-export type RouteModule = FastifyPluginAsync<AppDeps>;
-
 // One line per area. Each module owns the routes of its area under /api/.
-const routeModules: RouteModule[] = [
+const routeModules: FastifyPluginAsync<AppDeps>[] = [
   authRoutes,
   customerRoutes,
   customerPageRoutes,
@@ -200,10 +199,11 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     request.staff = staff;
   });
 
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError | DomainError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send({ detail: error.detail });
     }
+    if (error instanceof DomainError) return reply.status(STATUS_OF[error.kind]).send({ detail: error.detail });
     if (error instanceof DatabaseBusyError) {
       request.log.warn('database stayed locked');
       return reply.status(503).header('Retry-After', '2').send({ detail: DB_BUSY_DETAIL });

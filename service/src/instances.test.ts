@@ -111,7 +111,7 @@ describe('two instances on one database', () => {
     for (const a of answers.filter((x) => x.statusCode === 409)) expect((a.json() as { detail: string }).detail).toMatch(/草稿|状态/);
     // The guarded statement itself: a second approval finds no draft to change.
     const again = approveCampaign(t.db, t.seeded.stores[0].id, Number(draft.id), t.clock.now());
-    await expect(again).rejects.toMatchObject({ statusCode: 409, detail: CAMPAIGN_CHANGED });
+    await expect(again).rejects.toMatchObject({ kind: 'conflict', detail: CAMPAIGN_CHANGED });
     await other.close();
   });
 

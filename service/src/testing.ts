@@ -7,7 +7,7 @@ import { buildApp } from './app';
 import { ManualClock } from './config/clock';
 import { openDb, type Db } from './platform/db';
 import { seed, type SeedContext } from '../seeds/demo';
-import { issueToken } from './modules/auth/tokens';
+import { issueToken } from './modules/auth/tokens.service';
 import { DEMO_ACCOUNTS, testSettings, type Settings } from './config/settings';
 
 /** 2026-03-10 10:00 in Asia/Shanghai: a Tuesday morning outside the quiet hours. */

@@ -2,7 +2,7 @@
 // model when one is configured. Whatever the model writes passes the red-line check and the
 // brand and channel filter; on a violation, a time-out or an error it is asked once more, and
 // then the script library or the local drafter answers, as they do without a model.
-import { GRADE_LABELS, GRADE_LETTERS, isGrade } from '../profiles/rules/classify';
+import { GRADE_LABELS, GRADE_LETTERS, isGrade } from '../profiles';
 import {
   draftMonthlyPlan,
   filterScript,
@@ -13,10 +13,10 @@ import {
   type Draft,
   type DraftFacts,
   type PlanSegment,
-} from '../scripts/rules/drafter';
-import { findRedLines, redLineDetail, type RedLineViolation } from '../scripts/rules/redline';
-import { LIBRARY_ENGINE, type ScriptAnswer } from '../scripts/rules/scriptLibrary';
-import { fillScript } from '../outbox/tasks.service';
+} from '../scripts';
+import { findRedLines, redLineDetail, type RedLineViolation } from '../scripts';
+import { LIBRARY_ENGINE, type ScriptAnswer } from '../scripts';
+import { fillScript } from '../scripts';
 import type { LlmSettings } from '../../config/settings';
 import { chatCompletion, ChatError, type ChatMessage } from './chat.client';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestApp, MANAGER_A, NEWCOMER_A, type TestApp } from '../../testing';
-import { TOKEN_LIFETIME_MS } from './tokens';
+import { TOKEN_LIFETIME_MS } from './tokens.service';
 import { SMS_CODE_LIFETIME_MS } from './auth.routes';
 
 let t: TestApp;

@@ -1,11 +1,11 @@
 import type { FastifyRequest } from 'fastify';
-import type { RouteModule } from '../../app';
+import type { RouteModule } from '../../platform/http/routes';
 import { HttpError, bearerOf, bodyOf, invalid, staffOf, textOf } from '../../platform/http/request';
-import { hashPassword, issueToken, newSmsCode, revokeToken, revokeTokensOf, scryptParamsOf, sha256, verifyPassword } from './tokens';
+import { hashPassword, issueToken, newSmsCode, revokeToken, revokeTokensOf, scryptParamsOf, sha256, verifyPassword } from './tokens.service';
 import { passwordRuleMessage } from './rules/password';
-import { phoneGuard, phoneLimiterKey } from './phoneKey';
-import { VERIFY_GATE, VerifyGate } from './verifyGate';
-import { attemptKeys, clearFailures, recordFailure, refuseIfLocked } from './signinLock';
+import { phoneGuard, phoneLimiterKey } from './phoneKey.hook';
+import { VERIFY_GATE, VerifyGate } from './verifyGate.service';
+import { attemptKeys, clearFailures, recordFailure, refuseIfLocked } from './signinLock.service';
 import { rehashPassword, setChosenPassword, staffById, staffByPhone, staffProfile } from './staff.repository';
 import { countSmsCodeAttempt, liveSmsCode, markSmsCodeUsed, replaceSmsCode } from './smsCodes.repository';
 

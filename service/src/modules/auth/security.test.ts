@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import { hashPassword, SCRYPT_PARAMS, verifyPassword } from './passwordHash';
+import { hashPassword, SCRYPT_PARAMS, verifyPassword } from './rules/passwordHash';
 import { COMMON_PASSWORD_DETAIL, commonPasswordMessage } from './rules/commonPasswords';
 import { cleanName, cleanText, INVISIBLE_NAME_DETAIL } from '../../shared/textHygiene';
-import { PHONE_DETAIL, phoneGuard, phoneLimiterKey, staffPhone } from './phoneKey';
-import { VERIFY_BUSY_DETAIL, VerifyGate } from './verifyGate';
-import { lockDuration } from './signinLock';
+import { PHONE_DETAIL, phoneGuard, phoneLimiterKey, staffPhone } from './phoneKey.hook';
+import { VERIFY_BUSY_DETAIL, VerifyGate } from './verifyGate.service';
+import { lockDuration } from './signinLock.service';
 import { HttpError } from '../../platform/http/request';
+import { DomainError } from '../../shared/errors';
+import { STATUS_OF } from '../../platform/http/errors';
 import { passwordRuleMessage } from './rules/password';
 
 describe('password hashes', () => {
@@ -144,7 +146,9 @@ describe('phone keys', () => {
       async () => ({ sent: true }),
     );
     app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) =>
-      reply.status(error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500)).send({ detail: error.message }),
+      reply
+        .status(error instanceof HttpError ? error.statusCode : error instanceof DomainError ? STATUS_OF[error.kind] : (error.statusCode ?? 500))
+        .send({ detail: error.message }),
     );
     for (let i = 0; i < 200; i++) {
       const res = await app.inject({ method: 'POST', url: '/sms', payload: { phone: `junk-${i}` } });

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestApp, MANAGER_A, ADVISOR_A, type TestApp } from '../../testing';
-import { hashPassword } from './tokens';
+import { hashPassword } from './tokens.service';
 import { RATE_LIMITED_DETAIL } from '../../app';
-import { VERIFY_BUSY_DETAIL } from './verifyGate';
+import { VERIFY_BUSY_DETAIL } from './verifyGate.service';
 
 let t: TestApp;
 afterEach(async () => {

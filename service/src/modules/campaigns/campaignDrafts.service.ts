@@ -1,11 +1,11 @@
 // Making draft campaigns in a store's database: the monthly plan from the tier structure and
 // due lists, and the reminder draft of one rule. Used by the routes and by the demo seed.
 import type { Db } from '../../platform/db';
-import { draftMonthlyPlan, draftReminderPlan, isTier, type Draft, type DraftFacts, type Tier } from '../scripts/rules/drafter';
-import type { RuleDue } from '../profiles/rules/reminderDue';
-import { dueRows } from '../profiles/reminders.repository';
-import { storeName } from '../profiles/profiles.repository';
-import { loadDueRules, storeTimeZone } from '../profiles/recompute.service';
+import { draftMonthlyPlan, draftReminderPlan, isTier, type Draft, type DraftFacts, type Tier } from '../scripts';
+import type { RuleDue } from '../profiles';
+import { dueRows } from '../profiles';
+import { storeName } from '../profiles';
+import { loadDueRules, storeTimeZone } from '../profiles';
 import { dateIn, localParts } from '../../shared/time';
 
 export interface RuleRow {

@@ -5,7 +5,7 @@ import { buildApp } from '../../app';
 import { type Db } from '../../platform/db';
 import { ManualClock } from '../../config/clock';
 import { testSettings } from '../../config/settings';
-import { issueToken } from '../auth/tokens';
+import { issueToken } from '../auth/tokens.service';
 import { recomputeStore } from '../profiles/recompute.service';
 
 // 2026-12-23 10:00 in Shanghai: outside the quiet hours.

@@ -1,12 +1,13 @@
 import type { Db } from '../../platform/db';
-import type { RouteModule } from '../../app';
+import type { RouteModule } from '../../platform/http/routes';
+import type { AiEngine } from '../ai';
 import { bodyOf, conflict, invalid, notFound, parseId, requireManager, staffOf } from '../../platform/http/request';
-import { OFFER_MAX, filterScript, isTier, type CampaignPlan, type PlanSegment, type Tier, TIERS } from '../scripts/rules/drafter';
+import { OFFER_MAX, filterScript, isTier, type CampaignPlan, type PlanSegment, type Tier, TIERS } from '../scripts';
 import { insertReminderDraft, loadRule, loadRules, monthlyDraftFacts, saveMonthlyDraft } from './campaignDrafts.service';
-import { maskPhone } from '../outbox/send.service';
-import { checkPlanScripts } from '../scripts/rules/redline';
-import { createTasks, settleCampaigns } from '../outbox/tasks.service';
-import { approveCampaign, claimCampaignExecution, discardCampaign } from '../outbox/taskStates.repository';
+import { maskPhone } from '../outbox';
+import { checkPlanScripts } from '../scripts';
+import { createTasks, settleCampaigns } from '../outbox';
+import { approveCampaign, claimCampaignExecution, discardCampaign } from '../outbox';
 import {
   campaignById,
   campaignCustomerIds,
@@ -16,9 +17,9 @@ import {
   saveCampaignPlan,
   type CampaignRow,
 } from './campaigns.repository';
-import { storeTimeZone } from '../profiles/recompute.service';
+import { storeTimeZone } from '../profiles';
 import { dateIn } from '../../shared/time';
-import { reminderCounts } from '../profiles/reminders.repository';
+import { reminderCounts } from '../profiles';
 
 const STATUS_NAMES: Readonly<Record<string, string>> = {
   draft: '草稿',
@@ -100,7 +101,7 @@ function readSegments(value: unknown): PlanSegment[] {
   });
 }
 
-const campaignRoutes: RouteModule = async (app, { db, clock, settings, ai }) => {
+const campaignRoutes: RouteModule<{ ai: AiEngine }> = async (app, { db, clock, settings, ai }) => {
   app.get('/api/marketing/campaigns', async (request) => {
     const staff = staffOf(request);
     await settleCampaigns(db, staff.storeId, await executingCampaignIds(db, staff.storeId), clock.now());

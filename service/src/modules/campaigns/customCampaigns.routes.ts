@@ -1,10 +1,10 @@
-import type { RouteModule } from '../../app';
+import type { RouteModule } from '../../platform/http/routes';
 import { bodyOf, invalid, requireManager, textOf } from '../../platform/http/request';
-import { checkScript } from '../scripts/rules/redline';
-import { readCustomerFilter } from '../profiles/rules/customerFilter';
-import { GRADES, TIERS } from '../profiles/rules/classify';
+import { checkScript } from '../scripts';
+import { readCustomerFilter } from '../profiles';
+import { GRADES, TIERS } from '../profiles';
 import { insertCustomDraft, openAudiences } from './campaigns.repository';
-import { audienceCandidates } from '../customers/customers.repository';
+import { audienceCandidates } from '../customers';
 
 const DAY_MS = 86_400_000;
 export const RECENT_CONTACT_DAYS = 30;

@@ -1,11 +1,12 @@
 // The customer list side of the marketing service: the value matrix, the class-change report
 // with its high-risk list, the paged customers of a matrix cell, the customer one-page with its
 // scripts, the script-library rewrite and the direct send.
-import type { RouteModule } from '../../app';
+import type { RouteModule } from '../../platform/http/routes';
+import type { AiEngine } from '../ai';
 import { bodyOf, invalid, notFound, parseId, staffOf, textOf } from '../../platform/http/request';
-import { GRADE_LABELS, TIER_LABELS, isGrade, isTier } from '../profiles/rules/classify';
-import { rankHighRisk, riskPriority } from '../profiles/rules/churnRisk';
-import { readCustomerFilter } from '../profiles/rules/customerFilter';
+import { GRADE_LABELS, TIER_LABELS, isGrade, isTier } from '../profiles';
+import { rankHighRisk, riskPriority } from '../profiles';
+import { readCustomerFilter } from '../profiles';
 import { cellPage, classChangeCounts, highRiskCandidates, matrixCells } from './customers.repository';
 import {
   currentCampaign,
@@ -19,12 +20,13 @@ import {
   scriptedRules,
   storeName,
   vehiclesOf,
-} from '../profiles/profiles.repository';
-import { libraryScript, NO_ENTRY_NOTE, ruleScript, type LibraryRule, type ScriptAnswer } from '../scripts/rules/scriptLibrary';
-import { DEFAULT_TONE, type RewriteFacts } from '../ai/engine.service';
-import { maskPhone, sendMessage } from '../outbox/send.service';
-import { fillScript, parseDue, parseSignals, scriptFor, type PlanSegmentInput } from '../outbox/tasks.service';
-import { storeTimeZone } from '../profiles/recompute.service';
+} from '../profiles';
+import { libraryScript, NO_ENTRY_NOTE, ruleScript, type LibraryRule, type ScriptAnswer } from '../scripts';
+import { DEFAULT_TONE, type RewriteFacts } from '../ai';
+import { maskPhone, sendMessage } from '../outbox';
+import { fillScript } from '../scripts';
+import { parseDue, parseSignals, scriptFor, type PlanSegmentInput } from '../outbox';
+import { storeTimeZone } from '../profiles';
 import { dateIn, daysBetween, instantOf, isCalendarDate } from '../../shared/time';
 
 export const CELL_PAGE_DEFAULT = 50;
@@ -54,7 +56,7 @@ function customerIdOf(value: unknown): number {
   return id;
 }
 
-const customerPageRoutes: RouteModule = async (app, { db, clock, settings, ai }) => {
+const customerPageRoutes: RouteModule<{ ai: AiEngine }> = async (app, { db, clock, settings, ai }) => {
   app.get('/api/marketing/matrix', async (request) => {
     const { storeId } = staffOf(request);
     return { cells: await matrixCells(db, storeId) };

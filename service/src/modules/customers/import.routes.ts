@@ -1,8 +1,8 @@
-import type { RouteModule } from '../../app';
+import type { RouteModule } from '../../platform/http/routes';
 import { bodyOf, HttpError, invalid, requireManager } from '../../platform/http/request';
-import { readWorkbookPreview, SheetError } from './importSheet';
+import { readWorkbookPreview, SheetError } from './importSheet.service';
 import { mergeImportRows, type SkippedRow } from './importOrders.service';
-import { recomputeCustomer, storeTimeZone } from '../profiles/recompute.service';
+import { recomputeCustomer, storeTimeZone } from '../profiles';
 import { dateIn } from '../../shared/time';
 
 const XLSX_NAME = /\.xlsx$/i;

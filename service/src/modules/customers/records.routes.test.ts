@@ -2,7 +2,7 @@ import { openTestDb } from '../../testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../app';
-import { issueToken } from '../auth/tokens';
+import { issueToken } from '../auth/tokens.service';
 import { ManualClock } from '../../config/clock';
 import type { Db, Param } from '../../platform/db';
 import { testSettings } from '../../config/settings';

@@ -1,9 +1,9 @@
 // Creating customers, editing them (with an edit log and undo) and recording paid visits.
-import type { RouteModule } from '../../app';
+import type { RouteModule } from '../../platform/http/routes';
 import type { Db } from '../../platform/db';
 import { bodyOf, conflict, invalid, notFound, parseId, staffOf } from '../../platform/http/request';
-import { skipPendingForOptOut } from '../outbox/taskStates.repository';
-import { recomputeCustomer, storeTimeZone } from '../profiles/recompute.service';
+import { skipPendingForOptOut } from '../outbox';
+import { recomputeCustomer, storeTimeZone } from '../profiles';
 import { dateIn, isCalendarDate } from '../../shared/time';
 import { cleanName, cleanText } from '../../shared/textHygiene';
 import {
@@ -24,7 +24,7 @@ import {
   type CustomerRecordRow,
   type EditableValues,
 } from './records.repository';
-import { hasWaitingTaskDue } from '../outbox/tasks.repository';
+import { hasWaitingTaskDue } from '../outbox';
 
 const MAX_NAME = 40;
 const MAX_TEXT = 200;

@@ -3,7 +3,7 @@
 
 import { cleanNameOrEmpty } from '../../shared/textHygiene';
 import type { Db } from '../../platform/db';
-import { recomputeCustomer } from '../profiles/recompute.service';
+import { recomputeCustomer } from '../profiles';
 
 export interface SyncReport {
   syncedOrders: number;

@@ -1,10 +1,10 @@
-import type { RouteModule } from '../../app';
+import type { RouteModule } from '../../platform/http/routes';
 import type { Db } from '../../platform/db';
 import { HttpError, requireManager, staffOf } from '../../platform/http/request';
 import { attribute, campaignFigures, monthSpan, type Contact, type PaidVisit } from './rules/attribution';
 import { buildProfileWorkbookInWorker, ExportFailed, workbookRows, XLSX_CONTENT_TYPE } from './profileWorkbook.service';
-import { storeTimeZone } from '../profiles/recompute.service';
-import { lastSyncAt, syncStore } from '../customers/storeSync.service';
+import { storeTimeZone } from '../profiles';
+import { lastSyncAt, syncStore } from '../customers';
 import { dateIn } from '../../shared/time';
 import { cachedForVersion } from '../../platform/db/versioned';
 import { appAdoption, campaignContacts, campaignsOfMonth, paidVisitsOfContacted, skipsPerCampaign } from './dashboard.repository';

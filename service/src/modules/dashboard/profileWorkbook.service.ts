@@ -1,9 +1,10 @@
 // The customer profile workbook a manager hands to the owner: one row per customer of a store.
 
 import type { Db } from '../../platform/db';
-import { GRADE_LABELS, GRADE_LETTERS, isGrade, isTier, NEVER_VISITED_DAYS, TIER_LABELS } from '../profiles/rules/classify';
-import { maskPhone } from '../outbox/send.service';
-import { fillScript, FALLBACK_SCRIPT, parseDue, parseSignals } from '../outbox/tasks.service';
+import { GRADE_LABELS, GRADE_LETTERS, isGrade, isTier, NEVER_VISITED_DAYS, TIER_LABELS } from '../profiles';
+import { maskPhone } from '../outbox';
+import { fillScript } from '../scripts';
+import { FALLBACK_SCRIPT, parseDue, parseSignals } from '../outbox';
 import { WorkerFailure, workerSlots } from '../../platform/workers/run';
 import type { WorkbookRow } from '../../platform/workers/profileWorkbookFile';
 

@@ -1,9 +1,10 @@
 import type { FastifyRequest } from 'fastify';
-import type { RouteModule } from '../../app';
-import { bodyOf, conflict, HttpError, invalid, notFound, parseId, requireManager, staffOf } from '../../platform/http/request';
+import { DomainError } from '../../shared/errors';
+import type { RouteModule } from '../../platform/http/routes';
+import { bodyOf, conflict, invalid, notFound, parseId, requireManager, staffOf } from '../../platform/http/request';
 import { isQuietHours } from './rules/quietHours';
-import { checkScript } from '../scripts/rules/redline';
-import { storeTimeZone } from '../profiles/recompute.service';
+import { checkScript } from '../scripts';
+import { storeTimeZone } from '../profiles';
 import { SCRIPT_MAX_LENGTH, sendMessage, type SendOutcome } from './send.service';
 import { ALREADY_HANDLED, moveTaskOrConflict, saveTaskScript, skipWaitingOfCampaign } from './taskStates.repository';
 import type { SendChannel } from './rules/sendChecks';
@@ -11,8 +12,8 @@ import { listedTasks, outboxList, settleCampaigns } from './tasks.service';
 import { countOutcome, newSendAllTally, sendAllAnswer } from './sendAll.service';
 import { dateIn } from '../../shared/time';
 import { serializeOnce } from '../../platform/http/serializeOnce';
-import { campaignTitle } from '../campaigns/campaigns.repository';
-import { customerName } from '../profiles/profiles.repository';
+import { campaignTitle } from '../campaigns';
+import { customerName } from '../profiles';
 import { taskOfStore, waitingDueCount, type TaskRow } from './tasks.repository';
 
 /** Why a task was skipped when staff, not a check, decided it. */
@@ -109,12 +110,12 @@ const outboxRoutes: RouteModule = async (app, { db, clock, settings }) => {
       } catch (error) {
         // A task that cannot go as it stands (an emptied script, a red-line word) stays on
         // the list for staff to fix; the rest go on.
-        if (error instanceof HttpError && error.statusCode === 422) {
+        if (error instanceof DomainError && error.kind === 'invalid') {
           tally.failed++;
           continue;
         }
         // Handled by someone else meanwhile: theirs counts, not ours.
-        if (error instanceof HttpError && error.statusCode === 409) {
+        if (error instanceof DomainError && error.kind === 'conflict') {
           tally.taken++;
           continue;
         }

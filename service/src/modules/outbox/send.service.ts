@@ -5,8 +5,8 @@ import type { Db } from '../../platform/db';
 import { conflict, invalid, notFound } from '../../platform/http/request';
 import { ALREADY_HANDLED, moveTaskOrConflict, settleQueuedSend } from './taskStates.repository';
 import { isQuietHours } from './rules/quietHours';
-import { storeTimeZone } from '../profiles/recompute.service';
-import { checkScript as checkRedLines } from '../scripts/rules/redline';
+import { storeTimeZone } from '../profiles';
+import { checkScript as checkRedLines } from '../scripts';
 import { CONTACT_WINDOW_MS, contactsInWindow, decideSend, hasSmsConsent, type SendChannel, type SkipReason } from './rules/sendChecks';
 
 export const SCRIPT_MAX_LENGTH = 1000;

@@ -1,10 +1,11 @@
 // Outbox tasks: creating them when a campaign runs, and reading the day's list.
 
+import { fillScript } from '../scripts';
 import type { Db } from '../../platform/db';
 import { outboxPage, ruleScripts } from './tasks.repository';
 import { cachedForVersion } from '../../platform/db/versioned';
 import { isQuietHours } from './rules/quietHours';
-import { storeTimeZone } from '../profiles/recompute.service';
+import { storeTimeZone } from '../profiles';
 import { maskPhone } from './send.service';
 import { chooseTaskChannel, hasSmsConsent, type UnreachableReason } from './rules/sendChecks';
 import { dateIn } from '../../shared/time';
@@ -36,10 +37,6 @@ interface DueEntry {
 }
 
 /** Fills the customer's form of address into a script. */
-export function fillScript(template: string, name: string): string {
-  return template.replaceAll('{name}', name);
-}
-
 export function parseDue(json: string | null | undefined): DueEntry[] {
   try {
     const value: unknown = JSON.parse(json ?? '[]');

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, DB_BUSY_DETAIL } from '../../app';
 import { ManualClock } from '../../config/clock';
-import { issueToken } from '../../modules/auth/tokens';
+import { issueToken } from '../../modules/auth/tokens.service';
 import { testSettings } from '../../config/settings';
 import { testPostgresUrl, TEST_NOW, MANAGER_A } from '../../testing';
 import { openDb, type Db } from '.';

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../app';
 import { ManualClock } from '../../config/clock';
 import { seed } from '../../../seeds/demo';
-import { issueToken } from '../../modules/auth/tokens';
+import { issueToken } from '../../modules/auth/tokens.service';
 import { HeldLog } from './logging';
 import { testSettings } from '../../config/settings';
 import { MANAGER_A, openTestDb, TEST_NOW } from '../../testing';

@@ -10,9 +10,8 @@ export class HttpError extends Error {
   }
 }
 
-export const invalid = (detail: string) => new HttpError(422, detail);
-export const notFound = (detail = '记录不存在') => new HttpError(404, detail);
-export const conflict = (detail: string) => new HttpError(409, detail);
+// Routes throw the domain's errors like everyone else.
+export { invalid, notFound, conflict } from '../../shared/errors';
 
 /** The signed-in staff member, set by the auth hook on every protected `/api/` route. */
 export interface StaffContext {

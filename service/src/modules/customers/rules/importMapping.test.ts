@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { suggestMapping } from '../importSheet';
+import { suggestMapping } from '../importSheet.service';
 
 describe('suggestMapping: cash-register headings', () => {
   it.each([

@@ -136,5 +136,3 @@ export function computeProfile(input: ProfileInput): ComputedProfile {
   };
 }
 
-// The database-side entry points live in recompute.ts; re-exported for convenience.
-export { recomputeCustomer, recomputeStore } from '../recompute.service';

@@ -1,6 +1,6 @@
 // The local script library behind the "AI rewrite": the reminder rules' scripts, found by the
 // topic (a maintenance item). No outside model is called, so the engine is never `llm`.
-import { fillScript } from '../../outbox/tasks.service';
+import { fillScript } from './fillScript';
 
 export const LIBRARY_ENGINE = 'library';
 export const NO_ENTRY_NOTE = '话术库暂无相关条目';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readWorkbookPreview, SheetTooLarge } from '../../../modules/customers/importSheet';
+import { readWorkbookPreview, SheetTooLarge } from '../../../modules/customers/importSheet.service';
 import { defaultLimits, isDateFormat, MAX_ZIP_ENTRIES, readSheetGrid } from './read';
 import { readGridInWorker } from './pool';
 import { zipUnpackedSize } from './zip';

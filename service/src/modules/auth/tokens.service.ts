@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import { SCRYPT_PARAMS, type ScryptParams } from './passwordHash';
+import { SCRYPT_PARAMS, type ScryptParams } from './rules/passwordHash';
 import type { Settings } from '../../config/settings';
 import type { Db } from '../../platform/db';
 import type { StaffContext } from '../../platform/http/request';
@@ -8,7 +8,7 @@ export const TOKEN_LIFETIME_MS = 12 * 60 * 60 * 1000;
 
 export const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
-export { hashPassword, verifyPassword, type ScryptParams } from './passwordHash';
+export { hashPassword, verifyPassword, type ScryptParams } from './rules/passwordHash';
 
 /** Today's scrypt parameters: N=2^17 unless the setting asks for another cost. */
 export const scryptParamsOf = (settings: Pick<Settings, 'scryptLogN'>): ScryptParams => ({ ...SCRYPT_PARAMS, N: 2 ** settings.scryptLogN });

@@ -7,7 +7,7 @@ import {
   SheetError,
   suggestMapping,
   zipUnpackedSize,
-} from './importSheet';
+} from './importSheet.service';
 import { normaliseImportDate, cleanImportRow } from './importOrders.service';
 import { longExport, numericCells, registerExport, unknownHeadings } from '../../../test/workbooks';
 

@@ -1,0 +1,4 @@
+// What other modules may use of the campaigns area.
+export { dueNow, insertMonthlyDraft, insertReminderDraft, loadRules } from './campaignDrafts.service';
+export { campaignTitle } from './campaigns.repository';
+export { REMINDER_RULES, estimatedMonths } from './rules/reminderRules';
