@@ -15,10 +15,14 @@ export const SEARCH_LIMIT = 20;
 
 /** The store's newest customers. */
 export async function recentCustomers(db: Db, storeId: number): Promise<CustomerBrief[]> {
-  return db.all<CustomerBrief>(
-    'SELECT id, name, phone FROM customers WHERE store_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
-    storeId,
-    SEARCH_LIMIT,
+  return db.rows(
+    db.qb
+      .selectFrom('customers')
+      .select(['id', 'name', 'phone'])
+      .where('store_id', '=', storeId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(SEARCH_LIMIT),
   );
 }
 

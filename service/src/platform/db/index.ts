@@ -4,7 +4,8 @@
 // PostgreSQL they are rewritten to `$n` and LIKE to ILIKE (SQLite's LIKE ignores ASCII case).
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Compilable } from 'kysely';
+import type { Database as Tables } from './schema';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migrations, type Migration } from './migrations';
@@ -16,6 +17,15 @@ export interface Db {
   readonly engine: Engine;
   /** The query builder, for statements written with it. */
   readonly kysely: Kysely<Record<string, never>>;
+  /**
+   * The query builder over the typed tables. Build with it, run with `rows`, `row` or `write`
+   * (so SQLite's busy retries and the transaction's connection apply).
+   */
+  readonly qb: Kysely<Tables>;
+  rows<R>(query: Compilable<R>): Promise<R[]>;
+  row<R>(query: Compilable<R>): Promise<R | undefined>;
+  /** Runs a built write; gives the number of rows it changed. */
+  write(query: Compilable<unknown>): Promise<number>;
   /** True inside `transaction`. */
   readonly inTransaction: boolean;
   /** The same object for a database and its transactions: a key for per-database caches. */
@@ -108,6 +118,22 @@ class Handle implements Db {
     private readonly onClose: () => Promise<void>,
     readonly cacheKey: object = {},
   ) {}
+
+  get qb(): Kysely<Tables> {
+    return this.kysely as unknown as Kysely<Tables>;
+  }
+
+  async rows<R>(query: Compilable<R>): Promise<R[]> {
+    return (await this.runner(query.compile())).rows as R[];
+  }
+
+  async row<R>(query: Compilable<R>): Promise<R | undefined> {
+    return (await this.rows(query))[0];
+  }
+
+  async write(query: Compilable<unknown>): Promise<number> {
+    return Number((await this.runner(query.compile())).numAffectedRows ?? 0);
+  }
 
   private query(text: string, params: Param[]) {
     return this.runner(CompiledQuery.raw(this.engine === 'postgres' ? toPostgres(text) : text, params));
