@@ -40,6 +40,18 @@ export interface WorkbookRow {
   script: string;
 }
 
+// A text a spreadsheet would read as a formula (or as a DDE call) when it is edited, re-saved
+// or exported to CSV: such texts are written with the quote that marks a literal.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** The text as a spreadsheet will always show it, never run it. */
+export function inertText(text: string): string {
+  return FORMULA_START.test(text) ? `'${text}` : text;
+}
+
+const inertRow = (row: WorkbookRow): WorkbookRow =>
+  Object.fromEntries(Object.entries(row).map(([k, v]) => [k, typeof v === 'string' ? inertText(v) : v])) as unknown as WorkbookRow;
+
 /** Builds the workbook file. */
 export async function buildProfileWorkbook(rows: readonly WorkbookRow[], createdAt: Date): Promise<Buffer> {
   const book = new ExcelJS.Workbook();
@@ -50,7 +62,7 @@ export async function buildProfileWorkbook(rows: readonly WorkbookRow[], created
   sheet.getRow(1).font = { bold: true };
   for (const row of rows) {
     // Texts go in as plain string cells; exceljs never turns them into formulas.
-    sheet.addRow({ ...row });
+    sheet.addRow(inertRow(row));
   }
   for (const key of ['monetaryTotal', 'monetary12m'] as const) sheet.getColumn(key).numFmt = '#,##0.00';
   sheet.getColumn('script').alignment = { wrapText: true, vertical: 'top' };
