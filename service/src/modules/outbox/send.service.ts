@@ -96,7 +96,7 @@ export async function sendMessage(db: Db, input: SendInput): Promise<SendOutcome
     const snapshot = decision.channel === 'sms' ? consentSnapshot(customer, now) : undefined;
     const snapshotJson = snapshot ? JSON.stringify(snapshot) : null;
     // The task is claimed before anything goes out: a second sender stops here.
-    let ref: { campaign_id: number; variant: string } | null = null;
+    let ref: { campaign_id: number; variant: string } | undefined;
     if (taskId !== undefined) {
       await moveTaskOrConflict(tx, storeId, taskId, from, 'sent', {
         outcome: status,
@@ -106,7 +106,7 @@ export async function sendMessage(db: Db, input: SendInput): Promise<SendOutcome
         sent_at: now,
         updated_at: now,
       });
-      ref = (await taskRef(tx, storeId, taskId)) ?? null;
+      ref = await taskRef(tx, storeId, taskId);
       if (!ref) throw notFound('任务不存在');
     }
     await recordDelivery(tx, {

@@ -4,6 +4,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../platform/db';
 import type { OutboxTask } from '../../../../contract/outbox';
+import type { OpenTaskGroup } from './rules/outboxFigures';
 import type { SendChannel } from './rules/sendChecks';
 
 export interface OutboxTaskRow {
@@ -61,16 +62,9 @@ export async function ruleScriptOf(db: Db, seq: number): Promise<string> {
   return (await db.row(db.qb.selectFrom('reminder_rules').select('script').where('seq', '=', seq)))?.script ?? '';
 }
 
-export interface TaskGroupCount {
-  campaign_id: number;
-  title: string;
-  status: string;
-  n: number | string;
-}
-
 /** Waiting tasks up to `today` and queued ones, counted by campaign and status in one reading. */
-export function openTaskGroups(db: Db, storeId: number, today: string): Promise<TaskGroupCount[]> {
-  return db.all<TaskGroupCount>(
+export function openTaskGroups(db: Db, storeId: number, today: string): Promise<OpenTaskGroup[]> {
+  return db.all<OpenTaskGroup>(
     `SELECT t.campaign_id, k.title, t.status, COUNT(*) AS n FROM tasks t JOIN campaigns k ON k.id = t.campaign_id
      WHERE t.store_id = ? AND ((t.status = 'waiting' AND t.task_date <= ?) OR t.status = 'queued')
      GROUP BY t.campaign_id, k.title, t.status`,

@@ -8,9 +8,10 @@ import { fillScript } from '../scripts';
 import { storeTimeZone } from '../profiles';
 import { isQuietHours } from './rules/quietHours';
 import { maskPhone } from './rules/masking';
+import { outboxFigures } from './rules/outboxFigures';
 import { chooseTaskChannel, hasSmsConsent, type UnreachableReason } from './rules/sendChecks';
 import { chosenDue, parseDue, parseSignals, segmentsOf, taskPriority, taskTemplate, triggerText, type PlanSegmentInput } from './rules/taskContent';
-import { customerFacts, insertTask, openTaskGroups, outboxPage, ruleScriptOf, ruleScripts, settleCampaign } from './tasks.repository';
+import { customerFacts, insertTask, openTaskGroups, outboxPage, ruleScriptOf, ruleScripts, settleCampaign, type OutboxTaskRow } from './tasks.repository';
 
 export const OUTBOX_ROW_LIMIT = 200;
 
@@ -96,6 +97,9 @@ export async function settleCampaigns(db: Db, storeId: number, campaignIds: Iter
 
 // ---- the day's list ------------------------------------------------------------------------
 
+/** The contract's list as this service gives it: always with the campaign counts. */
+type DayList = OutboxList & Required<Pick<OutboxList, 'by_campaign'>>;
+
 /**
  * The waiting tasks the list shows, in priority order, at most `limit`: the same rows for the
  * outbox read and for send-all, so that "全部发送 N 条" sends exactly the N rows shown.
@@ -103,32 +107,6 @@ export async function settleCampaigns(db: Db, storeId: number, campaignIds: Iter
 export function listedTasks(db: Db, storeId: number, today: string, limit = OUTBOX_ROW_LIMIT) {
   return outboxPage(db, storeId, today, limit);
 }
-
-/** The outbox's counts, all from one reading of the task table, so they always add up. */
-async function outboxFigures(db: Db, storeId: number, today: string): Promise<Pick<DayList, 'total' | 'queued' | 'by_campaign'>> {
-  let total = 0;
-  let queued = 0;
-  const byCampaign: { campaign_id: number; title: string; n: number }[] = [];
-  for (const g of await openTaskGroups(db, storeId, today)) {
-    const n = Number(g.n);
-    if (g.status === 'queued') {
-      queued += n;
-    } else {
-      total += n;
-      byCampaign.push({ campaign_id: g.campaign_id, title: g.title, n });
-    }
-  }
-  // Most waiting first; their counts add up to `total`.
-  byCampaign.sort((a, b) => b.n - a.n || a.campaign_id - b.campaign_id);
-  return {
-    total,
-    queued,
-    by_campaign: byCampaign.map((g) => ({ campaign_id: String(g.campaign_id), title: g.title, review_count: g.n })),
-  };
-}
-
-/** The contract's list as this service gives it: always with the campaign counts. */
-type DayList = OutboxList & Required<Pick<OutboxList, 'by_campaign'>>;
 
 /**
  * The day's outbox of a store: waiting tasks in priority order, at most `limit` of them. Built
@@ -142,38 +120,34 @@ export async function outboxList(db: Db, storeId: number, now: number, limit = O
 }
 
 async function buildOutbox(db: Db, storeId: number, today: string, limit: number, quiet: boolean): Promise<DayList> {
-  const [rows, scripts, figures] = await Promise.all([listedTasks(db, storeId, today, limit), ruleScripts(db), outboxFigures(db, storeId, today)]);
-  return {
-    rows: rows.map((r) => {
-      const due = parseDue(r.due_json);
-      const record: OutboxTask = {
-        id: String(r.id),
-        customer_id: String(r.customer_id),
-        name: r.name,
-        plate: r.plate ?? '',
-        phone_masked: maskPhone(r.phone),
-        channel: r.channel,
-        variant: r.variant,
-        behavior_tags: r.behavior_tags ?? '',
-        issues: { due, signals: parseSignals(r.signals_json) },
-        trigger: r.trigger_text,
-        campaign: r.title,
-        campaign_id: String(r.campaign_id),
-        script_options: due.flatMap((d) => {
-          const script = scripts.get(d.seq);
-          return script ? [{ ...d, script: fillScript(script, r.name) }] : [];
-        }),
-        script: r.script,
-      };
-      const tier = r.tier ?? r.task_tier;
-      if (tier) record.tier = tier;
-      if (r.grade) record.grade = r.grade;
-      return record;
+  const [rows, scripts, groups] = await Promise.all([listedTasks(db, storeId, today, limit), ruleScripts(db), openTaskGroups(db, storeId, today)]);
+  return { rows: rows.map((r) => taskRecord(r, scripts)), date: today, ...outboxFigures(groups), quiet_hours: quiet };
+}
+
+/** A row of the list as it goes out; the rule scripts are offered for the items due. */
+function taskRecord(r: OutboxTaskRow, ruleScripts: ReadonlyMap<number, string>): OutboxTask {
+  const due = parseDue(r.due_json);
+  const record: OutboxTask = {
+    id: String(r.id),
+    customer_id: String(r.customer_id),
+    name: r.name,
+    plate: r.plate ?? '',
+    phone_masked: maskPhone(r.phone),
+    channel: r.channel,
+    variant: r.variant,
+    behavior_tags: r.behavior_tags ?? '',
+    issues: { due, signals: parseSignals(r.signals_json) },
+    trigger: r.trigger_text,
+    campaign: r.title,
+    campaign_id: String(r.campaign_id),
+    script_options: due.flatMap((d) => {
+      const script = ruleScripts.get(d.seq);
+      return script ? [{ ...d, script: fillScript(script, r.name) }] : [];
     }),
-    date: today,
-    total: figures.total,
-    queued: figures.queued,
-    quiet_hours: quiet,
-    by_campaign: figures.by_campaign,
+    script: r.script,
   };
+  const tier = r.tier ?? r.task_tier;
+  if (tier) record.tier = tier;
+  if (r.grade) record.grade = r.grade;
+  return record;
 }
