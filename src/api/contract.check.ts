@@ -22,15 +22,7 @@ import type * as Account from './account';
 import type * as Staff from '../model/staff';
 import type * as Customers from './customers';
 import type * as Marketing from './marketing';
-
-type Opened<T> = T extends string
-  ? string
-  : T extends readonly (infer U)[]
-    ? Opened<U>[]
-    : T extends object
-      ? { [K in keyof T]: Opened<T[K]> }
-      : T;
-type Filled<T, K extends keyof T> = Omit<T, K> & { [P in K]-?: Exclude<T[P], undefined> };
+import type { Filled, Opened } from './normalize';
 type Kept<T, K extends keyof T> = Omit<T, K> & { [P in K]?: unknown };
 type Item<T> = T extends readonly (infer U)[] ? U : never;
 
@@ -48,9 +40,8 @@ export type AccountRecords = [
 
 // ---- outbox and sending ------------------------------------------------------------------------
 
-type WireTask = OutboxWire.OutboxTask;
-type TaskView = Opened<Filled<Omit<WireTask, 'campaign_id'>, 'plate' | 'trigger'>>;
-type OutboxView = Omit<Filled<OutboxWire.OutboxList, 'by_campaign'>, 'rows'> & { rows: TaskView[] };
+// The task record is the contract's by its declaration (outbox.ts).
+type OutboxView = Omit<Filled<OutboxWire.OutboxList, 'by_campaign'>, 'rows'> & { rows: Marketing.OutboxTask[] };
 type WireOutcome = Wire.SendOutcome;
 type DispatchView = Filled<NonNullable<WireOutcome['dispatch']>, 'deferred' | 'sent'>;
 type OutcomeView = Opened<Omit<Kept<Filled<WireOutcome, 'note'>, 'consent_evidence'>, 'dispatch'>> & { dispatch: DispatchView };
@@ -63,7 +54,6 @@ export type OutboxRecords = [
   Holds<Same<Marketing.TaskIssues, Wire.TaskIssues>>,
   Holds<Same<Marketing.DueItem, Wire.DueItem>>,
   Holds<Same<Marketing.ScriptOption, Static<typeof OutboxWire.ScriptOption>>>,
-  Holds<Same<Marketing.OutboxTask, TaskView>>,
   Holds<Same<Marketing.OutboxCampaignGroup, Static<typeof OutboxWire.OutboxCampaignGroup>>>,
   Holds<Same<Marketing.OutboxList, OutboxView>>,
   Holds<Same<Marketing.DispatchInfo, DispatchView>>,

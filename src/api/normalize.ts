@@ -3,6 +3,17 @@
 
 export type Raw = Record<string, unknown>;
 
+// A contract record as the readers below give it. `Opened`: enumerations open to any text the
+// service may send. `Filled`: members the reader fills in with their fallback when absent.
+export type Opened<T> = T extends string
+  ? string
+  : T extends readonly (infer U)[]
+    ? Opened<U>[]
+    : T extends object
+      ? { [K in keyof T]: Opened<T[K]> }
+      : T;
+export type Filled<T, K extends keyof T> = Omit<T, K> & { [P in K]-?: Exclude<T[P], undefined> };
+
 export function obj(value: unknown): Raw {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Raw) : {};
 }

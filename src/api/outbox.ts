@@ -1,15 +1,15 @@
 // The day's outbox and its task operations, with their records; offered through
 // `marketing.ts` with the other marketing operations. Answers are normalised as described there.
 
+import type { OutboxTask as WireTask } from '../../contract/outbox';
 import { encodePathPiece, requestJson } from './client';
-import { count, list, obj, optionalText, text } from './normalize';
+import { count, list, obj, optionalText, text, type Filled, type Opened } from './normalize';
 import { OUTBOX_PATH, OUTBOX_TIMEOUT_MS } from './outboxTotal';
 
 // Enumerations. Values outside these lists may arrive; the screens say how they show them.
 export type SendStatus = 'sent' | 'in_app_only' | 'converted' | 'skipped';
 export type SkipReason = 'frequency_cap' | 'opt_out' | 'in_app_unavailable';
 export type SendChannel = 'in_app' | 'sms';
-export type ScriptVariant = 'A' | 'B';
 
 /** A known value of an enumeration or any other text the service sends. */
 export type Open<T extends string> = T | (string & {});
@@ -30,25 +30,12 @@ export interface ScriptOption extends DueItem {
   script: string;
 }
 
-export interface OutboxTask {
-  id: string;
-  customer_id: string;
-  name: string;
-  /** Empty when the service gave none; screens then show `phone_masked`. */
-  plate: string;
-  phone_masked: string;
-  tier?: string;
-  grade?: string;
-  channel: Open<SendChannel>;
-  variant: Open<ScriptVariant>;
-  behavior_tags: string;
-  issues: TaskIssues;
-  /** Empty when the service gave none; screens then show `campaign`. */
-  trigger: string;
-  campaign: string;
-  script_options: ScriptOption[];
-  script: string;
-}
+/**
+ * A task of the day's list: the contract's record without the campaign id, which no screen
+ * reads. `plate` and `trigger` are empty when the service gave none; screens then show
+ * `phone_masked` and `campaign`.
+ */
+export type OutboxTask = Opened<Filled<Omit<WireTask, 'campaign_id'>, 'plate' | 'trigger'>>;
 
 export interface OutboxCampaignGroup {
   campaign_id: string;

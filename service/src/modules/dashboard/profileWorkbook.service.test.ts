@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { suggestedScript } from './profileWorkbook.service';
-import { FALLBACK_SCRIPT } from '../outbox/tasks.service';
+import { FALLBACK_SCRIPT } from '../outbox';
 
 const scripts = new Map([
   [3, '{name}您好,机油该换了。'],

@@ -1,7 +1,9 @@
 // What other modules may use of the outbox area.
 export { startDispatcher } from './dispatcher.job';
-export { maskPhone, sendMessage } from './send.service';
+export { sendMessage } from './send.service';
+export { maskPhone } from './rules/masking';
 export { approveCampaign, claimCampaignExecution, discardCampaign, skipPendingForOptOut } from './taskStates.repository';
 export { hasWaitingTaskDue } from './tasks.repository';
-export { FALLBACK_SCRIPT, createTasks, parseDue, parseSignals, scriptFor, settleCampaigns } from './tasks.service';
-export type { PlanSegmentInput } from './tasks.service';
+export { createTasks, settleCampaigns } from './tasks.service';
+export { FALLBACK_SCRIPT, parseDue, parseSignals, scriptFor } from './rules/taskContent';
+export type { PlanSegmentInput } from './rules/taskContent';

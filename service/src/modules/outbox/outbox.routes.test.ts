@@ -1,4 +1,4 @@
-import { openTestDb } from '../../testing';
+import { openTestDb, secondHandle } from '../../testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../app';
@@ -138,9 +138,9 @@ class Store {
     return taskIds;
   }
 
-  async call(method: 'GET' | 'POST', url: string, who: Who | 'nobody' = 'manager', body?: unknown) {
+  async call(method: 'GET' | 'POST', url: string, who: Who | 'nobody' = 'manager', body?: unknown, app = this.app) {
     const token = who === 'nobody' ? 'not-a-valid-token-at-all' : (await issueToken(this.db, this.staffIds[who], this.clock.now()));
-    const res = await this.app.inject({
+    const res = await app.inject({
       method,
       url,
       headers: { authorization: `Bearer ${token}` },
@@ -377,6 +377,29 @@ describe('send-all', () => {
     const { body } = await s.call('POST', '/api/marketing/outbox/send-all');
     expect(body.dispatch).toMatchObject({ deferred: true, sent: 0, queued: 2 });
     expect((await s.call('GET', '/api/marketing/outbox')).body).toMatchObject({ total: 0, queued: 2 });
+  });
+
+  it('sends each task once while staff on another instance send the same tasks one by one', async () => {
+    const ids = await s.tasks('并发', Array.from({ length: 30 }, (_, i) => ({ name: `客户${i}` })));
+    const other = buildApp({ db: await secondHandle(s.db), clock: s.clock, settings: testSettings() });
+    await other.ready();
+    try {
+      const [all, ...singles] = await Promise.all([
+        s.call('POST', '/api/marketing/outbox/send-all'),
+        ...ids.map((id) => s.call('POST', `/api/marketing/tasks/${id}/send`, 'advisor', undefined, other)),
+      ]);
+      // Tasks the others took count for them; the round itself still answers.
+      expect(all.status).toBe(200);
+      expect(singles.filter((a) => a.status !== 200 && a.status !== 409)).toEqual([]);
+      const sentAlone = singles.filter((a) => a.status === 200).length;
+      expect(all.body.dispatch.sent + sentAlone).toBe(ids.length);
+      expect(all.body.dispatch).toMatchObject({ queued: 0, skipped: 0, failed: 0 });
+      const perTask = await s.db.all<{ n: number }>(`SELECT COUNT(*) AS n FROM touches GROUP BY task_id`);
+      expect(perTask.map((r) => Number(r.n))).toEqual(ids.map(() => 1));
+      expect((await s.call('GET', '/api/marketing/outbox')).body.total).toBe(0);
+    } finally {
+      await other.close();
+    }
   });
 
   it('is for managers only', async () => {

@@ -4,7 +4,7 @@
 // see `false`, so a task is never sent, queued or skipped twice. Campaigns move the same way
 // (at the end of this module).
 import type { Db, Param } from '../../platform/db';
-import { conflict } from '../../platform/http/request';
+import { conflict } from '../../shared/errors';
 
 export type TaskStatus = 'waiting' | 'queued' | 'sent' | 'skipped';
 

@@ -1,8 +1,10 @@
-// Reads of the outbox: the day's waiting tasks in their order and the counts beside them.
-// Every statement here is served by an index (tasks_outbox_order, tasks_store_campaign), so the
-// list costs the rows it shows, not the store's whole backlog.
+// The SQL of outbox tasks: making them when a campaign runs, settling campaigns, and the reads
+// of the day's list. The list's statements are served by indexes (tasks_outbox_order,
+// tasks_store_campaign), so the list costs the rows it shows, not the store's whole backlog.
 import { sql } from 'kysely';
 import type { Db } from '../../platform/db';
+import type { OutboxTask } from '../../../../contract/outbox';
+import type { OpenTaskGroup } from './rules/outboxFigures';
 import type { SendChannel } from './rules/sendChecks';
 
 export interface OutboxTaskRow {
@@ -11,11 +13,12 @@ export interface OutboxTaskRow {
   name: string;
   phone: string;
   plate: string | null;
-  tier: string | null;
-  grade: string | null;
-  task_tier: string | null;
-  channel: string;
-  variant: string;
+  // Profiles hold the classifier's tiers and grades; tasks copy the profile's tier.
+  tier: NonNullable<OutboxTask['tier']> | null;
+  grade: NonNullable<OutboxTask['grade']> | null;
+  task_tier: NonNullable<OutboxTask['tier']> | null;
+  channel: OutboxTask['channel'];
+  variant: OutboxTask['variant'];
   behavior_tags: string | null;
   due_json: string | null;
   signals_json: string | null;
@@ -54,6 +57,22 @@ export async function ruleScripts(db: Db): Promise<Map<number, string>> {
   return new Map(rows.map((r) => [Number(r.seq), r.script]));
 }
 
+/** A reminder rule's own script; empty when the rule has none or is unknown. */
+export async function ruleScriptOf(db: Db, seq: number): Promise<string> {
+  return (await db.row(db.qb.selectFrom('reminder_rules').select('script').where('seq', '=', seq)))?.script ?? '';
+}
+
+/** Waiting tasks up to `today` and queued ones, counted by campaign and status in one reading. */
+export function openTaskGroups(db: Db, storeId: number, today: string): Promise<OpenTaskGroup[]> {
+  return db.all<OpenTaskGroup>(
+    `SELECT t.campaign_id, k.title, t.status, COUNT(*) AS n FROM tasks t JOIN campaigns k ON k.id = t.campaign_id
+     WHERE t.store_id = ? AND ((t.status = 'waiting' AND t.task_date <= ?) OR t.status = 'queued')
+     GROUP BY t.campaign_id, k.title, t.status`,
+    storeId,
+    today,
+  );
+}
+
 /** Whether the customer has a waiting task on the outbox up to `today`. */
 export async function hasWaitingTaskDue(db: Db, storeId: number, customerId: number, today: string): Promise<boolean> {
   const row = await db.get(`SELECT 1 FROM tasks WHERE store_id = ? AND customer_id = ? AND status = 'waiting' AND task_date <= ? LIMIT 1`, storeId, customerId, today);
@@ -78,4 +97,81 @@ export function taskOfStore(db: Db, storeId: number, id: number): Promise<TaskRo
 export async function waitingDueCount(db: Db, storeId: number, today: string): Promise<number> {
   const row = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM tasks WHERE store_id = ? AND status = 'waiting' AND task_date <= ?`, storeId, today);
   return (row as { n: number }).n;
+}
+
+/** What a task is made from: the customer's reach, profile, and whether a task is still open. */
+export interface CustomerFacts {
+  id: number;
+  name: string;
+  phone: string;
+  uses_app: number;
+  marketing_opt_out: number;
+  consent_at: number | null;
+  consent_source: string | null;
+  tier: string | null;
+  due_json: string | null;
+  signals_json: string | null;
+  /** A waiting or queued task of any campaign (1/0 on SQLite, true/false on PostgreSQL). */
+  pending: number | boolean;
+}
+
+export function customerFacts(db: Db, storeId: number, customerId: number): Promise<CustomerFacts | undefined> {
+  return db.get<CustomerFacts>(
+    `SELECT c.id, c.name, c.phone, c.uses_app, c.marketing_opt_out, c.consent_at, c.consent_source,
+            p.tier, p.due_json, p.signals_json,
+            EXISTS (SELECT 1 FROM tasks t WHERE t.customer_id = c.id AND t.status IN ('waiting', 'queued')) AS pending
+     FROM customers c LEFT JOIN profiles p ON p.customer_id = c.id
+     WHERE c.id = ? AND c.store_id = ?`,
+    customerId,
+    storeId,
+  );
+}
+
+export interface NewTask {
+  storeId: number;
+  campaignId: number;
+  customerId: number;
+  taskDate: string;
+  tier: string | null;
+  variant: 'A' | 'B';
+  channel: SendChannel;
+  script: string;
+  triggerText: string;
+  ruleSeq: number | null;
+  priority: number;
+  now: number;
+}
+
+/** A task waiting for staff on the outbox. */
+export async function insertTask(db: Db, t: NewTask): Promise<void> {
+  await db.write(
+    db.qb.insertInto('tasks').values({
+      store_id: t.storeId,
+      campaign_id: t.campaignId,
+      customer_id: t.customerId,
+      task_date: t.taskDate,
+      tier: t.tier,
+      variant: t.variant,
+      channel: t.channel,
+      script: t.script,
+      trigger_text: t.triggerText,
+      rule_seq: t.ruleSeq,
+      priority: t.priority,
+      status: 'waiting',
+      created_at: t.now,
+      updated_at: t.now,
+    }),
+  );
+}
+
+/** Marks an executing campaign of the store done once none of its tasks is waiting or queued. */
+export async function settleCampaign(db: Db, storeId: number, campaignId: number, now: number): Promise<void> {
+  await db.run(
+    `UPDATE campaigns SET status = 'done', updated_at = ?
+     WHERE id = ? AND store_id = ? AND status = 'executing'
+       AND NOT EXISTS (SELECT 1 FROM tasks WHERE campaign_id = campaigns.id AND status IN ('waiting', 'queued'))`,
+    now,
+    campaignId,
+    storeId,
+  );
 }

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   CONTACT_WINDOW_MS,
+  SCRIPT_MAX_LENGTH,
+  checkScriptLength,
+  checkSendScript,
   chooseTaskChannel,
   contactsInWindow,
   decideSend,
+  fallbackNote,
   hasSmsConsent,
   type SendFacts,
 } from './sendChecks';
@@ -94,5 +98,44 @@ describe('hasSmsConsent', () => {
     [{ consent_at: 1, consent_source: '到店签字', phone: '' }, false],
   ])('%j → %s', (facts, expected) => {
     expect(hasSmsConsent(facts)).toBe(expected);
+  });
+});
+
+describe('fallbackNote', () => {
+  it.each([
+    [{ smsReady: false, hasConsent: true }, '门店短信通道未就绪,已改发站内信'],
+    [{ smsReady: false, hasConsent: false }, '门店短信通道未就绪,已改发站内信'],
+    [{ smsReady: true, hasConsent: false }, '客户没有可举证的短信营销授权,已改发站内信'],
+    [{ smsReady: true, hasConsent: true }, ''],
+  ])('%j → %s', (facts, note) => {
+    expect(fallbackNote(facts)).toBe(note);
+  });
+});
+
+describe('scripts staff keep and send', () => {
+  const longest = '话'.repeat(SCRIPT_MAX_LENGTH);
+  const tooLong = `${longest}。`;
+
+  it.each([
+    ['an empty one', '', null, '话术不能为空'],
+    ['blanks only', ' \n ', null, '话术不能为空'],
+    ['the longest allowed', longest, null, null],
+    ['one character too long', tooLong, '话术不能超过 1000 字', '话术不能超过 1000 字'],
+  ])('%s', (_name, script, onSave, onSend) => {
+    const refusal = (check: () => unknown) => {
+      try {
+        check();
+        return null;
+      } catch (error) {
+        expect(error).toMatchObject({ kind: 'invalid' });
+        return (error as Error).message;
+      }
+    };
+    expect(refusal(() => checkScriptLength(script))).toBe(onSave);
+    expect(refusal(() => checkSendScript(script))).toBe(onSend);
+  });
+
+  it('gives a script that may be sent back unchanged, blanks around it included', () => {
+    expect(checkSendScript(' 您好 ')).toBe(' 您好 ');
   });
 });

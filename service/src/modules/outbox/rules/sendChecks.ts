@@ -1,7 +1,24 @@
 // The checks every marketing message passes before it leaves, as one pure decision.
+import { invalid } from '../../../shared/errors';
 
 export type SendChannel = 'in_app' | 'sms';
 export type SkipReason = 'frequency_cap' | 'opt_out' | 'in_app_unavailable';
+/** How a send ended: `in_app_only` is an SMS that went out in-app instead; `queued` waits for 9:00. */
+export type SendStatus = 'sent' | 'in_app_only' | 'skipped' | 'queued';
+
+export const SCRIPT_MAX_LENGTH = 1000;
+
+/** A script staff may keep on a task: any text within the limit. An empty one is refused only when sent. */
+export function checkScriptLength(script: string): void {
+  if (script.length > SCRIPT_MAX_LENGTH) throw invalid(`话术不能超过 ${SCRIPT_MAX_LENGTH} 字`);
+}
+
+/** A script that may go out as it stands; gives it unchanged. */
+export function checkSendScript(script: string): string {
+  if (script.trim() === '') throw invalid('话术不能为空');
+  checkScriptLength(script);
+  return script;
+}
 
 /** Contacts a customer may receive within any 30-day window. */
 export const CONTACT_CAP = 1;
@@ -52,6 +69,12 @@ export function decideSend(f: SendFacts): SendDecision {
   }
   if (f.quiet) return { action: 'queue' };
   return { action: 'deliver', channel, fellBack };
+}
+
+/** Why an SMS went out in-app instead, for the answer; empty when nothing needs saying. */
+export function fallbackNote(f: Pick<SendFacts, 'smsReady' | 'hasConsent'>): string {
+  if (!f.smsReady) return '门店短信通道未就绪,已改发站内信';
+  return f.hasConsent ? '' : '客户没有可举证的短信营销授权,已改发站内信';
 }
 
 /** What the customer record holds about marketing consent. */

@@ -6,7 +6,7 @@ import { REMINDER_RULES } from '../../campaigns/rules/reminderRules';
 import { draftMonthlyPlan, draftReminderPlan, TIERS } from './drafter';
 import { findRedLines } from './redline';
 import { libraryScript, ruleScript } from './scriptLibrary';
-import { FALLBACK_SCRIPT } from '../../outbox/tasks.service';
+import { FALLBACK_SCRIPT } from '../../outbox';
 
 const stores = DEMO_STORES.map((s) => s.name.split(' · ').pop() ?? s.name);
 const months = Array.from({ length: 12 }, (_, i) => i + 1);
