@@ -37,7 +37,7 @@ describe('texts that a spreadsheet would run', () => {
   it('leaves no formula in the file, and numbers stay numbers', async () => {
     const file = await buildProfileWorkbook([row({ name: '=1+2', script: '@cmd' })], new Date(0));
     const book = new ExcelJS.Workbook();
-    await book.xlsx.load(file);
+    await book.xlsx.load(file as unknown as ArrayBuffer);
     const cells = book.getWorksheet(WORKBOOK_SHEET)!.getRow(2);
     expect(cells.getCell(1).value).toBe("'=1+2");
     expect(cells.getCell(14).value).toBe("'@cmd");
