@@ -1,14 +1,18 @@
 // The second step of the import: merging the mapped rows into the store's orders.
+import type { ImportResult } from '../../../../contract/import';
 import type { Db } from '../../platform/db';
 import { invalid } from '../../shared/errors';
 import { dateIn } from '../../shared/time';
 import { recomputeCustomer, storeTimeZone } from '../profiles';
-import { insertCustomer, insertOrder, insertVehicle, phoneOwner } from './records.repository';
+import { insertCustomer, insertOrder, insertVehicle, isUniqueViolation, phoneOwner } from './records.repository';
 import { orderBySourceNo, updateImportedOrder, vehicleByPlateKey, vehiclePlates } from './import.repository';
 import { checkImportRow, importedName, plateKey, sameOrder, SKIP_REASONS, sheetRowOf, type CleanRow, type ImportCounts, type SkippedRow } from './rules/importRow';
 
 /** Rows merged per transaction by the import confirm. */
 export const IMPORT_CHUNK_ROWS = 200;
+
+// A chunk that meets a customer or order another writer added meanwhile is merged again.
+const CHUNK_ATTEMPTS = 3;
 
 interface MergeResult extends ImportCounts {
   customerIds: Set<number>;
@@ -76,7 +80,8 @@ export async function mergeImportRows(
     const { customerId, vehicleId } = owner;
     const existing = await orderBySourceNo(db, storeId, row.orderNo);
     if (!existing) {
-      await insertOrder(db, { storeId, customerId, vehicleId, sourceNo: row.orderNo, date: row.date, item: row.item, amount: row.amount, source: 'import', now });
+      const { orderNo: sourceNo, date, item, amount } = row;
+      await insertOrder(db, { storeId, customerId, vehicleId, sourceNo, date, item, amount, source: 'import', now });
       result.created++;
       result.customerIds.add(customerId);
     } else if (sameOrder(existing, row, customerId, vehicleId)) {
@@ -93,23 +98,37 @@ export async function mergeImportRows(
 }
 
 /**
+ * Merges one chunk and recomputes its customers in one transaction. Where another writer (the
+ * same file confirmed twice, a customer entered meanwhile) added the same phone or order number
+ * first, the unique index refuses the chunk, which is then merged again over what is there now.
+ */
+async function mergeChunk(db: Db, storeId: number, chunk: readonly unknown[], now: number, today: string, start: number): Promise<MergeResult> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction(async (tx) => {
+        const result = await mergeImportRows(tx, storeId, chunk, now, today, start);
+        for (const id of result.customerIds) await recomputeCustomer(tx, storeId, id, now);
+        return result;
+      });
+    } catch (error) {
+      if (attempt >= CHUNK_ATTEMPTS || !isUniqueViolation(error)) throw error;
+    }
+  }
+}
+
+/**
  * Merges the mapped rows of an upload by source order number; importing the same rows again
  * adds nothing. In chunks, each merged and recomputed in its own transaction, with other
  * requests let in between: one transaction over 2,000 rows would hold the database for many
  * seconds. A chunk is all or nothing, so an import cut short is simply repeated.
  */
-export async function confirmImport(db: Db, storeId: number, rows: readonly unknown[], now: number, maxRows: number) {
+export async function confirmImport(db: Db, storeId: number, rows: readonly unknown[], now: number, maxRows: number): Promise<ImportResult> {
   if (rows.length > maxRows) throw invalid(`单次最多导入 ${maxRows} 行`);
   const today = dateIn(now, await storeTimeZone(db, storeId));
   const counts: ImportCounts = { created: 0, updated: 0, skipped: 0 };
   const skippedRows: SkippedRow[] = [];
   for (let start = 0; start < rows.length; start += IMPORT_CHUNK_ROWS) {
-    const chunk = rows.slice(start, start + IMPORT_CHUNK_ROWS);
-    const merged = await db.transaction(async (tx) => {
-      const result = await mergeImportRows(tx, storeId, chunk, now, today, start);
-      for (const id of result.customerIds) await recomputeCustomer(tx, storeId, id, now);
-      return result;
-    });
+    const merged = await mergeChunk(db, storeId, rows.slice(start, start + IMPORT_CHUNK_ROWS), now, today, start);
     counts.created += merged.created;
     counts.updated += merged.updated;
     counts.skipped += merged.skipped;

@@ -47,7 +47,8 @@ export async function syncStore(db: Db, storeId: number, now: number): Promise<S
       if (await orderBySourceNo(tx, storeId, row.source_no)) continue;
       const customerId = (await findCustomer(tx, storeId, row)) ?? (await createCustomer(tx, storeId, row, now));
       const vehicleId = await vehicleFor(tx, storeId, customerId, row, now);
-      const order = { storeId, customerId, vehicleId, sourceNo: row.source_no, date: row.order_date, item: row.item, amount: row.amount, mileage: row.mileage, source: 'sync', now } as const;
+      const { source_no: sourceNo, order_date: date, item, amount, mileage } = row;
+      const order = { storeId, customerId, vehicleId, sourceNo, date, item, amount, mileage, source: 'sync', now } as const;
       if (await insertOrder(tx, order, { ifNew: true })) {
         syncedOrders += 1;
         touched.add(customerId);
