@@ -1,9 +1,14 @@
 // Reads of the customer aggregate (customers, their vehicles and profiles) for the lists and the
 // search. Pages are picked on narrow index-ordered rows first; the per-customer extras (first
 // plate, last contact) are looked up for the page's rows only.
+import type { MatrixReport } from '../../../../contract/customer-page';
 import type { Db, Param } from '../../platform/db';
-import { customerFilterSql, likeText, type CustomerFilter } from '../profiles';
-import { cachedForVersion } from '../../platform/db/versioned';
+
+/** SQL conditions on a customer aliased `c` and its profile aliased `p`, with their parameters. */
+export interface Condition {
+  sql: string;
+  params: readonly Param[];
+}
 
 export interface CustomerBrief {
   id: number;
@@ -26,19 +31,19 @@ export async function recentCustomers(db: Db, storeId: number): Promise<Customer
   );
 }
 
-/**
- * Customers whose name, phone or a plate holds `q`: exact names first, then by name. The name
- * order comes from the index, so a common fragment stops after the first matches.
- */
-export function searchCustomers(db: Db, storeId: number, q: string): Promise<CustomerBrief[]> {
-  return cachedForVersion(db, storeId, `search|${q}`, () => findCustomers(db, storeId, q));
+/** LIKE patterns (ESCAPE '\\') of one search. */
+export interface SearchPatterns {
+  name: string;
+  phone: string;
+  /** Matched against plates without their middle dot and blanks. */
+  plate: string;
 }
 
-async function findCustomers(db: Db, storeId: number, q: string): Promise<CustomerBrief[]> {
-  // Plates are stored as 京A·12345; staff type them with or without the dot and spaces.
-  const plateLike = likeText(q.replace(/[·・.\s-]/g, '') || q);
-  // Phones are stored as bare digits; a number copied from elsewhere often has blanks or dashes.
-  const phoneLike = likeText(q.replace(/[\s-]/g, '') || q);
+/**
+ * Customers named exactly `q`, then those whose name, phone or a plate matches its patterns, by
+ * name. The name order comes from the index, so a common fragment stops after the first matches.
+ */
+export async function searchCustomers(db: Db, storeId: number, q: string, like: SearchPatterns): Promise<CustomerBrief[]> {
   const exact = await db.all<CustomerBrief>(
     'SELECT id, name, phone FROM customers WHERE store_id = ? AND name = ? ORDER BY id LIMIT ?',
     storeId,
@@ -53,9 +58,9 @@ async function findCustomers(db: Db, storeId: number, q: string): Promise<Custom
      ORDER BY c.name, c.id
      LIMIT ?`,
     storeId,
-    likeText(q),
-    phoneLike,
-    plateLike,
+    like.name,
+    like.phone,
+    like.plate,
     SEARCH_LIMIT + exact.length,
   );
   const seen = new Set(exact.map((c) => c.id));
@@ -67,8 +72,12 @@ export interface CellQuery {
   grade: string;
   /** 'due', 'signal' or '' */
   issue: string;
-  filter: CustomerFilter;
-  currentYear: number;
+  /** The list filters (brand, vehicle age, behaviour tags). */
+  narrowed: Condition;
+  /** The filters read the profile. */
+  readsProfile: boolean;
+  /** The filters read the customer's vehicles. */
+  readsVehicles: boolean;
 }
 
 export interface CellRow {
@@ -95,12 +104,7 @@ const PAGE_DETAILS = `SELECT c.id, c.name, c.phone,
  * One page of a matrix cell (or of all customers), best score first, and the number of
  * customers in it. A tier or grade outside the tables matches nobody rather than everybody.
  */
-export function cellPage(db: Db, storeId: number, query: CellQuery, page: number, size: number): Promise<{ rows: CellRow[]; total: number }> {
-  return cachedForVersion(db, storeId, `cell|${JSON.stringify([query, page, size])}`, () => readCellPage(db, storeId, query, page, size));
-}
-
-async function readCellPage(db: Db, storeId: number, query: CellQuery, page: number, size: number): Promise<{ rows: CellRow[]; total: number }> {
-  const narrowed = customerFilterSql(query.filter, query.currentYear);
+export async function cellPage(db: Db, storeId: number, query: CellQuery, page: number, size: number): Promise<{ rows: CellRow[]; total: number }> {
   const where: string[] = [];
   const params: Param[] = [];
   if (query.tier !== '') {
@@ -113,15 +117,14 @@ async function readCellPage(db: Db, storeId: number, query: CellQuery, page: num
   }
   if (query.issue === 'due') where.push('p.due_count > 0');
   else if (query.issue === 'signal') where.push('p.signal_count > 0');
-  const onProfile = where.length > 0 || query.filter.tags.length > 0;
-  where.push(narrowed.sql);
-  params.push(...narrowed.params);
+  const onProfile = where.length > 0 || query.readsProfile;
+  where.push(query.narrowed.sql);
+  params.push(...query.narrowed.params);
   const offset = (page - 1) * size;
-  const needsVehicles = query.filter.brand !== '' || query.filter.minAgeYears > 0;
 
   if (onProfile) {
     // Any condition on the profile: only customers with one, walked in the cell's index order.
-    const from = `FROM profiles p ${needsVehicles ? 'JOIN customers c ON c.id = p.customer_id' : ''}
+    const from = `FROM profiles p ${query.readsVehicles ? 'JOIN customers c ON c.id = p.customer_id' : ''}
       WHERE p.store_id = ? AND ${where.join(' AND ')}`;
     const counted = await db.get<{ total: number }>(`SELECT COUNT(*) AS total ${from}`, storeId, ...params);
     const rows = await db.all<CellRow>(
@@ -156,7 +159,7 @@ async function readCellPage(db: Db, storeId: number, query: CellQuery, page: num
 }
 
 /** Customers per tier and grade. */
-export async function matrixCells(db: Db, storeId: number): Promise<{ tier: string; grade: string; count: number }[]> {
+export async function matrixCells(db: Db, storeId: number): Promise<MatrixReport['cells']> {
   return db.all('SELECT tier, grade, COUNT(*) AS count FROM profiles WHERE store_id = ? GROUP BY tier, grade ORDER BY tier, grade', storeId);
 }
 
@@ -202,8 +205,8 @@ export interface AudienceCandidate {
 export interface AudienceQuery {
   tier: string;
   grade: string;
-  filter: CustomerFilter;
-  currentYear: number;
+  /** The list filters (brand, vehicle age, behaviour tags). */
+  narrowed: Condition;
   contactedSince: number;
 }
 
@@ -219,9 +222,8 @@ export async function audienceCandidates(db: Db, storeId: number, query: Audienc
     where.push('p.grade = ?');
     params.push(query.grade);
   }
-  const narrowed = customerFilterSql(query.filter, query.currentYear);
-  where.push(narrowed.sql);
-  params.push(...narrowed.params);
+  where.push(query.narrowed.sql);
+  params.push(...query.narrowed.params);
   return db.all<AudienceCandidate>(`SELECT c.id, p.tier,
            EXISTS (SELECT 1 FROM touches t WHERE t.customer_id = c.id AND t.at >= ?) AS recent,
            EXISTS (SELECT 1 FROM tasks k WHERE k.customer_id = c.id AND k.status IN ('waiting', 'queued')) AS waiting

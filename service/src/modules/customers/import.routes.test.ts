@@ -105,6 +105,27 @@ describe('spreadsheet import', () => {
     expect(profile).toEqual({ grade: 'high', monetary_total: 5300 });
   });
 
+  it('merges the same rows confirmed twice at once as if one came after the other', async () => {
+    const rows = Array.from({ length: 20 }, (_, i) => ({
+      order_no: `DUP-${i}`,
+      customer_name: `并发${i}`,
+      customer_phone: `1371111${String(i).padStart(4, '0')}`,
+      vehicle_plate: `京D·${String(i).padStart(5, '0')}`,
+      service_item: '小保养',
+      amount: 300,
+      order_date: '2026-03-01',
+    }));
+    const answers = await Promise.all([confirm(rows), confirm(rows)]);
+    expect(answers.map((res) => res.statusCode)).toEqual([200, 200]);
+    const results = answers.map((res) => res.json() as { created: number; skipped: number });
+    expect(results.map((r) => r.created + r.skipped)).toEqual([20, 20]);
+    expect(results[0].created + results[1].created).toBe(20);
+    expect((await t.db.get("SELECT COUNT(*) AS n FROM orders WHERE source_no LIKE 'DUP-%'"))).toEqual({ n: 20 });
+    expect((await t.db.get("SELECT COUNT(*) AS n FROM customers WHERE name LIKE '并发%'"))).toEqual({ n: 20 });
+    const vehicles = "SELECT COUNT(*) AS n FROM vehicles v JOIN customers c ON c.id = v.customer_id WHERE c.name LIKE '并发%'";
+    expect((await t.db.get(vehicles))).toEqual({ n: 20 });
+  });
+
   it('maps cash-register headings and names each skipped row by its sheet row and reason', async () => {
     const bytes = await workbookOf([
       ['单据编号', '客户姓名', '联系电话', '车牌号码', '消费项目', '收款金额', '开单日期'],

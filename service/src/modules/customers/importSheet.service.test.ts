@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import {
-  MAX_UNPACKED_BYTES,
-  numberText,
-  previewFromGrid,
-  readWorkbookPreview,
-  SheetError,
-  suggestMapping,
-  zipUnpackedSize,
-} from './importSheet.service';
-import { normaliseImportDate, cleanImportRow } from './importOrders.service';
+import { readWorkbookPreview } from './importSheet.service';
+import { SheetError } from '../../platform/workers/workbook/errors';
+import { numberText } from '../../platform/workers/workbook/cellText';
+import { MAX_UNPACKED_BYTES } from '../../platform/workers/workbook/read';
+import { zipUnpackedSize } from '../../platform/workers/workbook/zip';
 import { longExport, numericCells, registerExport, unknownHeadings } from '../../../test/workbooks';
 
 describe('reading a payment export', () => {
@@ -111,7 +106,7 @@ describe('workbooks that unpack too large', () => {
   });
 });
 
-describe('cell and heading helpers', () => {
+describe('cell texts', () => {
   it.each([
     [0.1 + 0.2, '0.3'],
     [13800138000, '13800138000'],
@@ -120,73 +115,5 @@ describe('cell and heading helpers', () => {
     [Number.NaN, ''],
   ])('numberText(%s) = %s', (n, text) => {
     expect(numberText(n)).toBe(text);
-  });
-
-  it('gives each column to one field only, the phone before the name', () => {
-    expect(suggestMapping(['客户手机', '客户名称', '订单号', '应收金额', '实收'])).toEqual({
-      order_no: '订单号',
-      amount: '实收',
-      customer_phone: '客户手机',
-      customer_name: '客户名称',
-    });
-  });
-
-  it('names blank and repeated headings apart', () => {
-    const p = previewFromGrid([['单号', '', '单号'], ['a', 'b', 'c']], 10);
-    expect(p.columns).toEqual(['单号', '列2', '单号(2)']);
-    expect(p.rows[0]).toEqual({ 单号: 'a', 列2: 'b', '单号(2)': 'c' });
-  });
-
-  it('keeps a cell whose heading is an object member name', () => {
-    const p = previewFromGrid([['单号', '__proto__'], ['a', '甲']], 10);
-    expect(Object.hasOwn(p.rows[0], '__proto__')).toBe(true);
-    expect(JSON.parse(JSON.stringify(p.rows[0]))).toEqual(JSON.parse('{"单号":"a","__proto__":"甲"}'));
-  });
-});
-
-describe('import rows', () => {
-  it.each([
-    ['2026-03-05', '2026-03-05'],
-    ['2026/3/5', '2026-03-05'],
-    ['2026.12.01', '2026-12-01'],
-    ['20261201', '2026-12-01'],
-    ['2026年3月5日', '2026-03-05'],
-    // A date with a time, cut to its first 10 characters by the client.
-    ['2026/3/5 1', '2026-03-05'],
-    ['2026/3/5 10', '2026-03-05'],
-    ['2026/3/51', null],
-    ['', ''],
-    ['2026-02-30', null],
-    ['昨天', null],
-  ])('date %s reads as %s', (raw, want) => {
-    expect(normaliseImportDate(raw)).toBe(want);
-  });
-
-  const base = {
-    order_no: 'A1',
-    customer_name: '张三',
-    customer_phone: '13800138000',
-    vehicle_plate: '',
-    service_item: '保养',
-    amount: 100,
-    order_date: '2026-12-01',
-  };
-  it.each([
-    ['no order number', { order_no: '  ' }],
-    ['zero amount', { amount: 0 }],
-    ['negative amount', { amount: -80 }],
-    ['amount that is no number', { amount: 'x' }],
-    ['neither phone nor plate', { customer_phone: '', vehicle_plate: '' }],
-    ['a date that does not exist', { order_date: '2026-13-01' }],
-    ['a date after today', { order_date: '2026-12-24' }],
-  ])('skips a row with %s', (_label, change) => {
-    expect(cleanImportRow({ ...base, ...change }, '2026-12-23')).toBeNull();
-  });
-
-  it('keeps a valid row, reading +86 phones and filling an empty date with today', () => {
-    expect(cleanImportRow({ ...base, customer_phone: '8613800138000', order_date: '' }, '2026-12-23')).toMatchObject({
-      phone: '13800138000',
-      date: '2026-12-23',
-    });
   });
 });

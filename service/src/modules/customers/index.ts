@@ -1,3 +1,4 @@
 // What other modules may use of the customers area.
-export { audienceCandidates } from './customers.repository';
-export { lastSyncAt, syncStore } from './storeSync.service';
+export { audienceCandidates } from './customers.service';
+export { lastSyncAt } from './storeSync.repository';
+export { syncStore } from './storeSync.service';

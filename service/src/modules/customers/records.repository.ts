@@ -1,7 +1,8 @@
-// Writes of the customer aggregate: records created and edited by staff, the edit log behind
-// undo, and paid visits entered at the counter. Callers run them inside their transaction.
-import { randomUUID } from 'node:crypto';
+// Writes of the customer aggregate: customers and vehicles created by staff, the import and the
+// store sync, edits with the log behind undo, and paid orders. Callers run them inside their
+// transaction.
 import type { Db } from '../../platform/db';
+import type { EditableValues } from './rules/customerRecord';
 
 export interface CustomerRecordRow {
   id: number;
@@ -17,33 +18,71 @@ export interface VehicleRow {
   mileage: number | null;
 }
 
-/** The values an edit can change; the log keeps them before and after. */
-export interface EditableValues {
-  phone?: string;
-  tags?: string;
-  plate?: string;
-  mileage?: number | null;
-  marketing_opt_out?: boolean;
-}
-
 export interface CustomerEditRow {
   id: number;
   previous: string;
 }
 
-export interface VisitOrder {
+/** Where a customer or an order came from. */
+type Source = 'manual' | 'import' | 'sync' | 'visit';
+
+export interface NewCustomerRow {
+  storeId: number;
+  name: string;
+  phone: string;
+  tags?: string;
+  source: Source;
+  now: number;
+}
+
+export interface NewVehicleRow {
+  storeId: number;
+  customerId: number;
+  plate: string;
+  mileage?: number | null;
+  now: number;
+}
+
+export interface NewOrderRow {
   storeId: number;
   customerId: number;
   vehicleId: number | null;
+  sourceNo: string;
   date: string;
   item: string;
   amount: number;
-  mileage: number | null;
+  mileage?: number | null;
+  source: Source;
   now: number;
+}
+
+/** The write broke a unique index (SQLite's code, and PostgreSQL's unique_violation). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 export function customerRecord(db: Db, storeId: number, id: number): Promise<CustomerRecordRow | undefined> {
   return db.get<CustomerRecordRow>('SELECT id, name, phone, tags, marketing_opt_out FROM customers WHERE id = ? AND store_id = ?', id, storeId);
+}
+
+/** The store's customer with this phone, other than `exceptId`; null when there is none. */
+export async function phoneOwner(db: Db, storeId: number, phone: string, exceptId = 0): Promise<number | null> {
+  const row = await db.row(
+    db.qb.selectFrom('customers').select('id').where('store_id', '=', storeId).where('phone', '=', phone).where('id', '<>', exceptId),
+  );
+  return row?.id ?? null;
+}
+
+export async function insertCustomer(db: Db, customer: NewCustomerRow): Promise<number> {
+  const { storeId, name, phone, tags = '', source, now } = customer;
+  const row = await db.row(
+    db.qb
+      .insertInto('customers')
+      .values({ store_id: storeId, name, phone, tags, source, created_at: now, updated_at: now })
+      .returning('id'),
+  );
+  return Number(row!.id);
 }
 
 export function firstVehicle(db: Db, customerId: number): Promise<VehicleRow | undefined> {
@@ -54,22 +93,19 @@ export async function hasVehicle(db: Db, customerId: number, vehicleId: number):
   return (await db.get('SELECT 1 FROM vehicles WHERE id = ? AND customer_id = ?', vehicleId, customerId)) !== undefined;
 }
 
-/** Another customer of the store with this phone, if any. */
-export async function phoneOwner(db: Db, storeId: number, phone: string, exceptId: number): Promise<number | null> {
-  const row = await db.get<{ id: number }>('SELECT id FROM customers WHERE store_id = ? AND phone = ? AND id <> ?', storeId, phone, exceptId);
-  return row?.id ?? null;
-}
-
-export async function insertManualCustomer(db: Db, storeId: number, name: string, phone: string, tags: string, now: number): Promise<number> {
-  return Number(
-    await db.insert(`INSERT INTO customers (store_id, name, phone, tags, source, created_at, updated_at)
-         VALUES (?, ?, ?, ?, 'manual', ?, ?)`, storeId, name, phone, tags, now, now),
+export async function insertVehicle(db: Db, vehicle: NewVehicleRow): Promise<number> {
+  const { storeId, customerId, plate, mileage = null, now } = vehicle;
+  const row = await db.row(
+    db.qb
+      .insertInto('vehicles')
+      .values({ store_id: storeId, customer_id: customerId, plate, mileage, created_at: now })
+      .returning('id'),
   );
+  return Number(row!.id);
 }
 
-/** An empty first vehicle for a customer who has none, for an edit that sets its fields. */
-export async function insertEmptyVehicle(db: Db, storeId: number, customerId: number, now: number): Promise<number> {
-  return Number(await db.insert('INSERT INTO vehicles (store_id, customer_id, plate, created_at) VALUES (?, ?, ?, ?)', storeId, customerId, '', now));
+export async function setVehicleMileage(db: Db, vehicleId: number, mileage: number): Promise<void> {
+  await db.run('UPDATE vehicles SET mileage = ? WHERE id = ?', mileage, vehicleId);
 }
 
 /** Writes the given values (left-out ones stay) and stamps the customer as changed. */
@@ -110,12 +146,25 @@ export async function markEditUndone(db: Db, editId: number, now: number): Promi
   await db.run('UPDATE customer_edits SET undone_at = ? WHERE id = ?', now, editId);
 }
 
-/** A paid visit entered by staff; its source number is unique so it never merges with an import. */
-export async function insertVisitOrder(db: Db, order: VisitOrder): Promise<void> {
-  await db.run(`INSERT INTO orders (store_id, customer_id, vehicle_id, source_no, order_date, item, amount, mileage, paid, source, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 'visit', ?, ?)`, order.storeId, order.customerId, order.vehicleId, `visit-${randomUUID()}`, order.date, order.item, order.amount, order.mileage, order.now, order.now);
-}
-
-export async function setVehicleMileage(db: Db, vehicleId: number, mileage: number): Promise<void> {
-  await db.run('UPDATE vehicles SET mileage = ? WHERE id = ?', mileage, vehicleId);
+/**
+ * A paid order. With `ifNew`, a source number the store already has adds nothing; gives
+ * whether the order was added.
+ */
+export async function insertOrder(db: Db, order: NewOrderRow, { ifNew = false } = {}): Promise<boolean> {
+  const { storeId, customerId, vehicleId, sourceNo, date, item, amount, mileage = null, source, now } = order;
+  const insert = db.qb.insertInto('orders').values({
+    store_id: storeId,
+    customer_id: customerId,
+    vehicle_id: vehicleId,
+    source_no: sourceNo,
+    order_date: date,
+    item,
+    amount,
+    mileage,
+    paid: 1,
+    source,
+    created_at: now,
+    updated_at: now,
+  });
+  return (await db.write(ifNew ? insert.onConflict((conflict) => conflict.doNothing()) : insert)) > 0;
 }

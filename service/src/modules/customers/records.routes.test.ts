@@ -143,6 +143,17 @@ describe('POST /api/customers', () => {
     expect(elsewhere.statusCode).toBe(201);
   });
 
+  it('creates one customer of simultaneous creations with the same phone and refuses the others', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, (_, i) => f.request('POST', '/api/customers', { name: `同号${i}`, phone: '13900001111' })),
+    );
+    expect(answers.map((res) => res.statusCode).sort()).toEqual([201, 409, 409, 409, 409]);
+    for (const res of answers.filter((r) => r.statusCode === 409)) {
+      expect(res.json()).toEqual({ detail: '该手机号已有档案,不会建重复档案' });
+    }
+    expect((await f.count('customers WHERE phone = ?', '13900001111'))).toBe(1);
+  });
+
   it.each([
     ['a blank name', { name: ' \u3000', phone: '13900001111', tags: '' }, '请填写客户姓名'],
     ['10 digits', { name: '王', phone: '1390000111', tags: '' }, '手机号需为 11 位数字'],
@@ -242,6 +253,18 @@ describe('PUT /api/customers/:id and undo', () => {
     const res = await f.request('PUT', `/api/customers/${id}`, { phone: '139 0000-2222', tags: '', marketing_opt_out: false });
     expect(res.statusCode).toBe(200);
     expect((await f.snapshot(id)).customer).toMatchObject({ phone: '13900002222' });
+  });
+
+  it('gives a number to one of two customers edited to it at the same time', async () => {
+    const ids = [await f.customer({ phone: '13900001111' }), await f.customer({ phone: '13900002222' })];
+    const answers = await Promise.all(
+      ids.map((id) => f.request('PUT', `/api/customers/${id}`, { phone: '13900003333', tags: '', marketing_opt_out: false })),
+    );
+    expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 409]);
+    expect(answers.find((res) => res.statusCode === 409)?.json()).toEqual({ detail: '该手机号已被其他客户使用' });
+    expect((await f.count('customers WHERE phone = ?', '13900003333'))).toBe(1);
+    // The refused edit leaves nothing behind: no log entry to undo.
+    expect((await f.count('customer_edits'))).toBe(1);
   });
 
   it('refuses an undo that would give back a number another customer has taken since', async () => {

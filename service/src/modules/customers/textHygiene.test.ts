@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestApp, MANAGER_A, type TestApp } from '../../testing';
 import { INVISIBLE_NAME_DETAIL } from '../../shared/textHygiene';
-import { IMPORT_CHUNK_ROWS } from './import.routes';
+import { IMPORT_CHUNK_ROWS } from './importOrders.service';
 
 let t: TestApp;
 let headers: { authorization: string };

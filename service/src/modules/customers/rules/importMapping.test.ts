@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { suggestMapping } from '../importSheet.service';
+import { previewFromGrid, suggestMapping } from './importMapping';
 
 describe('suggestMapping: cash-register headings', () => {
   it.each([
@@ -43,5 +43,44 @@ describe('suggestMapping: cash-register headings', () => {
 
   it('does not take an advisor, a customer number or a time of collection for the wrong field', () => {
     expect(suggestMapping(['服务顾问', '客户编号', '收款时间', '小票号'])).toEqual({ order_no: '小票号', order_date: '收款时间' });
+  });
+});
+
+describe('previewFromGrid and suggestMapping: columns and rows', () => {
+  it('gives each column to one field only, the phone before the name', () => {
+    expect(suggestMapping(['客户手机', '客户名称', '订单号', '应收金额', '实收'])).toEqual({
+      order_no: '订单号',
+      amount: '实收',
+      customer_phone: '客户手机',
+      customer_name: '客户名称',
+    });
+  });
+
+  it('names blank and repeated headings apart', () => {
+    const p = previewFromGrid([['单号', '', '单号'], ['a', 'b', 'c']], { maxRows: 10, headingRows: 20 })!;
+    expect(p.columns).toEqual(['单号', '列2', '单号(2)']);
+    expect(p.rows[0]).toEqual({ 单号: 'a', 列2: 'b', '单号(2)': 'c' });
+  });
+
+  it('keeps a cell whose heading is an object member name', () => {
+    const p = previewFromGrid([['单号', '__proto__'], ['a', '甲']], { maxRows: 10, headingRows: 20 })!;
+    expect(Object.hasOwn(p.rows[0], '__proto__')).toBe(true);
+    expect(JSON.parse(JSON.stringify(p.rows[0]))).toEqual(JSON.parse('{"单号":"a","__proto__":"甲"}'));
+  });
+});
+
+describe('previewFromGrid: where the heading row is', () => {
+  const titled = [['三月收款明细'], ['单号', '金额'], ['A1', '100']];
+
+  it.each([
+    ['looks past a title line for known headings', titled, 20, ['单号', '金额']],
+    ['looks no further than the heading rows it is given', titled, 1, ['三月收款明细']],
+    ['without known headings takes the first row of two filled cells', [['备注'], ['甲', '乙'], ['1', '2']], 20, ['甲', '乙']],
+  ])('%s', (_label, grid, headingRows, columns) => {
+    expect(previewFromGrid(grid, { maxRows: 10, headingRows })?.columns).toEqual(columns);
+  });
+
+  it('finds nothing in a grid of blank cells', () => {
+    expect(previewFromGrid([['', ' '], []], { maxRows: 10, headingRows: 20 })).toBeNull();
   });
 });

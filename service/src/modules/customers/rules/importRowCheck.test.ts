@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkImportRow, SKIP_REASONS } from '../importOrders.service';
+import { checkImportRow, cleanImportRow, normaliseImportDate, SKIP_REASONS } from './importRow';
 
 const TODAY = '2026-12-23';
 const base = {
@@ -42,5 +42,52 @@ describe('checkImportRow: the reason a row is skipped', () => {
   ])('keeps %s', (_label, over, expected) => {
     const checked = checkImportRow({ ...base, ...over }, TODAY);
     expect(checked.ok && checked.row).toMatchObject(expected);
+  });
+});
+
+describe('import rows', () => {
+  it.each([
+    ['2026-03-05', '2026-03-05'],
+    ['2026/3/5', '2026-03-05'],
+    ['2026.12.01', '2026-12-01'],
+    ['20261201', '2026-12-01'],
+    ['2026年3月5日', '2026-03-05'],
+    // A date with a time, cut to its first 10 characters by the client.
+    ['2026/3/5 1', '2026-03-05'],
+    ['2026/3/5 10', '2026-03-05'],
+    ['2026/3/51', null],
+    ['', ''],
+    ['2026-02-30', null],
+    ['昨天', null],
+  ])('date %s reads as %s', (raw, want) => {
+    expect(normaliseImportDate(raw)).toBe(want);
+  });
+
+  const base = {
+    order_no: 'A1',
+    customer_name: '张三',
+    customer_phone: '13800138000',
+    vehicle_plate: '',
+    service_item: '保养',
+    amount: 100,
+    order_date: '2026-12-01',
+  };
+  it.each([
+    ['no order number', { order_no: '  ' }],
+    ['zero amount', { amount: 0 }],
+    ['negative amount', { amount: -80 }],
+    ['amount that is no number', { amount: 'x' }],
+    ['neither phone nor plate', { customer_phone: '', vehicle_plate: '' }],
+    ['a date that does not exist', { order_date: '2026-13-01' }],
+    ['a date after today', { order_date: '2026-12-24' }],
+  ])('skips a row with %s', (_label, change) => {
+    expect(cleanImportRow({ ...base, ...change }, '2026-12-23')).toBeNull();
+  });
+
+  it('keeps a valid row, reading +86 phones and filling an empty date with today', () => {
+    expect(cleanImportRow({ ...base, customer_phone: '8613800138000', order_date: '' }, '2026-12-23')).toMatchObject({
+      phone: '13800138000',
+      date: '2026-12-23',
+    });
   });
 });

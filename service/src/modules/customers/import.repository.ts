@@ -1,0 +1,42 @@
+// The reads and writes of the spreadsheet import beyond the customer aggregate's own: finding a
+// customer by plate, the orders already imported under a source number, and their update.
+import type { Db } from '../../platform/db';
+import type { StoredOrder } from './rules/importRow';
+
+// The same separators as plateKey, so "京A·12345", "京A 12345" and "京a-12345" are one plate.
+const STORED_PLATE_KEY = ['·', '・', '.', ' ', '-', '\t', '\u3000'].reduce(
+  (sql, sep) => `REPLACE(${sql}, '${sep}', '')`,
+  'plate',
+);
+
+/** The store's first vehicle whose plate has this key, with its customer. */
+export function vehicleByPlateKey(db: Db, storeId: number, key: string): Promise<{ id: number; vehicle_id: number } | undefined> {
+  return db.get(
+    `SELECT customer_id AS id, id AS vehicle_id FROM vehicles
+     WHERE store_id = ? AND UPPER(${STORED_PLATE_KEY}) = ? ORDER BY id LIMIT 1`,
+    storeId,
+    key,
+  );
+}
+
+export function vehiclePlates(db: Db, storeId: number, customerId: number): Promise<{ id: number; plate: string }[]> {
+  return db.all('SELECT id, plate FROM vehicles WHERE store_id = ? AND customer_id = ? ORDER BY id', storeId, customerId);
+}
+
+/** The store's order with this source number. */
+export function orderBySourceNo(db: Db, storeId: number, sourceNo: string): Promise<(StoredOrder & { id: number }) | undefined> {
+  return db.get('SELECT id, customer_id, vehicle_id, order_date, item, amount FROM orders WHERE store_id = ? AND source_no = ?', storeId, sourceNo);
+}
+
+export async function updateImportedOrder(db: Db, id: number, order: StoredOrder, now: number): Promise<void> {
+  await db.run(
+    'UPDATE orders SET customer_id = ?, vehicle_id = ?, order_date = ?, item = ?, amount = ?, updated_at = ? WHERE id = ?',
+    order.customer_id,
+    order.vehicle_id,
+    order.order_date,
+    order.item,
+    order.amount,
+    now,
+    id,
+  );
+}
