@@ -6,7 +6,7 @@ import type { AiEngine } from '../ai';
 import { bodyOf, invalid, notFound, parseId, staffOf, textOf } from '../../platform/http/request';
 import { GRADE_LABELS, TIER_LABELS, isGrade, isTier } from '../profiles';
 import { rankHighRisk, riskPriority } from '../profiles';
-import { readCustomerFilter } from '../profiles';
+import { readCustomerFilter } from '../../shared/customerFilter';
 import { cellPage, classChangeCounts, highRiskCandidates, matrixCells } from './customers.repository';
 import {
   currentCampaign,

@@ -2,7 +2,7 @@
 // search. Pages are picked on narrow index-ordered rows first; the per-customer extras (first
 // plate, last contact) are looked up for the page's rows only.
 import type { Db, Param } from '../../platform/db';
-import { customerFilterSql, likeText, type CustomerFilter } from '../profiles';
+import { customerFilterSql, likeText, type CustomerFilter } from '../../shared/customerFilter';
 import { cachedForVersion } from '../../platform/db/versioned';
 
 export interface CustomerBrief {
