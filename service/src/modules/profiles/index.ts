@@ -3,5 +3,5 @@ export { currentCampaign, customerName, customerWithProfile, lastPaidVisit, paid
 export { forgetDueRules, loadDueRules, recomputeCustomer, recomputeStore, refreshStaleProfiles } from './recompute.service';
 export { dueRows, reminderCounts } from './reminders.repository';
 export { rankHighRisk, riskPriority } from './rules/churnRisk';
-export { GRADES, GRADE_LABELS, GRADE_LETTERS, NEVER_VISITED_DAYS, TIERS, TIER_LABELS, isGrade, isTier } from './rules/classify';
+export { GRADE_LABELS, GRADE_LETTERS, NEVER_VISITED_DAYS, TIERS, TIER_LABELS, isGrade, isTier } from './rules/classify';
 export type { RuleDue } from './rules/reminderDue';
