@@ -12,13 +12,13 @@ export const SmsCodeResult = Type.Object({
 });
 export type SmsCodeResult = Static<typeof SmsCodeResult>;
 
-// A missing phone, code or password is answered like a wrong one (401), so these stay optional.
-export const SmsLoginRequest = Type.Object({ phone: Type.Optional(Type.String()), code: Type.Optional(Type.String()) });
+// A missing code or password is answered like a wrong one (401), so these stay optional.
+export const SmsLoginRequest = Type.Object({ phone: Type.String({ detail: '请输入 11 位手机号' }), code: Type.Optional(Type.String()) });
 export type SmsLoginRequest = Static<typeof SmsLoginRequest>;
 
 export const PasswordLoginRequest = Type.Object({
   /** The staff member's phone number. */
-  username: Type.Optional(Type.String()),
+  username: Type.String({ detail: '请输入 11 位手机号' }),
   password: Type.Optional(Type.String()),
 });
 export type PasswordLoginRequest = Static<typeof PasswordLoginRequest>;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestApp, MANAGER_A, NEWCOMER_A, type TestApp } from '../../testing';
 import { TOKEN_LIFETIME_MS } from './tokens.service';
-import { SMS_CODE_LIFETIME_MS } from './auth.routes';
+import { SMS_CODE_LIFETIME_MS } from './signin.service';
 
 let t: TestApp;
 
@@ -102,6 +102,23 @@ describe('POST /api/auth/login-sms', () => {
     // The fifth failure also locked the phone for a minute; after it the code stays burnt.
     expect((await post('/api/auth/login-sms', { phone: MANAGER_A, code })).statusCode).toBe(429);
     t.clock.advance(60_000);
+    expect((await post('/api/auth/login-sms', { phone: MANAGER_A, code })).statusCode).toBe(401);
+  });
+
+  it('gives one token for a code sent several times at once', async () => {
+    const code = await requestCode(MANAGER_A);
+    const answers = await Promise.all([1, 2, 3].map(() => post('/api/auth/login-sms', { phone: MANAGER_A, code })));
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 401, 401]);
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM tokens')).toEqual({ n: 1 });
+  });
+
+  it('gives guesses sent at once no more than the code’s five tries', async () => {
+    const code = await requestCode(MANAGER_A);
+    const guesses = Array.from({ length: 12 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    const answers = await Promise.all(guesses.map((guess, i) => post('/api/auth/login-sms', { phone: MANAGER_A, code: guess }, { 'x-test': String(i) })));
+    expect(answers.every((r) => r.statusCode === 401 || r.statusCode === 429)).toBe(true);
+    expect(await t.db.get('SELECT attempts FROM sms_codes WHERE phone = ?', MANAGER_A)).toEqual({ attempts: 5 });
+    t.clock.advance(30 * 60_000);
     expect((await post('/api/auth/login-sms', { phone: MANAGER_A, code })).statusCode).toBe(401);
   });
 
