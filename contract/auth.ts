@@ -24,6 +24,7 @@ export const PasswordLoginRequest = Type.Object({
 export type PasswordLoginRequest = Static<typeof PasswordLoginRequest>;
 
 export const PasswordChangeRequest = Type.Object({
+  /** May be left out (or empty) only within 10 minutes of an SMS sign-in, see `can_set_password_without_old`. */
   old_password: Type.Optional(Type.String()),
   new_password: Type.Optional(Type.String()),
 });
@@ -42,6 +43,8 @@ export const StaffProfile = Type.Object({
   role: Type.Optional(Type.String()),
   phone: Type.Optional(Type.String()),
   must_change_password: Type.Optional(Type.Boolean()),
+  /** The session came from an SMS sign-in minutes ago: a new password may be set without the old one. */
+  can_set_password_without_old: Type.Optional(Type.Boolean()),
 });
 export type StaffProfile = Static<typeof StaffProfile>;
 

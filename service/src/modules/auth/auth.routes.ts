@@ -7,6 +7,11 @@ import { passwordWork } from './passwords.service';
 import { requestSmsCode, signInWithCode, signInWithPassword } from './signin.service';
 import { accountProfile, changePassword, signOut } from './account.service';
 
+// The SMS test mode hands the code to the requester, which is only fit for someone on this
+// machine; a request relayed by a proxy may come from anywhere, so it never gets the code.
+const PROXY_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip'];
+const cameThroughProxy = (request: FastifyRequest) => PROXY_HEADERS.some((name) => request.headers[name] !== undefined);
+
 const authRoutes: RouteModule = async (app, { db, clock, settings }) => {
   const deps = { db, clock, settings, passwords: await passwordWork(settings) };
 
@@ -22,7 +27,7 @@ const authRoutes: RouteModule = async (app, { db, clock, settings }) => {
   app.post(
     '/api/auth/sms',
     { ...contractOf(contract['POST /api/auth/sms']), preValidation: phoneGuard('phone'), config: smsLimit },
-    async (request) => requestSmsCode(deps, request.body.phone),
+    async (request) => requestSmsCode(deps, request.body.phone, !cameThroughProxy(request)),
   );
 
   app.post(
@@ -38,12 +43,18 @@ const authRoutes: RouteModule = async (app, { db, clock, settings }) => {
   );
 
   app.post('/api/auth/change-password', { ...contractOf(contract['POST /api/auth/change-password']), config: changeLimit }, async (request) =>
-    changePassword(deps, staffOf(request).id, request.body.old_password ?? '', request.body.new_password ?? ''),
+    changePassword(deps, staffOf(request).id, {
+      token: bearerOf(request),
+      oldPassword: request.body.old_password,
+      newPassword: request.body.new_password ?? '',
+    }),
   );
 
   app.post('/api/auth/logout', contractOf(contract['POST /api/auth/logout']), async (request) => signOut(deps, bearerOf(request)));
 
-  app.get('/api/auth/me', contractOf(contract['GET /api/auth/me']), async (request) => accountProfile(deps, staffOf(request).id));
+  app.get('/api/auth/me', contractOf(contract['GET /api/auth/me']), async (request) =>
+    accountProfile(deps, staffOf(request).id, bearerOf(request)),
+  );
 };
 
 export default authRoutes;

@@ -1,5 +1,6 @@
 // Signing in: by a one-time code sent by SMS, or by password. Both count failures per phone and
-// account and refuse while locked; an unknown phone is answered exactly like a wrong credential.
+// account and refuse while locked; an unknown phone or a disabled account is answered exactly
+// like a wrong credential.
 import type { Clock } from '../../config/clock';
 import type { Settings } from '../../config/settings';
 import type { Db } from '../../platform/db';
@@ -9,8 +10,8 @@ import type { PasswordWork } from './passwords.service';
 import { attemptKeys } from './rules/signinLock';
 import { clearFailures, recordFailure, refuseIfLocked } from './signinLock.service';
 import { insertSmsCode, liveSmsCode, markSmsCodeUsed, retireSmsCodes, takeSmsCodeTry } from './smsCodes.repository';
-import { rehashPassword, staffByPhone, type StaffRow } from './staff.repository';
-import { issueToken, newSmsCode, sha256 } from './tokens.service';
+import { rehashPassword, activeStaffByPhone, type StaffRow } from './staff.repository';
+import { issueToken, newSmsCode, sha256, type TokenIssue } from './tokens.service';
 
 export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const SMS_CODE_MAX_ATTEMPTS = 5;
@@ -29,12 +30,13 @@ const codeHash = (phone: string, code: string) => sha256(`${phone}:${code}`);
 
 /**
  * Issues a code for a known staff phone. The answer looks the same for any phone, so the
- * endpoint does not reveal which numbers have accounts.
+ * endpoint does not reveal which numbers have accounts. The test mode answers with the code
+ * itself, but only where `mayShowCode`.
  */
-export async function requestSmsCode({ db, clock, settings }: AuthDeps, phone: string): Promise<SmsCodeResult> {
+export async function requestSmsCode({ db, clock, settings }: AuthDeps, phone: string, mayShowCode: boolean): Promise<SmsCodeResult> {
   const now = clock.now();
   const code = newSmsCode();
-  const staff = await staffByPhone(db, phone);
+  const staff = await activeStaffByPhone(db, phone);
   if (staff) {
     await db.transaction(async (tx) => {
       // Any earlier unused code stops working.
@@ -42,19 +44,20 @@ export async function requestSmsCode({ db, clock, settings }: AuthDeps, phone: s
       await insertSmsCode(tx, phone, codeHash(phone, code), now, now + SMS_CODE_LIFETIME_MS);
     });
   }
-  return settings.smsTestMode ? { sent: true, demo_code: staff ? code : '' } : { sent: true };
+  if (!settings.smsTestMode) return { sent: true };
+  return { sent: true, demo_code: staff && mayShowCode ? code : '' };
 }
 
 /** A new session after a right credential; the failure counts start again. */
-async function startSession(tx: Db, staff: StaffRow, phone: string, now: number): Promise<LoginResult> {
+async function startSession(tx: Db, staff: StaffRow, phone: string, now: number, by: TokenIssue): Promise<LoginResult> {
   await clearFailures(tx, phone, staff.id);
-  return { token: await issueToken(tx, staff.id, now), must_change_password: staff.must_change_password === 1 };
+  return { token: await issueToken(tx, staff.id, now, by), must_change_password: staff.must_change_password === 1 };
 }
 
 export async function signInWithCode({ db, clock }: AuthDeps, phone: string, typed: string): Promise<LoginResult> {
   const code = typed.trim();
   const now = clock.now();
-  const staff = await staffByPhone(db, phone);
+  const staff = await activeStaffByPhone(db, phone);
   const keys = attemptKeys(phone, staff?.id);
   await refuseIfLocked(db, keys, now);
   const row = await liveSmsCode(db, phone, now);
@@ -65,13 +68,13 @@ export async function signInWithCode({ db, clock }: AuthDeps, phone: string, typ
     throw unauthorized(WRONG_CODE);
   }
   // Two sign-ins with one code: only the first to use it up gets a token.
-  const result = await db.transaction(async (tx) => ((await markSmsCodeUsed(tx, row.id, now)) ? startSession(tx, staff, phone, now) : null));
+  const result = await db.transaction(async (tx) => ((await markSmsCodeUsed(tx, row.id, now)) ? startSession(tx, staff, phone, now, 'sms') : null));
   if (!result) throw unauthorized(WRONG_CODE);
   return result;
 }
 
 export async function signInWithPassword({ db, clock, passwords }: AuthDeps, phone: string, password: string): Promise<LoginResult> {
-  const staff = await staffByPhone(db, phone);
+  const staff = await activeStaffByPhone(db, phone);
   const keys = attemptKeys(phone, staff?.id);
   await refuseIfLocked(db, keys, clock.now());
   const result = await passwords.verify(password, staff?.password_hash);
@@ -85,5 +88,5 @@ export async function signInWithPassword({ db, clock, passwords }: AuthDeps, pho
     const fresh = await passwords.hash(password).catch(() => null);
     if (fresh) await rehashPassword(db, staff.id, fresh, staff.password_hash);
   }
-  return db.transaction((tx) => startSession(tx, staff, phone, now));
+  return db.transaction((tx) => startSession(tx, staff, phone, now, 'password'));
 }

@@ -20,9 +20,9 @@ export interface StaffProfileRow {
 
 const STAFF_COLUMNS = ['id', 'store_id', 'name', 'role', 'password_hash', 'must_change_password'] as const;
 
-/** The account signed in with this phone (the phone is the username), if any. */
-export function staffByPhone(db: Db, phone: string): Promise<StaffRow | undefined> {
-  return db.row(db.qb.selectFrom('staff').select(STAFF_COLUMNS).where('phone', '=', phone));
+/** The account that may sign in with this phone (the phone is the username): none when disabled. */
+export function activeStaffByPhone(db: Db, phone: string): Promise<StaffRow | undefined> {
+  return db.row(db.qb.selectFrom('staff').select(STAFF_COLUMNS).where('phone', '=', phone).where('disabled', '=', 0));
 }
 
 export function staffById(db: Db, id: number): Promise<StaffRow | undefined> {

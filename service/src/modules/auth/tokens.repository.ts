@@ -9,8 +9,29 @@ export interface TokenStaffRow {
   must_change_password: number;
 }
 
-export async function insertToken(db: Db, staffId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> {
-  await db.write(db.qb.insertInto('tokens').values({ staff_id: staffId, token_hash: tokenHash, created_at: now, expires_at: expiresAt }));
+export interface NewToken {
+  staffId: number;
+  tokenHash: string;
+  issuedBy: string;
+  now: number;
+  expiresAt: number;
+}
+
+export async function insertToken(db: Db, token: NewToken): Promise<void> {
+  await db.write(
+    db.qb.insertInto('tokens').values({
+      staff_id: token.staffId,
+      token_hash: token.tokenHash,
+      issued_by: token.issuedBy,
+      created_at: token.now,
+      expires_at: token.expiresAt,
+    }),
+  );
+}
+
+/** How and when a token was issued. */
+export function tokenIssue(db: Db, tokenHash: string): Promise<{ issued_by: string; created_at: number } | undefined> {
+  return db.row(db.qb.selectFrom('tokens').select(['issued_by', 'created_at']).where('token_hash', '=', tokenHash));
 }
 
 /** Revokes every live token of the account. */
@@ -22,7 +43,7 @@ export async function revokeTokenHash(db: Db, tokenHash: string, now: number): P
   await db.write(db.qb.updateTable('tokens').set({ revoked_at: now }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null));
 }
 
-/** The account of a live (unrevoked, unexpired) token. */
+/** The account of a live (unrevoked, unexpired) token; a disabled account has none. */
 export function liveTokenStaff(db: Db, tokenHash: string, now: number): Promise<TokenStaffRow | undefined> {
   return db.row(
     db.qb
@@ -31,6 +52,7 @@ export function liveTokenStaff(db: Db, tokenHash: string, now: number): Promise<
       .select(['s.id', 's.store_id as storeId', 's.role', 's.name', 's.must_change_password'])
       .where('t.token_hash', '=', tokenHash)
       .where('t.revoked_at', 'is', null)
-      .where('t.expires_at', '>', now),
+      .where('t.expires_at', '>', now)
+      .where('s.disabled', '=', 0),
   );
 }
