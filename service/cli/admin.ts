@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { Command, CommanderError } from 'commander';
 import { StartupError } from '../src/config/startupChecks';
 import { DatabaseBusyError } from '../src/platform/db';
+import { failureText } from '../src/modules/admin';
 import { DomainError, type DomainErrorKind } from '../src/shared/errors';
 import { backupCommand } from './backup';
 import { checkCommand } from './check';
@@ -49,7 +50,7 @@ export async function run(argv: readonly string[], io: AdminIo): Promise<number>
     if (error instanceof SettingsError) return fail(2, `设置有误：${error.message}`);
     if (error instanceof StartupError) return fail(1, error.message);
     if (error instanceof DatabaseBusyError) return fail(1, '数据库繁忙（服务正在写入），请稍后再试');
-    return fail(1, `操作失败：${error instanceof Error ? error.message : String(error)}`);
+    return fail(1, `操作失败：${failureText(error)}`);
   }
 }
 

@@ -5,14 +5,13 @@ import type { Db } from '../../platform/db';
 import { scryptParamsOf, verifyPassword } from '../auth';
 import { accountCounts, enabledLogins } from './admin.repository';
 import { databaseTarget, openServiceDb } from './database.service';
+import { failureText } from './rules/failure';
 
 /** A named question; `problem` says what is wrong in one line, or null when all is well. */
 export type ServiceCheck =
   | { name: string; needsDb: false; problem(context: { settings: Settings }): Promise<string | null> }
   // Skipped when the database could not be opened (that is reported once, on its own).
   | { name: string; needsDb: true; problem(context: { settings: Settings; db: Db }): Promise<string | null> };
-
-const oneLine = (error: unknown) => (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ').trim();
 
 export const SERVICE_CHECKS: ServiceCheck[] = [
   {
@@ -61,14 +60,14 @@ export async function runChecks(env: Record<string, string | undefined>, checks:
   try {
     settings = loadSettings(env);
   } catch (error) {
-    return { problems: [`设置：${oneLine(error)}`], summary: '' };
+    return { problems: [`设置：${failureText(error)}`], summary: '' };
   }
   const problems: string[] = [];
   let db: Db | null = null;
   try {
     db = await openServiceDb(settings);
   } catch (error) {
-    problems.push(`数据库：无法打开 ${settings.databaseUrl ? 'QUORIN_DATABASE_URL' : databaseTarget(settings)}（${oneLine(error)}）`);
+    problems.push(`数据库：无法打开 ${settings.databaseUrl ? 'QUORIN_DATABASE_URL' : databaseTarget(settings)}（${failureText(error)}）`);
   }
   try {
     for (const check of checks) {

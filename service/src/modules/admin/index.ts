@@ -16,3 +16,4 @@ export { backupDatabase } from './backup.service';
 export { runChecks } from './checks.service';
 export { openServiceDb } from './database.service';
 export { OPENED_ROLES, ROLE_LABELS } from './rules/account';
+export { failureText } from './rules/failure';
