@@ -13,6 +13,8 @@ export class HttpError extends Error {
 // Routes throw the domain's errors like everyone else.
 export { invalid, notFound, conflict } from '../../shared/errors';
 
+export const UNAUTHORIZED_DETAIL = '登录状态已失效，请重新登录';
+
 /** The signed-in staff member, set by the auth hook on every protected `/api/` route. */
 export interface StaffContext {
   id: number;
@@ -31,7 +33,7 @@ export function bearerOf(request: FastifyRequest): string | null {
 
 /** The staff member of an authenticated request (the auth hook guarantees it is there). */
 export function staffOf(request: FastifyRequest): StaffContext {
-  if (!request.staff) throw new HttpError(401, '登录状态已失效，请重新登录');
+  if (!request.staff) throw new HttpError(401, UNAUTHORIZED_DETAIL);
   return request.staff;
 }
 
