@@ -2,6 +2,7 @@
 // stack. Request bodies and headers are never logged; the redaction below is for anything that
 // ends up in a log record by mistake.
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { StartupError } from '../../config/startupChecks';
 import { routedPath } from './paths';
 
 export interface LogDestination {
@@ -20,7 +21,7 @@ const REDACT = [
 
 const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
-export class LogLevelError extends Error {}
+export class LogLevelError extends StartupError {}
 
 export function loggerOptions(stream: LogDestination, level = 'info'): FastifyServerOptions['logger'] {
   const wanted = level.trim().toLowerCase();

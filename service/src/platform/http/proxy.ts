@@ -3,6 +3,7 @@
 // n hops" of whoever connects, would let a client that reaches the port directly name any
 // address it likes and walk past the per-address limits, so both are refused.
 import { BlockList, isIP } from 'node:net';
+import { StartupError } from '../../config/startupChecks';
 
 export interface TrustedProxies {
   /** Whether a connection from `address` comes from one of the proxies. */
@@ -17,7 +18,8 @@ const KEYWORDS: Record<string, readonly string[]> = {
 
 const OFF = new Set(['', '0', 'off', 'false', 'no', 'none']);
 
-export class TrustProxyError extends Error {}
+/** A setting the service cannot start with; the start says so in one line. */
+export class TrustProxyError extends StartupError {}
 
 function addRange(list: BlockList, item: string): boolean {
   const [address, prefix, ...rest] = item.split('/');
