@@ -5,12 +5,6 @@ import { HttpError, UNAUTHORIZED_DETAIL, bearerOf, type StaffContext } from './r
 import { isApiPath, routedPath } from './paths';
 import { rootPlugin } from './rootPlugin';
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    staff: StaffContext | null;
-  }
-}
-
 export const MUST_CHANGE_DETAIL = '请先修改初始密码';
 
 // The only /api/ paths reachable without a bearer token: signing in, and the operations checks.

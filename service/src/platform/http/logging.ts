@@ -34,7 +34,7 @@ export function loggerOptions(stream: LogDestination, level = 'info'): FastifySe
 }
 
 /** A path as logged: a long run of digits (a phone number typed into an address) is masked. */
-export const loggedPath = (url: string) => routedPath(url).replace(/\d{7,}/g, '*');
+const loggedPath = (url: string) => routedPath(url).replace(/\d{7,}/g, '*');
 
 /**
  * One line per finished request: method, path (never the query, which can hold customer data),

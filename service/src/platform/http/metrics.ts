@@ -42,7 +42,7 @@ function poolSources(db: Db): MetricSource[] {
   ];
 }
 
-function register(registry: Registry, source: MetricSource, onError: (error: unknown) => void): void {
+function expose(registry: Registry, source: MetricSource, onError: (error: unknown) => void): void {
   const labelNames = [...(source.labelNames ?? [])];
   const Kind = source.kind === 'counter' ? Counter : Gauge;
   new Kind({
@@ -85,7 +85,7 @@ export const metrics = rootPlugin<MetricsOptions>('quorin-metrics', async (app, 
     registers: [registry],
   });
   const readFailed = (error: unknown) => app.log.warn({ err: error }, 'metric read failed');
-  for (const source of [...poolSources(db), ...sources]) register(registry, source, readFailed);
+  for (const source of [...poolSources(db), ...sources]) expose(registry, source, readFailed);
 
   // The registered pattern, never the address itself: ids and typed paths would make a series each.
   app.addHook('onResponse', async (request, reply) => {

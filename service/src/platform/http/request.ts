@@ -25,6 +25,13 @@ export interface StaffContext {
   mustChangePassword: boolean;
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the auth hook (auth.ts) on every protected /api/ request; null elsewhere. */
+    staff: StaffContext | null;
+  }
+}
+
 /** The bearer token of a request, or null. */
 export function bearerOf(request: FastifyRequest): string | null {
   const match = /^Bearer ([A-Za-z0-9_\-.~+/=]{16,200})$/.exec(request.headers.authorization ?? '');
