@@ -1,4 +1,3 @@
 // What other modules may use of the campaigns area.
 export { dueNow, insertMonthlyDraft, insertReminderDraft, loadRules } from './campaignDrafts.service';
 export { campaignTitle } from './campaigns.repository';
-export { REMINDER_RULES, estimatedMonths } from './rules/reminderRules';

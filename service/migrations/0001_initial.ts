@@ -1,132 +1,11 @@
-// Schema migrations, each written for both engines. APPEND ONLY: never edit a migration that
-// has shipped; add a new entry. Conventions: ids are whole-number primary keys (sent to the
-// client as text); instants are epoch milliseconds in *_at columns; calendar dates are
-// 'YYYY-MM-DD' texts in the store's time zone; yes/no flags are 0/1. On SQLite money is REAL
-// yuan (kept to the fen on the way in) and lists and records are JSON text; on PostgreSQL
-// money is NUMERIC(14,2), records are JSONB and whole numbers are BIGINT.
+// The first schema: stores, staff, sign-in, customers and their records, reminder rules,
+// profiles, campaigns, tasks, contacts and deliveries.
+// Frozen once shipped: a change goes into a new migration.
 
-export interface Migration {
-  id: number;
-  name: string;
-  /** SQLite */
-  sql: string;
-  /** PostgreSQL */
-  postgres: string;
-}
+export const id = 1;
+export const name = 'initial schema';
 
-// Counters and claims that several instances on one database must agree on, the due services
-// per customer and rule (kept by the profile recompute, read by the reminder rules), and the
-// indexes of the hot reads.
-const SHARED_STATE = `
-CREATE TABLE rate_counters (
-  key TEXT PRIMARY KEY,
-  window_start BIGINT NOT NULL,
-  hits BIGINT NOT NULL
-);
-
-CREATE TABLE signin_attempts (
-  scope TEXT NOT NULL,
-  key TEXT NOT NULL,
-  failures BIGINT NOT NULL DEFAULT 0,
-  locked_until BIGINT,
-  updated_at BIGINT NOT NULL,
-  PRIMARY KEY (scope, key)
-);
-
-CREATE TABLE job_leases (
-  name TEXT PRIMARY KEY,
-  holder TEXT NOT NULL,
-  expires_at BIGINT NOT NULL
-);
-
-CREATE TABLE service_due (
-  customer_id BIGINT NOT NULL REFERENCES customers(id),
-  rule_seq BIGINT NOT NULL,
-  store_id BIGINT NOT NULL REFERENCES stores(id),
-  due_date TEXT NOT NULL,
-  last_seen TEXT NOT NULL,
-  PRIMARY KEY (customer_id, rule_seq)
-);
-CREATE INDEX service_due_store_rule ON service_due(store_id, rule_seq, due_date, customer_id);
-
-CREATE TABLE due_versions (
-  store_id BIGINT PRIMARY KEY REFERENCES stores(id),
-  version BIGINT NOT NULL
-);
-
-CREATE TABLE reminder_summaries (
-  store_id BIGINT PRIMARY KEY REFERENCES stores(id),
-  day TEXT NOT NULL,
-  version BIGINT NOT NULL,
-  summary TEXT NOT NULL
-);
-
-CREATE INDEX orders_customer_store ON orders(customer_id, store_id, order_date, id);
-CREATE INDEX profiles_store_score ON profiles(store_id, score, monetary_total);
-CREATE INDEX customers_store_created ON customers(store_id, created_at, id);
-CREATE INDEX tokens_hash_live ON tokens(token_hash, expires_at);
-`;
-
-
-// The outbox's order, kept on each task: due items first, then warning signals (from the
-// customer's profile), so the day's list is read in index order instead of sorting every
-// waiting task of the store per request. Triggers keep it current whichever code writes.
-const OUTBOX_RANK_OF = (customer: string) => `COALESCE((SELECT CASE WHEN p.due_count > 0 THEN 0 ELSE 2 END + CASE WHEN p.signal_count > 0 THEN 0 ELSE 1 END
-  FROM profiles p WHERE p.customer_id = ${customer}), 3)`;
-
-const OUTBOX_INDEXES = `
-UPDATE tasks SET outbox_rank = ${OUTBOX_RANK_OF('tasks.customer_id')};
-CREATE INDEX tasks_outbox_order ON tasks(store_id, status, outbox_rank, priority, id);
-CREATE INDEX tasks_store_campaign ON tasks(store_id, status, campaign_id, task_date);
-CREATE INDEX profiles_cell_order ON profiles(store_id, tier, grade, score DESC, monetary_total DESC, customer_id);
-CREATE INDEX customers_store_name_id ON customers(store_id, name, id);
-CREATE INDEX touches_store_campaign ON touches(store_id, campaign_id, at);
-`;
-
-// Tables whose rows make up the store's cached reads (outbox, cell lists, search, dashboard).
-// Any change to them bumps the store's data version; a cached answer is good for one version.
-const VERSIONED = ['customers', 'vehicles', 'orders', 'profiles', 'campaigns', 'tasks', 'touches'];
-
-const SQLITE_VERSIONS = `
-CREATE TABLE store_versions (store_id INTEGER PRIMARY KEY, version INTEGER NOT NULL);
-${VERSIONED.flatMap((table) =>
-  ['INSERT', 'UPDATE', 'DELETE'].map(
-    (op) => `CREATE TRIGGER ${table}_version_${op.toLowerCase()} AFTER ${op} ON ${table} BEGIN
-  INSERT INTO store_versions (store_id, version) VALUES (${op === 'DELETE' ? 'OLD' : 'NEW'}.store_id, 1)
-    ON CONFLICT (store_id) DO UPDATE SET version = store_versions.version + 1;
-END;`,
-  ),
-).join('\n')}
-`;
-
-// On PostgreSQL a writing transaction adds one row to `data_changes` (a statement trigger, once
-// per transaction) instead of updating a shared row, so writers never wait on each other for
-// it. The version is the count and the last id of those rows: a transaction committing late
-// still changes the count. It spans all stores: a change anywhere renews every store's cached
-// answers, which costs a recompute and is never stale. Old rows are cleared now and then.
-const POSTGRES_VERSIONS = `
-CREATE TABLE data_changes (id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY);
-CREATE FUNCTION note_data_change() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  IF current_setting('quorin.data_changed', true) IS DISTINCT FROM '1' THEN
-    PERFORM set_config('quorin.data_changed', '1', true);
-    INSERT INTO data_changes DEFAULT VALUES;
-  END IF;
-  RETURN NULL;
-END $$;
-${VERSIONED.map(
-  // The condition spares later statements of the same transaction the function call.
-  (table) => `CREATE TRIGGER ${table}_data_change AFTER INSERT OR UPDATE OR DELETE ON ${table}
-  FOR EACH STATEMENT WHEN (current_setting('quorin.data_changed', true) IS DISTINCT FROM '1')
-  EXECUTE FUNCTION note_data_change();`,
-).join('\n')}
-`;
-
-export const migrations: Migration[] = [
-  {
-    id: 1,
-    name: 'initial schema',
-    sql: `
+export const sqlite = `
 CREATE TABLE stores (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -366,8 +245,9 @@ CREATE TABLE sync_log (
   profiles INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX sync_log_store ON sync_log(store_id, at);
-`,
-    postgres: `
+`;
+
+export const postgres = `
 CREATE TABLE stores (
   id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
   name TEXT NOT NULL,
@@ -607,105 +487,4 @@ CREATE TABLE sync_log (
   profiles BIGINT NOT NULL DEFAULT 0
 );
 CREATE INDEX sync_log_store ON sync_log(store_id, at);
-`,
-  },
-  {
-    id: 40,
-    name: 'consent snapshots on deliveries, queued direct sends',
-    sql: `
-ALTER TABLE delivery_log ADD COLUMN consent_snapshot TEXT;
-
-CREATE TABLE queued_sends (
-  id INTEGER PRIMARY KEY,
-  store_id INTEGER NOT NULL REFERENCES stores(id),
-  customer_id INTEGER NOT NULL REFERENCES customers(id),
-  channel TEXT NOT NULL CHECK (channel IN ('in_app', 'sms')),
-  script TEXT NOT NULL,
-  staff_id INTEGER REFERENCES staff(id),
-  status TEXT NOT NULL DEFAULT 'queued' CHECK (status IN ('queued', 'sent', 'skipped')),
-  outcome TEXT,
-  skip_reason TEXT,
-  queued_at INTEGER NOT NULL,
-  sent_at INTEGER
-);
-CREATE INDEX queued_sends_store ON queued_sends(store_id, status);
-`,
-    postgres: `
-ALTER TABLE delivery_log ADD COLUMN consent_snapshot JSONB;
-
-CREATE TABLE queued_sends (
-  id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
-  store_id BIGINT NOT NULL REFERENCES stores(id),
-  customer_id BIGINT NOT NULL REFERENCES customers(id),
-  channel TEXT NOT NULL CHECK (channel IN ('in_app', 'sms')),
-  script TEXT NOT NULL,
-  staff_id BIGINT REFERENCES staff(id),
-  status TEXT NOT NULL DEFAULT 'queued' CHECK (status IN ('queued', 'sent', 'skipped')),
-  outcome TEXT,
-  skip_reason TEXT,
-  queued_at BIGINT NOT NULL,
-  sent_at BIGINT
-);
-CREATE INDEX queued_sends_store ON queued_sends(store_id, status);
-`,
-  },
-  {
-    id: 41,
-    name: 'latest paid service per customer and item',
-    sql: `
-CREATE INDEX orders_paid_customer_item ON orders(store_id, customer_id, item, order_date) WHERE paid = 1;
-`,
-    get postgres() {
-      return this.sql;
-    },
-  },
-  {
-    id: 42,
-    name: 'shared counters, job leases, precomputed due services, read indexes',
-    // Same text on both engines.
-    sql: SHARED_STATE,
-    postgres: SHARED_STATE,
-  },
-  {
-    id: 43,
-    name: 'outbox order on tasks, store data versions, cell order, search and dashboard indexes',
-    sql: `
-ALTER TABLE tasks ADD COLUMN outbox_rank INTEGER NOT NULL DEFAULT 3;
-CREATE TRIGGER tasks_outbox_rank_fill AFTER INSERT ON tasks BEGIN
-  UPDATE tasks SET outbox_rank = ${OUTBOX_RANK_OF('NEW.customer_id')} WHERE id = NEW.id;
-END;
-CREATE TRIGGER profiles_outbox_rank_insert AFTER INSERT ON profiles BEGIN
-  UPDATE tasks SET outbox_rank = ${OUTBOX_RANK_OF('NEW.customer_id')} WHERE customer_id = NEW.customer_id AND status = 'waiting'
-    AND outbox_rank <> ${OUTBOX_RANK_OF('NEW.customer_id')};
-END;
-CREATE TRIGGER profiles_outbox_rank_update AFTER UPDATE OF due_count, signal_count ON profiles BEGIN
-  UPDATE tasks SET outbox_rank = ${OUTBOX_RANK_OF('NEW.customer_id')} WHERE customer_id = NEW.customer_id AND status = 'waiting'
-    AND outbox_rank <> ${OUTBOX_RANK_OF('NEW.customer_id')};
-END;
-${OUTBOX_INDEXES}
-${SQLITE_VERSIONS}`,
-    postgres: `
-ALTER TABLE tasks ADD COLUMN outbox_rank BIGINT NOT NULL DEFAULT 3;
-CREATE FUNCTION tasks_outbox_rank_fill() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  NEW.outbox_rank := ${OUTBOX_RANK_OF('NEW.customer_id')};
-  RETURN NEW;
-END $$;
-CREATE TRIGGER tasks_outbox_rank_fill BEFORE INSERT ON tasks FOR EACH ROW EXECUTE FUNCTION tasks_outbox_rank_fill();
--- Per statement: a recompute writes profiles in batches, and one UPDATE follows each batch.
-CREATE FUNCTION profiles_outbox_rank() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  UPDATE tasks t SET outbox_rank = CASE WHEN p.due_count > 0 THEN 0 ELSE 2 END + CASE WHEN p.signal_count > 0 THEN 0 ELSE 1 END
-  FROM changed_profiles p
-  WHERE t.customer_id = p.customer_id AND t.status = 'waiting'
-    AND t.outbox_rank <> CASE WHEN p.due_count > 0 THEN 0 ELSE 2 END + CASE WHEN p.signal_count > 0 THEN 0 ELSE 1 END;
-  RETURN NULL;
-END $$;
-CREATE TRIGGER profiles_outbox_rank_insert AFTER INSERT ON profiles
-  REFERENCING NEW TABLE AS changed_profiles FOR EACH STATEMENT EXECUTE FUNCTION profiles_outbox_rank();
-CREATE TRIGGER profiles_outbox_rank_update AFTER UPDATE ON profiles
-  REFERENCING NEW TABLE AS changed_profiles FOR EACH STATEMENT EXECUTE FUNCTION profiles_outbox_rank();
-${OUTBOX_INDEXES}
-${POSTGRES_VERSIONS}`,
-  },
-];
+`;
