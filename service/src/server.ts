@@ -177,16 +177,10 @@ function printBanner(url: string, settings: Settings): void {
 
 /** Settings, start, and a stop on SIGTERM or SIGINT; a start-up fault is one line and exit code 1. */
 async function main(): Promise<void> {
-  let running: RunningServer;
-  try {
-    running = await startServer(loadSettings());
-  } catch (error) {
-    if (!(error instanceof StartupError)) throw error;
-    console.error(`Quorin 无法启动：${error.message}`);
-    process.exit(1);
-  }
-  const stop = (signal: NodeJS.Signals) => {
-    void running.close().then(
+  let running: RunningServer | null = null;
+  let signalled: NodeJS.Signals | null = null;
+  const stop = (signal: NodeJS.Signals, server: RunningServer) => {
+    void server.close().then(
       ({ cut, ms }) => {
         console.log(`Quorin 已停止（${signal}）：${cut ? '未完成的请求已在时限到后中断' : '进行中的请求均已完成'}，用时 ${ms} 毫秒。`);
         process.exit(0);
@@ -197,8 +191,22 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  // Listened to from the start: a signal while starting stops the service once it is up.
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (signalled) return;
+    signalled = signal;
+    if (running) stop(signal, running);
+  };
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+  try {
+    running = await startServer(loadSettings());
+  } catch (error) {
+    if (!(error instanceof StartupError)) throw error;
+    console.error(`Quorin 无法启动：${error.message}`);
+    process.exit(1);
+  }
+  if (signalled) stop(signalled, running);
 }
 
 const isMain = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
