@@ -60,6 +60,11 @@ export async function openTestDb(): Promise<Db> {
   return db;
 }
 
+/** Takes out the reminder rules the migrations bring, for tests that set up rules of their own. */
+export async function clearReminderRules(db: Db): Promise<void> {
+  await db.run('DELETE FROM reminder_rules');
+}
+
 /**
  * A second handle on the same database, as another service instance has: its own pool on
  * PostgreSQL; on SQLite in memory the one handle is shared.

@@ -307,7 +307,8 @@ export interface PostgresOptions {
 export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   const pool = new pg.Pool({
     connectionString: url,
-    max: options.max ?? 20,
+    // At least two: start-up work holds one connection for its lock and runs on another.
+    max: Math.max(2, options.max ?? 20),
     idleTimeoutMillis: 10_000,
     // A server that does not answer fails the request instead of holding it.
     connectionTimeoutMillis: 5_000,
