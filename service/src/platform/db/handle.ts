@@ -318,9 +318,9 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   // An idle connection that dies is dropped by the pool, which then emits this; a connection in
   // use that dies emits on itself. Unheard, either ends the process. The next statement on it
   // fails and is answered as unavailable, and new connections are made once the server is back.
-  const lost = (error: Error) => options.onConnectionLost?.(error);
-  pool.on('error', lost);
-  pool.on('connect', (client) => client.on('error', lost));
+  // Each loss is told once, by the client; the pool's own event repeats it for idle ones.
+  pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', (error) => options.onConnectionLost?.(error)));
   const kysely = new Kysely<Record<string, never>>({ dialect: new PostgresDialect({ pool }) });
   const runner: Runner = (q) =>
     kysely.executeQuery(q).catch((error: unknown) => {

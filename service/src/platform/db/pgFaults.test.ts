@@ -43,9 +43,9 @@ describe.skipIf(testPostgresUrl() === null)('a PostgreSQL server that goes away'
     );
     await admin.end();
     expect(killed.rows.length).toBeGreaterThan(0);
-    // The pool notices and makes new connections for the next requests.
-    for (let i = 0; i < 50 && lost.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(lost.length).toBeGreaterThan(0);
+    // The pool hears of each lost connection, drops it, and makes new ones for the next requests.
+    for (let i = 0; i < 250 && lost.length < killed.rows.length; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(lost.length).toBe(killed.rows.length);
     expect((await me()).statusCode).toBe(200);
     expect((await outbox()).statusCode).toBe(200);
 
