@@ -336,6 +336,43 @@ describe('picking the customer on /record', () => {
     expect(screen.queryByRole('list', { name: '搜索结果' })).toBeNull();
   });
 
+  it('keeps the earlier list while a second search text waits and runs, until its answer comes', async () => {
+    service.reply('GET /api/customers', { status: 200, body: hits }, 'hold');
+    fromEntrySheet();
+    const field = screen.getByLabelText('客户');
+    await user.type(field, '王');
+    await wait(300);
+    const names = () =>
+      within(screen.getByRole('list', { name: '搜索结果' }))
+        .getAllByRole('button')
+        .map((r) => r.textContent);
+    await screen.findByRole('list', { name: '搜索结果' });
+    await user.type(field, '五');
+    expect(names()).toEqual(['王先生 138****5678', '王太太 123****2345', '王五 ']);
+    await wait(300);
+    expect(service.calls.map((c) => c.query)).toEqual(['?q=王', '?q=王五']);
+    await wait(50);
+    expect(names()).toEqual(['王先生 138****5678', '王太太 123****2345', '王五 ']);
+    service.release({ status: 200, body: [{ id: 'c3', name: '王五', phone: '' }] });
+    await wait(0);
+    expect(names()).toEqual(['王五 ']);
+  });
+
+  it('shows no list from before 重选 while the next search runs', async () => {
+    service.reply('GET /api/customers', { status: 200, body: hits }, 'hold');
+    fromEntrySheet();
+    await user.type(screen.getByLabelText('客户'), '王');
+    await wait(300);
+    await user.click(await screen.findByRole('button', { name: /王先生/ }));
+    await user.click(screen.getByRole('button', { name: '重选' }));
+    await user.type(screen.getByLabelText('客户'), '李');
+    await wait(300);
+    expect(service.calls.map((c) => c.query)).toEqual(['?q=王', '?q=李']);
+    expect(screen.queryByRole('list', { name: '搜索结果' })).toBeNull();
+    service.release({ status: 200, body: [{ id: 'c9', name: '李四', phone: '13900000000' }] });
+    expect(await screen.findByRole('button', { name: /李四/ })).toBeInTheDocument();
+  });
+
   it('an earlier answer does not replace a later one', async () => {
     service.reply('GET /api/customers', 'hold', 'hold');
     fromEntrySheet();
