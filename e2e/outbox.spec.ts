@@ -76,7 +76,7 @@ test.describe('outbox actions', () => {
     const before = await outboxOf(service, token);
     await openOutbox(page);
     await page.getByRole('button', { name: '全部发送' }).click();
-    const dialog = page.getByRole('dialog', { name: `全部发送 ${before.rows.length} 条?` });
+    const dialog = page.getByRole('dialog', { name: `全部发送 ${before.total} 条?` });
     await expect(dialog).toContainText('每条都会过四道检查:');
     await dialog.getByRole('button', { name: '再看看' }).click();
     await expect(dialog).toBeHidden();

@@ -55,7 +55,7 @@ type WireOutcome = Wire.SendOutcome;
 type DispatchView = Filled<NonNullable<WireOutcome['dispatch']>, 'deferred' | 'sent'>;
 type OutcomeView = Opened<Omit<Kept<Filled<WireOutcome, 'note'>, 'consent_evidence'>, 'dispatch'>> & { dispatch: DispatchView };
 type SendAllDispatch = Filled<
-  Pick<NonNullable<OutboxWire.SendAllResult['dispatch']>, 'deferred' | 'sent' | 'skipped' | 'main_skip_text'>,
+  Pick<NonNullable<OutboxWire.SendAllResult['dispatch']>, 'deferred' | 'sent' | 'queued' | 'skipped' | 'failed' | 'main_skip_text'>,
   'deferred' | 'sent' | 'main_skip_text'
 >;
 

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { AuthProvider } from '../../app/auth';
 import { session } from '../../session';
+import { onOutboxChange } from '../../shell/outboxChanged';
 import { ToastProvider } from '../../widgets/toast';
 import { CampaignsScreen } from './CampaignsScreen';
 
@@ -448,11 +449,13 @@ describe('discard', () => {
 
 describe('execute', () => {
   it.each([
-    [5, '已生成 5 条待发任务 → 到「今日待发」逐条确认', '/outbox'],
-    [0, '这张活动的客户都已经生成过待发任务了,没有新增。到「今日待发」看现有清单即可。', '/campaigns'],
-  ])('created %i', async (created, text, path) => {
+    [5, '已生成 5 条待发任务 → 到「今日待发」逐条确认', '/outbox', 1],
+    [0, '这张活动的客户都已经生成过待发任务了,没有新增。到「今日待发」看现有清单即可。', '/campaigns', 0],
+  ])('created %i', async (created, text, path, announced) => {
     setup('shop_mgr', [{ ...draft('7', '已批方案'), status: 'approved' }]);
     on('POST /api/marketing/campaigns/7/execute', { created });
+    const changes = vi.fn();
+    const stop = onOutboxChange(changes);
     const user = userEvent.setup();
     renderAt('/campaigns');
     await user.click(await screen.findByRole('button', { name: '生成待发清单 → 今日待发' }));
@@ -460,6 +463,9 @@ describe('execute', () => {
     // The toast and the route change land in separate renders on a busy machine.
     await waitFor(() => expect(where()).toBe(path));
     expect(sent('GET /api/marketing/campaigns')).toHaveLength(2);
+    // New tasks: the frame's badge reads the outbox again.
+    expect(changes).toHaveBeenCalledTimes(announced);
+    stop();
   });
 
   it('shows the failure and stays', async () => {

@@ -14,6 +14,7 @@ import {
   type ReminderRule,
 } from '../../api/marketing';
 import { useAuth } from '../../session/auth';
+import { announceOutboxChange } from '../../shell/outboxChanged';
 import { isManager } from '../../model/staff';
 import { showToast } from '../../widgets/toast';
 import { useRead } from '../../widgets/useRead';
@@ -195,6 +196,7 @@ export function useCampaigns() {
     if (busyRef.current.size > 0) return;
     void runAction(busyKey('execute', campaign.id), '执行失败', async () => {
       const result = await executeCampaign(campaign.id);
+      if (result.created > 0) announceOutboxChange();
       if (!shown()) return;
       load();
       showToast(executeToast(result.created));

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { onOutboxChange } from '../../../shell/outboxChanged';
 import { RecordVisitScreen } from './RecordVisitScreen';
 import { customerPage, installService, useFakeClock, removeService, renderAt, toastText, type FakeService } from '../shared/entryTestKit';
 
@@ -212,12 +213,17 @@ describe('the reminder dialog', () => {
       { id: 't-3', customer_id: 'c 1' },
     ]));
     service.reply('POST /api/marketing/tasks/t/2/skip', { status: 200, body: {} });
+    const changes = vi.fn();
+    const stop = onOutboxChange(changes);
     const { dialog } = await saveWithPendingTask();
     await user.click(within(dialog).getByRole('button', { name: '跳过本次提醒' }));
     expect(await screen.findByTestId('landing')).toHaveTextContent('/customers/c%201 recalc');
     expect(toastText()).toBe('已跳过本次提醒');
     const skips = service.calls.filter((c) => c.path.endsWith('/skip'));
     expect(skips.map((c) => c.path)).toEqual(['/api/marketing/tasks/t/2/skip']);
+    // One task fewer waits: the frame's badge follows.
+    expect(changes).toHaveBeenCalledTimes(1);
+    stop();
   });
 
   it('says the task is queued when the outbox holds none of this customer', async () => {

@@ -4,6 +4,7 @@ import { encodePathPiece } from '../../../api/client';
 import { readCustomerPage, recordConsumption, searchCustomers, type CustomerSummary } from '../../../api/customers';
 import { readOutbox, skipTask } from '../../../api/marketing';
 import { messageOf } from '../../../model/errors';
+import { announceOutboxChange } from '../../../shell/outboxChanged';
 import { trimText } from '../../../model/text';
 import { showToast } from '../../../widgets/toast';
 import { useRead } from '../../../widgets/useRead';
@@ -160,6 +161,7 @@ export function useRecordVisit() {
       const task = outbox.rows.find((row) => row.customer_id === customerId);
       if (task) {
         await skipTask(task.id);
+        announceOutboxChange();
         showToast(VISIT_TOASTS.skipped);
       } else {
         showToast(VISIT_TOASTS.noTask);
