@@ -71,6 +71,14 @@ describe('name and vehicles, sent only when changed', () => {
     ['a changed model', { vehicles: [{ ...stored, model: ' 帕萨特 ' }] }, loaded, undefined, [{ plate: '沪a·12345', brand: '大众', model: '帕萨特' }]],
     ['a cleared brand', { vehicles: [{ ...stored, brand: '' }] }, loaded, undefined, [{ plate: '沪a·12345', brand: '', model: '朗逸' }]],
     ['an emptied first plate keeps the stored one', { vehicles: [{ ...stored, plate: ' ' }] }, loaded, undefined, undefined],
+    ['a new first plate travels alone, as plate', { vehicles: [{ ...stored, plate: '沪Z·9' }] }, loaded, undefined, undefined],
+    [
+      'a new first plate goes in the list when the list is sent',
+      { vehicles: [{ ...stored, plate: '沪Z·9', model: '帕萨特' }] },
+      loaded,
+      undefined,
+      [{ plate: '沪Z·9', brand: '大众', model: '帕萨特' }],
+    ],
     [
       'an added car, after the stored one',
       { vehicles: [stored, added(' 沪C·8 ', '特斯拉', 'Model 3')] },
@@ -90,6 +98,7 @@ describe('name and vehicles, sent only when changed', () => {
       [{ plate: '沪D·1', brand: '丰田', model: '' }],
     ],
     ['no car for a customer without one', { vehicles: [added('')] }, { ...loaded, vehicles: [] }, undefined, undefined],
+    ['only a plate for a customer without a car', { vehicles: [added('沪D·1')] }, { ...loaded, vehicles: [] }, undefined, undefined],
   ])('%s', (_label, change: Change, from, name, vehicles) => {
     const body = customerUpdateBody(buildUpdate(form(change), from));
     expect(body.name).toBe(name);

@@ -72,11 +72,17 @@ export function vehicleList(fields: EditFields, loaded: LoadedCustomer): Vehicle
   });
 }
 
-function sameVehicles(a: readonly VehicleUpdate[], b: LoadedCustomer['vehicles']): boolean {
-  return (
-    a.length === b.length &&
-    a.every((v, i) => v.plate === trimText(b[i].plate) && v.brand === trimText(b[i].brand) && v.model === trimText(b[i].model))
-  );
+/**
+ * Whether the list says more than the record holds. The first car's plate does not count: the
+ * single `plate` member carries it, so a plain plate change needs no vehicle list.
+ */
+function vehiclesChanged(list: readonly VehicleUpdate[], stored: LoadedCustomer['vehicles']): boolean {
+  const firstPlateOnly = (v: VehicleUpdate, i: number) =>
+    (i === 0 || v.plate === trimText(stored[i].plate)) &&
+    v.brand === trimText(stored[i].brand) &&
+    v.model === trimText(stored[i].model);
+  if (stored.length === 0) return list.some((v, i) => i > 0 || v.brand !== '' || v.model !== '');
+  return list.length !== stored.length || !list.every(firstPlateOnly);
 }
 
 /** Why the vehicles cannot be saved as they stand: an added one without a plate, or with a plate already listed. */
@@ -102,7 +108,7 @@ export function buildUpdate(fields: EditFields, loaded: LoadedCustomer): Custome
   if (plate !== '') update.plate = plate;
   if (fields.mileageText !== '') update.mileage = Number.parseInt(fields.mileageText, 10);
   const vehicles = vehicleList(fields, loaded);
-  if (!sameVehicles(vehicles, loaded.vehicles)) update.vehicles = vehicles;
+  if (vehiclesChanged(vehicles, loaded.vehicles)) update.vehicles = vehicles;
   return update;
 }
 
