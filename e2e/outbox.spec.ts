@@ -39,6 +39,10 @@ test.describe('outbox actions', () => {
     await expect(row.getByRole('button')).toHaveCount(0);
     await expect(page.getByText(`待发 ${before.total - 1} 条`)).toBeVisible();
     expect((await outboxOf(service, token)).total).toBe(before.total - 1);
+    // The navigation's badge follows at once, not at the next minute's poll.
+    const badge = page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: /今日待发/ });
+    const shown = (n: number) => (n > 99 ? '99+' : String(n));
+    await expect(badge).toHaveText(`${shown(before.total - 1)}今日待发`);
   });
 
   test('an edited script is saved trimmed before the send', async ({ page, loginAs, service }) => {
