@@ -30,7 +30,7 @@ export function PreviewRows({ rows, total, mapping }: Props) {
             <thead>
               <tr>
                 {table.columns.map(({ key, label }) => (
-                  <th key={key} scope="col">
+                  <th key={key} scope="col" className={key === 'amount' ? styles.amountCell : undefined}>
                     {label}
                   </th>
                 ))}
