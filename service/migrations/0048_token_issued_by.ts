@@ -7,4 +7,4 @@ export const name = 'how each token was issued';
 
 export const sqlite = `ALTER TABLE tokens ADD COLUMN issued_by TEXT NOT NULL DEFAULT 'password';`;
 
-export const postgres = sqlite;
+export const postgres = `ALTER TABLE tokens ADD COLUMN issued_by TEXT NOT NULL DEFAULT 'password';`;
