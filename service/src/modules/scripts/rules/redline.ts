@@ -5,7 +5,6 @@
 // a link or a chat id invites replies that bypass the opt-out. The check reads a folded copy
 // (redlineText.ts), so spacing, invisible characters, traditional characters and lookalike
 // letters do not carry a word past it, and it quotes the words as they were typed.
-import { isTier, TIER_NAMES } from './drafter';
 import { fillScript } from './fillScript';
 import { CN_DIGITS, compact, fold, isAsciiDigit, isDigitLike, isLatin, prepareFolding, rewrite, type View } from './redlineText';
 import { HAN_BRANDS, LATIN_BRANDS } from './redlineWords';
@@ -64,13 +63,15 @@ interface Views {
 }
 
 const TRAILING = /[\s,.;:!?、。)\]}>'"”’」』]+$/u;
+// Markup and role text end in the very characters the others drop: "<b>", "system:".
+const TRAILING_BLANKS = /\s+$/u;
 const LEADING = /^\s+/u;
 
 /** The span of the text behind `view.text.slice(from, to)`, without blanks or closing punctuation at its ends. */
 function spanOf(view: View, kind: RedLineKind, from: number, to: number): Span | null {
   const raw = view.text.slice(from, to);
   const head = raw.length - raw.replace(LEADING, '').length;
-  const tail = raw.length - raw.replace(TRAILING, '').length;
+  const tail = raw.length - raw.replace(kind === 'markup' || kind === 'role' ? TRAILING_BLANKS : TRAILING, '').length;
   const a = from + head;
   const b = to - tail;
   if (b <= a) return null;
@@ -128,8 +129,8 @@ const PRICE_PATTERNS: readonly RegExp[] = [
 // ---- brands ---------------------------------------------------------------------------------
 
 interface NameGroup {
-  /** Tried at a position whose character is a key; sticky, so it matches there or not at all. */
-  byFirst: Map<string, RegExp>;
+  /** Tried at a position whose character (UTF-16 unit) is a key; sticky, so it matches there or not at all. */
+  byFirst: Map<number, RegExp>;
   /** Latin names must stand as a word of their own. */
   word: boolean;
 }
@@ -159,9 +160,9 @@ function nameGroup(entries: readonly string[], word: boolean): NameGroup {
     const key = firstChar(entry);
     lists.set(key, [...(lists.get(key) ?? []), entry]);
   }
-  const byFirst = new Map<string, RegExp>();
+  const byFirst = new Map<number, RegExp>();
   for (const [key, list] of lists) {
-    byFirst.set(key, new RegExp(list.sort((a, b) => literalLength(b) - literalLength(a)).join('|'), 'y'));
+    byFirst.set(key.charCodeAt(0), new RegExp(list.sort((a, b) => literalLength(b) - literalLength(a)).join('|'), 'y'));
   }
   return { byFirst, word };
 }
@@ -184,7 +185,7 @@ function findNames(view: View, out: Span[]): void {
   const { text } = view;
   for (let i = 0; i < text.length; i++) {
     for (const group of NAME_GROUPS) {
-      const pattern = group.byFirst.get(text[i]);
+      const pattern = group.byFirst.get(text.charCodeAt(i));
       if (!pattern) continue;
       pattern.lastIndex = i;
       const m = pattern.exec(text);
@@ -321,12 +322,11 @@ function findLinks(view: View, out: Span[]): void {
 }
 
 const CHAT = String.raw`(?:微\s*信|威\s*信|薇\s*信|维\s*信|徽\s*信|v\s*信|(?<![a-z])v\s*x|(?<![a-z])w\s*x|we\s*chat|wei\s*xin|(?<![a-z])q\s*q|扣\s*扣|企\s*鹅|(?<=[加+]\s*)v)`;
+const CHAT_ID = String.raw`\s*(?:号码?|id|账号)?\s*[:=]?\s*(?:是|为)?\s*(?:[a-z][a-z0-9_-]{4,19}|\d{5,12})(?![a-z0-9_-])`;
 const CONTACT_PATTERNS: readonly RegExp[] = [
-  // "加微信 abc_123", "VX:carfix888", "加V信 carfix888", "QQ 12345678".
-  new RegExp(
-    String.raw`(?:(?:加|添加|\+)\s*(?:我\s*)?)?${CHAT}\s*(?:号码?|id|账号)?\s*[:=]?\s*(?:是|为)?\s*(?:[a-z][a-z0-9_-]{4,19}|\d{5,12})(?![a-z0-9_-])`,
-    'g',
-  ),
+  // "加微信 abc_123", "VX:carfix888", "加V信 carfix888", "QQ 12345678"; the 加 is quoted when there is one.
+  new RegExp(`(?:加|添加|\\+)\\s*(?:我\\s*)?${CHAT}${CHAT_ID}`, 'g'),
+  new RegExp(`${CHAT}${CHAT_ID}`, 'g'),
   /[a-z0-9._%+-]+@[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}/g,
 ];
 
@@ -367,7 +367,7 @@ const PROMISES: readonly RegExp[] = [
   /免费/g,
   /名额有限|限量|限时|仅剩|仅限前|前\s*\d+\s*名|先到先得|手慢无|售完即止|即将(?:结束|截止)|倒计时|最后\s*\d+\s*[天名个位]|过期不候|错过(?:再等|不再)/g,
   /专享|独享|尊享|特权/g,
-  /优先(?:安排|工位|预约|服务)|(?:留|预留)(?:好|了)?(?:工位|名额)/g,
+  /优先(?:安排|工位|预约|服务)|(?:留|预留)(?:好了?|了)?(?:工位|名额)/g,
 ];
 
 // ---- the scan -------------------------------------------------------------------------------
@@ -547,34 +547,6 @@ export function checkOutgoing(template: string, name: string, subject = '话术'
 export function checkCustomerName(name: string, subject = '客户姓名'): RedLineResult {
   const whole = isPersonalName(name) ? [{ start: 0, end: name.length }] : [];
   return resultOf(scan(name, { names: whole, model: false, offer: null }), subject);
-}
-
-export interface PlanScripts {
-  tier: string;
-  offer?: string;
-  script_a: string;
-  script_b: string;
-}
-
-/**
- * The first script of a plan that fails, named by tier and variant ("「沉睡」B 版话术…").
- * Offers are the in-store benefit told at the counter, not sent, so they are not checked. With
- * `model`, the scripts are a model's or the drafter's: they also pass the model-text checks and
- * promise nothing beyond their segment's offer.
- */
-export function checkPlanScripts(segments: readonly PlanScripts[], options: { model?: boolean } = {}): RedLineResult {
-  for (const s of segments) {
-    const tier = isTier(s.tier) ? TIER_NAMES[s.tier] : s.tier;
-    for (const [variant, text] of [
-      ['A', s.script_a],
-      ['B', s.script_b],
-    ] as const) {
-      const subject = `「${tier}」${variant} 版话术`;
-      const result = options.model ? checkModelAnswer(text, subject, { offer: s.offer ?? '' }) : checkScript(text, subject);
-      if (!result.ok) return result;
-    }
-  }
-  return { ok: true };
 }
 
 /** Loads the tables the check reads (the traditional characters) now, e.g. at start-up. */

@@ -121,30 +121,59 @@ export const CN_DIGITS: Readonly<Record<string, string>> = {
 };
 
 const HAN = /^\p{Script=Han}$/u;
-export const isAsciiDigit = (c: string) => c >= '0' && c <= '9';
-export const isDigitLike = (c: string) => isAsciiDigit(c) || c in CN_DIGITS;
-export const isLatin = (c: string) => c >= 'a' && c <= 'z';
-const isHanLike = (c: string) => HAN.test(c) || c in CN_DIGITS;
-
+const SOFT = /^[\s\p{P}\p{S}]$/u;
 // Never left out between two characters: sentence punctuation, quotes and brackets.
 const HARD = new Set([...',;:!?、。…“”‘’「」『』《》〈〉【】()[]{}<>"\'']);
 // Left out between two digits only: the list separators and brackets of "(010)8888 6666".
 const DIGIT_ONLY = new Set([...',、()[]']);
-const SOFT = /^[\s\p{P}\p{S}]$/u;
-const GAP_MAX = 3;
+const LIST = new Set([...',、']);
 
-function isSoft(text: string, at: number): boolean {
-  return SOFT.test(String.fromCodePoint(text.codePointAt(at)!));
+// What a character is to the compaction, worked out once per UTF-16 unit.
+const C_SOFT = 1;
+const C_HAN = 2;
+const C_DIGIT = 4;
+const C_LATIN = 8;
+const C_HARD = 16;
+const C_DIGIT_ONLY = 32;
+const C_LIST = 64;
+const C_KNOWN = 128;
+const classes = new Uint8Array(0x10000);
+
+function classOf(text: string, at: number): number {
+  const unit = text.charCodeAt(at);
+  let c = classes[unit];
+  if (c !== 0) return c;
+  const cp = text.codePointAt(at)!;
+  const ch = String.fromCodePoint(cp);
+  c = C_KNOWN;
+  if (SOFT.test(ch)) c |= C_SOFT;
+  if (HAN.test(ch) || CN_DIGIT_SET.has(ch)) c |= C_HAN;
+  if (isDigitLike(ch)) c |= C_DIGIT;
+  if (ch >= 'a' && ch <= 'z') c |= C_LATIN;
+  if (HARD.has(ch)) c |= C_HARD;
+  if (DIGIT_ONLY.has(ch)) c |= C_DIGIT_ONLY;
+  if (LIST.has(ch)) c |= C_LIST;
+  // A surrogate stands for its whole code point, which differs from one pair to the next.
+  if (cp <= 0xffff) classes[unit] = c;
+  return c;
 }
 
-function gapKind(gap: string, digits: boolean): 0 | 1 | 2 {
+export const isAsciiDigit = (c: string | undefined) => c !== undefined && c >= '0' && c <= '9';
+const CN_DIGIT_SET = new Set(Object.keys(CN_DIGITS));
+export const isDigitLike = (c: string) => (c >= '0' && c <= '9') || CN_DIGIT_SET.has(c);
+export const isLatin = (c: string | undefined) => c !== undefined && c >= 'a' && c <= 'z';
+
+const GAP_MAX = 3;
+
+function gapKind(text: string, from: number, to: number, digits: boolean): 0 | 1 | 2 {
   let kind: 1 | 2 = 1;
-  for (const c of gap) {
-    if (digits && DIGIT_ONLY.has(c)) {
-      if (c === ',' || c === '、') kind = 2;
+  for (let k = from; k < to; k++) {
+    const c = classOf(text, k);
+    if (digits && c & C_DIGIT_ONLY) {
+      if (c & C_LIST) kind = 2;
       continue;
     }
-    if (HARD.has(c) || !SOFT.test(c)) return 0;
+    if (c & C_HARD) return 0;
   }
   return kind;
 }
@@ -161,36 +190,35 @@ export function compact(view: View): View {
   const end: number[] = [];
   const gap: number[] = [];
   let pending = 0;
-  const keep = (from: number, to: number) => {
-    for (let k = from; k < to; k++) {
-      out += text[k];
-      start.push(view.start[k]);
-      end.push(view.end[k]);
-      gap.push(pending);
-      pending = 0;
-    }
-  };
+  let last = 0;
   for (let i = 0; i < text.length; ) {
-    const width = text.codePointAt(i)! > 0xffff ? 2 : 1;
-    if (out.length > 0 && isSoft(text, i)) {
+    const c = classOf(text, i);
+    if (c & C_SOFT && out.length > 0) {
       let j = i;
       let count = 0;
-      while (j < text.length && isSoft(text, j)) {
+      while (j < text.length && classOf(text, j) & C_SOFT) {
         j += text.codePointAt(j)! > 0xffff ? 2 : 1;
         count++;
       }
-      const before = out[out.length - 1];
-      const after = text[j] ?? '';
-      const digits = isDigitLike(before) && isDigitLike(after);
-      const same = digits || (isHanLike(before) && isHanLike(after)) || (isLatin(before) && isLatin(after));
-      const kind = same && count <= GAP_MAX ? gapKind(text.slice(i, j), digits) : 0;
+      const next = j < text.length ? classOf(text, j) : 0;
+      const digits = (last & next & C_DIGIT) !== 0;
+      const same = (last & next & (C_DIGIT | C_HAN | C_LATIN)) !== 0;
+      const kind = same && count <= GAP_MAX ? gapKind(text, i, j, digits) : 0;
       if (kind > 0) {
         pending = kind;
         i = j;
         continue;
       }
     }
-    keep(i, i + width);
+    const width = text.codePointAt(i)! > 0xffff ? 2 : 1;
+    for (let k = i; k < i + width; k++) {
+      out += text[k];
+      start.push(view.start[k]);
+      end.push(view.end[k]);
+      gap.push(pending);
+      pending = 0;
+    }
+    last = c;
     i += width;
   }
   return { text: out, start, end, gap: Uint8Array.from(gap) };
