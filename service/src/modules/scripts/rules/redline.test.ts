@@ -157,6 +157,24 @@ describe('findRedLines: ordinary store messages pass', () => {
   });
 });
 
+describe('findRedLines: invisible characters change nothing', () => {
+  const spread = (text: string, by: string) => [...text].join(by);
+
+  it.each(['\u200b', '\u2060', '\u200d', '\ufeff'])('a disguise with %j between every character is still refused, quoted as typed', (by) => {
+    const missed = DISGUISES.filter((c) => {
+      const words = spread(c.quoted, by);
+      const script = c.script.replace(c.quoted, words);
+      return !findRedLines(script).some((v) => v.kind === c.kind && v.text === words);
+    });
+    expect(missed.map((c) => c.label)).toEqual([]);
+  });
+
+  it('an ordinary message with invisible characters between its characters still passes', () => {
+    const alarms = ORDINARY.filter(([, script]) => findRedLines(spread(script, '\u200b\u202c')).length > 0);
+    expect(alarms.map(([label]) => label)).toEqual([]);
+  });
+});
+
 describe('findModelRedLines: what else a model or a drafter may not write', () => {
   it.each<[string, string, RedLineKind, string]>([
     // markup

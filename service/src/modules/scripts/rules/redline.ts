@@ -98,6 +98,8 @@ const YUAN = '(?:元(?!旦|宵|素|件|器|气|月|首|老|帅|复始|催化|桥
 const COUNTED = '刹车片|片|轮胎|胎|电瓶|电池|蓄电池|滤芯|玻璃|脚垫|地垫|地毯|挡泥板|板|膜|表|屏|牌|砖|石|布|皮|钢|铁|木';
 const HAN_CHAR = String.raw`\u3400-\u9fff`;
 const NOT_FOLD = '(?!叠|腾|旧|射|断|合|返|磨|算|纸|线|痕)';
+// "只需 30 分钟" is a time, not a price.
+const DURATION = '分钟|分|小时|秒|天|次|步|个|项|道|公里|km|周|年|月';
 
 const PRICE_PATTERNS: readonly RegExp[] = [
   // Currency signs and codes, with or without an amount.
@@ -108,7 +110,7 @@ const PRICE_PATTERNS: readonly RegExp[] = [
   new RegExp(String.raw`${NUM}\s*(?:[万千百]\s*)?(?:[美欧港日]?${YUAN}|块钱|人民币)`, 'g'),
   new RegExp(String.raw`${CN_NUM}\s*(?:${YUAN}|块钱)`, 'g'),
   new RegExp(String.raw`${NUM}\s*块(?![${HAN_CHAR}])|\d{2,}\s*块(?!${COUNTED})`, 'g'),
-  new RegExp(String.raw`(?:[零〇一二两三四五六七八九]*[十百千万亿拾佰仟]|[壹贰叁肆伍陆柒捌玖])${CN_NUM.replace('+', '*')}\s*块(?!${COUNTED})`, 'g'),
+  new RegExp(String.raw`(?:[零〇一二两三四五六七八九]*[十百千万亿拾佰仟]|[壹贰叁肆伍陆柒捌玖])(?:${CN_NUM})?\s*块(?!${COUNTED})`, 'g'),
   // Discounts: "8 折", "8.5折", "八折", "八五折", "打折", "折扣" (but "折叠", "一波三折").
   new RegExp(String.raw`(?<![\d.])\d{1,2}(?:\.\d)?\s*折${NOT_FOLD}`, 'g'),
   new RegExp(String.raw`(?<!波)[一二三四五六七八九][一二三四五六七八九]?\s*折${NOT_FOLD}`, 'g'),
@@ -121,7 +123,7 @@ const PRICE_PATTERNS: readonly RegExp[] = [
   // Price words.
   /立减|直减|直降|立省|返现|一口价|秒杀|低至|包邮/g,
   /(?:特惠|优惠|会员|折扣|促销|团购|活动|体验|市场|出厂)价|特价|原价|底价|最低价|低价|售价|报价|价格|价钱/g,
-  new RegExp(String.raw`(?:只需|仅需|仅售|只要)\s*${AMOUNT}`, 'g'),
+  new RegExp(String.raw`(?:只需|仅需|仅售|只要)\s*${AMOUNT}(?![\d.,]|${CN_NUM})(?!\s*(?:${DURATION}))`, 'g'),
   /代金券|抵用券|现金券|优惠券|(?:现金)?红包/g,
   /免费(?:送|赠|领)|赠送/g,
 ];
@@ -205,7 +207,7 @@ const LANDLINE = /^0[1-9]\d{8,10}$/;
 const SERVICE = /^[48]00\d{7}$/;
 // What a figure measures, when it is no number to call.
 const UNIT = /^\s*(?:公里|千米|km|米|m(?![a-z])|元|圆|块|万|千|百|亿|次|人|位|辆|台|天|年|月|日|号|小时|分钟|分|秒|%|折|条|个|项|单|kg|公斤|斤|升|l(?![a-z])|ml|毫升|bar|psi|kpa|cc|mm|cm|毫米|厘米|度|°)/;
-const CALL_WORD = /(?:电话|致电|拨打|拨|热线|手机|座机|客服|联系|咨询|tel|call|phone|☎|📞|☏)\s*[::]?\s*$/;
+const CALL_WORD = /(?:电话|致电|拨打|拨|热线|手机|座机|客服|联系|咨询|tel|call|phone|☎|📞|☏)\s*:?\s*$/;
 
 const asDigit = (c: string) => (isAsciiDigit(c) ? c : CN_DIGITS[c]);
 const strictPhone = (digits: string) => MOBILE.test(digits) || LANDLINE.test(digits) || SERVICE.test(digits);
@@ -334,13 +336,14 @@ const CONTACT_PATTERNS: readonly RegExp[] = [
 
 const SCOPE = '全市|全国|全省|全城|全网|全区|全县|全球|世界|史上|行业|业内|业界|本地|本市|同城|同行|区域|全行业|地区';
 const QUALITY =
-  '专业|优秀|优质|优惠|优|佳(?!时|状态)|好的|好用|棒|强|权威|正宗|实惠|划算|便宜|低价|低(?!气温|温|于|\\d)|高端|高级|高档|先进|安全|放心|靠谱|贴心|' +
-  '齐全|全面|大(?!程度|限度|努力|化)|火爆|热销|受欢迎|超值|省心|省钱|值得信赖|可靠|周到|规范|透明|正规|顶尖|出色';
+  '专业|优秀|优质|优惠|优|佳(?!时|状态|期|效果)|好的(?!时机|时间|时候|办法|方法|季节)|好用|棒|强|权威|正宗|实惠|划算|便宜|低价|' +
+  '低(?!气温|温|于|\\d)|高端|高级|高档|先进|靠谱|贴心|齐全|全面|大(?!程度|限度|努力|化)|火爆|热销|受欢迎|超值|值得信赖|可靠|周到|' +
+  '规范|透明|正规|顶尖|出色';
 const CLAIM_PATTERNS: readonly RegExp[] = [
-  new RegExp(`(?:${SCOPE})最[${HAN_CHAR}]{1,2}|最(?:${QUALITY})`, 'g'),
+  new RegExp(`(?:${SCOPE})最(?!近|后|早|晚|新|多|少|先|终|初|高气温|低气温)[${HAN_CHAR}]{1,2}|最(?:${QUALITY})`, 'g'),
   new RegExp(`(?:${SCOPE}|品质|质量|服务|口碑|销量|技术|排名|价格|性价比|信誉|好评|满意度|人气|实力)第一|第一(?:品牌|名(?!字|单|称))`, 'g'),
   new RegExp(`(?:${SCOPE})(?:唯一|首家|领先)|唯一(?:指定|授权|认证|官方|正品|品牌|专业|一家|合作|认可)`, 'g'),
-  /顶级|国家级|世界级|宇宙级|全球首|首选|极致|极品|绝对(?!值)|万能|永久|王牌|遥遥领先|独家|100\s*%|百分之?百/g,
+  /顶级|国家级|世界级|宇宙级|全球首|首选|极致|极品|绝对(?!值)|万能|永久|王牌|遥遥领先|独家|(?<![\d.])100\s*%|百分之?百/g,
   /(?<![a-z])(?:no|top)\s*\.?\s*1(?![\d.])/g,
 ];
 

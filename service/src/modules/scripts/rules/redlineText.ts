@@ -24,6 +24,7 @@ export interface View {
 // variation selectors, tags, fillers) and marks left after decomposition.
 const INVISIBLE = /^[\p{Cf}\p{Default_Ignorable_Code_Point}\p{M}]$/u;
 const CONTROL = /^[\p{Cc}\u2800]$/u;
+const ATTACHED = /^[\p{M}\ufe00-\ufe0f\u{e0100}-\u{e01ef}]$/u;
 
 // Letters that look like Latin ones. Upper and lower case apart: Cyrillic "Н" reads as H, "н" does not.
 const LOOKALIKES =
@@ -97,6 +98,8 @@ export function fold(source: string): View {
     const cp = source.codePointAt(i)!;
     const width = cp > 0xffff ? 2 : 1;
     const out = foldChar(cp);
+    // A mark or variation selector belongs to the character before it: "1️⃣" is quoted whole.
+    if (out === '' && end.length > 0 && ATTACHED.test(String.fromCodePoint(cp))) end[end.length - 1] = i + width;
     text += out;
     for (let k = 0; k < out.length; k++) {
       start.push(i);
