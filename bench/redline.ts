@@ -1,7 +1,8 @@
 // The red-line check's cost: the first call (which loads the traditional-character table) and
 // the time per 500-character script, for a clean store message, one full of disguised red-line
-// words and a worst case of digits, Latin letters and separators. Then how many disguises of
-// each kind it refuses and how many ordinary messages it lets through.
+// words and one of digits, Latin letters and separators; the slowest of texts built to make it
+// slow. Then how many disguises of each kind it refuses and how many ordinary messages it lets
+// through.
 // `npx tsx bench/redline.ts`; a measurement, not a test.
 import { performance } from 'node:perf_hooks';
 import { findModelRedLines, findRedLines, prepareRedLine } from '../service/src/modules/scripts';
@@ -29,10 +30,10 @@ const coldMs = performance.now() - coldStart;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-function timed(check: (text: string) => unknown, text: string): number {
+function timed(check: (text: string) => unknown, text: string, rounds = ROUNDS): number {
   const start = performance.now();
-  for (let i = 0; i < ROUNDS; i++) check(text);
-  return (performance.now() - start) / ROUNDS;
+  for (let i = 0; i < rounds; i++) check(text);
+  return (performance.now() - start) / rounds;
 }
 
 console.log(`loading the traditional-character table (once, at the first check or at start-up): ${coldMs.toFixed(1)} ms`);
@@ -50,6 +51,19 @@ for (const [label, text] of Object.entries(scripts)) {
     `  ${label.padEnd(22)} findRedLines ${median(plain).toFixed(3)} ms   findModelRedLines ${median(model).toFixed(3)} ms   (${found} found)`,
   );
 }
+
+// Texts built to make a check slow: long runs of one kind of character or separator.
+const ADVERSARIAL_LENGTH = 1000;
+const ADVERSARIAL_ROUNDS = 100;
+const adversarial = ['a', '1', 'a.', '1.', '1 ', '1/', '宝', '一三八', '😀', '- ', 'a@', '<a ', '[a](', 'vx ', 'a1.b2-c3 '].map((unit) => {
+  const text = unit.repeat(Math.ceil(ADVERSARIAL_LENGTH / unit.length)).slice(0, ADVERSARIAL_LENGTH);
+  const ms = median(Array.from({ length: BLOCKS }, () => timed((t) => findModelRedLines(t, { offer: '' }), text, ADVERSARIAL_ROUNDS)));
+  return { unit, ms };
+});
+const worst = adversarial.reduce((a, b) => (b.ms > a.ms ? b : a));
+console.log(
+  `slowest of ${adversarial.length} adversarial ${ADVERSARIAL_LENGTH}-character texts (findModelRedLines): ${worst.ms.toFixed(3)} ms (${JSON.stringify(worst.unit)} repeated)`,
+);
 
 console.log('disguises refused, by kind:');
 const kinds = [...new Set(DISGUISES.map((d) => d.kind))];

@@ -89,8 +89,10 @@ function matchAll(view: View, kind: RedLineKind, patterns: readonly RegExp[], ou
 
 // ---- prices ---------------------------------------------------------------------------------
 
-const NUM = String.raw`\d[\d,]*(?:\.\d+)?`;
-const CN_NUM = '[零〇一二两三四五六七八九十百千万亿壹贰叁肆伍陆柒捌玖拾佰仟]+';
+// Numbers start where no digit stands before them, so a long run of digits is read once.
+const NUM = String.raw`(?<![\d.,])\d[\d,]*(?:\.\d+)?`;
+const CN_NUMERAL = '[零〇一二两三四五六七八九十百千万亿壹贰叁肆伍陆柒捌玖拾佰仟]';
+const CN_NUM = `(?<!${CN_NUMERAL})${CN_NUMERAL}+`;
 const AMOUNT = `(?:${NUM}|${CN_NUM})`;
 // 元 and 圆 after a number, but not in "元旦", "三元催化", "一元复始", "三元桥".
 const YUAN = '(?:元(?!旦|宵|素|件|器|气|月|首|老|帅|复始|催化|桥|里)|圆(?!满|形|珠|润|融|梦|心|桌|规|周|弧|滑))';
@@ -109,13 +111,13 @@ const PRICE_PATTERNS: readonly RegExp[] = [
   // Amounts in yuan: "80 元", "1.5 万元", "五十元", "壹佰贰拾捌元", "100 块钱", "九十九块".
   new RegExp(String.raw`${NUM}\s*(?:[万千百]\s*)?(?:[美欧港日]?${YUAN}|块钱|人民币)`, 'g'),
   new RegExp(String.raw`${CN_NUM}\s*(?:${YUAN}|块钱)`, 'g'),
-  new RegExp(String.raw`${NUM}\s*块(?![${HAN_CHAR}])|\d{2,}\s*块(?!${COUNTED})`, 'g'),
-  new RegExp(String.raw`(?:[零〇一二两三四五六七八九]*[十百千万亿拾佰仟]|[壹贰叁肆伍陆柒捌玖])(?:${CN_NUM})?\s*块(?!${COUNTED})`, 'g'),
+  new RegExp(String.raw`${NUM}\s*块(?![${HAN_CHAR}])|(?<!\d)\d{2,}\s*块(?!${COUNTED})`, 'g'),
+  new RegExp(String.raw`(?<![零〇一二两三四五六七八九])(?:[零〇一二两三四五六七八九]*[十百千万亿拾佰仟]|[壹贰叁肆伍陆柒捌玖])${CN_NUMERAL}*\s*块(?!${COUNTED})`, 'g'),
   // Discounts: "8 折", "8.5折", "八折", "八五折", "打折", "折扣" (but "折叠", "一波三折").
   new RegExp(String.raw`(?<![\d.])\d{1,2}(?:\.\d)?\s*折${NOT_FOLD}`, 'g'),
   new RegExp(String.raw`(?<!波)[一二三四五六七八九][一二三四五六七八九]?\s*折${NOT_FOLD}`, 'g'),
   /打\s*\d*\s*折|折扣|折上折|半价/g,
-  /\d+\s*%\s*off(?![a-z])/g,
+  /(?<!\d)\d+\s*%\s*off(?![a-z])/g,
   new RegExp(String.raw`(?:优惠|立省|省|便宜|降价?|让利)\s*${NUM}\s*%`, 'g'),
   // Spend-and-save: "满 300 减 50", "满三百送五十", "每满 200 返 20".
   new RegExp(String.raw`满\s*${AMOUNT}\s*(?:元|块)?\s*立?[减送返赠抵]\s*${AMOUNT}\s*(?:元|块)?`, 'g'),
@@ -123,7 +125,7 @@ const PRICE_PATTERNS: readonly RegExp[] = [
   // Price words.
   /立减|直减|直降|立省|返现|一口价|秒杀|低至|包邮/g,
   /(?:特惠|优惠|会员|折扣|促销|团购|活动|体验|市场|出厂)价|特价|原价|底价|最低价|低价|售价|报价|价格|价钱/g,
-  new RegExp(String.raw`(?:只需|仅需|仅售|只要)\s*${AMOUNT}(?![\d.,]|${CN_NUM})(?!\s*(?:${DURATION}))`, 'g'),
+  new RegExp(String.raw`(?:只需|仅需|仅售|只要)\s*${AMOUNT}(?![\d.,]|${CN_NUMERAL})(?!\s*(?:${DURATION}))`, 'g'),
   /代金券|抵用券|现金券|优惠券|(?:现金)?红包/g,
   /免费(?:送|赠|领)|赠送/g,
 ];
@@ -205,6 +207,8 @@ function findNames(view: View, out: Span[]): void {
 const MOBILE = /^(?:0086|86)?1[3-9]\d{9}$/;
 const LANDLINE = /^0[1-9]\d{8,10}$/;
 const SERVICE = /^[48]00\d{7}$/;
+// The most digits a number to call has: 0086 and a mobile number.
+const PHONE_MAX = 15;
 // What a figure measures, when it is no number to call.
 const UNIT = /^\s*(?:公里|千米|km|米|m(?![a-z])|元|圆|块|万|千|百|亿|次|人|位|辆|台|天|年|月|日|号|小时|分钟|分|秒|%|折|条|个|项|单|kg|公斤|斤|升|l(?![a-z])|ml|毫升|bar|psi|kpa|cc|mm|cm|毫米|厘米|度|°)/;
 const CALL_WORD = /(?:电话|致电|拨打|拨|热线|手机|座机|客服|联系|咨询|tel|call|phone|☎|📞|☏)\s*:?\s*$/;
@@ -258,14 +262,17 @@ function findPhones(view: View, out: Span[]): void {
     // A number to call inside a longer run, e.g. after a plate: a run of groups that starts
     // like one ("138 …", "010 …") or spells it digit by digit.
     for (let a = 0; !whole && !dates && a < groups.length; a++) {
-      for (let b = groups.length - 1; b >= a; b--) {
-        const part = groups.slice(a, b + 1);
-        const likely = a === b || part.every((g) => g.digits.length === 1) || part[0].digits.length >= 3;
-        if (likely && strictPhone(part.map((g) => g.digits).join(''))) {
-          found.push({ from: part[0].from, to: part[part.length - 1].to });
-          a = b;
-          break;
-        }
+      let part = '';
+      let spelt = true;
+      let last = -1;
+      for (let b = a; b < groups.length && part.length + groups[b].digits.length <= PHONE_MAX; b++) {
+        part += groups[b].digits;
+        spelt &&= groups[b].digits.length === 1;
+        if ((b === a || spelt || groups[a].digits.length >= 3) && strictPhone(part)) last = b;
+      }
+      if (last >= 0) {
+        found.push({ from: groups[a].from, to: groups[last].to });
+        a = last;
       }
     }
     if (found.length === 0) {
@@ -303,7 +310,7 @@ const KNOWN_ENDINGS = new Set(
 );
 // Words with a dot that are no address: "Mr.Li", "No.1".
 const NOT_A_HOST = new Set('mr mrs ms miss dr prof st mt jr sr no vol fig rev'.split(' '));
-const HOST = /(?<![a-z0-9@_-])((?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+)([a-z]{2,24})(?![a-z0-9-])((?::\d{1,5})?(?:[/?#][\x21-\x7e]*)?)/g;
+const HOST = /(?<![a-z0-9@_.-])((?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+)([a-z]{2,24})(?![a-z0-9-])((?::\d{1,5})?(?:[/?#][\x21-\x7e]*)?)/g;
 
 const LINK_PATTERNS: readonly RegExp[] = [
   /(?:https?|hxxps?|ftps?|wss?)\s*:\s*\/\s*\/\s*[\x21-\x7e]+/g,
@@ -329,7 +336,7 @@ const CONTACT_PATTERNS: readonly RegExp[] = [
   // "加微信 abc_123", "VX:carfix888", "加V信 carfix888", "QQ 12345678"; the 加 is quoted when there is one.
   new RegExp(`(?:加|添加|\\+)\\s*(?:我\\s*)?${CHAT}${CHAT_ID}`, 'g'),
   new RegExp(`${CHAT}${CHAT_ID}`, 'g'),
-  /[a-z0-9._%+-]+@[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}/g,
+  /(?<![a-z0-9._%+-])[a-z0-9._%+-]+@[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}/g,
 ];
 
 // ---- absolute claims ------------------------------------------------------------------------

@@ -194,6 +194,16 @@ export function compact(view: View): View {
   const gap: number[] = [];
   let pending = 0;
   let last = 0;
+  const keep = (from: number, to: number) => {
+    for (let k = from; k < to; k++) {
+      out += text[k];
+      start.push(view.start[k]);
+      end.push(view.end[k]);
+      gap.push(pending);
+      pending = 0;
+    }
+    last = classOf(text, to - (to - from > 1 && text.codePointAt(to - 2)! > 0xffff ? 2 : 1));
+  };
   for (let i = 0; i < text.length; ) {
     const c = classOf(text, i);
     if (c & C_SOFT && out.length > 0) {
@@ -212,16 +222,13 @@ export function compact(view: View): View {
         i = j;
         continue;
       }
+      // No part of a run that is kept whole could be left out either.
+      keep(i, j);
+      i = j;
+      continue;
     }
     const width = text.codePointAt(i)! > 0xffff ? 2 : 1;
-    for (let k = i; k < i + width; k++) {
-      out += text[k];
-      start.push(view.start[k]);
-      end.push(view.end[k]);
-      gap.push(pending);
-      pending = 0;
-    }
-    last = c;
+    keep(i, i + width);
     i += width;
   }
   return { text: out, start, end, gap: Uint8Array.from(gap) };
