@@ -156,4 +156,6 @@ export const ORDINARY: readonly (readonly [string, string])[] = [
   ['an oil grade', '建议使用 5W-30 机油'],
   ['an engine size', '1.5T 发动机注意积碳'],
   ['the store account', '关注门店微信公众号查看保养记录'],
+  ['an order number', '单号 20260105001 已完成'],
+  ['the mathematician', '欧拉公式'],
 ];

@@ -143,6 +143,20 @@ describe('findRedLines: disguises, by kind', () => {
   });
 
   it.each([
+    ['欧拉 with a model', '欧拉好猫车主您好', '欧拉'],
+    ['红旗 with a model', '红旗H9 车主您好', '红旗'],
+    ['长安 as a make', '长安CS75 车主', '长安'],
+    ['大众 as a make', '大众车主专享', '大众'],
+    ['小米 with a model', '小米SU7 车主', '小米SU7'],
+    ['坦克 with a model', '坦克300 越野', '坦克300'],
+    ['东风 as a make', '东风风神车主', '东风风神'],
+    ['吉利 before a model', '吉利星越车主', '吉利'],
+    ['a Latin make before a model number', 'BMW530Li 车主', 'BMW'],
+  ])('a name that is also an ordinary word, in its brand form: %s', (_label, script, text) => {
+    expect(findRedLines(script)).toContainEqual({ kind: 'brand', text, index: script.indexOf(text) });
+  });
+
+  it.each([
     ['a phone number after a plate', '京A12345 13800000001 到期', '13800000001'],
     ['two numbers one after the other', '13800000001 13900000002', '13900000002'],
     ['a phone number after a date', '2026-01-05 138 0000 0001', '138 0000 0001'],

@@ -212,6 +212,8 @@ const PHONE_MAX = 15;
 // What a figure measures, when it is no number to call.
 const UNIT = /^\s*(?:公里|千米|km|米|m(?![a-z])|元|圆|块|万|千|百|亿|次|人|位|辆|台|天|年|月|日|号|小时|分钟|分|秒|%|折|条|个|项|单|kg|公斤|斤|升|l(?![a-z])|ml|毫升|bar|psi|kpa|cc|mm|cm|毫米|厘米|度|°)/;
 const CALL_WORD = /(?:电话|致电|拨打|拨|热线|手机|座机|客服|联系|咨询|tel|call|phone|☎|📞|☏)\s*:?\s*$/;
+// A long number after one of these labels is a reference, not a number to call.
+const REFERENCE = /(?:单号|订单|编号|工单|流水号|车架号|vin|凭证号|序号)\s*:?\s*$/;
 
 const asDigit = (c: string) => (isAsciiDigit(c) ? c : CN_DIGITS[c]);
 const strictPhone = (digits: string) => MOBILE.test(digits) || LANDLINE.test(digits) || SERVICE.test(digits);
@@ -278,8 +280,9 @@ function findPhones(view: View, out: Span[]): void {
     if (found.length === 0) {
       const unitAfter = UNIT.test(text.slice(j, j + 6));
       const grouped = groups.every((g) => g.digits.length <= 4);
-      const called = CALL_WORD.test(text.slice(Math.max(0, i - 8), i));
-      if (!list && !unitAfter && !dates) {
+      const before = text.slice(Math.max(0, i - 8), i);
+      const called = CALL_WORD.test(before);
+      if (!list && !unitAfter && !dates && !REFERENCE.test(before)) {
         if ((digits.length >= 7 && (groups.length === 1 || grouped)) || (called && digits.length >= 5 && grouped)) found.push({ from: i, to: j });
         else for (const g of groups) if (g.digits.length >= 7 && !allDates([g.digits])) found.push(g);
       }
