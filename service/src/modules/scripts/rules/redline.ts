@@ -123,7 +123,7 @@ const PRICE_PATTERNS: readonly RegExp[] = [
   new RegExp(String.raw`满\s*${AMOUNT}\s*(?:元|块)?\s*立?[减送返赠抵]\s*${AMOUNT}\s*(?:元|块)?`, 'g'),
   new RegExp(String.raw`买\s*${AMOUNT}\s*送\s*${AMOUNT}`, 'g'),
   // Price words.
-  /立减|直减|直降|立省|返现|一口价|秒杀|低至|包邮/g,
+  /立减|直减|直降|立省|返现|一口价|秒杀|低至|包邮|免单/g,
   /(?:特惠|优惠|会员|折扣|促销|团购|活动|体验|市场|出厂)价|特价|原价|底价|最低价|低价|售价|报价|价格|价钱/g,
   new RegExp(String.raw`(?:只需|仅需|仅售|只要)\s*${AMOUNT}(?![\d.,]|${CN_NUMERAL})(?!\s*(?:${DURATION}))`, 'g'),
   /代金券|抵用券|现金券|优惠券|(?:现金)?红包/g,
@@ -333,12 +333,20 @@ function findLinks(view: View, out: Span[]): void {
   }
 }
 
-const CHAT = String.raw`(?:微\s*信|威\s*信|薇\s*信|维\s*信|徽\s*信|v\s*信|(?<![a-z])v\s*x|(?<![a-z])w\s*x|we\s*chat|wei\s*xin|(?<![a-z])q\s*q|扣\s*扣|企\s*鹅|(?<=[加+]\s*)v)`;
-const CHAT_ID = String.raw`\s*(?:号码?|id|账号)?\s*[:=]?\s*(?:是|为)?\s*(?:[a-z][a-z0-9_-]{4,19}|\d{5,12})(?![a-z0-9_-])`;
+// Between the two halves of a chat name ("微❤信", "V-X"): blanks and symbols, at most three.
+const HALF = String.raw`[\s\p{S}\p{Pd}\p{Pc}.·•*]{0,3}`;
+const CHAT = ['微', '威', '薇', '维', '徽', 'v']
+  .map((c) => `${c}${HALF}信`)
+  .concat([String.raw`(?<![a-z])v${HALF}x`, String.raw`(?<![a-z])w${HALF}x`, `we${HALF}chat`, `wei${HALF}xin`, String.raw`(?<![a-z])q${HALF}q`])
+  .concat([`扣${HALF}扣`, `企${HALF}鹅`, String.raw`(?<=[加+]\s*)v`])
+  .join('|');
+// A chat id: a QQ number, or a WeChat id of 6 to 20 letters, digits, "_" and "-" from a letter;
+// one of letters alone ("QQ music") only where it is announced ("VX:carfix", "微信号 carfix").
+const CHAT_ID = String.raw`(?:\s*(?:(?:号码?|id|账号)\s*[:=]?|[:=])\s*(?:是|为)?\s*[a-z][a-z0-9_-]{5,19}|\s*(?:是|为)?\s*(?:(?=[a-z0-9_-]*[\d_])[a-z][a-z0-9_-]{5,19}|\d{5,12}))(?![a-z0-9_-])`;
 const CONTACT_PATTERNS: readonly RegExp[] = [
   // "加微信 abc_123", "VX:carfix888", "加V信 carfix888", "QQ 12345678"; the 加 is quoted when there is one.
-  new RegExp(`(?:加|添加|\\+)\\s*(?:我\\s*)?${CHAT}${CHAT_ID}`, 'g'),
-  new RegExp(`${CHAT}${CHAT_ID}`, 'g'),
+  new RegExp(`(?:加|添加|\\+)\\s*(?:我\\s*)?(?:${CHAT})${CHAT_ID}`, 'gu'),
+  new RegExp(`(?:${CHAT})${CHAT_ID}`, 'gu'),
   /(?<![a-z0-9._%+-])[a-z0-9._%+-]+@[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}/g,
 ];
 
@@ -351,7 +359,7 @@ const QUALITY =
   '规范|透明|正规|顶尖|出色';
 const CLAIM_PATTERNS: readonly RegExp[] = [
   new RegExp(`(?:${SCOPE})最(?!近|后|早|晚|新|多|少|先|终|初|高气温|低气温)[${HAN_CHAR}]{1,2}|最(?:${QUALITY})`, 'g'),
-  new RegExp(`(?:${SCOPE}|品质|质量|服务|口碑|销量|技术|排名|价格|性价比|信誉|好评|满意度|人气|实力)第一|第一(?:品牌|名(?!字|单|称))`, 'g'),
+  new RegExp(`(?:${SCOPE}|品质|质量|服务|口碑|销量|技术|排名|价格|性价比|信誉|好评|满意度|人气|实力)第[一1](?!\\d)|第一(?:品牌|名(?!字|单|称))`, 'g'),
   new RegExp(`(?:${SCOPE})(?:唯一|首家|领先)|唯一(?:指定|授权|认证|官方|正品|品牌|专业|一家|合作|认可)`, 'g'),
   /顶级|国家级|世界级|宇宙级|全球首|首选|极致|极品|绝对(?!值)|万能|永久|王牌|遥遥领先|独家|(?<![\d.])100\s*%|百分之?百/g,
   /(?<![a-z])(?:no|top)\s*\.?\s*1(?![\d.])/g,

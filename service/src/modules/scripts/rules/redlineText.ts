@@ -149,7 +149,8 @@ function classOf(text: string, at: number): number {
   const cp = text.codePointAt(at)!;
   const ch = String.fromCodePoint(cp);
   c = C_KNOWN;
-  if (SOFT.test(ch)) c |= C_SOFT;
+  // "○" is a symbol, but written for a zero it is a digit.
+  if (SOFT.test(ch) && !CN_DIGIT_SET.has(ch)) c |= C_SOFT;
   if (HAN.test(ch) || CN_DIGIT_SET.has(ch)) c |= C_HAN;
   if (isDigitLike(ch)) c |= C_DIGIT;
   if (ch >= 'a' && ch <= 'z') c |= C_LATIN;
