@@ -38,6 +38,7 @@ async function serve(): Promise<void> {
   const running = await startServer(loadSettings(), { quiet: true });
   process.stdout.write(`${JSON.stringify({ url: running.url, startMs: Date.now() - started })}\n`);
   const stop = () => void running.close().then(() => process.exit(0));
+  process.once('SIGUSR2', () => process.exit(0));
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);
 }
@@ -60,7 +61,9 @@ function peakMbOf(pid: number | undefined): number {
 }
 
 function startChild(env: NodeJS.ProcessEnv): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve('bench/service.ts'), '--serve'], {
+  // BENCH_NODE_ARGS, e.g. --cpu-prof, go to the service's node.
+  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', resolve('bench/service.ts'), '--serve'], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -16,13 +16,14 @@ CREATE INDEX profiles_high_risk ON profiles(store_id, (${RISK_RANK}),
 CREATE INDEX profiles_store_order ON profiles(store_id, score DESC, monetary_total DESC, customer_id);
 CREATE INDEX profiles_tier_order ON profiles(store_id, tier, score DESC, monetary_total DESC, customer_id);
 
--- Plates without their middle dot and blanks, as staff type them.
-CREATE VIRTUAL TABLE customer_search USING fts5(name, phone, plates, tokenize = 'trigram');
-INSERT INTO customer_search (rowid, name, phone, plates)
-  SELECT c.id, c.name, c.phone, COALESCE((SELECT group_concat(REPLACE(REPLACE(v.plate, '·', ''), ' ', ''), ' ')
-    FROM vehicles v WHERE v.customer_id = c.id), '') FROM customers c;
+-- Names and phones by customer; plates, without their middle dot and blanks as staff type
+-- them, by vehicle, so adding a vehicle adds a row rather than rewriting its customer's.
+CREATE VIRTUAL TABLE customer_search USING fts5(name, phone, tokenize = 'trigram');
+CREATE VIRTUAL TABLE plate_search USING fts5(plate, customer_id UNINDEXED, tokenize = 'trigram');
+INSERT INTO customer_search (rowid, name, phone) SELECT id, name, phone FROM customers;
+INSERT INTO plate_search (rowid, plate, customer_id) SELECT id, REPLACE(REPLACE(plate, '·', ''), ' ', ''), customer_id FROM vehicles;
 CREATE TRIGGER customers_search_insert AFTER INSERT ON customers BEGIN
-  INSERT INTO customer_search (rowid, name, phone, plates) VALUES (NEW.id, NEW.name, NEW.phone, '');
+  INSERT INTO customer_search (rowid, name, phone) VALUES (NEW.id, NEW.name, NEW.phone);
 END;
 CREATE TRIGGER customers_search_update AFTER UPDATE OF name, phone ON customers BEGIN
   UPDATE customer_search SET name = NEW.name, phone = NEW.phone WHERE rowid = NEW.id;
@@ -31,19 +32,16 @@ CREATE TRIGGER customers_search_delete AFTER DELETE ON customers BEGIN
   DELETE FROM customer_search WHERE rowid = OLD.id;
 END;
 CREATE TRIGGER vehicles_search_insert AFTER INSERT ON vehicles BEGIN
-  UPDATE customer_search SET plates = COALESCE((SELECT group_concat(REPLACE(REPLACE(v.plate, '·', ''), ' ', ''), ' ')
-    FROM vehicles v WHERE v.customer_id = NEW.customer_id), '') WHERE rowid = NEW.customer_id;
+  INSERT INTO plate_search (rowid, plate, customer_id) VALUES (NEW.id, REPLACE(REPLACE(NEW.plate, '·', ''), ' ', ''), NEW.customer_id);
 END;
 CREATE TRIGGER vehicles_search_update AFTER UPDATE OF plate, customer_id ON vehicles BEGIN
-  UPDATE customer_search SET plates = COALESCE((SELECT group_concat(REPLACE(REPLACE(v.plate, '·', ''), ' ', ''), ' ')
-    FROM vehicles v WHERE v.customer_id = OLD.customer_id), '') WHERE rowid = OLD.customer_id;
-  UPDATE customer_search SET plates = COALESCE((SELECT group_concat(REPLACE(REPLACE(v.plate, '·', ''), ' ', ''), ' ')
-    FROM vehicles v WHERE v.customer_id = NEW.customer_id), '') WHERE rowid = NEW.customer_id;
+  UPDATE plate_search SET plate = REPLACE(REPLACE(NEW.plate, '·', ''), ' ', ''), customer_id = NEW.customer_id WHERE rowid = NEW.id;
 END;
 CREATE TRIGGER vehicles_search_delete AFTER DELETE ON vehicles BEGIN
-  UPDATE customer_search SET plates = COALESCE((SELECT group_concat(REPLACE(REPLACE(v.plate, '·', ''), ' ', ''), ' ')
-    FROM vehicles v WHERE v.customer_id = OLD.customer_id), '') WHERE rowid = OLD.customer_id;
+  DELETE FROM plate_search WHERE rowid = OLD.id;
 END;
+-- The store's customers in id order (the profile recompute walks them so).
+CREATE INDEX customers_store ON customers(store_id);
 
 CREATE TABLE area_versions (store_id INTEGER NOT NULL, area TEXT NOT NULL, version INTEGER NOT NULL, PRIMARY KEY (store_id, area));
 DROP TRIGGER customers_version_insert;
@@ -163,6 +161,7 @@ CREATE INDEX profiles_tier_order ON profiles(store_id, tier, score DESC, monetar
 CREATE INDEX customers_name_trgm ON customers USING gin (name gin_trgm_ops);
 CREATE INDEX customers_phone_trgm ON customers USING gin (phone gin_trgm_ops);
 CREATE INDEX vehicles_plate_trgm ON vehicles USING gin ((REPLACE(REPLACE(plate, '·', ''), ' ', '')) gin_trgm_ops);
+CREATE INDEX customers_store_id ON customers(store_id, id);
 
 -- One row per writing transaction, store and table; a version is the count and the last id,
 -- so a transaction committing after a later one still changes it.

@@ -70,13 +70,13 @@ export async function searchCustomers(db: Db, storeId: number, q: string, like: 
        WHERE c.store_id = ? AND c.id IN (
          SELECT rowid FROM customer_search WHERE customer_search MATCH ?
          UNION SELECT rowid FROM customer_search WHERE customer_search MATCH ?
-         UNION SELECT rowid FROM customer_search WHERE customer_search MATCH ?)
+         UNION SELECT customer_id FROM plate_search WHERE plate_search MATCH ?)
        ORDER BY c.name, c.id
        LIMIT ?`,
       storeId,
       `name : ${ftsPhrase(texts.name)}`,
       `phone : ${ftsPhrase(texts.phone)}`,
-      `plates : ${ftsPhrase(texts.plate)}`,
+      `plate : ${ftsPhrase(texts.plate)}`,
       limit,
     );
   } else if (indexed) {
