@@ -1,6 +1,6 @@
 // Indexes the hot statements walk at any store size: the high-risk order, the whole-store list
-// order, a trigram index of the searched texts (FTS5 on SQLite, pg_trgm on PostgreSQL), and data
-// versions per store and table, so a write renews only the cached reads of what it changed.
+// order, a trigram index of the searched texts (FTS5 on SQLite, pg_trgm on PostgreSQL) with the
+// short pieces of names beside it, and data versions per store and table, so a write renews only the cached reads of what it changed.
 // Frozen once shipped: a change goes into a new migration.
 
 export const id = 70;
@@ -39,6 +39,49 @@ CREATE TRIGGER vehicles_search_update AFTER UPDATE OF plate, customer_id ON vehi
 END;
 CREATE TRIGGER vehicles_search_delete AFTER DELETE ON vehicles BEGIN
   DELETE FROM plate_search WHERE rowid = OLD.id;
+END;
+-- Every one- and two-character piece of each name (lower-cased as LIKE compares), in name
+-- order: fragments too short for trigrams find their first names without a scan.
+CREATE TABLE gram_positions (i INTEGER PRIMARY KEY);
+WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < 1000) INSERT INTO gram_positions (i) SELECT i FROM k;
+CREATE TABLE name_grams (
+  store_id INTEGER NOT NULL,
+  gram TEXT NOT NULL,
+  name TEXT NOT NULL,
+  customer_id INTEGER NOT NULL,
+  PRIMARY KEY (store_id, gram, name, customer_id)
+) WITHOUT ROWID;
+INSERT OR IGNORE INTO name_grams (store_id, gram, name, customer_id)
+  SELECT c.store_id, lower(substr(c.name, g.i, k.n)), c.name, c.id FROM customers c, gram_positions g, (SELECT 1 AS n UNION ALL SELECT 2) k
+  WHERE g.i + k.n - 1 <= length(c.name);
+CREATE TRIGGER customers_grams_insert AFTER INSERT ON customers BEGIN
+  INSERT OR IGNORE INTO name_grams (store_id, gram, name, customer_id)
+    SELECT NEW.store_id, lower(substr(NEW.name, g.i, k.n)), NEW.name, NEW.id FROM gram_positions g, (SELECT 1 AS n UNION ALL SELECT 2) k
+    WHERE g.i + k.n - 1 <= length(NEW.name);
+END;
+CREATE TRIGGER customers_grams_update AFTER UPDATE OF name, store_id ON customers BEGIN
+  DELETE FROM name_grams WHERE store_id = OLD.store_id AND name = OLD.name AND customer_id = OLD.id AND gram IN (
+    SELECT lower(substr(OLD.name, g.i, k.n)) FROM gram_positions g, (SELECT 1 AS n UNION ALL SELECT 2) k WHERE g.i + k.n - 1 <= length(OLD.name));
+  INSERT OR IGNORE INTO name_grams (store_id, gram, name, customer_id)
+    SELECT NEW.store_id, lower(substr(NEW.name, g.i, k.n)), NEW.name, NEW.id FROM gram_positions g, (SELECT 1 AS n UNION ALL SELECT 2) k
+    WHERE g.i + k.n - 1 <= length(NEW.name);
+END;
+CREATE TRIGGER customers_grams_delete AFTER DELETE ON customers BEGIN
+  DELETE FROM name_grams WHERE store_id = OLD.store_id AND name = OLD.name AND customer_id = OLD.id AND gram IN (
+    SELECT lower(substr(OLD.name, g.i, k.n)) FROM gram_positions g, (SELECT 1 AS n UNION ALL SELECT 2) k WHERE g.i + k.n - 1 <= length(OLD.name));
+END;
+-- The characters beyond ASCII that the store's plates hold (only ever added to): a short
+-- fragment with any other such character cannot be part of a plate.
+CREATE TABLE plate_chars (store_id INTEGER NOT NULL, ch TEXT NOT NULL, PRIMARY KEY (store_id, ch)) WITHOUT ROWID;
+INSERT OR IGNORE INTO plate_chars (store_id, ch)
+  SELECT v.store_id, substr(v.plate, g.i, 1) FROM vehicles v, gram_positions g WHERE g.i <= length(v.plate) AND unicode(substr(v.plate, g.i, 1)) > 127;
+CREATE TRIGGER vehicles_chars_insert AFTER INSERT ON vehicles BEGIN
+  INSERT OR IGNORE INTO plate_chars (store_id, ch)
+    SELECT NEW.store_id, substr(NEW.plate, g.i, 1) FROM gram_positions g WHERE g.i <= length(NEW.plate) AND unicode(substr(NEW.plate, g.i, 1)) > 127;
+END;
+CREATE TRIGGER vehicles_chars_update AFTER UPDATE OF plate, store_id ON vehicles BEGIN
+  INSERT OR IGNORE INTO plate_chars (store_id, ch)
+    SELECT NEW.store_id, substr(NEW.plate, g.i, 1) FROM gram_positions g WHERE g.i <= length(NEW.plate) AND unicode(substr(NEW.plate, g.i, 1)) > 127;
 END;
 -- The store's customers in id order (the profile recompute walks them so).
 CREATE INDEX customers_store ON customers(store_id);
@@ -162,6 +205,53 @@ CREATE INDEX customers_name_trgm ON customers USING gin (name gin_trgm_ops);
 CREATE INDEX customers_phone_trgm ON customers USING gin (phone gin_trgm_ops);
 CREATE INDEX vehicles_plate_trgm ON vehicles USING gin ((REPLACE(REPLACE(plate, '·', ''), ' ', '')) gin_trgm_ops);
 CREATE INDEX customers_store_id ON customers(store_id, id);
+
+-- Every one- and two-character piece of each name (lower-cased as ILIKE compares), in name
+-- order: fragments too short for trigrams find their first names without a scan.
+CREATE TABLE name_grams (
+  store_id BIGINT NOT NULL,
+  gram TEXT NOT NULL,
+  name TEXT NOT NULL,
+  customer_id BIGINT NOT NULL,
+  PRIMARY KEY (store_id, gram, name, customer_id)
+);
+CREATE FUNCTION name_grams_of(name TEXT) RETURNS SETOF TEXT LANGUAGE sql IMMUTABLE AS $$
+  SELECT DISTINCT lower(substr(name, i, n)) FROM generate_series(1, length(name)) i, (VALUES (1), (2)) k(n) WHERE i + n - 1 <= length(name)
+$$;
+INSERT INTO name_grams (store_id, gram, name, customer_id) SELECT c.store_id, g, c.name, c.id FROM customers c, name_grams_of(c.name) g;
+CREATE FUNCTION customers_grams() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  DELETE FROM name_grams WHERE store_id = OLD.store_id AND name = OLD.name AND customer_id = OLD.id AND gram IN (SELECT name_grams_of(OLD.name));
+  IF TG_OP = 'UPDATE' THEN
+    INSERT INTO name_grams (store_id, gram, name, customer_id) SELECT NEW.store_id, g, NEW.name, NEW.id FROM name_grams_of(NEW.name) g;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE FUNCTION customers_grams_added() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO name_grams (store_id, gram, name, customer_id) SELECT c.store_id, g, c.name, c.id FROM added c, name_grams_of(c.name) g;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER customers_grams_insert AFTER INSERT ON customers REFERENCING NEW TABLE AS added
+  FOR EACH STATEMENT EXECUTE FUNCTION customers_grams_added();
+CREATE TRIGGER customers_grams_update AFTER UPDATE OF name, store_id ON customers FOR EACH ROW EXECUTE FUNCTION customers_grams();
+CREATE TRIGGER customers_grams_delete AFTER DELETE ON customers FOR EACH ROW EXECUTE FUNCTION customers_grams();
+
+-- The characters beyond ASCII that the store's plates hold (only ever added to): a short
+-- fragment with any other such character cannot be part of a plate.
+CREATE TABLE plate_chars (store_id BIGINT NOT NULL, ch TEXT NOT NULL, PRIMARY KEY (store_id, ch));
+INSERT INTO plate_chars (store_id, ch)
+  SELECT DISTINCT v.store_id, c FROM vehicles v, regexp_split_to_table(v.plate, '') c WHERE ascii(c) > 127 ON CONFLICT DO NOTHING;
+CREATE FUNCTION vehicles_chars() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO plate_chars (store_id, ch)
+    SELECT DISTINCT v.store_id, c FROM changed_rows v, regexp_split_to_table(v.plate, '') c WHERE ascii(c) > 127 ON CONFLICT DO NOTHING;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER vehicles_chars_insert AFTER INSERT ON vehicles REFERENCING NEW TABLE AS changed_rows
+  FOR EACH STATEMENT EXECUTE FUNCTION vehicles_chars();
+CREATE TRIGGER vehicles_chars_update AFTER UPDATE ON vehicles REFERENCING NEW TABLE AS changed_rows
+  FOR EACH STATEMENT EXECUTE FUNCTION vehicles_chars();
 
 -- One row per writing transaction, store and table; a version is the count and the last id,
 -- so a transaction committing after a later one still changes it.

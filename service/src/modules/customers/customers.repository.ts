@@ -49,9 +49,27 @@ const ftsPhrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 const bare = (pattern: string) => pattern.slice(1, -1).replace(/\\(.)/g, '$1');
 
 /**
+ * A fragment of one or two characters that no phone (bare digits) and no plate of the store can
+ * hold: only names can match it, and their pieces are indexed.
+ */
+async function onlyNamesHold(db: Db, storeId: number, texts: { name: string; phone: string; plate: string }): Promise<boolean> {
+  const length = [...texts.name].length;
+  if (length < 1 || length >= TRIGRAM || /^\d+$/.test(texts.phone)) return false;
+  const foreign = [...new Set([...texts.plate].filter((ch) => ch.codePointAt(0)! > 127))];
+  if (foreign.length === 0) return false;
+  const held = await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM plate_chars WHERE store_id = ? AND ch IN (${foreign.map(() => '?').join(', ')})`,
+    storeId,
+    ...foreign,
+  );
+  return Number(held?.n ?? 0) < foreign.length;
+}
+
+/**
  * Customers named exactly `q`, then those whose name, phone or a plate matches its patterns, by
  * name. Fragments of three characters or more are found through the trigram index; shorter ones
- * walk the name order, which stops after the first matches of a common fragment.
+ * through the pieces of names when only names can hold them, else by walking the name order,
+ * which stops after the first matches of a common fragment.
  */
 export async function searchCustomers(db: Db, storeId: number, q: string, like: SearchPatterns): Promise<CustomerBrief[]> {
   const exact = await db.all<CustomerBrief>(
@@ -94,7 +112,18 @@ export async function searchCustomers(db: Db, storeId: number, q: string, like: 
       like.plate,
       limit,
     );
+  } else if (await onlyNamesHold(db, storeId, texts)) {
+    matching = await db.all<CustomerBrief>(
+      `SELECT c.id, c.name, c.phone
+       FROM (SELECT customer_id, name FROM name_grams WHERE store_id = ? AND gram = lower(?) ORDER BY name, customer_id LIMIT ?) g
+       JOIN customers c ON c.id = g.customer_id
+       ORDER BY g.name, g.customer_id`,
+      storeId,
+      texts.name,
+      limit,
+    );
   } else {
+    // Digits and letters are in most phones or plates: the name order meets matches soon.
     matching = await db.all<CustomerBrief>(
       `SELECT c.id, c.name, c.phone FROM customers c
        WHERE c.store_id = ? AND (

@@ -67,7 +67,12 @@ describe('the indexed search', () => {
       ['LIKE wildcards as text', '%之_'],
       ['a wildcard alone', '%'],
       ['common digits', '888'],
+      ['a letter no plate holds', 'Z'],
+      ['a plate province', '京'],
+      ['a name piece beside a plate letter', '王A'],
+      ['a name piece in another case', 'AN'],
       ['nothing matches', '不存在的人'],
+      ['two characters nothing holds', '鑫鑫'],
     ];
     const found = [];
     const expected = [];
@@ -86,11 +91,18 @@ describe('the indexed search', () => {
     await t.db.run("UPDATE customers SET name = '甄新名字' WHERE id = ?", id);
     await t.db.run("INSERT INTO vehicles (store_id, customer_id, plate, created_at) VALUES (?, ?, '京Q·77Q77', 0)", storeA, id);
     const ids = async (q: string) => (await findCustomers(t.db, storeA, q)).map((c) => c.id);
-    expect([await ids('甄旧名'), await ids('甄新名字'), await ids('Q77Q'), await ids('0004444')]).toEqual([[], [String(id)], [String(id)], [String(id)]]);
+    expect([await ids('甄旧名'), await ids('旧名'), await ids('甄新名字'), await ids('新名'), await ids('Q77Q'), await ids('0004444')]).toEqual([
+      [],
+      [],
+      [String(id)],
+      [String(id)],
+      [String(id)],
+      [String(id)],
+    ]);
     await t.db.run('DELETE FROM vehicles WHERE customer_id = ?', id);
     expect(await ids('Q77Q')).toEqual([]);
     await t.db.run('DELETE FROM customers WHERE id = ?', id);
-    expect(await ids('甄新名字')).toEqual([]);
+    expect([await ids('甄新名字'), await ids('新名')]).toEqual([[], []]);
   });
 });
 
