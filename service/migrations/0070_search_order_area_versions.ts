@@ -86,6 +86,10 @@ END;
 -- The store's customers in id order (the profile recompute walks them so).
 CREATE INDEX customers_store ON customers(store_id);
 
+-- Due rows counted off one index; the opted-out customers looked up apart.
+CREATE INDEX service_due_store_window ON service_due(store_id, rule_seq, due_date, last_seen);
+CREATE INDEX customers_store_opted_out ON customers(store_id, marketing_opt_out);
+
 CREATE TABLE area_versions (store_id INTEGER NOT NULL, area TEXT NOT NULL, version INTEGER NOT NULL, PRIMARY KEY (store_id, area));
 DROP TRIGGER customers_version_insert;
 CREATE TRIGGER customers_area_version_insert AFTER INSERT ON customers BEGIN
@@ -205,6 +209,10 @@ CREATE INDEX customers_name_trgm ON customers USING gin (name gin_trgm_ops);
 CREATE INDEX customers_phone_trgm ON customers USING gin (phone gin_trgm_ops);
 CREATE INDEX vehicles_plate_trgm ON vehicles USING gin ((REPLACE(REPLACE(plate, '·', ''), ' ', '')) gin_trgm_ops);
 CREATE INDEX customers_store_id ON customers(store_id, id);
+-- Due rows counted off one index; the opted-out customers looked up apart.
+CREATE INDEX service_due_store_window ON service_due(store_id, rule_seq, due_date, last_seen);
+CREATE INDEX customers_store_opted_out ON customers(store_id, marketing_opt_out);
+
 
 -- Every one- and two-character piece of each name (lower-cased as ILIKE compares), in name
 -- order: fragments too short for trigrams find their first names without a scan.
