@@ -9,8 +9,8 @@
 // its thread. BENCH_ONLY=outbox,search picks reads by name.
 //
 // BENCH_MODE picks the load: `reads` (default) each read alone as above; `varied` reads as staff
-// do (bench/staffLoad.ts), `mixed` the same with one request in five a write, both after one
-// cold request of each read; `scale` the mixed load on PostgreSQL through a small round-robin
+// do (bench/staffLoad.ts), `mixed` the same with one request in five a write (`varied,mixed`
+// runs both on one seeded database), after one cold request of each read; `scale` the mixed load on PostgreSQL through a small round-robin
 // proxy to 1, 2 and 4 instances. Each reports p50/p99 per kind, req/s, errors and peak RSS.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
@@ -38,7 +38,6 @@ async function serve(): Promise<void> {
   const running = await startServer(loadSettings(), { quiet: true });
   process.stdout.write(`${JSON.stringify({ url: running.url, startMs: Date.now() - started })}\n`);
   const stop = () => void running.close().then(() => process.exit(0));
-  process.once('SIGUSR2', () => process.exit(0));
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);
 }
@@ -213,13 +212,16 @@ function coldTable(rows: KindStats[]): void {
 async function staffModes(mode: string, engine: string, target: Target, first: Child, databaseUrl: string, dir: string): Promise<void> {
   const pool = await samplePool(target);
   const label = `${engine}, ${SEED_SIZE} customers per store, ${CONNECTIONS} connections, ${SECONDS} s`;
-  if (mode === 'varied' || mode === 'mixed') {
+  const loads = mode.split(',');
+  if (loads.every((m) => m === 'varied' || m === 'mixed')) {
     coldTable(await coldReads(target, pool));
-    const result = await staffLoad(target, pool, { connections: CONNECTIONS, seconds: SECONDS, writeShare: mode === 'mixed' ? 0.2 : 0 });
-    kindTable(`${mode} (${label})`, result, first.peakMb());
+    for (const m of loads) {
+      const result = await staffLoad(target, pool, { connections: CONNECTIONS, seconds: SECONDS, writeShare: m === 'mixed' ? 0.2 : 0 });
+      kindTable(`${m} (${label})`, result, first.peakMb());
+    }
     return;
   }
-  if (mode !== 'scale') throw new Error(`BENCH_MODE ${mode}: reads, varied, mixed or scale`);
+  if (mode !== 'scale') throw new Error(`BENCH_MODE ${mode}: reads, varied, mixed, varied,mixed or scale`);
   if (!databaseUrl) throw new Error('the scale-out run needs PostgreSQL: add --pg');
   const instances: Child[] = [first];
   const summary: string[] = [];

@@ -89,6 +89,7 @@ CREATE INDEX customers_store ON customers(store_id);
 -- Due rows counted off one index; the opted-out customers looked up apart.
 CREATE INDEX service_due_store_window ON service_due(store_id, rule_seq, due_date, last_seen);
 CREATE INDEX customers_store_opted_out ON customers(store_id, marketing_opt_out);
+CREATE INDEX profiles_store_class_change ON profiles(store_id, class_change);
 
 CREATE TABLE area_versions (store_id INTEGER NOT NULL, area TEXT NOT NULL, version INTEGER NOT NULL, PRIMARY KEY (store_id, area));
 DROP TRIGGER customers_version_insert;
@@ -212,6 +213,7 @@ CREATE INDEX customers_store_id ON customers(store_id, id);
 -- Due rows counted off one index; the opted-out customers looked up apart.
 CREATE INDEX service_due_store_window ON service_due(store_id, rule_seq, due_date, last_seen);
 CREATE INDEX customers_store_opted_out ON customers(store_id, marketing_opt_out);
+CREATE INDEX profiles_store_class_change ON profiles(store_id, class_change);
 
 
 -- Every one- and two-character piece of each name (lower-cased as ILIKE compares), in name
