@@ -1,7 +1,7 @@
 // The second step of the import: merging the mapped rows into the store's orders.
 import type { ImportResult } from '../../../../contract/import';
 import type { Db } from '../../platform/db';
-import { invalid } from '../../shared/errors';
+import { conflict, invalid } from '../../shared/errors';
 import { dateIn } from '../../shared/time';
 import { recomputeCustomer, storeTimeZone } from '../profiles';
 import { insertCustomer, insertOrder, insertVehicle, isUniqueViolation, phoneOwner } from './records.repository';
@@ -13,6 +13,8 @@ export const IMPORT_CHUNK_ROWS = 200;
 
 // A chunk that meets a customer or order another writer added meanwhile is merged again.
 const CHUNK_ATTEMPTS = 3;
+/** Said when other writers kept adding the same rows through every attempt; repeating is safe. */
+export const IMPORT_BUSY = '同一批数据正在别处导入,请稍后重试;重复导入不会产生重复数据';
 
 interface MergeResult extends ImportCounts {
   customerIds: Set<number>;
@@ -111,7 +113,8 @@ async function mergeChunk(db: Db, storeId: number, chunk: readonly unknown[], no
         return result;
       });
     } catch (error) {
-      if (attempt >= CHUNK_ATTEMPTS || !isUniqueViolation(error)) throw error;
+      if (!isUniqueViolation(error)) throw error;
+      if (attempt >= CHUNK_ATTEMPTS) throw conflict(IMPORT_BUSY);
     }
   }
 }
