@@ -74,7 +74,7 @@ export function lockedCustomerRecord(db: Db, storeId: number, id: number): Promi
       .select(['id', 'name', 'phone', 'tags', 'marketing_opt_out'])
       .where('id', '=', id)
       .where('store_id', '=', storeId)
-      .$if(db.engine === 'postgres', (q) => q.forUpdate()),
+      .$if(db.engine === 'postgres', (q) => q.forNoKeyUpdate()),
   );
 }
 

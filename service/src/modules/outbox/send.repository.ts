@@ -25,7 +25,7 @@ export function customerForSend(db: Db, storeId: number, customerId: number): Pr
       .select(['id', 'name', 'phone', 'uses_app', 'marketing_opt_out', 'consent_source', 'consent_at'])
       .where('id', '=', customerId)
       .where('store_id', '=', storeId)
-      .$if(db.engine === 'postgres', (q) => q.forUpdate()),
+      .$if(db.engine === 'postgres', (q) => q.forNoKeyUpdate()),
   );
 }
 
