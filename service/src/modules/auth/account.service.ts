@@ -26,6 +26,8 @@ export async function accountProfile({ db, clock }: AuthDeps, staffId: number, t
 export interface PasswordChange {
   /** The token the request came with. */
   token: string | null;
+  /** The client's address: the hashing takes its turn with the account's other requests from there. */
+  address: string;
   /** Absent (or empty) only right after an SMS sign-in: the forgotten-password road. */
   oldPassword: string | undefined;
   newPassword: string;
@@ -37,17 +39,18 @@ export async function changePassword({ db, clock, passwords }: AuthDeps, staffId
   const oldPassword = change.oldPassword || undefined;
   const staff = await staffById(db, staffId);
   if (!staff) throw unauthorized(SESSION_GONE);
+  const share = { account: `staff ${staffId}`, address: change.address };
   // Refused, not unauthorized: that would end the client's (still valid) session over a typo.
   if (oldPassword === undefined) {
     if (!(await freshFromSms(db, change.token, clock.now()))) throw rejected(OLD_PASSWORD_NEEDED);
-  } else if (!(await passwords.verify(oldPassword, staff.password_hash)).ok) {
+  } else if (!(await passwords.verify(oldPassword, staff.password_hash, share)).ok) {
     throw rejected('初始密码不正确');
   }
   const rule = passwordRuleMessage(newPassword);
   if (rule) throw invalid(rule);
-  const unchanged = oldPassword === undefined ? (await passwords.verify(newPassword, staff.password_hash)).ok : newPassword === oldPassword;
+  const unchanged = oldPassword === undefined ? (await passwords.verify(newPassword, staff.password_hash, share)).ok : newPassword === oldPassword;
   if (unchanged) throw invalid('新密码不能与初始密码相同');
-  const newHash = await passwords.hash(newPassword);
+  const newHash = await passwords.hash(newPassword, share);
   const now = clock.now();
   const token = await db.transaction(async (tx) => {
     await setChosenPassword(tx, staffId, newHash, now);
