@@ -1,5 +1,5 @@
 // The signed-in member's own account: the profile, a password change, signing out.
-import { invalid, rejected, unauthorized } from '../../shared/errors';
+import { conflict, invalid, rejected, unauthorized } from '../../shared/errors';
 import type { LoginResult, StaffProfile } from '../../../../contract/auth';
 import { passwordRuleMessage } from './rules/password';
 import type { AuthDeps } from './signin.service';
@@ -8,6 +8,7 @@ import { freshFromSms, issueToken, revokeToken, revokeTokensOf } from './tokens.
 
 const SESSION_GONE = '登录状态已失效，请重新登录';
 export const OLD_PASSWORD_NEEDED = '请输入当前密码';
+export const PASSWORD_CHANGED_MEANWHILE = '密码刚刚已被修改，请用新密码重新登录';
 
 /** The signed-in member as the client shows them; `token` is the one the request came with. */
 export async function accountProfile({ db, clock }: AuthDeps, staffId: number, token: string | null): Promise<StaffProfile> {
@@ -53,7 +54,8 @@ export async function changePassword({ db, clock, passwords }: AuthDeps, staffId
   const newHash = await passwords.hash(newPassword, share);
   const now = clock.now();
   const token = await db.transaction(async (tx) => {
-    await setChosenPassword(tx, staffId, newHash, now);
+    // Two changes at once: the second was checked against a password that is gone.
+    if (!(await setChosenPassword(tx, staffId, newHash, now, staff.password_hash))) throw conflict(PASSWORD_CHANGED_MEANWHILE);
     await revokeTokensOf(tx, staffId, now);
     return issueToken(tx, staffId, now, 'password_change');
   });
