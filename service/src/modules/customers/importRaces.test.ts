@@ -69,6 +69,65 @@ describe('import confirms at once across instances', () => {
     expect(again.json()).toMatchObject({ created: 0, updated: 0, skipped: rows.length });
   }, 60_000);
 
+  it('gives a known customer one vehicle for a new plate that concurrent confirms bring', async () => {
+    t = await makeTestApp();
+    other = buildApp({ db: await secondHandle(t.db), clock: t.clock, settings: t.settings });
+    await other.ready();
+    const store = t.seeded.stores[0].id;
+    const known = await t.db.all<{ id: number; phone: string }>(`SELECT id, phone FROM customers WHERE store_id = ? AND phone <> '' ORDER BY id LIMIT 20`, store);
+    // One row per customer, in one order for half of the confirms and the other way round for the rest.
+    const rows = known.map((c, i) => ({
+      order_no: `PLATE-RACE-${i}`,
+      customer_name: '',
+      customer_phone: c.phone,
+      vehicle_plate: `苏E·${String(i).padStart(5, '0')}`,
+      service_item: '洗车',
+      amount: 40,
+      order_date: '2026-03-01',
+    }));
+    const headers = await t.authFor(MANAGER_A);
+    const answers = await Promise.all(
+      [t.app, other, t.app, other].map((app, i) =>
+        app.inject({ method: 'POST', url: '/api/customers/import/confirm', headers, payload: { rows: i % 2 ? [...rows].reverse() : rows } }),
+      ),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200]);
+    const plates = await t.db.all<{ customer_id: number; n: number }>(
+      `SELECT customer_id, COUNT(*) AS n FROM vehicles WHERE store_id = ? AND plate LIKE '苏E·%' GROUP BY customer_id ORDER BY customer_id`,
+      store,
+    );
+    expect(plates.map((p) => [p.customer_id, Number(p.n)])).toEqual(known.map((c) => [c.id, 1]));
+    expect(await count(`orders WHERE source_no LIKE 'PLATE-RACE-%'`)).toBe(rows.length);
+  }, 60_000);
+
+  it('gives a customer one vehicle when an edit and imports bring the same first plate at once', async () => {
+    t = await makeTestApp();
+    other = buildApp({ db: await secondHandle(t.db), clock: t.clock, settings: t.settings });
+    await other.ready();
+    const store = t.seeded.stores[0].id;
+    const headers = await t.authFor(MANAGER_A);
+    const ids: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const created = await t.app.inject({ method: 'POST', url: '/api/customers', headers, payload: { name: `新车主${i}`, phone: `1330000000${i}`, tags: '' } });
+      ids.push(Number((created.json() as { id: string }).id));
+    }
+    const plate = (i: number) => `苏F·0000${i}`;
+    const rows = ids.map((_, i) => ({ order_no: `FIRST-PLATE-${i}`, customer_name: '', customer_phone: `1330000000${i}`, vehicle_plate: plate(i), service_item: '洗车', amount: 40, order_date: '2026-03-01' }));
+    const answers = await Promise.all([
+      ...ids.map((id, i) =>
+        [t!.app, other!][i % 2].inject({ method: 'PUT', url: `/api/customers/${id}`, headers, payload: { phone: `1330000000${i}`, tags: '', plate: plate(i), marketing_opt_out: false } }),
+      ),
+      other.inject({ method: 'POST', url: '/api/customers/import/confirm', headers, payload: { rows } }),
+      t.app.inject({ method: 'POST', url: '/api/customers/import/confirm', headers, payload: { rows: [...rows].reverse() } }),
+    ]);
+    expect(answers.map((a) => a.statusCode)).toEqual(answers.map(() => 200));
+    const vehicles = await t.db.all<{ customer_id: number; n: number }>(
+      `SELECT customer_id, COUNT(*) AS n FROM vehicles WHERE store_id = ? AND plate LIKE '苏F·%' GROUP BY customer_id ORDER BY customer_id`,
+      store,
+    );
+    expect(vehicles.map((v) => [v.customer_id, Number(v.n)])).toEqual(ids.map((id) => [id, 1]));
+  }, 60_000);
+
   it('answers 409 in words, never 500, when another writer keeps taking the same keys through every retry', async () => {
     t = await makeTestApp();
     // A writer that always comes first, stood in for by an index the rows must break each time.

@@ -56,6 +56,11 @@ export interface NewOrderRow {
   now: number;
 }
 
+/** PostgreSQL rolled the transaction back to break a circle of waits (deadlock_detected). */
+export function isDeadlock(error: unknown): boolean {
+  return (error as { code?: string } | null)?.code === '40P01';
+}
+
 /** The write broke a unique index (SQLite's code, and PostgreSQL's unique_violation). */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: string } | null)?.code;
