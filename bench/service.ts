@@ -10,8 +10,9 @@
 //
 // BENCH_MODE picks the load: `reads` (default) each read alone as above; `varied` reads as staff
 // do (bench/staffLoad.ts), `mixed` the same with one request in five a write (`varied,mixed`
-// runs both on one seeded database), after one cold request of each read; `scale` the mixed load on PostgreSQL through a small round-robin
-// proxy to 1, 2 and 4 instances. Each reports p50/p99 per kind, req/s, errors and peak RSS.
+// runs both on one seeded database), after one cold request of each read; `import` confirms
+// BENCH_IMPORT_ROWS (default 20,000) rows under varied reads; `scale` the mixed load on
+// PostgreSQL through a small round-robin proxy to 1, 2 and 4 instances. Each reports p50/p99 per kind, req/s, errors and peak RSS.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -22,7 +23,7 @@ import { startPostgres, type PgServer } from '../service/test/pg-server';
 import { loadSettings } from '../service/src/config/settings';
 import { DEMO_ACCOUNTS } from '../service/seeds/accounts';
 import { dateIn } from '../service/src/shared/time';
-import { coldReads, samplePool, staffLoad, type KindStats, type LoadResult, type Target } from './staffLoad';
+import { coldReads, importUnderLoad, samplePool, staffLoad, type KindStats, type LoadResult, type Target } from './staffLoad';
 import { startProxy } from './proxy';
 
 const SEED_SIZE = Number(process.env.QUORIN_SEED_SIZE ?? 20_000);
@@ -212,6 +213,13 @@ function coldTable(rows: KindStats[]): void {
 async function staffModes(mode: string, engine: string, target: Target, first: Child, databaseUrl: string, dir: string): Promise<void> {
   const pool = await samplePool(target);
   const label = `${engine}, ${SEED_SIZE} customers per store, ${CONNECTIONS} connections, ${SECONDS} s`;
+  if (mode === 'import') {
+    const rows = Number(process.env.BENCH_IMPORT_ROWS ?? 20_000);
+    const result = await importUnderLoad(target, pool, rows, CONNECTIONS);
+    console.log(`\nimport confirm of ${rows} rows (${label}): ${result.ms} ms, status ${result.status}: ${result.answer}`);
+    kindTable('reads during the import', result.reads, first.peakMb());
+    return;
+  }
   const loads = mode.split(',');
   if (loads.every((m) => m === 'varied' || m === 'mixed')) {
     coldTable(await coldReads(target, pool));
@@ -256,6 +264,7 @@ function serviceEnv(databaseUrl: string, dir: string): NodeJS.ProcessEnv {
     QUORIN_DIST: resolve(process.env.QUORIN_DIST ?? 'dist'),
     QUORIN_LOGIN_RATE_MAX: '1000',
     QUORIN_SMS_TEST_MODE: '1',
+    QUORIN_IMPORT_MAX_ROWS: process.env.BENCH_IMPORT_ROWS ?? '20000',
   };
 }
 

@@ -171,7 +171,11 @@ function statsOf(kind: string, times: number[], errors: number): KindStats {
 }
 
 /** Runs the load for `seconds`; `writeShare` of the requests are writes. */
-export async function staffLoad(target: Target, pool: Pool, options: { connections: number; seconds: number; writeShare: number }): Promise<LoadResult> {
+export async function staffLoad(
+  target: Target,
+  pool: Pool,
+  options: { connections: number; seconds: number; writeShare: number; done?: () => boolean },
+): Promise<LoadResult> {
   const agent = agentOf(options.connections);
   const times = new Map<string, number[]>();
   const errors = new Map<string, number>();
@@ -181,7 +185,7 @@ export async function staffLoad(target: Target, pool: Pool, options: { connectio
   const started = performance.now();
   const end = started + options.seconds * 1000;
   const worker = async () => {
-    while (performance.now() < end) {
+    while (performance.now() < end && !options.done?.()) {
       const call = (Math.random() < options.writeShare && writeCall(pool, target.today)) || readCall(pool);
       const t0 = performance.now();
       const { status, text } = await send(agent, target.base, target.token, call);
@@ -252,4 +256,35 @@ export async function coldReads(target: Target, pool: Pool): Promise<KindStats[]
   }
   agent.destroy();
   return out;
+}
+
+/** Confirms an import of `rows` new orders (half of them for new customers) while `connections`
+ * workers read as staff do; gives the confirm's time and answer and the reads' latencies. */
+export async function importUnderLoad(target: Target, pool: Pool, rows: number, connections: number): Promise<{ ms: number; status: number; answer: string; reads: LoadResult }> {
+  const known = pool.customers.filter((c) => c.phone !== '');
+  const body = {
+    rows: Array.from({ length: rows }, (_, i) => {
+      const old = i % 2 === 0 && known.length > 0 ? known[i % known.length] : null;
+      return {
+        order_no: `IMP${String(Date.now()).slice(-6)}${String(i).padStart(6, '0')}`,
+        customer_name: old ? old.name : `导入客户${i}`,
+        customer_phone: old ? old.phone : `199${String(10_000_000 + i).slice(-8)}`,
+        vehicle_plate: old ? old.plate : `粤Z·${String(i).padStart(5, '0')}`,
+        service_item: '小保养（更换机油机滤）',
+        amount: 420,
+        order_date: target.today,
+      };
+    }),
+  };
+  let finished = false;
+  const agent = agentOf(1);
+  const t0 = performance.now();
+  const confirm = send(agent, target.base, target.token, { kind: 'import', method: 'POST', path: '/api/customers/import/confirm', body }).then((r) => {
+    finished = true;
+    return { ...r, ms: performance.now() - t0 };
+  });
+  const reads = await staffLoad(target, pool, { connections, seconds: 600, writeShare: 0, done: () => finished });
+  const { status, text, ms } = await confirm;
+  agent.destroy();
+  return { ms: Math.round(ms), status, answer: text.slice(0, 120), reads };
 }
