@@ -1,4 +1,3 @@
-import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { clockFromSettings, type Clock } from './config/clock';
@@ -9,6 +8,7 @@ import { runClaimed } from './platform/db/leases';
 import { startDispatcher } from './modules/outbox';
 import { DEMO_ACCOUNTS, DEMO_STORES, isLoopbackHost, loadSettings, type Settings } from './config/settings';
 import { checkDataPath, StartupError } from './config/startupChecks';
+import { anchorPaths, isProcessEntry } from './config/install';
 import { HeldLog } from './platform/http/logging';
 
 export interface RunningServer {
@@ -76,9 +76,8 @@ function printBanner(url: string, settings: Settings): void {
   console.log(lines.join('\n'));
 }
 
-const isMain = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
-if (isMain) {
-  const running = await startServer(loadSettings()).catch((error: unknown) => {
+if (isProcessEntry(import.meta.url)) {
+  const running = await startServer(anchorPaths(loadSettings())).catch((error: unknown) => {
     if (!(error instanceof StartupError)) throw error;
     console.error(`Quorin 无法启动：${error.message}`);
     process.exit(1);

@@ -3,7 +3,7 @@ import type { Db } from '../../platform/db';
 import { GRADE_LABELS, GRADE_LETTERS, isGrade, isTier, NEVER_VISITED_DAYS, TIER_LABELS } from '../profiles';
 import { FALLBACK_SCRIPT, maskPhone, parseDue, parseSignals } from '../outbox';
 import { fillScript } from '../scripts';
-import { WorkerFailure, workerSlots } from '../../platform/workers/run';
+import { WorkerFailure, workerEntry, workerSlots } from '../../platform/workers/run';
 import { XLSX_CONTENT_TYPE, type WorkbookRow } from '../../platform/workers/profileWorkbookFile';
 import { unavailable } from '../../shared/errors';
 import { reminderScripts, workbookSource } from './profileWorkbook.repository';
@@ -65,7 +65,7 @@ async function workbookRows(db: Db, storeId: number): Promise<WorkbookRow[]> {
 // Writing a large store's file takes exceljs seconds of CPU; it runs in a worker so the service
 // keeps answering meanwhile.
 const EXPORT_TIME_LIMIT_MS = 60_000;
-const EXPORT_ENTRY = new URL('../../platform/workers/profileWorkbookWorker.ts', import.meta.url).href;
+const EXPORT_ENTRY = workerEntry('profile-workbook');
 const runExport = workerSlots({ parallel: 2, queue: 8, queueWaitMs: 15_000 });
 
 /** `buildProfileWorkbook` in a worker thread; unavailable when the worker gave no file (busy, too slow, out of memory, failed). */
