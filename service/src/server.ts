@@ -6,9 +6,9 @@ import { seedIfEmpty } from '../seeds/demo';
 import { refreshStaleProfiles } from './modules/profiles';
 import { runClaimed } from './platform/db/leases';
 import { startDispatcher } from './modules/outbox';
-import { DEMO_ACCOUNTS, DEMO_STORES, isLoopbackHost, loadSettings, type Settings } from './config/settings';
+import { DEMO_ACCOUNTS, DEMO_STORES, isLoopbackHost, type Settings } from './config/settings';
 import { checkDataPath, StartupError } from './config/startupChecks';
-import { anchorPaths, isProcessEntry } from './config/install';
+import { installedSettings, isProcessEntry } from './config/install';
 import { HeldLog } from './platform/http/logging';
 
 export interface RunningServer {
@@ -77,7 +77,7 @@ function printBanner(url: string, settings: Settings): void {
 }
 
 if (isProcessEntry(import.meta.url)) {
-  const running = await startServer(anchorPaths(loadSettings())).catch((error: unknown) => {
+  const running = await startServer(installedSettings()).catch((error: unknown) => {
     if (!(error instanceof StartupError)) throw error;
     console.error(`Quorin 无法启动：${error.message}`);
     process.exit(1);

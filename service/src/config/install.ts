@@ -5,7 +5,7 @@
 import { realpathSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Settings } from './settings';
+import { loadSettings, type Settings } from './settings';
 
 const COMPILED = !/\.[cm]?ts$/.test(new URL(import.meta.url).pathname);
 
@@ -14,8 +14,13 @@ export const INSTALL_DIR = fileURLToPath(new URL(COMPILED ? '..' : '../../..', i
 const anchored = (path: string) => (path === '' || path === ':memory:' || isAbsolute(path) ? path : resolve(INSTALL_DIR, path));
 
 /** The settings with QUORIN_DB and QUORIN_DIST taken from the installation folder when relative. */
-export function anchorPaths(settings: Settings): Settings {
+function anchorPaths(settings: Settings): Settings {
   return { ...settings, dbFile: anchored(settings.dbFile), distDir: anchored(settings.distDir) };
+}
+
+/** The settings a process of this installation runs with (the service, the admin commands). */
+export function installedSettings(env: Record<string, string | undefined> = process.env): Settings {
+  return anchorPaths(loadSettings(env));
 }
 
 /**
