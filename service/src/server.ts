@@ -42,7 +42,9 @@ function reservePort(settings: Settings): Promise<Server | null> {
   // Any free port will do; there is nothing to check.
   if (settings.port === 0) return Promise.resolve(null);
   return new Promise((resolve, reject) => {
-    const probe = createServer();
+    // A caller arriving before the service listens (a health check, a proxy) is turned away at
+    // once: a connection held open here would keep the reservation from closing, and the start.
+    const probe = createServer((socket) => socket.destroy());
     probe.once('error', (error: NodeJS.ErrnoException) => {
       const where = `${settings.host}:${settings.port}`;
       if (error.code === 'EADDRINUSE') reject(new StartupError(`端口 ${settings.port} 已被占用(EADDRINUSE):请停止占用它的程序,或用 QUORIN_PORT 换一个端口`));
