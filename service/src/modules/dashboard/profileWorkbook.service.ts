@@ -4,9 +4,12 @@ import { GRADE_LABELS, GRADE_LETTERS, isGrade, isTier, NEVER_VISITED_DAYS, TIER_
 import { FALLBACK_SCRIPT, maskPhone, parseDue, parseSignals } from '../outbox';
 import { fillScript } from '../scripts';
 import { WorkerFailure, workerEntry, workerSlots } from '../../platform/workers/run';
-import { XLSX_CONTENT_TYPE, type WorkbookRow } from '../../platform/workers/profileWorkbookFile';
+// Types only: exceljs loads in the export worker, never in the service's own thread.
+import type { WorkbookRow } from '../../platform/workers/profileWorkbookFile';
 import { unavailable } from '../../shared/errors';
 import { reminderScripts, workbookSource } from './profileWorkbook.repository';
+
+const XLSX_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 const WORKBOOK_FILE_STEM = '客户画像总表';
 const EXPORT_FAILED = '客户画像总表暂时无法生成，请稍后再试';
