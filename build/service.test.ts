@@ -61,7 +61,7 @@ function start(): Promise<{ url: string; output: () => string }> {
 }
 
 describe('the compiled service', () => {
-  it('serves, reads and writes workbooks in its compiled workers, and stops on SIGTERM', async () => {
+  it('serves from its installation, runs its compiled workers and the red-line check, and stops on SIGTERM', async () => {
     const { url, output } = await start();
 
     const health = await fetch(`${url}/api/health`);
@@ -83,6 +83,16 @@ describe('the compiled service', () => {
     expect(exported.status).toBe(200);
     expect(exported.headers.get('content-type')).toContain('spreadsheetml.sheet');
     expect(Buffer.from(await exported.arrayBuffer()).subarray(0, 2).toString()).toBe('PK');
+
+    // The red-line check of an edited script reads its character tables from a package at run time.
+    const outbox = (await (await fetch(`${url}/api/marketing/outbox`, { headers: auth })).json()) as { rows: { id: string }[] };
+    expect(outbox.rows.length).toBeGreaterThan(0);
+    const saved = await fetch(`${url}/api/marketing/tasks/${outbox.rows[0].id}/script`, {
+      method: 'POST',
+      headers: { ...auth, 'content-type': 'application/json' },
+      body: JSON.stringify({ script: '{name}您好，您的愛車該做保養了，歡迎回店。' }),
+    });
+    expect(saved.status, await saved.clone().text()).toBe(200);
 
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(await registerExport())]), '收款明细.xlsx');
