@@ -1,6 +1,5 @@
 import { createServer, type Server } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { clockFromSettings, type Clock } from './config/clock';
@@ -11,8 +10,9 @@ import { refreshStaleProfiles } from './modules/profiles';
 import { releaseAllJobs, runClaimed } from './platform/db/leases';
 import { pruneExpired } from './platform/db/retention';
 import { startDispatcher } from './modules/outbox';
-import { isLoopbackHost, loadSettings, type Settings } from './config/settings';
+import { isLoopbackHost, type Settings } from './config/settings';
 import { checkDataPath, StartupError } from './config/startupChecks';
+import { installedSettings, isProcessEntry } from './config/install';
 import { HeldLog } from './platform/http/logging';
 
 export interface RunningServer {
@@ -42,7 +42,9 @@ function reservePort(settings: Settings): Promise<Server | null> {
   // Any free port will do; there is nothing to check.
   if (settings.port === 0) return Promise.resolve(null);
   return new Promise((resolve, reject) => {
-    const probe = createServer();
+    // A caller arriving before the service listens (a health check, a proxy) is turned away at
+    // once: a connection held open here would keep the reservation from closing, and the start.
+    const probe = createServer((socket) => socket.destroy());
     probe.once('error', (error: NodeJS.ErrnoException) => {
       const where = `${settings.host}:${settings.port}`;
       if (error.code === 'EADDRINUSE') reject(new StartupError(`端口 ${settings.port} 已被占用(EADDRINUSE):请停止占用它的程序,或用 QUORIN_PORT 换一个端口`));
@@ -200,7 +202,7 @@ async function main(): Promise<void> {
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);
   try {
-    running = await startServer(loadSettings());
+    running = await startServer(installedSettings());
   } catch (error) {
     if (!(error instanceof StartupError)) throw error;
     console.error(`Quorin 无法启动：${error.message}`);
@@ -209,5 +211,4 @@ async function main(): Promise<void> {
   if (signalled) stop(signalled, running);
 }
 
-const isMain = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
-if (isMain) await main();
+if (isProcessEntry(import.meta.url)) await main();
