@@ -58,9 +58,9 @@ describe('POST /api/marketing/script with a model', () => {
   });
 
   it('asks again after a red-line answer, naming the words, and uses the second answer', async () => {
-    fake.replies.push({ content: '{name}您好,本周保养工时 8 折,宝马车主专享。' }, { content: '{name}您好,本周到店保养,我们为您免费检查刹车和轮胎。' });
+    fake.replies.push({ content: '{name}您好,本周保养工时 8 折,宝马车主专享。' }, { content: '{name}您好,本周到店保养,我们顺手帮您看看刹车和轮胎。' });
     const { body } = await rewrite();
-    expect(body).toEqual({ engine: 'llm', script: `${customer.name}您好,本周到店保养,我们为您免费检查刹车和轮胎。` });
+    expect(body).toEqual({ engine: 'llm', script: `${customer.name}您好,本周到店保养,我们顺手帮您看看刹车和轮胎。` });
     expect(fake.seen).toHaveLength(2);
     const retry = fake.seen[1].body.messages.at(-1)!.content;
     expect(retry).toContain('「8 折」');

@@ -242,11 +242,11 @@ describe('campaign workflow', () => {
     const { body: draft } = await call(fx.manager, 'POST', '/api/marketing/campaigns/generate', { target_tier: '' });
     const before = (draft.plan as { segments: Record<string, string>[] }).segments;
     const res = await call(fx.manager, 'PUT', `/api/marketing/campaigns/${draft.id}/plan`, {
-      segments: [{ tier: 'active', offer: ' 工时 7 折 ', script_a: before[1].script_a, script_b: '  新的 B 版,全网最低价  ' }],
+      segments: [{ tier: 'active', offer: ' 到店免费检测 ', script_a: before[1].script_a, script_b: '  新的 B 版,全网最低价  ' }],
     });
     expect(res.status).toBe(200);
     const after = (res.body.plan as { segments: Record<string, string>[] }).segments;
-    expect(after[1]).toEqual({ tier: 'active', offer: '工时 7 折', script_a: before[1].script_a, script_b: '新的 B 版,' });
+    expect(after[1]).toEqual({ tier: 'active', offer: '到店免费检测', script_a: before[1].script_a, script_b: '新的 B 版,' });
     expect([after[0], after[2], after[3]]).toEqual([before[0], before[2], before[3]]);
 
     const unknown = await call(fx.manager, 'PUT', `/api/marketing/campaigns/${draft.id}/plan`, {
