@@ -206,6 +206,14 @@ describe('without a model', () => {
     expect(await ai.draftMonthlyPlan(draftFacts)).toEqual(draftMonthlyPlan(draftFacts));
     expect(seen).toEqual([]);
   });
+
+  it("holds the drafter's own plan to the same checks: a store named for a make gets no draft", async () => {
+    const ai = createAiEngine(null);
+    await expect(ai.draftMonthlyPlan({ ...draftFacts, storeName: '宝马4S店' })).rejects.toMatchObject({
+      kind: 'invalid',
+      detail: expect.stringMatching(/^「核心」A 版话术未通过红线检查:含品牌名「宝马」/),
+    });
+  });
 });
 
 describe('chatEndpoint', () => {

@@ -268,6 +268,29 @@ describe('campaign workflow', () => {
   });
 });
 
+describe('offers in drafts', () => {
+  type Segment = { tier: string; offer: string; script_a: string; script_b: string };
+  const segmentsOf = (body: Record<string, unknown>) => (body.plan as { segments: Segment[] }).segments;
+  const generate = async () => (await call(fx.manager, 'POST', '/api/marketing/campaigns/generate', { target_tier: '' })).body;
+
+  it('promise only what the manager approved last in a monthly plan, never what was only drafted', async () => {
+    const fresh = segmentsOf(await generate());
+    expect(fresh.map((s) => s.offer)).toEqual(fresh.map(() => ''));
+    // An offer typed into a draft that is never approved is promised nowhere.
+    const unapproved = await generate();
+    const tier = fresh[0].tier;
+    await call(fx.manager, 'PUT', `/api/marketing/campaigns/${unapproved.id}/plan`, { segments: [{ ...segmentsOf(unapproved)[0], offer: '回店精洗一次' }] });
+    expect(segmentsOf(await generate()).map((s) => s.offer)).toEqual(fresh.map(() => ''));
+    // The offer the manager approved is carried into the next draft, and into its scripts.
+    const approved = await generate();
+    await call(fx.manager, 'PUT', `/api/marketing/campaigns/${approved.id}/plan`, { segments: [{ ...segmentsOf(approved)[0], offer: '到店免费检测电瓶' }] });
+    expect((await call(fx.manager, 'POST', `/api/marketing/campaigns/${approved.id}/approve`)).status).toBe(200);
+    const next = segmentsOf(await generate());
+    expect(next.find((s) => s.tier === tier)).toMatchObject({ offer: '到店免费检测电瓶', script_a: expect.stringContaining('到店免费检测电瓶') });
+    expect(next.filter((s) => s.tier !== tier).map((s) => s.offer)).toEqual(next.slice(1).map(() => ''));
+  });
+});
+
 describe('access', () => {
   it('answers 403 to an advisor on every manager action, and still lists', async () => {
     const id = await reminderDraft();
