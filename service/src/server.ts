@@ -10,6 +10,7 @@ import { refreshStaleProfiles } from './modules/profiles';
 import { releaseAllJobs, runClaimed } from './platform/db/leases';
 import { pruneExpired } from './platform/db/retention';
 import { startDispatcher } from './modules/outbox';
+import { prepareRedLine } from './modules/scripts';
 import { isLoopbackHost, type Settings } from './config/settings';
 import { checkDataPath, StartupError } from './config/startupChecks';
 import { installedSettings, isProcessEntry } from './config/install';
@@ -100,6 +101,8 @@ export async function startServer(settings: Settings, options: { clock?: Clock; 
     throw error;
   }
   const opened = db;
+  // The first check of a text should not pay for loading the character tables.
+  prepareRedLine();
   // The nightly batch: profiles follow the calendar (recency, due items) once a day. One
   // instance at a time recomputes; the others find the profiles fresh afterwards. The same hour
   // clears what has expired.

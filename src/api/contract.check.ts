@@ -17,6 +17,7 @@ import type * as DashboardWire from '../../contract/dashboard';
 import type * as ImportWire from '../../contract/import';
 import type * as MeWire from '../../contract/me';
 import type * as OutboxWire from '../../contract/outbox';
+import type * as ScriptWire from '../../contract/scripts';
 import type * as Wire from '../../contract/shared';
 import type * as Account from './account';
 import type * as Staff from '../model/staff';
@@ -61,6 +62,7 @@ export type OutboxRecords = [
   Holds<Same<Marketing.SendOutcome, OutcomeView>>,
   Holds<Same<Marketing.SendAllResult, { dispatch: SendAllDispatch }>>,
   Holds<Same<Marketing.OutboxClearResult, OutboxWire.OutboxClearResult>>,
+  Holds<Same<Marketing.ScriptCheck, Filled<Pick<ScriptWire.ScriptCheck, 'ok' | 'detail'>, 'detail'>>>,
 ];
 
 // ---- campaigns, reminders, dashboard, Me ----------------------------------------------------------

@@ -3,10 +3,11 @@
 import { randomUUID } from 'node:crypto';
 import type { ConsumptionEntry, CustomerUpdate, NewCustomer } from '../../../../contract/customer-records';
 import type { Db } from '../../platform/db';
-import { conflict, notFound } from '../../shared/errors';
+import { conflict, invalid, notFound } from '../../shared/errors';
 import { dateIn } from '../../shared/time';
 import { hasWaitingTaskDue, skipPendingForOptOut } from '../outbox';
 import { recomputeCustomer, storeTimeZone } from '../profiles';
+import { checkCustomerName } from '../scripts';
 import {
   applyValues,
   dropIfUnused,
@@ -58,8 +59,16 @@ async function phoneUnique<T>(detail: string, work: () => Promise<T>): Promise<T
 }
 
 /** Creates a customer by hand; one phone is one customer in a store. Gives the new id. */
+/** A name as it may be stored: it is filled into every message to the customer. */
+function checkedName(name: string): string {
+  const lines = checkCustomerName(name);
+  if (!lines.ok) throw invalid(lines.detail);
+  return name;
+}
+
 export async function createCustomer(db: Db, storeId: number, input: NewCustomer, now: number): Promise<number> {
   const { name, phone, tags } = newCustomerOf(input);
+  checkedName(name);
   return phoneUnique(RECORD_DETAILS.phoneTaken, () =>
     db.transaction(async (tx) => {
       if ((await phoneOwner(tx, storeId, phone)) !== null) throw conflict(RECORD_DETAILS.phoneTaken);

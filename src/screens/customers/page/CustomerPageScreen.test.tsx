@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryRouter, RouterProvider } from 'react-router';
@@ -239,6 +239,42 @@ describe('rewrite', () => {
     await act(async () => service.release({ status: 502, body: { detail: '改写服务不可用' } }));
     await waitFor(() => expect(toastText()).toBe('改写服务不可用'));
     expect(screen.getByRole('button', { name: '✦ AI 改写' })).toBeEnabled();
+  });
+});
+
+describe('the red-line note', () => {
+  const NOTE = '已过红线检查:无价格 · 无品牌名';
+  const CHECK = 'POST /api/marketing/scripts/check';
+  const note = () => document.getElementById(composer().getAttribute('aria-describedby')!)!.textContent;
+  const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+  async function ready() {
+    start({ page: pageRecord() });
+    await screen.findByText('李女士');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.stubGlobal('jest', { advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms) });
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("claims the suggestions without asking, and checks what is typed for this customer, name filled in there", async () => {
+    const detail = '客户姓名未通过红线检查:含品牌名「宝马」,含这个姓名的消息不能发出';
+    service.reply(CHECK, ok({ ok: false, detail, findings: [{ kind: 'brand', text: '宝马' }] }), ok({ ok: true }));
+    await ready();
+    expect(note()).toBe(NOTE);
+    fireEvent.click(screen.getByRole('button', { name: '刹车油 · 逾期30天' }));
+    await wait(1000);
+    expect(service.sent(CHECK)).toEqual([]);
+    fireEvent.change(composer(), { target: { value: '{name}您好,欢迎到店' } });
+    await wait(400);
+    expect(service.sent(CHECK).map((c) => JSON.parse(c.body ?? '{}'))).toEqual([{ script: '{name}您好,欢迎到店', customer_id: 'c 7' }]);
+    expect(note()).toBe(detail);
+    fireEvent.change(composer(), { target: { value: '您好,欢迎到店' } });
+    await wait(400);
+    expect(note()).toBe(NOTE);
+    expect(service.sent(CHECK)).toHaveLength(2);
   });
 });
 
