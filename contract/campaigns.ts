@@ -21,6 +21,7 @@ export const SegmentEdit = Type.Object(
   { tier: Type.String({ detail: '话术分层格式不正确' }), offer: segmentText(), script_a: segmentText(), script_b: segmentText() },
   { detail: '话术分层格式不正确' },
 );
+export type SegmentEdit = Static<typeof SegmentEdit>;
 
 export const PlanSave = Type.Object({
   /** Only the tiers edited; the others keep their texts. */

@@ -91,28 +91,38 @@ export const SendOutcome = Type.Object({
 });
 export type SendOutcome = Static<typeof SendOutcome>;
 
+/** One tier's part of a plan: its offer and the two script variants. */
 export const PlanSegment = Type.Object({
   /** A lifecycle tier; any other text is shown as it is. */
   tier: Type.String(),
-  offer: Type.Optional(Type.String()),
-  script_a: Type.Optional(Type.String()),
-  script_b: Type.Optional(Type.String()),
+  offer: Type.String(),
+  script_a: Type.String(),
+  script_b: Type.String(),
 });
 export type PlanSegment = Static<typeof PlanSegment>;
 
+/** A campaign's plan as the service writes it, and as the client holds it once read. */
 export const CampaignPlan = Type.Object({
-  theme: Type.Optional(Type.String()),
-  kpi: Type.Optional(Type.String()),
-  segments: Type.Optional(Type.Array(PlanSegment)),
+  theme: Type.String(),
+  kpi: Type.String(),
+  segments: Type.Array(PlanSegment),
 });
 export type CampaignPlan = Static<typeof CampaignPlan>;
+
+/** A plan as answered: the client tolerates any member being absent but a segment's tier. */
+const AnsweredPlan = Type.Partial(
+  Type.Object({
+    ...CampaignPlan.properties,
+    segments: Type.Array(Type.Object({ tier: PlanSegment.properties.tier, ...Type.Partial(Type.Omit(PlanSegment, ['tier'])).properties })),
+  }),
+);
 
 /** The members of every campaign answer; areas add their own beside them. */
 export const campaignMembers = {
   id: Id(),
   title: Type.String(),
   status: CampaignStatus(),
-  plan: CampaignPlan,
+  plan: AnsweredPlan,
 };
 
 export const Campaign = Type.Object({

@@ -64,9 +64,10 @@ export type OutboxRecords = [
 
 // ---- campaigns, reminders, dashboard, Me ----------------------------------------------------------
 
-type SegmentView = Filled<Wire.PlanSegment, 'offer' | 'script_a' | 'script_b'>;
+type WirePlan = Wire.Campaign['plan'];
+type SegmentView = Filled<Item<NonNullable<WirePlan['segments']>>, 'offer' | 'script_a' | 'script_b'>;
 type CampaignView = Opened<Omit<Wire.Campaign, 'kind' | 'created_at' | 'plan'>> & {
-  plan: Omit<Filled<Wire.CampaignPlan, 'theme' | 'kpi'>, 'segments'> & { segments: SegmentView[] };
+  plan: Omit<Filled<WirePlan, 'theme' | 'kpi'>, 'segments'> & { segments: SegmentView[] };
 };
 type HighRiskView = Filled<PageWire.HighRiskCustomer, 'plate'>;
 type ChurnView = { counts: Filled<PageWire.ChurnReport['counts'], Marketing.ClassChange> } & {

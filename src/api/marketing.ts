@@ -10,24 +10,14 @@
 import { encodePathPiece, requestJson } from './client';
 import { count, list, obj, text } from './normalize';
 import type { Open } from './outbox';
+import type { CampaignPlan, PlanSegment } from '../../contract/shared';
 
 export * from './outbox';
 
 export type CampaignStatus = 'draft' | 'approved' | 'executing' | 'done';
 export type ClassChange = 'up' | 'keep' | 'down' | 'new' | 'lost';
 
-export interface PlanSegment {
-  tier: string;
-  offer: string;
-  script_a: string;
-  script_b: string;
-}
-
-export interface CampaignPlan {
-  theme: string;
-  kpi: string;
-  segments: PlanSegment[];
-}
+export type { CampaignPlan, PlanSegment };
 
 export interface Campaign {
   id: string;

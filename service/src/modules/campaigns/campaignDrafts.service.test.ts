@@ -1,7 +1,8 @@
 import { openTestDb } from '../../testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Db } from '../../platform/db';
-import { dueNow, insertReminderDraft, loadRule } from './campaignDrafts.service';
+import { dueNow, insertReminderDraft } from './campaignDrafts.service';
+import { loadRule } from './campaignDrafts.repository';
 import { recomputeCustomer } from '../profiles/recompute.service';
 
 // 2026-12-23 10:00 in Shanghai.

@@ -1,47 +1,20 @@
 // Making draft campaigns in a store's database: the monthly plan from the tier structure and
 // due lists, and the reminder draft of one rule. Used by the routes and by the demo seed.
 import type { Db } from '../../platform/db';
+import type { Clock } from '../../config/clock';
+import type { AiEngine } from '../ai';
 import { draftMonthlyPlan, draftReminderPlan, isTier, type Draft, type DraftFacts, type Tier } from '../scripts';
-import type { RuleDue } from '../profiles';
-import { dueRows } from '../profiles';
-import { storeName } from '../profiles';
-import { loadDueRules, storeTimeZone } from '../profiles';
+import { dueRows, loadDueRules, storeName, storeTimeZone, type RuleDue } from '../profiles';
+import { conflict, notFound } from '../../shared/errors';
 import { dateIn, localParts } from '../../shared/time';
-
-export interface RuleRow {
-  seq: number;
-  system: string;
-  item: string;
-  cycle_text: string;
-  interval_months_est: number | null;
-  has_script: number;
-  purpose: string;
-  duration: string;
-  script: string;
-}
-
-const RULE_COLUMNS = 'seq, system, item, cycle_text, interval_months_est, has_script, purpose, duration, script';
-
-export async function loadRules(db: Db): Promise<RuleRow[]> {
-  return (await db.all(`SELECT ${RULE_COLUMNS} FROM reminder_rules ORDER BY seq`)) as RuleRow[];
-}
-
-export async function loadRule(db: Db, seq: number): Promise<RuleRow | undefined> {
-  return (await db.get(`SELECT ${RULE_COLUMNS} FROM reminder_rules WHERE seq = ?`, seq)) as RuleRow | undefined;
-}
+import { loadRule, reachableCustomers, signalledCustomerIds, type ReachableCustomer, type RuleRow } from './campaignDrafts.repository';
+import { campaignById, countTitleVersions, insertDraft } from './campaigns.repository';
+import type { CampaignRow } from './rules/campaignRecord';
 
 /** How customers are addressed by the store: "Quorin 示范店 · 朝阳店" signs as "朝阳店". */
-export async function storeSignature(db: Db, storeId: number): Promise<string> {
+async function storeSignature(db: Db, storeId: number): Promise<string> {
   const name = (await storeName(db, storeId)) ?? '门店';
   return name.split(' · ').pop() || name;
-}
-
-/** A customer who may be contacted (not opted out). */
-export interface ReachableCustomer {
-  id: number;
-  name: string;
-  phone: string;
-  tier: string;
 }
 
 /** Who is due under each rule at one moment, and the reachable customers it was worked out for. */
@@ -53,13 +26,7 @@ export interface DueNow {
 /** Who is due under each rule now, among the store's reachable customers. */
 export async function dueNow(db: Db, storeId: number, now: number): Promise<DueNow> {
   const today = dateIn(now, await storeTimeZone(db, storeId));
-  const candidates = await db.all<ReachableCustomer>(
-    `SELECT c.id, c.name, c.phone, COALESCE(p.tier, '') AS tier
-     FROM customers c LEFT JOIN profiles p ON p.customer_id = c.id
-     WHERE c.store_id = ? AND c.marketing_opt_out = 0
-     ORDER BY c.id`,
-    storeId,
-  );
+  const candidates = await reachableCustomers(db, storeId);
   const due = new Map<number, RuleDue>();
   for (const rule of await loadDueRules(db)) due.set(rule.seq, { customers: [], byTier: {} });
   // Most overdue first, then by customer id, as the rows come.
@@ -72,13 +39,13 @@ export async function dueNow(db: Db, storeId: number, now: number): Promise<DueN
   return { due, candidates };
 }
 
-export interface NewDraft {
+interface NewDraft {
   id: number;
   engine: string;
   audience: number;
 }
 
-export interface MonthlyDraftFacts {
+interface MonthlyDraftFacts {
   facts: DraftFacts;
   /** The draft's audience. */
   audience: number[];
@@ -89,18 +56,13 @@ export interface MonthlyDraftFacts {
  * something due or a warning signal, and every dormant and churned customer, to win them back.
  * `given` is `dueNow` of the same store and moment, for callers that make several drafts in a row.
  */
-export async function monthlyDraftFacts(db: Db, storeId: number, now: number, targetTier?: Tier, given?: DueNow): Promise<MonthlyDraftFacts> {
+async function monthlyDraftFacts(db: Db, storeId: number, now: number, targetTier?: Tier, given?: DueNow): Promise<MonthlyDraftFacts> {
   const current = given ?? (await dueNow(db, storeId, now));
-  const tz = (await storeTimeZone(db, storeId));
+  const tz = await storeTimeZone(db, storeId);
   const { due, candidates } = current;
-  const signalled = new Set(
-    ((await db.all(`SELECT customer_id FROM profiles WHERE store_id = ? AND signal_count > 0`, storeId)) as { customer_id: number }[]).map(
-      (r) => r.customer_id,
-    ),
-  );
+  const signalled = await signalledCustomerIds(db, storeId);
   const dueIds = new Set<number>();
   for (const entry of due.values()) for (const c of entry.customers) dueIds.add(c.id);
-
   const audience = candidates.filter((c) => {
     if (!isTier(c.tier) || (targetTier && c.tier !== targetTier)) return false;
     return c.tier === 'dormant' || c.tier === 'churned' || dueIds.has(c.id) || signalled.has(c.id);
@@ -109,7 +71,7 @@ export async function monthlyDraftFacts(db: Db, storeId: number, now: number, ta
   for (const c of audience) tiers[c.tier as Tier] += 1;
   const inAudience = new Set(audience.map((c) => c.id));
   const items = new Map<string, number>();
-  const rules = (await loadDueRules(db));
+  const rules = await loadDueRules(db);
   for (const [seq, entry] of due) {
     const rule = rules.find((r) => r.seq === seq);
     const n = entry.customers.filter((c) => inAudience.has(c.id)).length;
@@ -118,7 +80,7 @@ export async function monthlyDraftFacts(db: Db, storeId: number, now: number, ta
   return {
     facts: {
       month: localParts(now, tz).month,
-      storeName: (await storeSignature(db, storeId)),
+      storeName: await storeSignature(db, storeId),
       tiers,
       due: [...items].map(([item, count]) => ({ item, count })).sort((a, b) => b.count - a.count),
       signals: audience.filter((c) => signalled.has(c.id)).length,
@@ -129,7 +91,7 @@ export async function monthlyDraftFacts(db: Db, storeId: number, now: number, ta
 }
 
 /** Stores a written monthly draft for its audience. */
-export async function saveMonthlyDraft(
+async function saveMonthlyDraft(
   db: Db,
   storeId: number,
   staffId: number | null,
@@ -138,10 +100,17 @@ export async function saveMonthlyDraft(
   audience: readonly number[],
 ): Promise<NewDraft> {
   // A second draft of the same month is told apart by its version.
-  const same = (await db.get(`SELECT COUNT(*) AS n FROM campaigns WHERE store_id = ? AND status <> 'discarded' AND (title = ? OR title LIKE ?)`, storeId, draft.title, `${draft.title} · 第 % 版`)) as { n: number };
-  const title = Number(same.n) > 0 ? `${draft.title} · 第 ${Number(same.n) + 1} 版` : draft.title;
-  const id = (await db.insert(`INSERT INTO campaigns (store_id, title, status, kind, plan, audience, created_by, created_at, updated_at)
-       VALUES (?, ?, 'draft', 'monthly', ?, ?, ?, ?, ?)`, storeId, title, JSON.stringify(draft.plan), JSON.stringify(audience), staffId, now, now)) as number;
+  const same = await countTitleVersions(db, storeId, draft.title);
+  const title = same > 0 ? `${draft.title} · 第 ${same + 1} 版` : draft.title;
+  const id = await insertDraft(db, {
+    storeId,
+    title,
+    kind: 'monthly',
+    plan: JSON.stringify(draft.plan),
+    audience: JSON.stringify(audience),
+    staffId,
+    now,
+  });
   return { id, engine: draft.engine, audience: audience.length };
 }
 
@@ -158,6 +127,31 @@ export async function insertMonthlyDraft(
   return saveMonthlyDraft(db, storeId, staffId, now, draftMonthlyPlan(facts), audience);
 }
 
+export interface DraftWriter {
+  db: Db;
+  clock: Clock;
+  ai: AiEngine;
+  /** The demo's pause for the drafter without a model. */
+  draftDelayMs: number;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A monthly draft written by the AI engine. It only drafts: nothing is sent. */
+export async function generateMonthlyDraft(
+  { db, clock, ai, draftDelayMs }: DraftWriter,
+  staff: { storeId: number; id: number },
+  targetTier?: Tier,
+): Promise<{ row: CampaignRow; engine: string }> {
+  const { facts, audience } = await monthlyDraftFacts(db, staff.storeId, clock.now(), targetTier);
+  // The demo's pause stands for the model's thinking time; a real model takes its own.
+  if (!ai.configured && draftDelayMs > 0) await sleep(draftDelayMs);
+  const written = await ai.draftMonthlyPlan(facts);
+  // Saved as of when the draft was written, after the model's time.
+  const draft = await saveMonthlyDraft(db, staff.storeId, staff.id, clock.now(), written, audience);
+  return { row: await campaignById(db, draft.id), engine: draft.engine };
+}
+
 /** A reminder draft for the customers due under the rule now; null when nobody is due. */
 export async function insertReminderDraft(
   db: Db,
@@ -171,8 +165,31 @@ export async function insertReminderDraft(
   const entry = current.due.get(rule.seq);
   const customers = entry?.customers ?? [];
   if (customers.length === 0) return null;
-  const draft = draftReminderPlan(rule, entry?.byTier ?? {}, (await storeSignature(db, storeId)));
-  const id = (await db.insert(`INSERT INTO campaigns (store_id, title, status, kind, rule_seq, plan, audience, created_by, created_at, updated_at)
-       VALUES (?, ?, 'draft', 'reminder', ?, ?, ?, ?, ?, ?)`, storeId, draft.title, rule.seq, JSON.stringify(draft.plan), JSON.stringify(customers.map((c) => c.id)), staffId, now, now)) as number;
+  const draft = draftReminderPlan(rule, entry?.byTier ?? {}, await storeSignature(db, storeId));
+  const id = await insertDraft(db, {
+    storeId,
+    title: draft.title,
+    kind: 'reminder',
+    ruleSeq: rule.seq,
+    plan: JSON.stringify(draft.plan),
+    audience: JSON.stringify(customers.map((c) => c.id)),
+    staffId,
+    now,
+  });
   return { id, engine: draft.engine, audience: customers.length };
+}
+
+/** A reminder draft of one rule (`seq` null: no such rule) for the customers due under it now. */
+export async function createReminderCampaign(
+  db: Db,
+  staff: { storeId: number; id: number },
+  seq: number | null,
+  now: number,
+): Promise<{ row: CampaignRow; audience: number }> {
+  const rule = seq === null ? undefined : await loadRule(db, seq);
+  if (!rule) throw notFound('提醒规则不存在');
+  if (rule.has_script !== 1) throw conflict('这条规则是进店检查项,没有话术,不能生成提醒活动');
+  const draft = await insertReminderDraft(db, staff.storeId, staff.id, rule, now);
+  if (!draft) throw conflict('这条规则现在没有到期客户,不用生成提醒活动');
+  return { row: await campaignById(db, draft.id), audience: draft.audience };
 }

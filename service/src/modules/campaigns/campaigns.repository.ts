@@ -1,5 +1,6 @@
 // Statements of the campaign aggregate.
 import type { Db } from '../../platform/db';
+import type { CampaignRow } from './rules/campaignRecord';
 
 /** Every customer a campaign has a task for, in any status. */
 export async function campaignCustomerIds(db: Db, campaignId: number): Promise<number[]> {
@@ -13,25 +14,13 @@ export async function executingCampaignIds(db: Db, storeId: number): Promise<num
 }
 
 /** The store's campaigns staff see (all but discarded ones), newest first. */
-export async function listedCampaigns<T>(db: Db, storeId: number): Promise<T[]> {
-  return db.all<T>(`SELECT * FROM campaigns WHERE store_id = ? AND status <> 'discarded' ORDER BY created_at DESC, id DESC`, storeId);
+export async function listedCampaigns(db: Db, storeId: number): Promise<CampaignRow[]> {
+  return db.all<CampaignRow>(`SELECT * FROM campaigns WHERE store_id = ? AND status <> 'discarded' ORDER BY created_at DESC, id DESC`, storeId);
 }
 
 /** A campaign of the store (any status) by id, with its title. */
 export function campaignTitle(db: Db, storeId: number, id: number): Promise<{ id: number; title: string } | undefined> {
   return db.get<{ id: number; title: string }>('SELECT id, title FROM campaigns WHERE id = ? AND store_id = ?', id, storeId);
-}
-
-export interface CampaignRow {
-  id: number;
-  store_id: number;
-  title: string;
-  status: string;
-  kind: string;
-  rule_seq: number | null;
-  plan: string;
-  audience: string | null;
-  created_at: number;
 }
 
 /** The store's campaign of that id, unless it was discarded. */
@@ -47,24 +36,62 @@ export async function saveCampaignPlan(db: Db, id: number, plan: string, now: nu
   await db.run('UPDATE campaigns SET plan = ?, updated_at = ? WHERE id = ?', plan, now, id);
 }
 
-/** The audiences (JSON id lists) of the store's custom campaigns that have not gone out yet. */
+/** The audiences (JSON id lists) of the store's campaigns that have not gone out yet. */
 export async function openAudiences(db: Db, storeId: number): Promise<string[]> {
   const rows = await db.all<{ audience: string }>("SELECT audience FROM campaigns WHERE store_id = ? AND status IN ('draft', 'approved') AND audience IS NOT NULL", storeId);
   return rows.map((r) => r.audience);
 }
 
-export interface CustomCampaignDraft {
+/**
+ * Holds the store's draft making until the transaction ends, so that two drafts made at once
+ * never both pick a customer. SQLite's write lock, taken at BEGIN, already does so.
+ */
+export async function lockStoreDrafts(db: Db, storeId: number): Promise<void> {
+  if (db.engine === 'postgres') await db.row(db.qb.selectFrom('stores').select('id').where('id', '=', storeId).forUpdate());
+}
+
+/** Live campaigns of the store titled `title` or one of its later versions. */
+export async function countTitleVersions(db: Db, storeId: number, title: string): Promise<number> {
+  const row = await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM campaigns WHERE store_id = ? AND status <> 'discarded' AND (title = ? OR title LIKE ?)`,
+    storeId,
+    title,
+    `${title} · 第 % 版`,
+  );
+  return Number(row?.n ?? 0);
+}
+
+export interface NewCampaignDraft {
   storeId: number;
   title: string;
+  kind: 'monthly' | 'reminder' | 'custom';
+  /** The reminder rule of a reminder draft. */
+  ruleSeq?: number;
+  /** JSON of the plan. */
   plan: string;
+  /** JSON list of customer ids. */
   audience: string;
-  staffId: number;
+  staffId: number | null;
   now: number;
 }
 
-export async function insertCustomDraft(db: Db, draft: CustomCampaignDraft): Promise<number> {
-  return Number(
-    await db.insert(`INSERT INTO campaigns (store_id, title, status, kind, plan, audience, created_by, created_at, updated_at)
-         VALUES (?, ?, 'draft', 'custom', ?, ?, ?, ?, ?)`, draft.storeId, draft.title, draft.plan, draft.audience, draft.staffId, draft.now, draft.now),
+export async function insertDraft(db: Db, draft: NewCampaignDraft): Promise<number> {
+  const row = await db.row(
+    db.qb
+      .insertInto('campaigns')
+      .values({
+        store_id: draft.storeId,
+        title: draft.title,
+        status: 'draft',
+        kind: draft.kind,
+        rule_seq: draft.ruleSeq ?? null,
+        plan: draft.plan,
+        audience: draft.audience,
+        created_by: draft.staffId,
+        created_at: draft.now,
+        updated_at: draft.now,
+      })
+      .returning('id'),
   );
+  return Number(row?.id);
 }

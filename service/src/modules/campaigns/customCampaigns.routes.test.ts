@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ADVISOR_A, MANAGER_A, makeTestApp, type TestApp } from '../../testing';
+import { ADVISOR_A, MANAGER_A, makeTestApp, secondHandle, type TestApp } from '../../testing';
 
 describe('custom campaigns from the list filters', () => {
   let t: TestApp;
@@ -53,6 +53,39 @@ describe('custom campaigns from the list filters', () => {
     // The customer now held by that draft is not offered to a second one.
     const again = await create({ title: '再来一次', script: '你好', brand: '测牌' });
     expect(again.statusCode).toBe(422);
+  });
+
+  it('never gives one customer to two drafts made at once', async () => {
+    const ids = await seedBrand('测牌并发');
+    const headers = await t.authFor(MANAGER_A);
+    const make = (n: number) =>
+      t.app.inject({ method: 'POST', url: '/api/marketing/custom-campaigns', headers, payload: { title: `并发 ${n}`, script: '话术', brand: '测牌并发' } });
+    type Answer = Awaited<ReturnType<typeof make>>;
+    let made: Answer[];
+    if (t.db.engine === 'postgres') {
+      // Campaign inserts wait behind another connection's table lock until both requests are
+      // waiting, so the two overlap for certain.
+      const other = await secondHandle(t.db);
+      let requests: Promise<Answer[]> | undefined;
+      await other.transaction(async (tx) => {
+        await tx.exec('LOCK TABLE campaigns IN EXCLUSIVE MODE');
+        requests = Promise.all([1, 2].map(make));
+        for (let waiting = 0; waiting < 2; ) {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          const row = await other.get<{ n: number }>(
+            "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+          );
+          waiting = Number(row?.n);
+        }
+      });
+      made = await requests!;
+    } else {
+      made = await Promise.all([1, 2].map(make));
+    }
+    expect(made.map((r) => r.statusCode).sort()).toEqual([200, 422]);
+    expect(made.find((r) => r.statusCode === 422)?.json().detail).toBe('当前筛选的 3 人均在近 30 天已触达或已在其他待发活动中,未生成活动');
+    const audiences = (await t.db.all("SELECT audience FROM campaigns WHERE title LIKE '并发%' AND store_id = ?", storeA)) as { audience: string }[];
+    expect(audiences.map((a) => JSON.parse(a.audience))).toEqual([ids]);
   });
 
   it('a contact 31 days ago no longer excludes', async () => {

@@ -1,4 +1,5 @@
 // What other modules may use of the campaigns area.
-export { dueNow, insertMonthlyDraft, insertReminderDraft, loadRules } from './campaignDrafts.service';
+export { dueNow, insertMonthlyDraft, insertReminderDraft } from './campaignDrafts.service';
+export { loadRules } from './campaignDrafts.repository';
 export { campaignTitle } from './campaigns.repository';
 export { REMINDER_RULES, estimatedMonths } from './rules/reminderRules';

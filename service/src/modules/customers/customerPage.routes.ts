@@ -5,7 +5,7 @@ import { customerPageRoutes as contract } from '../../../../contract/customer-pa
 import { contractOf, type RouteModule } from '../../platform/http/routes';
 import { parseId, staffOf } from '../../platform/http/request';
 import type { AiEngine } from '../ai';
-import { readCustomerFilter } from '../profiles';
+import { readCustomerFilter } from '../../shared/customerFilter';
 import { customerPage, sendToCustomer, suggestScript } from './customerPage.service';
 import { cellCustomers, churnReport, valueMatrix } from './customers.service';
 import { customerIdOf } from './rules/customerRecord';

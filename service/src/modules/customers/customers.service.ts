@@ -4,7 +4,8 @@ import type { CellCustomer, CellCustomerPage, ChurnReport, MatrixReport } from '
 import type { Db } from '../../platform/db';
 import { cachedForVersion } from '../../platform/db/versioned';
 import { maskPhone, parseDue, parseSignals } from '../outbox';
-import { customerFilterSql, GRADE_LABELS, isGrade, isTier, likeText, rankHighRisk, TIER_LABELS, type CustomerFilter } from '../profiles';
+import { GRADE_LABELS, isGrade, isTier, rankHighRisk, TIER_LABELS } from '../profiles';
+import { customerFilterSql, likeText, type CustomerFilter } from '../../shared/customerFilter';
 import {
   audienceCandidates as audienceRows,
   cellPage,

@@ -1,32 +1,15 @@
 // The customer profile workbook a manager hands to the owner: one row per customer of a store.
-
 import type { Db } from '../../platform/db';
 import { GRADE_LABELS, GRADE_LETTERS, isGrade, isTier, NEVER_VISITED_DAYS, TIER_LABELS } from '../profiles';
-import { maskPhone } from '../outbox';
+import { FALLBACK_SCRIPT, maskPhone, parseDue, parseSignals } from '../outbox';
 import { fillScript } from '../scripts';
-import { FALLBACK_SCRIPT, parseDue, parseSignals } from '../outbox';
 import { WorkerFailure, workerSlots } from '../../platform/workers/run';
-import type { WorkbookRow } from '../../platform/workers/profileWorkbookFile';
+import { XLSX_CONTENT_TYPE, type WorkbookRow } from '../../platform/workers/profileWorkbookFile';
+import { unavailable } from '../../shared/errors';
+import { reminderScripts, workbookSource } from './profileWorkbook.repository';
 
-export { WORKBOOK_COLUMNS, WORKBOOK_SHEET, XLSX_CONTENT_TYPE, buildProfileWorkbook, type WorkbookRow } from '../../platform/workers/profileWorkbookFile';
-
-interface SourceRow {
-  name: string;
-  phone: string;
-  tags: string;
-  marketing_opt_out: number;
-  plate: string | null;
-  tier: string | null;
-  grade: string | null;
-  monetary_total: number | null;
-  monetary_12m: number | null;
-  recency_days: number | null;
-  frequency_12m: number | null;
-  score: number | null;
-  behavior_tags: string | null;
-  due_json: string | null;
-  signals_json: string | null;
-}
+const WORKBOOK_FILE_STEM = '客户画像总表';
+const EXPORT_FAILED = '客户画像总表暂时无法生成，请稍后再试';
 
 /** The suggested script: the reminder script of the first due item that has one, else the general one. */
 export function suggestedScript(
@@ -54,21 +37,10 @@ function joinTags(...lists: string[]): string {
   return [...seen].join(',');
 }
 
-/** The rows of one store, in customer order; nothing of another store is read. */
-export async function workbookRows(db: Db, storeId: number): Promise<WorkbookRow[]> {
-  const scripts = new Map(
-    ((await db.all("SELECT seq, script FROM reminder_rules WHERE script <> ''")) as { seq: number; script: string }[]).map(
-      (r) => [r.seq, r.script],
-    ),
-  );
-  const rows = (await db.all(`SELECT c.name, c.phone, c.tags, c.marketing_opt_out,
-              (SELECT v.plate FROM vehicles v WHERE v.customer_id = c.id AND v.plate <> '' ORDER BY v.id LIMIT 1) AS plate,
-              p.tier, p.grade, p.monetary_total, p.monetary_12m, p.recency_days, p.frequency_12m, p.score,
-              p.behavior_tags, p.due_json, p.signals_json
-       FROM customers c LEFT JOIN profiles p ON p.customer_id = c.id AND p.store_id = c.store_id
-       WHERE c.store_id = ?
-       ORDER BY c.id`, storeId)) as SourceRow[];
-  return rows.map((r) => {
+/** The rows of one store, in customer order. */
+async function workbookRows(db: Db, storeId: number): Promise<WorkbookRow[]> {
+  const scripts = await reminderScripts(db);
+  return (await workbookSource(db, storeId)).map((r) => {
     const due = parseDue(r.due_json);
     const recencyDays = r.recency_days ?? NEVER_VISITED_DAYS;
     return {
@@ -92,21 +64,31 @@ export async function workbookRows(db: Db, storeId: number): Promise<WorkbookRow
 
 // Writing a large store's file takes exceljs seconds of CPU; it runs in a worker so the service
 // keeps answering meanwhile.
-export const EXPORT_TIME_LIMIT_MS = 60_000;
+const EXPORT_TIME_LIMIT_MS = 60_000;
 const EXPORT_ENTRY = new URL('../../platform/workers/profileWorkbookWorker.ts', import.meta.url).href;
 const runExport = workerSlots({ parallel: 2, queue: 8, queueWaitMs: 15_000 });
 
-/** Raised when the export worker gave no file (busy, too slow, out of memory, or failed). */
-export class ExportFailed extends Error {}
-
-/** `buildProfileWorkbook` in a worker thread. */
-export async function buildProfileWorkbookInWorker(rows: readonly WorkbookRow[], createdAt: Date): Promise<Buffer> {
+/** `buildProfileWorkbook` in a worker thread; unavailable when the worker gave no file (busy, too slow, out of memory, failed). */
+async function buildInWorker(rows: readonly WorkbookRow[], createdAt: number): Promise<Buffer> {
   let answer: { bytes?: Uint8Array };
   try {
-    answer = await runExport({ entry: EXPORT_ENTRY, input: { rows, createdAt: createdAt.getTime() }, timeLimitMs: EXPORT_TIME_LIMIT_MS, heapMb: 1024 });
+    answer = await runExport({ entry: EXPORT_ENTRY, input: { rows, createdAt }, timeLimitMs: EXPORT_TIME_LIMIT_MS, heapMb: 1024 });
   } catch (error) {
-    throw error instanceof WorkerFailure ? new ExportFailed(error.message) : error;
+    throw error instanceof WorkerFailure ? unavailable(EXPORT_FAILED) : error;
   }
-  if (!answer.bytes) throw new ExportFailed('export worker gave no file');
+  if (!answer.bytes) throw unavailable(EXPORT_FAILED);
   return Buffer.from(answer.bytes.buffer, answer.bytes.byteOffset, answer.bytes.byteLength);
+}
+
+export interface WorkbookFile {
+  bytes: Buffer;
+  fileName: string;
+  contentType: string;
+}
+
+/** The store's profile workbook as of `now`, named by its UTC date as the client names it too. */
+export async function profileWorkbook(db: Db, storeId: number, now: number): Promise<WorkbookFile> {
+  const bytes = await buildInWorker(await workbookRows(db, storeId), now);
+  const fileName = `${WORKBOOK_FILE_STEM}_${new Date(now).toISOString().slice(0, 10)}.xlsx`;
+  return { bytes, fileName, contentType: XLSX_CONTENT_TYPE };
 }

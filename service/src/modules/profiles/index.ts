@@ -1,9 +1,7 @@
 // What other modules may use of the profiles area.
-export { currentCampaign, customerName, customerWithProfile, lastPaidVisit, paidHistory, recentTouches, rewriteProfile, ruleTexts, scriptedRules, storeName, vehiclesOf } from './profiles.repository';
-export { forgetDueRules, loadDueRules, recomputeCustomer, recomputeStore, refreshStaleProfiles, storeTimeZone } from './recompute.service';
+export { currentCampaign, customerName, customerWithProfile, lastPaidVisit, paidHistory, recentTouches, rewriteProfile, ruleTexts, scriptedRules, storeName, storeTimeZone, vehiclesOf } from './profiles.repository';
+export { forgetDueRules, loadDueRules, recomputeCustomer, recomputeStore, refreshStaleProfiles } from './recompute.service';
 export { dueRows, reminderCounts } from './reminders.repository';
 export { rankHighRisk, riskPriority } from './rules/churnRisk';
-export { GRADES, GRADE_LABELS, GRADE_LETTERS, NEVER_VISITED_DAYS, TIERS, TIER_LABELS, isGrade, isTier } from './rules/classify';
-export { customerFilterSql, likeText, readCustomerFilter } from './rules/customerFilter';
-export type { CustomerFilter } from './rules/customerFilter';
+export { GRADE_LABELS, GRADE_LETTERS, NEVER_VISITED_DAYS, TIERS, TIER_LABELS, isGrade, isTier } from './rules/classify';
 export type { RuleDue } from './rules/reminderDue';

@@ -160,3 +160,8 @@ export function lastPaidVisit(db: Db, storeId: number, customerId: number) {
 export async function storeName(db: Db, storeId: number): Promise<string | undefined> {
   return (await db.get<{ name: string }>('SELECT name FROM stores WHERE id = ?', storeId))?.name;
 }
+
+export async function storeTimeZone(db: Db, storeId: number): Promise<string> {
+  const row = await db.get<{ time_zone: string }>('SELECT time_zone FROM stores WHERE id = ?', storeId);
+  return row?.time_zone ?? 'Asia/Shanghai';
+}

@@ -1,5 +1,6 @@
 // The local monthly-plan drafter: builds a campaign plan from the store's tier structure and
 // its due lists with a script library, no outside service. Pure, so tables can test it.
+import type { CampaignPlan, PlanSegment } from '../../../../../contract/shared';
 
 export const TIERS = ['core', 'active', 'dormant', 'churned'] as const;
 export type Tier = (typeof TIERS)[number];
@@ -15,18 +16,7 @@ export function isTier(value: unknown): value is Tier {
   return typeof value === 'string' && (TIERS as readonly string[]).includes(value);
 }
 
-export interface PlanSegment {
-  tier: string;
-  offer: string;
-  script_a: string;
-  script_b: string;
-}
-
-export interface CampaignPlan {
-  theme: string;
-  kpi: string;
-  segments: PlanSegment[];
-}
+export type { CampaignPlan, PlanSegment };
 
 export interface DraftFacts {
   /** Local calendar month, 1-12. */
