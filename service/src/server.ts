@@ -7,6 +7,7 @@ import { seedIfEmpty } from '../seeds/demo';
 import { refreshStaleProfiles } from './modules/profiles';
 import { runClaimed } from './platform/db/leases';
 import { startDispatcher } from './modules/outbox';
+import { providersFrom, providersLine, startDeliveryWorker } from './modules/delivery';
 import { DEMO_ACCOUNTS, DEMO_STORES, isLoopbackHost, loadSettings, type Settings } from './config/settings';
 import { checkDataPath, StartupError } from './config/startupChecks';
 import { HeldLog } from './platform/http/logging';
@@ -41,6 +42,8 @@ export async function startServer(settings: Settings, options: { clock?: Clock; 
   const app = buildApp({ db, clock, settings, serveClient: true, log });
   await app.listen({ port: settings.port, host: settings.host });
   const stopDispatcher = (await startDispatcher(db, clock, settings));
+  // Messages queued by any instance go out through this one's providers too.
+  const delivery = startDeliveryWorker(db, clock, providersFrom(settings.delivery, clock));
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -57,6 +60,8 @@ export async function startServer(settings: Settings, options: { clock?: Clock; 
       stopDispatcher();
       clearInterval(batch);
       await app.close();
+      // A send under way finishes; whatever is left waits in the queue for the next start.
+      await delivery.stop();
       await db.close();
     },
   };
@@ -73,6 +78,7 @@ function printBanner(url: string, settings: Settings): void {
   if (!settings.smsTestMode) lines.push('短信测试模式已关闭：请用密码登录。');
   else if (isLoopbackHost(settings.host)) lines.push('短信测试模式已开启：点“获取验证码”后验证码会自动填入。');
   else lines.push('短信测试模式已开启（QUORIN_SMS_TEST_MODE）：验证码会直接返回给任何能访问本服务的人，请勿在门店网络上使用。');
+  lines.push(providersLine(settings.delivery));
   console.log(lines.join('\n'));
 }
 

@@ -1,5 +1,6 @@
 // Runtime settings of the stand-in service, read from environment variables.
 // Every value has a documented default so that `npm start` works with no setup.
+import { readDeliverySettings, type DeliverySettings } from './delivery';
 
 export interface DemoAccount {
   phone: string;
@@ -54,6 +55,8 @@ export interface Settings {
    * and the local drafter only.
    */
   llm: LlmSettings | null;
+  /** Where messages go: QUORIN_SMS_PROVIDER, QUORIN_APP_PROVIDER and their settings. */
+  delivery: DeliverySettings;
   /**
    * QUORIN_TRUST_PROXY, default empty (off): the proxies in front of the service whose
    * forwarded-for header names the client, as addresses, CIDR ranges or a hop count.
@@ -165,6 +168,7 @@ export function loadSettings(env: Env = process.env): Settings {
     verifyPerSecond: whole(env.QUORIN_VERIFY_RATE, 5, 1),
     draftDelayMs: whole(env.QUORIN_DRAFT_DELAY_MS, 1500),
     llm: llmSettings(env),
+    delivery: readDeliverySettings(env),
     trustProxy: env.QUORIN_TRUST_PROXY?.trim() ?? '',
     logLevel: env.QUORIN_LOG_LEVEL?.trim() || 'info',
     metricsToken: env.QUORIN_METRICS_TOKEN?.trim() ?? '',

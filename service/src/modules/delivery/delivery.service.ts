@@ -139,12 +139,12 @@ export async function deliverDue(db: Db, providers: Providers, options: RoundOpt
 
 export type ReceiptStatus = 'delivered' | 'failed';
 
-/** A provider's word on a message it took. Gives whether it changed anything. */
-export async function applyReceipt(db: Db, r: { id: number; status: ReceiptStatus; reason?: string; now: number }): Promise<boolean> {
+/** A provider's word on a message it took: the delivery's state after it, and whether it changed. */
+export async function applyReceipt(db: Db, r: { id: number; status: ReceiptStatus; reason?: string; now: number }): Promise<{ status: string; changed: boolean }> {
   const row = await deliveryById(db, r.id);
   if (!row) throw notFound('投递记录不存在');
   const reason = r.status === 'failed' ? (r.reason?.trim() || '网关回执：未送达').slice(0, 300) : null;
   const changed = await settleByReceipt(db, { id: r.id, status: r.status, reason, now: r.now });
   if (changed) deliveryTally.count(row.channel, r.status);
-  return changed;
+  return { status: changed ? r.status : row.status, changed };
 }

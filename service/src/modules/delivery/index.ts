@@ -9,3 +9,4 @@ export { providersFrom, providersLine } from './providers.client';
 export { isUnsubscribe } from './rules/unsubscribe';
 export { checkSignature, SIGNATURE_HEADER, TIMESTAMP_HEADER } from './rules/signature';
 export type { Providers } from './rules/message';
+export { deliveryMetrics } from './metrics.service';

@@ -1,0 +1,234 @@
+// The queue and its worker over a real database (both engines), with the webhook provider
+// against a local gateway: sends go out once, failures are retried and then recorded, receipts
+// settle, and a dead worker's claim is taken over.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeTestApp, MANAGER_A, type TestApp } from '../../testing';
+import { startFakeWebhook, hookSignature, type FakeWebhook } from '../../../test/fakeWebhook';
+import { providersFrom } from './providers.client';
+import { startDeliveryWorker, type DeliveryWorker } from './delivery.job';
+import { claimDue } from './delivery.repository';
+import { CLAIM_MS, MAX_ATTEMPTS } from './rules/backoff';
+
+let t: TestApp;
+let gateway: FakeWebhook;
+let worker: DeliveryWorker;
+
+const webhookSettings = (fake: FakeWebhook) => ({
+  smsProvider: 'webhook' as const,
+  appProvider: 'webhook' as const,
+  webhook: { url: fake.url, secret: fake.secret, timeoutMs: 2000 },
+  tencent: null,
+});
+
+beforeEach(async () => {
+  gateway = await startFakeWebhook('gateway-secret-0123456789');
+  t = await makeTestApp({ settings: { delivery: webhookSettings(gateway) } });
+  // Polling is left to the test: only wake-ups and explicit rounds run.
+  worker = startDeliveryWorker(t.db, t.clock, providersFrom(t.settings.delivery, t.clock), { pollMs: 3_600_000 });
+  await worker.idle();
+});
+
+afterEach(async () => {
+  await worker.stop();
+  await t.app.close();
+  await gateway.close();
+});
+
+/** Customers of store A that may be messaged in-app now. */
+async function reachable(n: number): Promise<{ id: number; name: string; phone: string }[]> {
+  const rows = await t.db.all<{ id: number; name: string; phone: string }>(
+    `SELECT c.id, c.name, c.phone FROM customers c
+     WHERE c.store_id = ? AND c.uses_app = 1 AND c.marketing_opt_out = 0 AND c.phone <> '' AND c.consent_source IS NOT NULL
+       AND NOT EXISTS (SELECT 1 FROM touches x WHERE x.customer_id = c.id)
+     ORDER BY c.id LIMIT ?`,
+    t.seeded.stores[0].id,
+    n,
+  );
+  if (rows.length < n) throw new Error(`only ${rows.length} reachable customers`);
+  return rows.map((r) => ({ ...r, id: Number(r.id) }));
+}
+
+async function directSend(customerId: number, channel: 'sms' | 'in_app', script: string) {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/api/marketing/customer/${customerId}/send`,
+    headers: await t.authFor(MANAGER_A),
+    payload: { channel, script },
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json() as { status: string };
+}
+
+const deliveriesOf = (customerId: number) =>
+  t.db.all<{ id: number; status: string; attempts: number; reason: string | null; provider: string; provider_id: string | null; text: string; next_at: number }>(
+    'SELECT id, status, attempts, reason, provider, provider_id, text, next_at FROM deliveries WHERE customer_id = ? ORDER BY id',
+    customerId,
+  );
+
+describe('a send', () => {
+  it('goes out right away through the provider, once, and keeps its id', async () => {
+    const [c] = await reachable(1);
+    expect((await directSend(c.id, 'in_app', '您好，保养到期了')).status).toBe('sent');
+    await worker.idle();
+    expect(gateway.hits).toHaveLength(1);
+    const [hit] = gateway.hits;
+    expect(hit.signed).toBe(true);
+    const [d] = await deliveriesOf(c.id);
+    expect(hit.body).toEqual({ id: String(d.id), kind: 'message', channel: 'in_app', to: String(c.id), text: '您好，保养到期了', store_id: String(t.seeded.stores[0].id) });
+    expect(d).toMatchObject({ status: 'accepted', attempts: 1, provider: 'webhook', provider_id: `gw-${d.id}` });
+    // The contact names the message it sent.
+    expect(await t.db.get('SELECT delivery_id FROM touches WHERE customer_id = ?', c.id)).toEqual({ delivery_id: d.id });
+  });
+
+  it('by SMS carries the opt-out line and goes to the phone', async () => {
+    const [c] = await reachable(1);
+    expect((await directSend(c.id, 'sms', '您好，保养到期了')).status).toBe('sent');
+    await worker.idle();
+    expect(gateway.hits.map((h) => [h.body.channel, h.body.to, h.body.text])).toEqual([['sms', c.phone, '您好，保养到期了。拒收请回复R']]);
+  });
+
+  it('that is refused leaves nothing in the queue', async () => {
+    const [c] = await reachable(1);
+    await t.db.run('UPDATE customers SET marketing_opt_out = 1 WHERE id = ?', c.id);
+    expect((await directSend(c.id, 'in_app', '您好')).status).toBe('skipped');
+    await worker.idle();
+    expect(await deliveriesOf(c.id)).toEqual([]);
+    expect(gateway.hits).toEqual([]);
+  });
+});
+
+describe('failures', () => {
+  it('are tried again, the first time within 30 s, until the gateway takes the message', async () => {
+    const [c] = await reachable(1);
+    gateway.answers.push(503, 'hang');
+    await directSend(c.id, 'in_app', '您好');
+    await worker.idle();
+    let [d] = await deliveriesOf(c.id);
+    expect(d).toMatchObject({ status: 'queued', attempts: 1, reason: '网关答复 HTTP 503' });
+    expect(d.next_at - t.clock.now()).toBeLessThanOrEqual(30_000);
+
+    // Not yet due: nothing happens.
+    worker.wake();
+    await worker.idle();
+    expect(gateway.hits).toHaveLength(1);
+
+    t.clock.set(d.next_at);
+    worker.wake();
+    await worker.idle();
+    [d] = await deliveriesOf(c.id);
+    expect(d).toMatchObject({ status: 'queued', attempts: 2, reason: '网关 2 秒内无答复' });
+
+    t.clock.set(d.next_at);
+    worker.wake();
+    await worker.idle();
+    [d] = await deliveriesOf(c.id);
+    expect(d).toMatchObject({ status: 'accepted', attempts: 3, reason: null });
+    expect(gateway.accepted().map((h) => h.body.id)).toEqual([String(d.id)]);
+  });
+
+  it('end after the last try with the reason, and then show on the customer page', async () => {
+    const [c] = await reachable(1);
+    gateway.standing = 500;
+    await directSend(c.id, 'in_app', '您好');
+    for (let i = 0; i < MAX_ATTEMPTS + 2; i++) {
+      await worker.idle();
+      const [d] = await deliveriesOf(c.id);
+      if (d.status !== 'queued') break;
+      t.clock.set(d.next_at);
+      worker.wake();
+    }
+    await worker.idle();
+    const [d] = await deliveriesOf(c.id);
+    expect(d).toMatchObject({ status: 'failed', attempts: MAX_ATTEMPTS, reason: `网关答复 HTTP 500（已重试 ${MAX_ATTEMPTS} 次仍未成功）` });
+    expect(gateway.hits).toHaveLength(MAX_ATTEMPTS);
+    const page = await t.app.inject({ method: 'GET', url: `/api/marketing/customer/${c.id}`, headers: await t.authFor(MANAGER_A) });
+    expect(page.json().recent_touches[0]).toMatchObject({ channel: 'in_app', delivery: 'failed', failure: `发送失败：${d.reason}` });
+  });
+
+  it('of an instance that died are picked up once its claim has run out', async () => {
+    const [c] = await reachable(1);
+    await worker.stop();
+    await directSend(c.id, 'in_app', '您好');
+    // Another instance claims the message and dies before the provider answers.
+    const [claimed] = await claimDue(t.db, { now: t.clock.now(), holder: 'dead-instance', claimMs: CLAIM_MS, limit: 10 });
+    expect(claimed).toMatchObject({ attempts: 1 });
+    worker = startDeliveryWorker(t.db, t.clock, providersFrom(t.settings.delivery, t.clock), { pollMs: 3_600_000 });
+    await worker.idle();
+    expect(gateway.hits).toEqual([]);
+    t.clock.advance(CLAIM_MS);
+    worker.wake();
+    await worker.idle();
+    expect(gateway.accepted()).toHaveLength(1);
+    expect((await deliveriesOf(c.id))[0]).toMatchObject({ status: 'accepted', attempts: 2 });
+  });
+});
+
+describe('receipts', () => {
+  const receipt = (body: object, options: { secret?: string; at?: number; raw?: string } = {}) => {
+    const raw = options.raw ?? JSON.stringify(body);
+    const ts = String(Math.floor((options.at ?? t.clock.now()) / 1000));
+    return t.app.inject({
+      method: 'POST',
+      url: '/api/hooks/receipt',
+      headers: { 'content-type': 'application/json', 'x-quorin-timestamp': ts, 'x-quorin-signature': hookSignature(options.secret ?? gateway.secret, ts, raw) },
+      payload: raw,
+    });
+  };
+
+  async function accepted(): Promise<number> {
+    const [c] = await reachable(1);
+    await directSend(c.id, 'in_app', '您好');
+    await worker.idle();
+    return (await deliveriesOf(c.id))[0].id;
+  }
+
+  it('settle a message the gateway took, once', async () => {
+    const id = await accepted();
+    const first = await receipt({ id: String(id), status: 'delivered' });
+    expect(first.statusCode).toBe(200);
+    expect(first.json()).toEqual({ id: String(id), status: 'delivered', changed: true });
+    // A late failure report does not undo a delivery.
+    expect((await receipt({ id, status: 'failed', reason: '空号' })).json()).toEqual({ id: String(id), status: 'delivered', changed: false });
+    expect(await t.db.get('SELECT status, reason FROM deliveries WHERE id = ?', id)).toEqual({ status: 'delivered', reason: null });
+  });
+
+  it('of a failure keep the gateway’s reason', async () => {
+    const id = await accepted();
+    expect((await receipt({ id: String(id), status: 'failed', reason: '用户手机关机' })).json()).toMatchObject({ status: 'failed', changed: true });
+    expect(await t.db.get('SELECT status, reason FROM deliveries WHERE id = ?', id)).toEqual({ status: 'failed', reason: '用户手机关机' });
+  });
+
+  it.each([
+    ['signed with another secret', { secret: 'someone-else-secret' }, '签名无效'],
+    ['six minutes old', { at: -6 * 60_000 }, '请求时间戳已过期'],
+    ['with a body changed after signing', { raw: 'tampered' }, '签名无效'],
+  ])('are refused when %s', async (_name, change, detail) => {
+    const id = await accepted();
+    const body = { id: String(id), status: 'failed' };
+    const options = {
+      secret: 'secret' in change ? change.secret : undefined,
+      at: 'at' in change ? t.clock.now() + (change.at as number) : undefined,
+    };
+    const res =
+      'raw' in change
+        ? await t.app.inject({
+            method: 'POST',
+            url: '/api/hooks/receipt',
+            headers: { 'content-type': 'application/json', 'x-quorin-timestamp': String(t.clock.now() / 1000), 'x-quorin-signature': hookSignature(gateway.secret, String(t.clock.now() / 1000), JSON.stringify(body)) },
+            payload: JSON.stringify({ ...body, status: 'delivered' }),
+          })
+        : await receipt(body, options);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ detail });
+    expect(await t.db.get('SELECT status FROM deliveries WHERE id = ?', id)).toEqual({ status: 'accepted' });
+  });
+
+  it('are refused without a signature, and need no bearer token with one', async () => {
+    const id = await accepted();
+    const res = await t.app.inject({ method: 'POST', url: '/api/hooks/receipt', payload: { id: String(id), status: 'delivered' } });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ detail: '请求缺少签名' });
+    expect((await receipt({ id: '999999', status: 'delivered' })).statusCode).toBe(404);
+    expect((await receipt({ id: String(id), status: 'lost' })).statusCode).toBe(422);
+  });
+});
