@@ -30,6 +30,7 @@ import importRoutes from './modules/customers/import.routes';
 import customCampaignRoutes from './modules/campaigns/customCampaigns.routes';
 import customerRecordRoutes from './modules/customers/records.routes';
 import receiptRoutes from './modules/delivery/hooks.routes';
+import replyRoutes from './modules/customers/replies.routes';
 import { deliveryMetrics } from './modules/delivery';
 
 export { MUST_CHANGE_DETAIL } from './platform/http/auth';
@@ -64,6 +65,7 @@ const routeModules: FastifyPluginAsync<AppDeps>[] = [
   customCampaignRoutes,
   customerRecordRoutes,
   receiptRoutes,
+  replyRoutes,
 ];
 
 export function buildApp(options: BuildOptions): FastifyInstance {

@@ -10,3 +10,4 @@ export { isUnsubscribe } from './rules/unsubscribe';
 export { checkSignature, SIGNATURE_HEADER, TIMESTAMP_HEADER } from './rules/signature';
 export type { Providers } from './rules/message';
 export { deliveryMetrics } from './metrics.service';
+export { requestKeyOf, signedHooks } from './signature.hook';

@@ -49,3 +49,8 @@ export function signedHooks(app: RouteApp, options: { secret: string | null; clo
     if (verdict !== 'ok') throw new HttpError(401, REFUSED[verdict]);
   });
 }
+
+/** What tells one signed request from another: a gateway that sends it again sends the same. */
+export function requestKeyOf(request: object & { headers: Record<string, unknown> }): string {
+  return String(request.headers[SIGNATURE_HEADER.toLowerCase()] ?? '');
+}
