@@ -3,6 +3,7 @@
 // settle, and a dead worker's claim is taken over.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestApp, MANAGER_A, type TestApp } from '../../testing';
+import type { Settings } from '../../config/settings';
 import { startFakeWebhook, hookSignature, type FakeWebhook } from '../../../test/fakeWebhook';
 import { providersFrom } from './providers.client';
 import { startDeliveryWorker, type DeliveryWorker } from './delivery.job';
@@ -20,17 +21,25 @@ const webhookSettings = (fake: FakeWebhook) => ({
   tencent: null,
 });
 
-beforeEach(async () => {
-  gateway = await startFakeWebhook('gateway-secret-0123456789');
-  t = await makeTestApp({ settings: { delivery: webhookSettings(gateway) } });
+async function open(settings: Partial<Settings> = {}) {
+  t = await makeTestApp({ settings: { delivery: webhookSettings(gateway), ...settings } });
   // Polling is left to the test: only wake-ups and explicit rounds run.
   worker = startDeliveryWorker(t.db, t.clock, providersFrom(t.settings.delivery, t.clock), { pollMs: 3_600_000 });
   await worker.idle();
+}
+
+async function close() {
+  await worker.stop();
+  await t.app.close();
+}
+
+beforeEach(async () => {
+  gateway = await startFakeWebhook('gateway-secret-0123456789');
+  await open();
 });
 
 afterEach(async () => {
-  await worker.stop();
-  await t.app.close();
+  await close();
   await gateway.close();
 });
 
@@ -230,5 +239,61 @@ describe('receipts', () => {
     expect(res.json()).toEqual({ detail: '请求缺少签名' });
     expect((await receipt({ id: '999999', status: 'delivered' })).statusCode).toBe(404);
     expect((await receipt({ id: String(id), status: 'lost' })).statusCode).toBe(422);
+  });
+});
+
+describe('sign-in codes', () => {
+  const requestCode = () => t.app.inject({ method: 'POST', url: '/api/auth/sms', payload: { phone: MANAGER_A } });
+
+  it('go by SMS through the provider when the test mode is off, and sign in', async () => {
+    await close();
+    await open({ smsTestMode: false });
+    const answer = await requestCode();
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toEqual({ sent: true });
+    await worker.idle();
+    expect(gateway.hits).toHaveLength(1);
+    const { body } = gateway.hits[0];
+    expect(body).toMatchObject({ kind: 'code', channel: 'sms', to: MANAGER_A });
+    const code = /(\d{6})/.exec(body.text)?.[1];
+    expect(code).toBeDefined();
+    const login = await t.app.inject({ method: 'POST', url: '/api/auth/login-sms', payload: { phone: MANAGER_A, code } });
+    expect(login.statusCode).toBe(200);
+    // Once gone, the code is not kept in the queue.
+    expect(await t.db.all("SELECT status, text, params FROM deliveries WHERE kind = 'code'")).toEqual([{ status: 'accepted', text: '', params: '[]' }]);
+  });
+
+  it('are not sent once expired', async () => {
+    await close();
+    await open({ smsTestMode: false });
+    gateway.standing = 503;
+    await requestCode();
+    for (let i = 0; i < 6; i++) {
+      await worker.idle();
+      const row = await t.db.get<{ status: string; next_at: number }>("SELECT status, next_at FROM deliveries WHERE kind = 'code'");
+      if (row?.status !== 'queued') break;
+      t.clock.set(row.next_at);
+      worker.wake();
+    }
+    await worker.idle();
+    expect(await t.db.get("SELECT status, text, reason FROM deliveries WHERE kind = 'code'")).toEqual({
+      status: 'failed',
+      text: '',
+      reason: '网关答复 HTTP 503（验证码已过有效期，不再发送）',
+    });
+    expect(gateway.hits.length).toBeLessThan(6);
+  });
+
+  it('are only answered, not sent, in the test mode, and never for a phone without an account', async () => {
+    expect((await requestCode()).json()).toEqual({ sent: true, demo_code: expect.stringMatching(/^\d{6}$/) });
+    await worker.idle();
+    const codes = () => t.db.get("SELECT COUNT(*) AS n FROM deliveries WHERE kind = 'code'");
+    expect(await codes()).toEqual({ n: 0 });
+    await close();
+    await open({ smsTestMode: false });
+    await t.app.inject({ method: 'POST', url: '/api/auth/sms', payload: { phone: '13712345678' } });
+    await worker.idle();
+    expect(await codes()).toEqual({ n: 0 });
+    expect(gateway.hits).toEqual([]);
   });
 });
