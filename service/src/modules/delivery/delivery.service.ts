@@ -56,7 +56,7 @@ export async function enqueueCode(db: Db, c: { storeId: number; phone: string; c
   return id;
 }
 
-export const OPT_OUT_REASON = '客户已退订，未发送';
+export const OPT_OUT_REASON = '客户已退订';
 
 /** Stops every message to the customer that has not gone yet (an opt-out). */
 export function cancelQueuedMessages(db: Db, customerId: number, now: number, reason = OPT_OUT_REASON): Promise<number> {
