@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestApp, MANAGER_A, type TestApp } from '../../testing';
 import type { Settings } from '../../config/settings';
 import { startFakeWebhook, hookSignature, type FakeWebhook } from '../../../test/fakeWebhook';
+import { startFakeTencentSms } from '../../../test/fakeTencentSms';
 import { providersFrom } from './providers.client';
 import { startDeliveryWorker, type DeliveryWorker } from './delivery.job';
 import { claimDue } from './delivery.repository';
@@ -295,5 +296,108 @@ describe('sign-in codes', () => {
     await worker.idle();
     expect(await codes()).toEqual({ n: 0 });
     expect(gateway.hits).toEqual([]);
+  });
+});
+
+describe('reach', () => {
+  const reachedOf = async (campaignId: number) => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/marketing/dashboard', headers: await t.authFor(MANAGER_A) });
+    const row = (res.json() as { campaigns: { id: string; reached: number }[] }).campaigns.find((c) => c.id === String(campaignId));
+    return row?.reached ?? 0;
+  };
+
+  it('counts the messages the provider took, not those queued or failed', async () => {
+    const headers = await t.authFor(MANAGER_A);
+    const tasks = await t.db.all<{ id: number; campaign_id: number }>(
+      `SELECT k.id, k.campaign_id FROM tasks k JOIN customers c ON c.id = k.customer_id
+       WHERE k.store_id = ? AND k.status = 'waiting' AND k.channel = 'in_app' AND c.uses_app = 1 AND c.marketing_opt_out = 0
+         AND NOT EXISTS (SELECT 1 FROM touches x WHERE x.customer_id = c.id)
+       ORDER BY k.id`,
+      t.seeded.stores[0].id,
+    );
+    const [first, second] = tasks.filter((k) => k.campaign_id === tasks[0].campaign_id);
+    expect(second).toBeDefined();
+    const campaign = Number(first.campaign_id);
+    const before = await reachedOf(campaign);
+    const send = (id: number) => t.app.inject({ method: 'POST', url: `/api/marketing/tasks/${id}/send`, headers });
+
+    // Queued, not handed over yet: not reached.
+    await worker.stop();
+    expect((await send(first.id)).json()).toMatchObject({ status: 'sent' });
+    expect(await reachedOf(campaign)).toBe(before);
+    worker = startDeliveryWorker(t.db, t.clock, providersFrom(t.settings.delivery, t.clock), { pollMs: 3_600_000 });
+    await worker.idle();
+    expect(await reachedOf(campaign)).toBe(before + 1);
+
+    // Failed for good: not reached either.
+    gateway.standing = 500;
+    expect((await send(second.id)).json()).toMatchObject({ status: 'sent' });
+    for (let i = 0; i < MAX_ATTEMPTS + 1; i++) {
+      await worker.idle();
+      const d = await t.db.get<{ status: string; next_at: number }>('SELECT d.status, d.next_at FROM deliveries d JOIN touches x ON x.delivery_id = d.id WHERE x.task_id = ?', second.id);
+      if (d?.status !== 'queued') break;
+      t.clock.set(d.next_at);
+      worker.wake();
+    }
+    const states = await t.db.all<{ task_id: number; status: string }>('SELECT x.task_id, d.status FROM deliveries d JOIN touches x ON x.delivery_id = d.id ORDER BY x.task_id');
+    expect(states.map((s) => [Number(s.task_id), s.status])).toEqual([
+      [first.id, 'accepted'],
+      [second.id, 'failed'],
+    ]);
+    expect(await reachedOf(campaign)).toBe(before + 1);
+  });
+});
+
+describe('the tencent provider', () => {
+  it('sends a marketing SMS through the worker and records its serial number, or why not', async () => {
+    const tencent = await startFakeTencentSms('AKID-worker', 'worker-key');
+    try {
+      await close();
+      await open({
+        delivery: {
+          smsProvider: 'tencent',
+          appProvider: 'log',
+          webhook: null,
+          tencent: {
+            secretId: 'AKID-worker',
+            secretKey: 'worker-key',
+            sdkAppId: '1400000001',
+            signName: '示范汽修',
+            region: 'ap-guangzhou',
+            codeTemplateId: '11',
+            marketingTemplateId: '22',
+            endpoint: tencent.endpoint,
+            timeoutMs: 5000,
+          },
+        },
+      });
+      const [a, b] = await reachable(2);
+      tencent.answers.push({ code: 'Ok' }, { code: 'InvalidParameterValue.IncorrectPhoneNumber', message: 'phone number format error' });
+      await directSend(a.id, 'sms', '您好，保养到期了');
+      await worker.idle();
+      await directSend(b.id, 'sms', '您好，保养到期了');
+      await worker.idle();
+      expect(tencent.calls.map((c) => [c.body.PhoneNumberSet, c.body.TemplateId, c.body.TemplateParamSet])).toEqual([
+        [[`+86${a.phone}`], '22', ['您好，保养到期了。拒收请回复R']],
+        [[`+86${b.phone}`], '22', ['您好，保养到期了。拒收请回复R']],
+      ]);
+      expect((await deliveriesOf(a.id))[0]).toMatchObject({ status: 'accepted', provider: 'tencent', provider_id: '2433:1' });
+      expect((await deliveriesOf(b.id))[0]).toMatchObject({ status: 'failed', attempts: 1, reason: '腾讯云短信 手机号格式不正确' });
+    } finally {
+      await tencent.close();
+    }
+  });
+});
+
+describe('metrics', () => {
+  it('tell the queue depth and the outcomes', async () => {
+    const [c] = await reachable(1);
+    gateway.answers.push('hang');
+    await directSend(c.id, 'in_app', '您好');
+    await gateway.until((g) => g.hits.length === 1);
+    const text = (await t.app.inject({ method: 'GET', url: '/metrics', remoteAddress: '127.0.0.1' })).body;
+    expect(text).toMatch(/quorin_delivery_queue\{status="sending",channel="in_app"\} 1/);
+    expect(text).toMatch(/quorin_delivery_queue\{status="queued",channel="in_app"\} 0/);
+    expect(text).toMatch(/quorin_delivery_outcomes_total\{channel="in_app",outcome="accepted"\} \d+/);
   });
 });
