@@ -1,7 +1,7 @@
 // The provider of each channel, as the settings choose.
 import type { Clock } from '../../config/clock';
 import type { Providers } from './rules/message';
-import type { DeliverySettings } from '../../config/delivery';
+import type { DeliverySettings } from '../../config/settings';
 import { logProvider } from './log.client';
 import { tencentProvider } from './tencent.client';
 import { webhookProvider } from './webhook.client';

@@ -3,7 +3,7 @@
 import tencentcloud from 'tencentcloud-sdk-nodejs-sms';
 import type { DeliveryProvider, ProviderResult } from './rules/message';
 import { tencentErrorResult, tencentStatusResult } from './rules/tencentCodes';
-import type { TencentSmsSettings } from '../../config/delivery';
+import type { TencentSmsSettings } from '../../config/settings';
 
 const SmsClient = tencentcloud.sms.v20210111.Client;
 

@@ -4,7 +4,7 @@
 import type { Clock } from '../../config/clock';
 import type { DeliveryProvider, OutgoingMessage, ProviderResult } from './rules/message';
 import { signedHeaders } from './rules/signature';
-import type { WebhookSettings } from '../../config/delivery';
+import type { WebhookSettings } from '../../config/settings';
 
 export function webhookBody(message: OutgoingMessage): string {
   return JSON.stringify({

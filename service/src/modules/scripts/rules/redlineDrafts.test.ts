@@ -1,7 +1,7 @@
 // Every script the local drafter and the script library can produce passes the red-line check,
 // over all seasons, stores, due items and rules, so a drafted plan is never refused.
 import { describe, expect, it } from 'vitest';
-import { DEMO_STORES } from '../../../config/settings';
+import { DEMO_STORES } from '../../../../seeds/accounts';
 import { REMINDER_RULES } from '../../campaigns/rules/reminderRules';
 import { draftMonthlyPlan, draftReminderPlan, TIERS } from './drafter';
 import { findRedLines } from './redline';
