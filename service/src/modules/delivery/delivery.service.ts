@@ -148,3 +148,13 @@ export async function applyReceipt(db: Db, r: { id: number; status: ReceiptStatu
   if (changed) deliveryTally.count(row.channel, r.status);
   return { status: changed ? r.status : row.status, changed };
 }
+
+/** Rounds until nothing is due: what the worker does over time, at once (admin commands, tests). */
+export async function deliverAllDue(db: Db, providers: Providers, options: RoundOptions): Promise<DeliveryRound> {
+  const total: DeliveryRound = { claimed: 0, accepted: 0, retried: 0, failed: 0 };
+  for (;;) {
+    const round = await deliverDue(db, providers, options);
+    for (const key of Object.keys(total) as (keyof DeliveryRound)[]) total[key] += round[key];
+    if (round.claimed === 0) return total;
+  }
+}

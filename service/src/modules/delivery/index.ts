@@ -1,5 +1,5 @@
 // What other modules may use of the delivery area.
-export { enqueueCode, enqueueMessage, cancelQueuedMessages, applyReceipt, OPT_OUT_REASON } from './delivery.service';
+export { enqueueCode, enqueueMessage, cancelQueuedMessages, applyReceipt, deliverAllDue, OPT_OUT_REASON } from './delivery.service';
 export type { CustomerMessage, ReceiptStatus } from './delivery.service';
 export { deliveryStates } from './delivery.repository';
 export type { DeliveryState, DeliveryStatus } from './delivery.repository';
