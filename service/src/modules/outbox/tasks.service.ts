@@ -11,7 +11,7 @@ import { maskPhone } from './rules/masking';
 import { outboxFigures } from './rules/outboxFigures';
 import { chooseTaskChannel, hasSmsConsent, type UnreachableReason } from './rules/sendChecks';
 import { chosenDue, parseDue, parseSignals, segmentsOf, taskPriority, taskTemplate, triggerText, type PlanSegmentInput } from './rules/taskContent';
-import { customerFacts, insertTask, openTaskGroups, outboxPage, ruleScriptOf, ruleScripts, settleCampaign, type OutboxTaskRow } from './tasks.repository';
+import { customerFacts, insertTask, lockCustomers, openTaskGroups, outboxPage, ruleScriptOf, ruleScripts, settleCampaign, type OutboxTaskRow } from './tasks.repository';
 
 export const OUTBOX_ROW_LIMIT = 200;
 
@@ -51,6 +51,8 @@ export async function createTasks(
   const perTier = new Map<string, number>();
   const result: TasksCreated = { created: 0, unreachable: { opt_out: 0, no_app_sms_not_ready: 0, no_app_no_consent: 0 } };
   await db.transaction(async (tx) => {
+    // Whether a customer already waits elsewhere is read after the lock, as a new statement.
+    await lockCustomers(tx, campaign.storeId, customerIds);
     for (const customerId of new Set(customerIds)) {
       const c = await customerFacts(tx, campaign.storeId, customerId);
       if (!c || c.pending) continue;
