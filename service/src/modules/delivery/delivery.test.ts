@@ -10,6 +10,7 @@ import { providersFrom } from './providers.client';
 import { startDeliveryWorker, type DeliveryWorker } from './delivery.job';
 import { claimDue } from './delivery.repository';
 import { CLAIM_MS, MAX_ATTEMPTS } from './rules/backoff';
+import { dispatchQueued } from '../outbox/send.service';
 
 let t: TestApp;
 let gateway: FakeWebhook;
@@ -399,5 +400,27 @@ describe('metrics', () => {
     expect(text).toMatch(/quorin_delivery_queue\{status="sending",channel="in_app"\} 1/);
     expect(text).toMatch(/quorin_delivery_queue\{status="queued",channel="in_app"\} 0/);
     expect(text).toMatch(/quorin_delivery_outcomes_total\{channel="in_app",outcome="accepted"\} \d+/);
+  });
+});
+
+describe('quiet hours', () => {
+  it('hold the message back until the dispatcher releases it, then it goes out', async () => {
+    const [c] = await reachable(1);
+    t.clock.set(Date.parse('2026-03-10T22:30:00+08:00'));
+    const queued = await t.app.inject({
+      method: 'POST',
+      url: `/api/marketing/customer/${c.id}/send`,
+      headers: await t.authFor(MANAGER_A),
+      payload: { channel: 'in_app', script: '您好，明早见' },
+    });
+    expect(queued.json()).toMatchObject({ status: 'queued', dispatch: { deferred: true } });
+    await worker.idle();
+    expect(await deliveriesOf(c.id)).toEqual([]);
+
+    t.clock.set(Date.parse('2026-03-11T09:00:00+08:00'));
+    expect(await dispatchQueued(t.db, t.clock.now())).toEqual({ sent: 1, skipped: 0 });
+    await worker.idle();
+    expect(gateway.accepted().map((h) => [h.body.to, h.body.text])).toEqual([[String(c.id), '您好，明早见']]);
+    expect((await deliveriesOf(c.id))[0]).toMatchObject({ status: 'accepted', attempts: 1 });
   });
 });
