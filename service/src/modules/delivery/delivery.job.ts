@@ -3,6 +3,7 @@
 // coming due and claims of instances that died. Any number of instances may run one on the
 // same database: each claims its own rows.
 import { randomUUID } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 import type { Clock } from '../../config/clock';
 import type { Db } from '../../platform/db';
 import type { Providers } from './rules/message';
@@ -33,7 +34,15 @@ export interface WorkerOptions {
 export function startDeliveryWorker(db: Db, clock: Clock, providers: Providers, options: WorkerOptions = {}): DeliveryWorker {
   const holder = options.holder ?? randomUUID();
   const batch = options.batch ?? 50;
-  const onError = options.onError ?? ((error: unknown) => console.error('delivery round failed', error));
+  // A database that is away fails every round: one line a minute says so.
+  let lastLogged = -Infinity;
+  const onError =
+    options.onError ??
+    ((error: unknown) => {
+      if (performance.now() - lastLogged < 60_000) return;
+      lastLogged = performance.now();
+      console.error('delivery round failed', error);
+    });
   let running: Promise<void> | null = null;
   let again = false;
   let stopped = false;

@@ -58,6 +58,8 @@ export async function enqueueCode(db: Db, c: { storeId: number; phone: string; c
 
 export const OPT_OUT_REASON = '客户已退订';
 
+const PHONE = /^\+?\d{6,15}$/;
+
 /** Stops every message to the customer that has not gone yet (an opt-out). */
 export function cancelQueuedMessages(db: Db, customerId: number, now: number, reason = OPT_OUT_REASON): Promise<number> {
   return cancelQueued(db, customerId, reason, now);
@@ -93,6 +95,10 @@ async function sendOne(db: Db, providers: Providers, row: ClaimedDelivery, now: 
   const claim: Claim = { id: row.id, attempts: row.attempts, holder, kind: row.kind };
   if (row.kind === 'code' && now() > row.created_at + CODE_SEND_DEADLINE_MS) {
     return (await markFailed(db, claim, { provider: provider.name, reason: '验证码已过有效期，不再发送', now: now() })) ? 'failed' : 'lost';
+  }
+  // No provider can send an SMS without a number; no try would change that.
+  if (row.channel === 'sms' && !PHONE.test(row.recipient)) {
+    return (await markFailed(db, claim, { provider: provider.name, reason: '客户手机号为空或格式不正确', now: now() })) ? 'failed' : 'lost';
   }
   let result: ProviderResult;
   try {

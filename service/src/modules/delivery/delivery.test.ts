@@ -424,3 +424,16 @@ describe('quiet hours', () => {
     expect((await deliveriesOf(c.id))[0]).toMatchObject({ status: 'accepted', attempts: 1 });
   });
 });
+
+describe('an SMS without a number', () => {
+  it('fails at once with the reason, without a try at the gateway', async () => {
+    const [c] = await reachable(1);
+    await worker.stop();
+    await directSend(c.id, 'sms', '您好');
+    await t.db.run("UPDATE deliveries SET recipient = '' WHERE customer_id = ?", c.id);
+    worker = startDeliveryWorker(t.db, t.clock, providersFrom(t.settings.delivery, t.clock), { pollMs: 3_600_000 });
+    await worker.idle();
+    expect((await deliveriesOf(c.id))[0]).toMatchObject({ status: 'failed', attempts: 1, reason: '客户手机号为空或格式不正确' });
+    expect(gateway.hits).toEqual([]);
+  });
+});
