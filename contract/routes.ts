@@ -11,6 +11,7 @@ import { outboxRoutes } from './outbox';
 import { scriptRoutes } from './scripts';
 import { dashboardRoutes } from './dashboard';
 import { meRoutes } from './me';
+import { hookRoutes } from './hooks';
 
 export const apiRoutes: RouteTable = {
   ...authRoutes,
@@ -24,6 +25,7 @@ export const apiRoutes: RouteTable = {
   ...scriptRoutes,
   ...dashboardRoutes,
   ...meRoutes,
+  ...hookRoutes,
 };
 
 /** The contract of a registered route; a HEAD route shares its GET's. */

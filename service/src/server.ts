@@ -12,6 +12,7 @@ import { pruneExpired } from './platform/db/retention';
 import { startDispatcher } from './modules/outbox';
 import { prepareRedLine } from './modules/scripts';
 import { isLoopbackHost, type Settings } from './config/settings';
+import { providersFrom, providersLine, startDeliveryWorker } from './modules/delivery';
 import { checkDataPath, StartupError } from './config/startupChecks';
 import { installedSettings, isProcessEntry } from './config/install';
 import { HeldLog } from './platform/http/logging';
@@ -117,6 +118,8 @@ export async function startServer(settings: Settings, options: { clock?: Clock; 
   await closeServer(reserved);
   await app.listen({ port: settings.port, host: settings.host });
   const stopDispatcher = await startDispatcher(opened, clock, settings);
+  // Messages queued by any instance go out through this one's providers too.
+  const delivery = startDeliveryWorker(opened, clock, providersFrom(settings.delivery, clock));
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -136,7 +139,8 @@ export async function startServer(settings: Settings, options: { clock?: Clock; 
       app.server.closeAllConnections();
       await drained;
     }
-    await Promise.all([stopDispatcher(), hourly.stop()]);
+    // A send under way finishes; what is left waits in the queue for the next start.
+    await Promise.all([stopDispatcher(), hourly.stop(), delivery.stop()]);
     await releaseAllJobs(opened).catch(() => {});
     await opened.close();
     return { cut, ms: Math.round(performance.now() - started) };
@@ -174,9 +178,10 @@ function printBanner(url: string, settings: Settings): void {
     lines.push('演示账号的初始密码由设置 QUORIN_DEMO_PASSWORD 决定（见 README 的设置表）。');
   }
   if (!settings.smsTestMode) {
-    if (settings.demoSeed) lines.push('短信测试模式已关闭：请用密码登录。');
+    if (settings.demoSeed && settings.smsProvider === 'log') lines.push('短信测试模式已关闭：请用密码登录。');
   } else if (isLoopbackHost(settings.host)) lines.push('短信测试模式已开启：点“获取验证码”后验证码会自动填入。');
   else lines.push('短信测试模式已开启（QUORIN_SMS_TEST_MODE）：验证码会直接返回给任何能访问本服务的人，请勿在门店网络上使用。');
+  lines.push(providersLine(settings.delivery));
   console.log(lines.join('\n'));
 }
 

@@ -105,11 +105,13 @@ export type CampaignRecords = [
 type CellView = Filled<PageWire.CellCustomer, 'plate' | 'last_sent_at' | 'issues'>;
 type WirePage = PageWire.CustomerPage;
 type PageView = Opened<
-  Omit<WirePage, 'vehicles' | 'profile' | 'suggestions' | 'history'> & {
+  Omit<WirePage, 'vehicles' | 'profile' | 'suggestions' | 'history' | 'recent_touches' | 'replies'> & {
     vehicles: Filled<Item<WirePage['vehicles']>, 'mileage'>[];
     profile?: Filled<NonNullable<WirePage['profile']>, 'behavior_tags'>;
     suggestions: Omit<WirePage['suggestions'], 'rules'> & { rules: Filled<Item<WirePage['suggestions']['rules']>, 'duration'>[] };
     history: Filled<Item<WirePage['history']>, 'at' | 'service'>[];
+    recent_touches: Filled<Omit<Item<WirePage['recent_touches']>, 'delivery'>, 'failure'>[];
+    replies: Item<NonNullable<WirePage['replies']>>[];
   }
 >;
 

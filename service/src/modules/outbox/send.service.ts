@@ -3,6 +3,7 @@
 import type { Db } from '../../platform/db';
 import { conflict, invalid, notFound } from '../../shared/errors';
 import type { SendOutcome as WireOutcome } from '../../../../contract/shared';
+import { enqueueMessage } from '../delivery';
 import { storeTimeZone } from '../profiles';
 import { checkMessage } from '../scripts';
 import { isQuietHours } from './rules/quietHours';
@@ -111,7 +112,10 @@ export async function sendMessage(db: Db, input: SendInput): Promise<SendOutcome
       ref = await taskRef(tx, storeId, taskId);
       if (!ref) throw notFound('任务不存在');
     }
+    // The message leaves with this transaction or not at all; the worker takes it from here.
+    const deliveryId = await enqueueMessage(tx, { storeId, customerId: customer.id, channel: decision.channel, phone: customer.phone, text: script, now });
     await recordDelivery(tx, {
+      deliveryId,
       storeId,
       customerId: customer.id,
       channel: decision.channel,

@@ -129,6 +129,7 @@ describe('ready view', () => {
     const lines = screen.getAllByRole('listitem');
     expect(lines.map((li) => li.textContent)).toEqual(['2026/3/5大保养¥1,280.5', '——¥80']);
     expect(screen.getByText('最近触达:2026/2/1 短信 · 2026/1/9 站内信')).toBeInTheDocument();
+    expect(screen.queryByText(/客户回复/)).not.toBeInTheDocument();
     expect(screen.queryByText(/刚刚更新/)).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: '编辑' })).toBeInTheDocument();
   });
@@ -141,6 +142,21 @@ describe('ready view', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: '编辑' })).not.toBeInTheDocument());
     expect(screen.queryByText(/🚗/)).not.toBeInTheDocument();
     expect(screen.queryByText('RFM+E 评分')).not.toBeInTheDocument();
+  });
+
+  it('marks a contact whose message did not go out with its reason, and shows the replies', async () => {
+    start({
+      page: pageRecord({
+        recent_touches: [
+          { at: new Date(2026, 1, 1, 12).getTime() / 1000, channel: 'sms', delivery: 'failed', failure: '发送失败：腾讯云短信 手机号格式不正确' },
+          { at: new Date(2026, 0, 9, 12).getTime() / 1000, channel: 'in_app', delivery: 'delivered' },
+        ],
+        replies: [{ at: new Date(2026, 1, 2, 12).getTime() / 1000, text: '退订', unsubscribe: true }],
+      }),
+    });
+    await screen.findByText('李女士');
+    expect(screen.getByText('最近触达:2026/2/1 短信(发送失败：腾讯云短信 手机号格式不正确) · 2026/1/9 站内信')).toBeInTheDocument();
+    expect(screen.getByText('客户回复:2026/2/2 “退订”(已退订)')).toBeInTheDocument();
   });
 
   it('shows "—" for a customer who never came and a healthy line without issues', async () => {
