@@ -8,6 +8,8 @@ export const name = 'high-risk and list order indexes, trigram search, data vers
 
 // The win-back rank and the loss of a high-risk profile, as the service orders them.
 const RISK_RANK = "CASE WHEN prior_class = 'A' AND (class_change = 'lost' OR recent_class = 'C') THEN 0 WHEN prior_class = 'A' OR class_change = 'lost' THEN 1 ELSE 2 END";
+// A delivery's status moving into or out of the ones a provider took.
+const REACHED_CHANGES = "(OLD.status IN ('accepted', 'delivered')) <> (NEW.status IN ('accepted', 'delivered'))";
 const RISK_WHERE = "prior_class IN ('A', 'B') AND class_change IN ('down', 'lost')";
 
 export const sqlite = `
@@ -197,6 +199,12 @@ CREATE TRIGGER touches_area_version_delete AFTER DELETE ON touches BEGIN
   INSERT INTO area_versions (store_id, area, version) VALUES (OLD.store_id, 'touches', 1)
     ON CONFLICT (store_id, area) DO UPDATE SET version = area_versions.version + 1;
 END;
+-- A delivery turning taken by a provider, or no longer taken, changes the store's reach.
+DROP TRIGGER deliveries_version_reach;
+CREATE TRIGGER deliveries_area_version_reach AFTER UPDATE OF status ON deliveries WHEN ${REACHED_CHANGES} BEGIN
+  INSERT INTO area_versions (store_id, area, version) VALUES (NEW.store_id, 'deliveries', 1)
+    ON CONFLICT (store_id, area) DO UPDATE SET version = area_versions.version + 1;
+END;
 DROP TABLE store_versions;
 `;
 
@@ -334,6 +342,22 @@ CREATE TRIGGER touches_store_change_update AFTER UPDATE ON touches REFERENCING N
   FOR EACH STATEMENT EXECUTE FUNCTION note_store_change('touches');
 CREATE TRIGGER touches_store_change_delete AFTER DELETE ON touches REFERENCING OLD TABLE AS changed_rows
   FOR EACH STATEMENT EXECUTE FUNCTION note_store_change('touches');
+-- A delivery turning taken by a provider, or no longer taken, changes the store's reach; only
+-- those rows count, so the trigger is per row.
+CREATE FUNCTION note_store_row_change() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  noted TEXT := COALESCE(current_setting('quorin.changed', true), '');
+BEGIN
+  IF position(',' || NEW.store_id || ':' || TG_ARGV[0] || ',' IN noted) = 0 THEN
+    INSERT INTO store_changes (store_id, area) VALUES (NEW.store_id, TG_ARGV[0]);
+    PERFORM set_config('quorin.changed', noted || ',' || NEW.store_id || ':' || TG_ARGV[0] || ',', true);
+  END IF;
+  RETURN NULL;
+END $$;
+DROP TRIGGER deliveries_reach_changed ON deliveries;
+CREATE TRIGGER deliveries_store_change_reach AFTER UPDATE OF status ON deliveries
+  FOR EACH ROW WHEN (${REACHED_CHANGES})
+  EXECUTE FUNCTION note_store_row_change('deliveries');
 DROP FUNCTION note_data_change();
 DROP TABLE data_changes;
 `;
