@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestApp, type TestApp } from '../../testing';
+import { MANAGER_A, makeTestApp, type TestApp } from '../../testing';
 import { likeText } from '../../shared/customerFilter';
 import { storeVersion } from '../../platform/db/versioned';
 import { rankHighRisk } from '../profiles';
@@ -150,5 +150,76 @@ describe('data versions', () => {
     expect([after[0] === before[0], after[1] === before[1], after[2] === before[2]]).toEqual([true, false, true]);
     await t.db.run("UPDATE customers SET tags = 'x' WHERE id = ?", customer);
     expect((await versions())[0]).not.toBe(after[0]);
+  });
+
+  it('change for a delivery only when the provider takes it or no longer does', async () => {
+    const reach = async () => [await storeVersion(t.db, storeA, ['deliveries']), await storeVersion(t.db, storeB)];
+    const id = await t.db.insert(
+      "INSERT INTO deliveries (store_id, kind, channel, recipient, text, next_at, created_at, updated_at) VALUES (?, 'message', 'sms', '13900009999', '您好', 0, 0, 0)",
+      storeA,
+    );
+    const steps = [];
+    for (const status of ['sending', 'accepted', 'delivered', 'failed']) {
+      const before = await reach();
+      await t.db.run('UPDATE deliveries SET status = ? WHERE id = ?', status, id);
+      const after = await reach();
+      steps.push([status, after[0] !== before[0], after[1] !== before[1]]);
+    }
+    expect(steps).toEqual([
+      ['sending', false, false],
+      ['accepted', true, false],
+      ['delivered', false, false],
+      ['failed', true, false],
+    ]);
+  });
+});
+
+describe('list pages', () => {
+  const SIZE = 10;
+  const page = async (headers: Record<string, string>, n: number): Promise<string[]> => {
+    const res = await t.app.inject({ method: 'GET', url: `/api/marketing/customers-by-cell?page=${n}&size=${SIZE}`, headers });
+    expect(res.statusCode).toBe(200);
+    return (res.json() as { rows: { customer_id: string }[] }).rows.map((r) => r.customer_id);
+  };
+  /** The store's profiled customers in list order, straight from the table. */
+  const ordered = async () =>
+    (
+      await t.db.all<{ id: number }>('SELECT customer_id AS id FROM profiles WHERE store_id = ? ORDER BY score DESC, monetary_total DESC, customer_id', storeA)
+    ).map((r) => String(r.id));
+
+  it('hold every customer once while writes that keep the order land between the reads', async () => {
+    const headers = await t.authFor(MANAGER_A);
+    const expected = await ordered();
+    const pages = Math.ceil(expected.length / SIZE);
+    const customers = t.seeded.stores[0].customerIds;
+    for (let round = 0; round < 3; round++) {
+      const reads = Array.from({ length: pages }, (_, i) => page(headers, i + 1));
+      // Tags, another store's contacts and new customers without a profile yet (they come after
+      // every profiled one) change the data versions but not the order of the profiled pages.
+      const writes = [
+        ...customers.slice(0, 6).map((id, i) => t.db.run('UPDATE customers SET tags = ? WHERE id = ?', `轮${round}-${i}`, id)),
+        t.db.run("INSERT INTO touches (store_id, customer_id, channel, at) VALUES (?, ?, 'sms', 1)", storeB, t.seeded.stores[1].customerIds[0]),
+        t.db.insert('INSERT INTO customers (store_id, name, phone, created_at, updated_at) VALUES (?, ?, ?, 0, 0)', storeA, `新客${round}`, `1380000${round}999`),
+      ];
+      const [answers] = await Promise.all([Promise.all(reads), Promise.all(writes)]);
+      expect(answers.flat().slice(0, expected.length)).toEqual(expected);
+    }
+  });
+
+  it('follow a visit that moves a customer, on the next read', async () => {
+    const headers = await t.authFor(MANAGER_A);
+    const before = await ordered();
+    const last = before[before.length - 1];
+    await Promise.all([page(headers, 1), page(headers, 2)]);
+    const visits = await Promise.all(
+      [last, before[Math.floor(before.length / 2)]].map((id) =>
+        t.app.inject({ method: 'POST', url: `/api/customers/${id}/consumption`, headers, payload: { date: t.seeded.stores[0].today, item: '精洗', amount: 8000 } }),
+      ),
+    );
+    expect(visits.map((v) => v.statusCode)).toEqual([200, 200]);
+    const after = await ordered();
+    expect(after).not.toEqual(before);
+    const pages = await Promise.all(Array.from({ length: Math.ceil(after.length / SIZE) }, (_, i) => page(headers, i + 1)));
+    expect(pages.flat().slice(0, after.length)).toEqual(after);
   });
 });
