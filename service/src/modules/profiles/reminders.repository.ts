@@ -65,9 +65,11 @@ export async function reminderCounts(db: Db, storeId: number, today: string): Pr
      WHERE d.store_id = ? AND d.due_date <= ? AND d.last_seen >= ? AND d.last_seen <= ? GROUP BY d.rule_seq`,
     ...dueParams(storeId, today),
   );
+  // From the opted-out customers to their due rows: on SQLite CROSS JOIN keeps that order, which
+  // its planner otherwise turns round into a walk over every due row of the store.
   const optedOut = await db.all<{ seq: number; n: number }>(
-    `SELECT d.rule_seq AS seq, COUNT(*) AS n FROM customers c JOIN service_due d ON d.customer_id = c.id
-     WHERE c.store_id = ? AND c.marketing_opt_out <> 0 AND d.store_id = ? AND d.due_date <= ? AND d.last_seen >= ? AND d.last_seen <= ?
+    `SELECT d.rule_seq AS seq, COUNT(*) AS n FROM customers c ${db.engine === 'sqlite' ? 'CROSS JOIN' : 'JOIN'} service_due d ON d.customer_id = c.id
+     WHERE c.store_id = ? AND c.marketing_opt_out > 0 AND d.store_id = ? AND d.due_date <= ? AND d.last_seen >= ? AND d.last_seen <= ?
      GROUP BY d.rule_seq`,
     storeId,
     ...dueParams(storeId, today),
