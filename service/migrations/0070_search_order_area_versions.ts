@@ -8,6 +8,10 @@ export const name = 'high-risk and list order indexes, trigram search, data vers
 
 // The win-back rank and the loss of a high-risk profile, as the service orders them.
 const RISK_RANK = "CASE WHEN prior_class = 'A' AND (class_change = 'lost' OR recent_class = 'C') THEN 0 WHEN prior_class = 'A' OR class_change = 'lost' THEN 1 ELSE 2 END";
+// A plate as the import matches it: without the separators staff and spreadsheets put in.
+const PLATE_KEY = ['·', '・', '.', ' ', '-', '\t', '\u3000'].reduce((sql, sep) => `REPLACE(${sql}, '${sep}', '')`, 'plate');
+const PLATE_KEY_INDEX = `CREATE INDEX vehicles_store_plate_key ON vehicles(store_id, (UPPER(${PLATE_KEY})));`;
+
 // A delivery's status moving into or out of the ones a provider took.
 const REACHED_CHANGES = "(OLD.status IN ('accepted', 'delivered')) <> (NEW.status IN ('accepted', 'delivered'))";
 const RISK_WHERE = "prior_class IN ('A', 'B') AND class_change IN ('down', 'lost')";
@@ -87,6 +91,7 @@ CREATE TRIGGER vehicles_chars_update AFTER UPDATE OF plate, store_id ON vehicles
 END;
 -- The store's customers in id order (the profile recompute walks them so).
 CREATE INDEX customers_store ON customers(store_id);
+${PLATE_KEY_INDEX}
 
 -- Due rows counted off one index; the opted-out customers looked up apart.
 CREATE INDEX service_due_store_window ON service_due(store_id, rule_seq, due_date, last_seen);
@@ -218,6 +223,7 @@ CREATE INDEX customers_name_trgm ON customers USING gin (name gin_trgm_ops);
 CREATE INDEX customers_phone_trgm ON customers USING gin (phone gin_trgm_ops);
 CREATE INDEX vehicles_plate_trgm ON vehicles USING gin ((REPLACE(REPLACE(plate, '·', ''), ' ', '')) gin_trgm_ops);
 CREATE INDEX customers_store_id ON customers(store_id, id);
+${PLATE_KEY_INDEX}
 -- Due rows counted off one index; the opted-out customers looked up apart.
 CREATE INDEX service_due_store_window ON service_due(store_id, rule_seq, due_date, last_seen);
 CREATE INDEX customers_store_opted_out ON customers(store_id, marketing_opt_out);

@@ -4,6 +4,7 @@ import { likeText } from '../../shared/customerFilter';
 import { storeVersion } from '../../platform/db/versioned';
 import { rankHighRisk } from '../profiles';
 import { churnReport, findCustomers } from './customers.service';
+import { PLATE_KEY_LOOKUP } from './import.repository';
 
 let t: TestApp;
 let storeA: number;
@@ -221,5 +222,23 @@ describe('list pages', () => {
     expect(after).not.toEqual(before);
     const pages = await Promise.all(Array.from({ length: Math.ceil(after.length / SIZE) }, (_, i) => page(headers, i + 1)));
     expect(pages.flat().slice(0, after.length)).toEqual(after);
+  });
+});
+
+describe('the import', () => {
+  it('finds a vehicle by its plate key through an index, not a walk over the store', async () => {
+    const plan = async (): Promise<string> => {
+      if (t.db.engine === 'sqlite') {
+        const rows = await t.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${PLATE_KEY_LOOKUP}`, storeA, '京AAB123');
+        return rows.map((r) => r.detail).join(' / ');
+      }
+      // The test store is small enough for a scan to look cheaper; the plan must still be able to use the index.
+      return t.db.transaction(async (tx) => {
+        await tx.run('SET LOCAL enable_seqscan = off');
+        const rows = await tx.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${PLATE_KEY_LOOKUP}`, storeA, '京AAB123');
+        return rows.map((r) => r['QUERY PLAN']).join(' / ');
+      });
+    };
+    expect(await plan()).toMatch(/vehicles_store_plate_key/);
   });
 });
