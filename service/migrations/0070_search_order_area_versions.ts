@@ -47,7 +47,8 @@ CREATE TRIGGER vehicles_search_delete AFTER DELETE ON vehicles BEGIN
   DELETE FROM plate_search WHERE rowid = OLD.id;
 END;
 -- Every one- and two-character piece of each name (lower-cased as LIKE compares), in name
--- order: fragments too short for trigrams find their first names without a scan.
+-- order: fragments too short for trigrams find their first names without a scan. Positions
+-- are bounded on their own column, so each name walks only its own length of them.
 CREATE TABLE gram_positions (i INTEGER PRIMARY KEY);
 WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < 1000) INSERT INTO gram_positions (i) SELECT i FROM k;
 CREATE TABLE name_grams (
@@ -59,22 +60,22 @@ CREATE TABLE name_grams (
 ) WITHOUT ROWID;
 INSERT OR IGNORE INTO name_grams (store_id, gram, name, customer_id)
   SELECT c.store_id, lower(substr(c.name, g.i, k.n)), c.name, c.id FROM customers c, gram_positions g, (SELECT 1 AS n UNION ALL SELECT 2) k
-  WHERE g.i + k.n - 1 <= length(c.name);
+  WHERE g.i <= length(c.name) - k.n + 1;
 CREATE TRIGGER customers_grams_insert AFTER INSERT ON customers BEGIN
   INSERT OR IGNORE INTO name_grams (store_id, gram, name, customer_id)
     SELECT NEW.store_id, lower(substr(NEW.name, g.i, k.n)), NEW.name, NEW.id FROM gram_positions g, (SELECT 1 AS n UNION ALL SELECT 2) k
-    WHERE g.i + k.n - 1 <= length(NEW.name);
+    WHERE g.i <= length(NEW.name) - k.n + 1;
 END;
 CREATE TRIGGER customers_grams_update AFTER UPDATE OF name, store_id ON customers BEGIN
   DELETE FROM name_grams WHERE store_id = OLD.store_id AND name = OLD.name AND customer_id = OLD.id AND gram IN (
-    SELECT lower(substr(OLD.name, g.i, k.n)) FROM gram_positions g, (SELECT 1 AS n UNION ALL SELECT 2) k WHERE g.i + k.n - 1 <= length(OLD.name));
+    SELECT lower(substr(OLD.name, g.i, k.n)) FROM gram_positions g, (SELECT 1 AS n UNION ALL SELECT 2) k WHERE g.i <= length(OLD.name) - k.n + 1);
   INSERT OR IGNORE INTO name_grams (store_id, gram, name, customer_id)
     SELECT NEW.store_id, lower(substr(NEW.name, g.i, k.n)), NEW.name, NEW.id FROM gram_positions g, (SELECT 1 AS n UNION ALL SELECT 2) k
-    WHERE g.i + k.n - 1 <= length(NEW.name);
+    WHERE g.i <= length(NEW.name) - k.n + 1;
 END;
 CREATE TRIGGER customers_grams_delete AFTER DELETE ON customers BEGIN
   DELETE FROM name_grams WHERE store_id = OLD.store_id AND name = OLD.name AND customer_id = OLD.id AND gram IN (
-    SELECT lower(substr(OLD.name, g.i, k.n)) FROM gram_positions g, (SELECT 1 AS n UNION ALL SELECT 2) k WHERE g.i + k.n - 1 <= length(OLD.name));
+    SELECT lower(substr(OLD.name, g.i, k.n)) FROM gram_positions g, (SELECT 1 AS n UNION ALL SELECT 2) k WHERE g.i <= length(OLD.name) - k.n + 1);
 END;
 -- The characters beyond ASCII that the store's plates hold (only ever added to): a short
 -- fragment with any other such character cannot be part of a plate.
@@ -231,7 +232,8 @@ CREATE INDEX profiles_store_class_change ON profiles(store_id, class_change);
 
 
 -- Every one- and two-character piece of each name (lower-cased as ILIKE compares), in name
--- order: fragments too short for trigrams find their first names without a scan.
+-- order: fragments too short for trigrams find their first names without a scan. Positions
+-- are bounded on their own column, so each name walks only its own length of them.
 CREATE TABLE name_grams (
   store_id BIGINT NOT NULL,
   gram TEXT NOT NULL,
