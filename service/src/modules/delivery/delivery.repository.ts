@@ -135,6 +135,14 @@ export async function markAccepted(db: Db, claim: Claim, r: { provider: string; 
   return n === 1;
 }
 
+/** Back in the queue as it was before this claim, untried: there was no time left to try it. */
+export async function releaseClaim(db: Db, claim: Claim, now: number): Promise<boolean> {
+  const n = await db.write(
+    ownClaim(db, claim).set((eb) => ({ status: 'queued', attempts: eb('attempts', '-', 1), next_at: now, claimed_by: null, claim_expires_at: null, updated_at: now })),
+  );
+  return n === 1;
+}
+
 /** Back in the queue until `nextAt`, with the reason of this try. */
 export async function markRetry(db: Db, claim: Claim, r: { provider: string; reason: string; nextAt: number; now: number }): Promise<boolean> {
   const n = await db.write(

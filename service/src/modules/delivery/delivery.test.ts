@@ -8,6 +8,7 @@ import { startFakeWebhook, hookSignature, type FakeWebhook } from '../../../test
 import { startFakeTencentSms } from '../../../test/fakeTencentSms';
 import { providersFrom } from './providers.client';
 import { startDeliveryWorker, type DeliveryWorker } from './delivery.job';
+import { deliverDue } from './delivery.service';
 import { claimDue } from './delivery.repository';
 import { CLAIM_MS, MAX_ATTEMPTS } from './rules/backoff';
 import { dispatchQueued } from '../outbox/send.service';
@@ -233,6 +234,37 @@ describe('failures', () => {
     await worker.idle();
     expect(gateway.accepted()).toHaveLength(1);
     expect((await deliveriesOf(c.id))[0]).toMatchObject({ status: 'accepted', attempts: 2 });
+  });
+});
+
+describe('a slow gateway', () => {
+  it('gets no message whose claim could run out before the answer; those go back untried, for any instance', async () => {
+    const people = await reachable(4);
+    await worker.stop();
+    for (const c of people) await directSend(c.id, 'in_app', '您好，保养到期了');
+    const real = providersFrom(t.settings.delivery, t.clock);
+    // Every call takes 20 s of the clock, the longest this provider may take.
+    const slow = { ...real.in_app, limitMs: 20_000, send: async (m: Parameters<typeof real.in_app.send>[0]) => {
+      const result = await real.in_app.send(m);
+      t.clock.advance(20_000);
+      return result;
+    } };
+    const round = await deliverDue(t.db, { sms: slow, in_app: slow }, { now: () => t.clock.now(), holder: 'slow-instance', concurrency: 1 });
+    // 0 s and 20 s: answered by 40 s. At 40 s a third call could end at 60 s, when the claim does.
+    expect(round).toEqual({ claimed: 4, accepted: 2, retried: 0, failed: 0, released: 2 });
+    expect(gateway.hits).toHaveLength(2);
+    const rows = await t.db.all<{ status: string; attempts: number; claimed_by: string | null }>(
+      "SELECT status, attempts, claimed_by FROM deliveries WHERE kind = 'message' ORDER BY id",
+    );
+    expect(rows.map((r) => [r.status, Number(r.attempts), r.claimed_by])).toEqual([
+      ['accepted', 1, null],
+      ['accepted', 1, null],
+      ['queued', 0, null],
+      ['queued', 0, null],
+    ]);
+    expect(await deliverDue(t.db, real, { now: () => t.clock.now(), holder: 'other-instance' })).toMatchObject({ claimed: 2, accepted: 2 });
+    expect(new Set(gateway.hits.map((h) => h.body.id)).size).toBe(4);
+    expect(gateway.hits).toHaveLength(4);
   });
 });
 
