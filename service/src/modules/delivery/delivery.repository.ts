@@ -194,15 +194,18 @@ export async function settleByReceipt(db: Db, r: { id: number; status: 'delivere
   return n === 1;
 }
 
-/** Stops the customer's messages still waiting to go; gives how many. */
+/**
+ * Stops the customer's messages still waiting to go, a dead instance's run-out claims included;
+ * gives how many. One being handed over now is past stopping.
+ */
 export async function cancelQueued(db: Db, customerId: number, reason: string, now: number): Promise<number> {
   return db.write(
     db.qb
       .updateTable('deliveries')
-      .set({ status: 'cancelled', reason, settled_at: now, updated_at: now })
+      .set({ status: 'cancelled', reason, settled_at: now, claimed_by: null, claim_expires_at: null, updated_at: now })
       .where('customer_id', '=', customerId)
       .where('kind', '=', 'message')
-      .where('status', '=', 'queued'),
+      .where((eb) => eb.or([eb('status', '=', 'queued'), eb.and([eb('status', '=', 'sending'), eb('claim_expires_at', '<=', now)])])),
   );
 }
 
