@@ -124,6 +124,8 @@ describe('the service process', () => {
       if (out.includes('Quorin 已启动') && !child.killed) child.kill('SIGTERM');
     });
     expect(exit.code).toBe(0);
+    // With the demo's log providers the banner says that nothing leaves the machine.
+    expect(exit.stdout).toContain('消息只记录在本机，不会发出');
     expect(exit.stdout.trim().split('\n').filter((l) => l.startsWith('Quorin 已停止'))).toEqual([expect.stringMatching(/^Quorin 已停止（SIGTERM）：进行中的请求均已完成/)]);
     expect(exit.stderr).toBe('');
   }, 30_000);
