@@ -8,7 +8,7 @@ import { startFakeWebhook, hookSignature, type FakeWebhook } from '../../../test
 import { startFakeTencentSms } from '../../../test/fakeTencentSms';
 import { providersFrom } from './providers.client';
 import { startDeliveryWorker, type DeliveryWorker } from './delivery.job';
-import { deliverDue } from './delivery.service';
+import { applyReceipt, deliverDue } from './delivery.service';
 import { claimDue } from './delivery.repository';
 import { CLAIM_MS, MAX_ATTEMPTS } from './rules/backoff';
 import { dispatchQueued } from '../outbox/send.service';
@@ -442,6 +442,11 @@ describe('reach', () => {
       [second.id, 'failed'],
     ]);
     expect(await reachedOf(campaign)).toBe(before + 1);
+
+    // Taken, then reported undelivered by the gateway: it reached nobody after all.
+    const taken = await t.db.get<{ id: number }>('SELECT delivery_id AS id FROM touches WHERE task_id = ?', first.id);
+    expect(await applyReceipt(t.db, { id: Number(taken!.id), status: 'failed', reason: '空号', now: t.clock.now() })).toEqual({ status: 'failed', changed: true });
+    expect(await reachedOf(campaign)).toBe(before);
   });
 });
 
