@@ -78,7 +78,10 @@ export const connectionCaps = rootPlugin<{ limits: ConnectionLimits; proxies: Tr
     // import) keeps its socket until the answer is out.
     app.server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
       request.socket.setTimeout(0);
-      response.once('close', () => {
+      // 'finish', not 'close': a served file already holds enough close listeners on the
+      // response to trip Node's leak warning with one more. A response that never finishes
+      // ends with its socket destroyed, which needs no idle limit.
+      response.once('finish', () => {
         if (!request.socket.destroyed) request.socket.setTimeout(limits.idleTimeoutMs);
       });
     });
