@@ -13,6 +13,9 @@ import {
   TaskIssues,
   DueItem,
   ValueGrade,
+  ContactChannel,
+  WechatSent,
+  WechatSentOutcome,
   type RouteTable,
 } from './shared';
 
@@ -133,6 +136,9 @@ export const HistoryEntry = Type.Object({
 
 export const TouchEntry = Type.Object({ at: Seconds(), channel: SendChannel() });
 
+/** A contact by any channel, WeChat sends told by staff included. */
+export const ContactEntry = Type.Object({ at: Seconds(), channel: ContactChannel() });
+
 export const CustomerPage = Type.Object({
   customer: CustomerIdentity,
   vehicles: Type.Array(Vehicle),
@@ -144,7 +150,10 @@ export const CustomerPage = Type.Object({
   /** Messages waiting or queued for the customer. */
   pending_tasks: Count(),
   history: Type.Array(HistoryEntry),
+  /** In-app and SMS contacts only. */
   recent_touches: Type.Array(TouchEntry),
+  /** The same newest-first contacts with the WeChat ones among them; read it instead when present. */
+  recent_contacts: Type.Optional(Type.Array(ContactEntry)),
 });
 export type CustomerPage = Static<typeof CustomerPage>;
 
@@ -174,4 +183,6 @@ export const customerPageRoutes = {
   'GET /api/marketing/customer/:id': { params: IdParams, response: { 200: CustomerPage } },
   'POST /api/marketing/script': { body: ScriptRequest, response: { 200: ScriptSuggestion } },
   'POST /api/marketing/customer/:id/send': { params: IdParams, body: DirectSend, response: { 200: SendOutcome } },
+  /** Records the text staff copied and sent in WeChat as a contact (the 30-day cap, attribution, reach). */
+  'POST /api/marketing/customer/:id/wechat-sent': { params: IdParams, body: WechatSent, response: { 200: WechatSentOutcome } },
 } satisfies RouteTable;
