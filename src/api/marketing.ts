@@ -110,6 +110,8 @@ export interface ChannelStatus {
   wechat: { note: string };
   /** Epoch seconds; 0 means never synced. */
   last_sync_at: number;
+  /** Whether a language model serves the AI features; absent when the service does not say. */
+  llm_connected?: boolean;
 }
 
 export interface SyncResult {
@@ -227,7 +229,7 @@ function toChannelStatus(value: unknown): ChannelStatus {
   const raw = obj(value);
   const inApp = obj(raw.in_app);
   const sms = obj(raw.sms);
-  return {
+  const status: ChannelStatus = {
     in_app: {
       adoption_rate: count(inApp.adoption_rate),
       registered: count(inApp.registered),
@@ -237,6 +239,8 @@ function toChannelStatus(value: unknown): ChannelStatus {
     wechat: { note: text(obj(raw.wechat).note) },
     last_sync_at: count(raw.last_sync_at),
   };
+  if (typeof raw.llm_connected === 'boolean') status.llm_connected = raw.llm_connected;
+  return status;
 }
 
 function toSyncResult(value: unknown): SyncResult {
