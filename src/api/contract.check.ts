@@ -61,6 +61,10 @@ export type OutboxRecords = [
   Holds<Same<Marketing.SendOutcome, OutcomeView>>,
   Holds<Same<Marketing.SendAllResult, { dispatch: SendAllDispatch }>>,
   Holds<Same<Marketing.OutboxClearResult, OutboxWire.OutboxClearResult>>,
+  Holds<Same<Marketing.MileageBasis, Wire.MileageBasis>>,
+  Holds<Same<Marketing.WechatSentOutcome, Opened<Omit<Filled<Wire.WechatSentOutcome, 'at'>, 'channel'>>>>,
+  Holds<Accepted<{ script?: string }, Static<typeof OutboxWire.TaskWechatSent>>>,
+  Holds<Accepted<{ script: string }, Wire.WechatSent>>,
 ];
 
 // ---- campaigns, reminders, dashboard, Me ----------------------------------------------------------
@@ -88,7 +92,18 @@ export type CampaignRecords = [
   Holds<Same<Marketing.HighRiskCustomer, HighRiskView>>,
   Holds<Same<Marketing.ChurnReport, ChurnView>>,
   Holds<Same<Marketing.CampaignResult, ResultView>>,
-  Holds<Same<Marketing.DashboardReport, { campaigns: ResultView[] }>>,
+  Holds<Same<Marketing.GroupResult, DashboardWire.GroupResult>>,
+  Holds<Same<Marketing.HoldoutEffect, DashboardWire.HoldoutEffect>>,
+  Holds<Same<Marketing.AbVerdict, DashboardWire.AbVerdict>>,
+  Holds<Same<Marketing.TrendWeek, DashboardWire.TrendWeek>>,
+  Holds<Same<Marketing.StaffPeriod, DashboardWire.StaffPeriod>>,
+  Holds<Same<Marketing.StaffScorecard, DashboardWire.StaffScorecard>>,
+  Holds<
+    Same<
+      Marketing.DashboardReport,
+      Omit<Filled<DashboardWire.DashboardReport, 'reach_includes_wechat' | 'trend'>, 'campaigns'> & { campaigns: ResultView[] }
+    >
+  >,
   Holds<Same<Marketing.ReminderRule, RuleView>>,
   Holds<Same<Marketing.ReminderList, { rules: RuleView[] }>>,
   // `llm_connected` is read ahead of the contract, which is gaining it.
@@ -102,8 +117,10 @@ export type CampaignRecords = [
 
 type CellView = Filled<PageWire.CellCustomer, 'plate' | 'last_sent_at' | 'issues'>;
 type WirePage = PageWire.CustomerPage;
+// The contacts with WeChat, when sent, are read into `recent_touches`.
 type PageView = Opened<
-  Omit<WirePage, 'vehicles' | 'profile' | 'suggestions' | 'history'> & {
+  Omit<WirePage, 'vehicles' | 'profile' | 'suggestions' | 'history' | 'recent_touches' | 'recent_contacts'> & {
+    recent_touches: Static<typeof PageWire.ContactEntry>[];
     vehicles: Filled<Item<WirePage['vehicles']>, 'mileage'>[];
     profile?: Filled<NonNullable<WirePage['profile']>, 'behavior_tags'>;
     suggestions: Omit<WirePage['suggestions'], 'rules'> & { rules: Filled<Item<WirePage['suggestions']['rules']>, 'duration'>[] };

@@ -6,13 +6,13 @@
 // may be absent without a fallback (the profile, the plan) stay optional.
 import { encodePathPiece, requestJson } from './client';
 import { uploadForm } from './files';
-import { toSendOutcome, toTaskIssues } from './marketing';
-import type { SendChannel, SendOutcome, TaskIssues } from './marketing';
+import { toSendOutcome, toTaskIssues, toWechatSentOutcome } from './marketing';
+import type { SendChannel, SendOutcome, TaskIssues, WechatSentOutcome } from './marketing';
 import type { LifecycleTier, ValueGrade } from '../model/classification';
 import { trimText } from '../model/text';
 import { count, list, obj, text } from './normalize';
 
-export type { SendChannel, SendOutcome, TaskIssues };
+export type { SendChannel, SendOutcome, TaskIssues, WechatSentOutcome };
 
 // ---------------------------------------------------------------- records
 
@@ -125,9 +125,10 @@ export interface HistoryEntry {
   amount: number;
 }
 
+/** A contact: in-app, SMS, or WeChat sent by staff by hand. */
 export interface TouchEntry {
   at: number;
-  channel: SendChannel | string;
+  channel: SendChannel | 'wechat' | string;
 }
 
 export interface CustomerPage {
@@ -139,6 +140,7 @@ export interface CustomerPage {
   suggestions: { rules: RuleSuggestion[]; plan?: PlanSuggestion };
   pending_tasks: number;
   history: HistoryEntry[];
+  /** Newest first; the WeChat contacts among them when the service lists them. */
   recent_touches: TouchEntry[];
 }
 
@@ -422,7 +424,8 @@ export function toCustomerPage(value: unknown): CustomerPage {
       const id = typeof entry.id === 'string' || typeof entry.id === 'number' ? entry.id : `#${index}`;
       return { id, at: count(entry.at), service: text(entry.service), amount: count(entry.amount) };
     }),
-    recent_touches: list(r.recent_touches).map((v) => {
+    // The contact list with the WeChat sends replaces the older one whenever it is sent.
+    recent_touches: list(Array.isArray(r.recent_contacts) ? r.recent_contacts : r.recent_touches).map((v) => {
       const touch = obj(v);
       return { at: count(touch.at), channel: text(touch.channel) };
     }),
@@ -497,6 +500,17 @@ export async function sendToCustomer(id: string, script: string, channel: SendCh
       method: 'POST',
       body: { script, channel },
       timeoutMs: 60000,
+    }),
+  );
+}
+
+/** Records the text staff sent to the customer in WeChat as a contact. */
+export async function markCustomerWechatSent(id: string, script: string): Promise<WechatSentOutcome> {
+  return toWechatSentOutcome(
+    await requestJson<unknown>(`/api/marketing/customer/${enc(id)}/wechat-sent`, {
+      method: 'POST',
+      body: { script },
+      timeoutMs: 15000,
     }),
   );
 }
