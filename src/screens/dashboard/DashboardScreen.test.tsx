@@ -377,7 +377,7 @@ describe('DashboardScreen measures the marketing itself', () => {
     ],
   };
   const report = (extra: Record<string, unknown>) =>
-    fakeFetch({ [paths.dashboard]: ok({ ...dashboard.body as object, ...extra }), [paths.matrix]: ok({ cells: [] }), [paths.churn]: 'network' });
+    fakeFetch({ [paths.dashboard]: ok({ ...(dashboard as { body: object }).body, ...extra }), [paths.matrix]: ok({ cells: [] }), [paths.churn]: 'network' });
 
   it('compares the contacted with the held-out customers, with the interval of the difference', async () => {
     report({ holdout });
