@@ -26,6 +26,7 @@ export interface OutboxTaskRow {
   campaign_id: number;
   title: string;
   script: string;
+  uses_app: number;
 }
 
 /**
@@ -35,7 +36,7 @@ export interface OutboxTaskRow {
  */
 export async function outboxPage(db: Db, storeId: number, today: string, limit: number): Promise<OutboxTaskRow[]> {
   const page = await sql<OutboxTaskRow>`
-    SELECT t.id, t.customer_id, c.name, c.phone,
+    SELECT t.id, t.customer_id, c.name, c.phone, c.uses_app,
       (SELECT v.plate FROM vehicles v WHERE v.customer_id = t.customer_id AND v.plate <> '' ORDER BY v.id LIMIT 1) AS plate,
       p.tier, p.grade, t.tier AS task_tier, t.channel, t.variant, p.behavior_tags, p.due_json, p.signals_json,
       t.trigger_text, t.campaign_id, k.title, t.script
@@ -155,7 +156,7 @@ export function openTaskOf(db: Db, storeId: number, customerId: number): Promise
 }
 
 /** The store's share of every audience kept as a control group, as stored. */
-export async function storeHoldoutPercent(db: Db, storeId: number): Promise<number | undefined> {
+export async function storedHoldoutPercent(db: Db, storeId: number): Promise<number | undefined> {
   return (await db.row(db.qb.selectFrom('stores').select('holdout_percent').where('id', '=', storeId)))?.holdout_percent;
 }
 

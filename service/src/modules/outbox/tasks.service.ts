@@ -24,7 +24,7 @@ import {
   ruleOf,
   ruleScripts,
   settleCampaign,
-  storeHoldoutPercent,
+  storedHoldoutPercent,
   type OutboxTaskRow,
 } from './tasks.repository';
 
@@ -73,7 +73,7 @@ export async function createTasks(
   const today = dateIn(now, await storeTimeZone(db, campaign.storeId));
   const segments = segmentsOf(campaign.plan);
   const rule = campaign.ruleSeq != null ? await ruleOf(db, campaign.ruleSeq) : { item: '', script: '' };
-  const holdoutPercent = holdoutPercentOf(await storeHoldoutPercent(db, campaign.storeId));
+  const holdoutPercent = await storeHoldoutPercent(db, campaign.storeId);
   const perTier = new Map<string, number>();
   const result: TasksCreated = { created: 0, unreachable: { opt_out: 0, no_app_sms_not_ready: 0, no_app_no_consent: 0 } };
   await db.transaction(async (tx) => {
@@ -128,6 +128,11 @@ export async function createTasks(
     }
   });
   return result;
+}
+
+/** The store's control-group share in whole percent, as executions apply it. */
+export async function storeHoldoutPercent(db: Db, storeId: number): Promise<number> {
+  return holdoutPercentOf(await storedHoldoutPercent(db, storeId));
 }
 
 /** A campaign whose tasks are all handled is done. */
@@ -185,6 +190,7 @@ function taskRecord(r: OutboxTaskRow, ruleScripts: ReadonlyMap<number, string>):
       return script ? [{ ...d, script: fillScript(script, r.name) }] : [];
     }),
     script: r.script,
+    reachable_in_app: Number(r.uses_app) === 1,
   };
   const tier = r.tier ?? r.task_tier;
   if (tier) record.tier = tier;
