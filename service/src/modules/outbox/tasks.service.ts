@@ -17,6 +17,7 @@ import { moveTask } from './taskStates.repository';
 import {
   customerFacts,
   insertTask,
+  lockCustomers,
   openTaskGroups,
   openTaskOf,
   outboxPage,
@@ -77,6 +78,8 @@ export async function createTasks(
   const perTier = new Map<string, number>();
   const result: TasksCreated = { created: 0, unreachable: { opt_out: 0, no_app_sms_not_ready: 0, no_app_no_consent: 0 } };
   await db.transaction(async (tx) => {
+    // Whether a customer already waits elsewhere is read after the lock, as a new statement.
+    await lockCustomers(tx, campaign.storeId, customerIds);
     for (const customerId of new Set(customerIds)) {
       const c = await customerFacts(tx, campaign.storeId, customerId);
       if (!c) continue;
