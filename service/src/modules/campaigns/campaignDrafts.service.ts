@@ -8,7 +8,7 @@ import { dueRows, loadDueRules, storeName, storeTimeZone, type RuleDue } from '.
 import { conflict, notFound } from '../../shared/errors';
 import { dateIn, localParts } from '../../shared/time';
 import { loadRule, reachableCustomers, signalledCustomerIds, type ReachableCustomer, type RuleRow } from './campaignDrafts.repository';
-import { campaignById, countTitleVersions, insertDraft } from './campaigns.repository';
+import { campaignById, countTitleVersions, insertDraft, lockStoreDrafts } from './campaigns.repository';
 import type { CampaignRow } from './rules/campaignRecord';
 
 /** How customers are addressed by the store: "Quorin 示范店 · 朝阳店" signs as "朝阳店". */
@@ -99,19 +99,23 @@ async function saveMonthlyDraft(
   draft: Pick<Draft, 'title' | 'plan'> & { engine: string },
   audience: readonly number[],
 ): Promise<NewDraft> {
-  // A second draft of the same month is told apart by its version.
-  const same = await countTitleVersions(db, storeId, draft.title);
-  const title = same > 0 ? `${draft.title} · 第 ${same + 1} 版` : draft.title;
-  const id = await insertDraft(db, {
-    storeId,
-    title,
-    kind: 'monthly',
-    plan: JSON.stringify(draft.plan),
-    audience: JSON.stringify(audience),
-    staffId,
-    now,
+  // A second draft of the same month is told apart by its version, counted under the store's
+  // draft lock so that drafts made at once never share one.
+  return db.transaction(async (tx) => {
+    await lockStoreDrafts(tx, storeId);
+    const same = await countTitleVersions(tx, storeId, draft.title);
+    const title = same > 0 ? `${draft.title} · 第 ${same + 1} 版` : draft.title;
+    const id = await insertDraft(tx, {
+      storeId,
+      title,
+      kind: 'monthly',
+      plan: JSON.stringify(draft.plan),
+      audience: JSON.stringify(audience),
+      staffId,
+      now,
+    });
+    return { id, engine: draft.engine, audience: audience.length };
   });
-  return { id, engine: draft.engine, audience: audience.length };
 }
 
 /** A monthly draft by the local drafter (the demo seed's, and the service's without a model). */

@@ -3,8 +3,15 @@ import type { Db } from '../../platform/db';
 import type { CampaignRow } from './rules/campaignRecord';
 
 /** Every customer a campaign has a task for, in any status. */
+/** Customers the campaign has dealt with: a task in any status, or held out as its control group. */
 export async function campaignCustomerIds(db: Db, campaignId: number): Promise<number[]> {
-  const rows = await db.all<{ customer_id: number }>('SELECT DISTINCT customer_id FROM tasks WHERE campaign_id = ?', campaignId);
+  const rows = await db.rows(
+    db.qb
+      .selectFrom('tasks')
+      .select('customer_id')
+      .where('campaign_id', '=', campaignId)
+      .union(db.qb.selectFrom('holdouts').select('customer_id').where('campaign_id', '=', campaignId)),
+  );
   return rows.map((r) => Number(r.customer_id));
 }
 
@@ -24,8 +31,14 @@ export function campaignTitle(db: Db, storeId: number, id: number): Promise<{ id
 }
 
 /** The store's campaign of that id, unless it was discarded. */
-export function liveCampaign(db: Db, storeId: number, id: number): Promise<CampaignRow | undefined> {
-  return db.get<CampaignRow>(`SELECT * FROM campaigns WHERE id = ? AND store_id = ? AND status <> 'discarded'`, id, storeId);
+/**
+ * The store's campaign unless discarded. With `lock`, held until the caller's transaction ends,
+ * so a status seen stays true while the caller acts on it (SQLite's BEGIN IMMEDIATE already holds
+ * the whole database).
+ */
+export function liveCampaign(db: Db, storeId: number, id: number, { lock = false } = {}): Promise<CampaignRow | undefined> {
+  const hold = lock && db.engine === 'postgres' ? ' FOR NO KEY UPDATE' : '';
+  return db.get<CampaignRow>(`SELECT * FROM campaigns WHERE id = ? AND store_id = ? AND status <> 'discarded'${hold}`, id, storeId);
 }
 
 export async function campaignById(db: Db, id: number): Promise<CampaignRow> {

@@ -1,11 +1,12 @@
 // The customer one-page: the record with its vehicles, profile, open issues, suggested scripts,
 // paid history and recent contacts; the script-library rewrite for it and the direct send.
 import type { CustomerPage, DirectSend, ScriptSuggestion } from '../../../../contract/customer-page';
+import type { WechatSent } from '../../../../contract/shared';
 import type { Db } from '../../platform/db';
 import { notFound } from '../../shared/errors';
 import { dateIn, daysBetween, instantOf, isCalendarDate } from '../../shared/time';
 import { DEFAULT_TONE, type AiEngine, type RewriteFacts } from '../ai';
-import { parseDue, parseSignals, scriptFor, sendMessage, type PlanSegmentInput } from '../outbox';
+import { parseDue, parseSignals, recordWechatSend, scriptFor, sendMessage, type PlanSegmentInput } from '../outbox';
 import {
   currentCampaign,
   customerName,
@@ -82,11 +83,12 @@ export async function customerPage(db: Db, storeId: number, id: number, smsReady
   const head = await customerWithProfile(db, storeId, id);
   if (!head) throw notFound(RECORD_DETAILS.notFound);
   const { customer, profile: p, pending } = head;
-  const [vehicles, campaign, tz, orders, touches] = await Promise.all([
+  const [vehicles, campaign, tz, orders, touches, contacts] = await Promise.all([
     vehiclesOf(db, storeId, id),
     currentCampaign(db, storeId),
     storeTimeZone(db, storeId),
     paidHistory(db, storeId, id, HISTORY_LIMIT),
+    recentTouches(db, storeId, id, TOUCHES_LIMIT, ['in_app', 'sms']),
     recentTouches(db, storeId, id, TOUCHES_LIMIT),
   ]);
   const due = parseDue(p?.due_json);
@@ -112,6 +114,7 @@ export async function customerPage(db: Db, storeId: number, id: number, smsReady
       amount: o.amount,
     })),
     recent_touches: touches.map((t) => ({ at: seconds(t.at), channel: t.channel as CustomerPage['recent_touches'][number]['channel'] })),
+    recent_contacts: contacts.map((t) => ({ at: seconds(t.at), channel: t.channel as NonNullable<CustomerPage['recent_contacts']>[number]['channel'] })),
   };
   if (p) page.profile = profileOf(p);
   return page;
@@ -165,4 +168,9 @@ export function sendToCustomer(db: Db, staff: { id: number; storeId: number }, c
     staffId: staff.id,
     smsReady,
   });
+}
+
+/** The text a staff member copied and sent to the customer in WeChat, recorded as a contact. */
+export function wechatSentToCustomer(db: Db, staff: { id: number; storeId: number }, customerId: number, sent: WechatSent, now: number) {
+  return recordWechatSend(db, { storeId: staff.storeId, customerId, script: sent.script.trim(), staffId: staff.id, now });
 }

@@ -1,11 +1,11 @@
 // The second step of the import: merging the mapped rows into the store's orders.
 import type { ImportResult } from '../../../../contract/import';
 import type { Db } from '../../platform/db';
-import { invalid } from '../../shared/errors';
+import { conflict, invalid } from '../../shared/errors';
 import { dateIn } from '../../shared/time';
 import { recomputeCustomer, storeTimeZone } from '../profiles';
-import { insertCustomer, insertOrder, insertVehicle, isUniqueViolation, phoneOwner } from './records.repository';
-import { orderBySourceNo, updateImportedOrder, vehicleByPlateKey, vehiclePlates } from './import.repository';
+import { insertCustomer, insertOrder, insertVehicle, isDeadlock, isUniqueViolation, phoneOwner } from './records.repository';
+import { lockCustomer, lockStoreImports, orderBySourceNo, updateImportedOrder, vehicleByPlateKey, vehiclePlates } from './import.repository';
 import { checkImportRow, importedName, plateKey, sameOrder, SKIP_REASONS, sheetRowOf, type CleanRow, type ImportCounts, type SkippedRow } from './rules/importRow';
 
 /** Rows merged per transaction by the import confirm. */
@@ -13,6 +13,8 @@ export const IMPORT_CHUNK_ROWS = 200;
 
 // A chunk that meets a customer or order another writer added meanwhile is merged again.
 const CHUNK_ATTEMPTS = 3;
+/** Said when other writers kept adding the same rows through every attempt; repeating is safe. */
+export const IMPORT_BUSY = '同一批数据正在别处导入,请稍后重试;重复导入不会产生重复数据';
 
 interface MergeResult extends ImportCounts {
   customerIds: Set<number>;
@@ -37,6 +39,7 @@ async function ownerOf(db: Db, storeId: number, row: CleanRow, now: number): Pro
     customerId = await insertCustomer(db, { storeId, name: importedName(row), phone: row.phone, source: 'import', now });
   }
   if (row.plate && vehicleId === null) {
+    await lockCustomer(db, storeId, customerId);
     const key = plateKey(row.plate);
     const own = (await vehiclePlates(db, storeId, customerId)).find((vehicle) => plateKey(vehicle.plate) === key);
     vehicleId = own ? own.id : await insertVehicle(db, { storeId, customerId, plate: row.plate, now });
@@ -98,20 +101,23 @@ export async function mergeImportRows(
 }
 
 /**
- * Merges one chunk and recomputes its customers in one transaction. Where another writer (the
- * same file confirmed twice, a customer entered meanwhile) added the same phone or order number
- * first, the unique index refuses the chunk, which is then merged again over what is there now.
+ * Merges one chunk and recomputes its customers in one transaction, holding the store's imports.
+ * Where another writer (a customer entered meanwhile) added the same phone first, the unique
+ * index refuses the chunk, and where PostgreSQL picked it to break a circle of waits it is
+ * rolled back; either way it is merged again over what is there now.
  */
 async function mergeChunk(db: Db, storeId: number, chunk: readonly unknown[], now: number, today: string, start: number): Promise<MergeResult> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction(async (tx) => {
+        await lockStoreImports(tx, storeId);
         const result = await mergeImportRows(tx, storeId, chunk, now, today, start);
         for (const id of result.customerIds) await recomputeCustomer(tx, storeId, id, now);
         return result;
       });
     } catch (error) {
-      if (attempt >= CHUNK_ATTEMPTS || !isUniqueViolation(error)) throw error;
+      if (!isUniqueViolation(error) && !isDeadlock(error)) throw error;
+      if (attempt >= CHUNK_ATTEMPTS) throw conflict(IMPORT_BUSY);
     }
   }
 }

@@ -13,13 +13,19 @@ export interface SendCustomer {
   consent_at: number | null;
 }
 
+/**
+ * The customer a send is for, locked for the rest of the send's transaction: one customer's
+ * sends run one after another, so each counts the contacts the one before it made. SQLite's
+ * BEGIN IMMEDIATE already holds the whole database; PostgreSQL locks the customer's row.
+ */
 export function customerForSend(db: Db, storeId: number, customerId: number): Promise<SendCustomer | undefined> {
   return db.row(
     db.qb
       .selectFrom('customers')
       .select(['id', 'name', 'phone', 'uses_app', 'marketing_opt_out', 'consent_source', 'consent_at'])
       .where('id', '=', customerId)
-      .where('store_id', '=', storeId),
+      .where('store_id', '=', storeId)
+      .$if(db.engine === 'postgres', (q) => q.forNoKeyUpdate()),
   );
 }
 
@@ -47,22 +53,42 @@ export interface Delivery {
   now: number;
   /** The consent snapshot of an SMS, as JSON. */
   consentSnapshot: string | null;
+  /** Who sent it (for a queued message: who queued it). */
+  staffId: number | null;
 }
 
-/** The contact (it counts against the frequency cap) and its line in the delivery log. */
-export async function recordDelivery(db: Db, d: Delivery): Promise<void> {
+export interface Contact {
+  storeId: number;
+  customerId: number;
+  channel: SendChannel | 'wechat';
+  script: string;
+  taskId: number | null;
+  campaignId: number | null;
+  variant: string | null;
+  staffId: number | null;
+  now: number;
+}
+
+/** A contact: it counts against the frequency cap, for attribution and for the staff member. */
+export async function recordContact(db: Db, c: Contact): Promise<void> {
   await db.write(
     db.qb.insertInto('touches').values({
-      store_id: d.storeId,
-      customer_id: d.customerId,
-      at: d.now,
-      channel: d.channel,
-      task_id: d.taskId,
-      campaign_id: d.campaignId,
-      variant: d.variant,
-      script: d.script,
+      store_id: c.storeId,
+      customer_id: c.customerId,
+      at: c.now,
+      channel: c.channel,
+      task_id: c.taskId,
+      campaign_id: c.campaignId,
+      variant: c.variant,
+      script: c.script,
+      staff_id: c.staffId,
     }),
   );
+}
+
+/** The contact and its line in the delivery log. */
+export async function recordDelivery(db: Db, d: Delivery): Promise<void> {
+  await recordContact(db, d);
   await db.write(
     db.qb.insertInto('delivery_log').values({
       store_id: d.storeId,

@@ -142,7 +142,8 @@ describe.skipIf(!onPostgres)('a PostgreSQL database made by the first form of mi
     const triggers = await db.all<{ tgname: string }>("SELECT tgname FROM pg_trigger WHERE NOT tgisinternal ORDER BY tgname");
     const names = triggers.map((t) => t.tgname);
     expect(names.filter((n) => n.endsWith('_version') || n === 'profiles_outbox_rank')).toEqual([]);
-    expect(names.filter((n) => n.endsWith('_data_change'))).toHaveLength(7);
+    // The seven tables of 43, each with its one trigger; later migrations add their own tables.
+    expect(names.filter((n) => /^(customers|vehicles|orders|profiles|campaigns|tasks|touches)_data_change$/.test(n))).toHaveLength(7);
     expect(names).toEqual(expect.arrayContaining(['profiles_outbox_rank_insert', 'profiles_outbox_rank_update', 'tasks_outbox_rank_fill']));
 
     const settings = testSettings();

@@ -63,6 +63,15 @@ export interface DueVersionsTable {
   version: number;
 }
 
+export interface HoldoutsTable {
+  id: Generated<number>;
+  store_id: number;
+  campaign_id: number;
+  customer_id: number;
+  tier: string | null;
+  held_at: number;
+}
+
 export interface JobLeasesTable {
   name: string;
   holder: string;
@@ -222,6 +231,8 @@ export interface StoresTable {
   name: string;
   time_zone: Generated<string>;
   created_at: number;
+  /** The share of every audience held out as a control group, in percent; 0: none. */
+  holdout_percent: Generated<number>;
 }
 
 export interface SyncLogTable {
@@ -277,6 +288,8 @@ export interface TouchesTable {
   campaign_id: number | null;
   variant: string | null;
   script: Generated<string>;
+  /** Who made the contact; null for contacts from before it was kept. */
+  staff_id: number | null;
 }
 
 export interface VehiclesTable {
@@ -297,6 +310,7 @@ export interface Database {
   customers: CustomersTable;
   delivery_log: DeliveryLogTable;
   due_versions: DueVersionsTable;
+  holdouts: HoldoutsTable;
   job_leases: JobLeasesTable;
   orders: OrdersTable;
   profiles: ProfilesTable;

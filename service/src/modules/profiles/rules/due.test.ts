@@ -88,7 +88,8 @@ describe('dueItems with the vehicle’s own driving', () => {
     expect(dueItems([plugs], readings, today, mileage)).toEqual([]);
     const later = '2026-07-20';
     const laterMileage = vehicleMileage(readings, later);
-    expect(dueItems([plugs], [...readings, { date: '2026-07-01', item: '精洗', vehicle: 7, mileage: null }], later, laterMileage)).toEqual([
+    const visited = [...readings, { date: '2026-07-01', item: '精洗', vehicle: 7 }];
+    expect(dueItems([plugs], visited, later, laterMileage)).toEqual([
       { seq: 5, item: '更换火花塞', overdue_days: 5, estimated: true, mileage_basis: { visits: 3, km: 30_000, days: 300 } },
     ]);
   });
