@@ -6,13 +6,15 @@
 // may be absent without a fallback (the profile, the plan) stay optional.
 import { encodePathPiece, requestJson } from './client';
 import { uploadForm } from './files';
-import { toSendOutcome, toTaskIssues, toWechatSentOutcome } from './marketing';
+import { toSendOutcome, toTaskIssues } from './marketing';
 import type { SendChannel, SendOutcome, TaskIssues, WechatSentOutcome } from './marketing';
 import type { LifecycleTier, ValueGrade } from '../model/classification';
 import { trimText } from '../model/text';
 import { count, list, obj, text } from './normalize';
 
 export type { SendChannel, SendOutcome, TaskIssues, WechatSentOutcome };
+// Kept with the outbox's own, which the outbox uses too.
+export { markCustomerWechatSent } from './marketing';
 
 // ---------------------------------------------------------------- records
 
@@ -500,17 +502,6 @@ export async function sendToCustomer(id: string, script: string, channel: SendCh
       method: 'POST',
       body: { script, channel },
       timeoutMs: 60000,
-    }),
-  );
-}
-
-/** Records the text staff sent to the customer in WeChat as a contact. */
-export async function markCustomerWechatSent(id: string, script: string): Promise<WechatSentOutcome> {
-  return toWechatSentOutcome(
-    await requestJson<unknown>(`/api/marketing/customer/${enc(id)}/wechat-sent`, {
-      method: 'POST',
-      body: { script },
-      timeoutMs: 15000,
     }),
   );
 }

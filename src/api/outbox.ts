@@ -249,6 +249,17 @@ export async function markTaskWechatSent(id: string, script?: string): Promise<W
   );
 }
 
+/** Records the text staff sent to a customer in WeChat as a contact, with no task to settle. */
+export async function markCustomerWechatSent(customerId: string, script: string): Promise<WechatSentOutcome> {
+  return toWechatSentOutcome(
+    await requestJson<unknown>(`${M}/customer/${encodePathPiece(customerId)}/wechat-sent`, {
+      method: 'POST',
+      body: { script },
+      timeoutMs: 15000,
+    }),
+  );
+}
+
 export async function sendAllTasks(): Promise<SendAllResult> {
   const raw = obj(await requestJson<unknown>(`${M}/outbox/send-all`, { method: 'POST', timeoutMs: 120000 }));
   const dispatch = obj(raw.dispatch);

@@ -439,11 +439,13 @@ describe('sent by hand in WeChat', () => {
 
   it('offers it after a send the service skipped for want of the app, then settles the row', async () => {
     serve(outbox([task('1'), task('2')]));
+    routes['POST /api/marketing/tasks/1/script'] = () => ok();
     routes['POST /api/marketing/tasks/1/send'] = () => ok({ status: 'skipped', skip_reason: 'in_app_unavailable' });
     routes['POST /api/marketing/tasks/2/send'] = () => ok({ status: 'skipped', skip_reason: 'opt_out' });
-    routes['POST /api/marketing/tasks/1/wechat-sent'] = () => ok({ status: 'sent', channel: 'wechat', at: 1_780_000_000 });
+    routes['POST /api/marketing/customer/c1/wechat-sent'] = () => ok({ status: 'sent', channel: 'wechat', at: 1_780_000_000 });
     await open();
     const row = await screen.findByRole('article', { name: '客户1' });
+    await userEvent.type(within(row).getByRole('textbox'), '!');
     await userEvent.click(within(row).getByRole('button', { name: '发送' }));
     await waitFor(() =>
       expect(row.querySelector('.outcome')?.textContent).toBe('— 已跳过 (未开通车主 APP，请改用微信人工发送) · 不再进入本次活动'),
@@ -455,6 +457,8 @@ describe('sent by hand in WeChat', () => {
     await userEvent.click(within(row).getByRole('button', { name: '已在微信发出' }));
     await waitFor(() => expect(row.querySelector('.outcome')?.textContent).toBe('✓ 已在微信发出 · 已计入触达'));
     expect(within(row).queryByRole('button')).toBeNull();
+    // The task is settled already: the contact goes to the customer, with the text as it was sent.
+    expect(posted().at(-1)).toEqual({ method: 'POST', url: '/api/marketing/customer/c1/wechat-sent', body: { script: '话术1!' } });
     // Focus stays at the card rather than falling back to the top of the page.
     expect(document.activeElement).toBe(row.querySelector('.outcome'));
   });

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import {
   clearCampaignTasks,
+  markCustomerWechatSent,
   markTaskWechatSent,
   readOutbox,
   saveTaskScript,
@@ -147,13 +148,17 @@ export function useOutbox() {
   );
 
   // Staff sent the text in WeChat themselves; the service records it as the task's contact.
-  // An edit that differs from the task's script is the text they sent.
+  // An edit that differs from the task's script is the text they sent. A task the service has
+  // already skipped for want of the app is settled; the contact is then the customer's alone.
   const onWechatSent = useCallback(
     async (task: OutboxTask) => {
       setBusy(task.id, true);
       setWechatRows((prev) => toggled(prev, task.id, true));
+      const edited = scriptToSave(edits.current.get(task.id), task.script);
       try {
-        const outcome = await markTaskWechatSent(task.id, scriptToSave(edits.current.get(task.id), task.script) ?? undefined);
+        const outcome = outcomesRef.current.has(task.id)
+          ? await markCustomerWechatSent(task.customer_id, edited ?? task.script)
+          : await markTaskWechatSent(task.id, edited ?? undefined);
         announceOutboxChange();
         if (!shown()) return;
         const text = wechatOutcomeText(outcome.status, outcome.skip_reason);
