@@ -101,7 +101,7 @@ export function TrendCard({ weeks }: { weeks: TrendWeek[] }) {
               转化
             </span>
           </p>
-          <svg className={styles.svg} viewBox={viewBox}>
+          <svg className={styles.svg} viewBox={viewBox} aria-hidden="true" focusable="false">
             <Axis g={g} ticks={g.countTicks} />
             {g.weeks.map((w, i) => (
               <g key={i} className={w.running ? styles.running : undefined}>
@@ -115,7 +115,7 @@ export function TrendCard({ weeks }: { weeks: TrendWeek[] }) {
           <p className={styles.chartHead}>
             <span>归因金额(元)</span>
           </p>
-          <svg className={styles.svg} viewBox={viewBox}>
+          <svg className={styles.svg} viewBox={viewBox} aria-hidden="true" focusable="false">
             <Axis g={g} ticks={g.moneyTicks} />
             <path className={styles.money} d={g.moneyPath} />
             {g.weeks.map((w, i) => (
