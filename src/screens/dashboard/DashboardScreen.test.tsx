@@ -453,6 +453,16 @@ describe('DashboardScreen measures the marketing itself', () => {
     expect(within(card).getByRole('table', { name: '王店长店长' })).toBeInTheDocument();
   });
 
+  it('says in one line that a staff member has done nothing in either month', async () => {
+    const idle = { staff_id: 's3', name: '赵新人', role: 'advisor', this_month: period(0, 0), last_month: period(0, 0) };
+    for (const p of [idle.this_month, idle.last_month]) Object.assign(p, { tasks_handled: 0, skipped: 0, converted: 0, converted_amount: 0 });
+    report({ staff_scorecard: { ...scorecard, staff: [...scorecard.staff, idle] } });
+    renderScreen();
+    const card = (await screen.findByRole('heading', { name: '员工执行' })).closest('section')!;
+    expect(within(card).getAllByRole('table')).toHaveLength(2);
+    expect(within(card).getByText('赵新人').parentElement).toHaveTextContent('赵新人服务顾问本月和上月都还没有处理任务');
+  });
+
   it('never shows the scorecard to an advisor, even if an answer carried one', async () => {
     role = 'advisor';
     report({ staff_scorecard: scorecard, trend: weeks });

@@ -4,7 +4,7 @@ import { useId, useState } from 'react';
 import type { HoldoutEffect, StaffScorecard, TrendWeek } from '../../api/marketing';
 import { formatNumber, roundHalfUp } from '../../widgets/format';
 import { holdoutView } from './experimentText';
-import { monthName, staffRoleName, staffRows } from './staffRows';
+import { monthName, staffIdle, staffRoleName, staffRows } from './staffRows';
 import { CHART, trendGeometry, trendSummary, type TrendGeometry } from './trendChart';
 import styles from './InsightCards.module.css';
 
@@ -184,28 +184,36 @@ export function StaffCard({ scorecard }: { scorecard: StaffScorecard }) {
             const role = staffRoleName(person.role);
             return (
               <li key={`${person.staff_id}-${index}`} className={styles.staff}>
-                <table className={styles.staffTable}>
-                  <caption className={styles.staffName}>
+                {staffIdle(person) ? (
+                  <p className={styles.staffName}>
                     {person.name}
                     {role !== '' && <span className={styles.staffRole}>{role}</span>}
-                  </caption>
-                  <thead>
-                    <tr>
-                      <th scope="col">项目</th>
-                      <th scope="col">本月</th>
-                      <th scope="col">上月</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    {staffRows(person).map((row) => (
-                      <tr key={row.label} className={row.part ? styles.part : undefined}>
-                        <th scope="row">{row.label}</th>
-                        <td>{row.thisMonth}</td>
-                        <td>{row.lastMonth}</td>
+                    <span className={styles.staffIdle}>本月和上月都还没有处理任务</span>
+                  </p>
+                ) : (
+                  <table className={styles.staffTable}>
+                    <caption className={styles.staffName}>
+                      {person.name}
+                      {role !== '' && <span className={styles.staffRole}>{role}</span>}
+                    </caption>
+                    <thead>
+                      <tr>
+                        <th scope="col">项目</th>
+                        <th scope="col">本月</th>
+                        <th scope="col">上月</th>
                       </tr>
-                    ))}
-                  </tbody>
-                </table>
+                    </thead>
+                    <tbody>
+                      {staffRows(person).map((row) => (
+                        <tr key={row.label} className={row.part ? styles.part : undefined}>
+                          <th scope="row">{row.label}</th>
+                          <td>{row.thisMonth}</td>
+                          <td>{row.lastMonth}</td>
+                        </tr>
+                      ))}
+                    </tbody>
+                  </table>
+                )}
               </li>
             );
           })}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StaffPeriod, StaffScore } from '../../api/marketing';
-import { monthName, staffRoleName, staffRows } from './staffRows';
+import { monthName, staffIdle, staffRoleName, staffRows } from './staffRows';
 
 function period(over: Partial<StaffPeriod> = {}): StaffPeriod {
   return {
@@ -69,6 +69,15 @@ describe('staffRows', () => {
     const labels = staffRows(score(period(), period())).map((r) => r.label);
     expect(labels).toContain('微信');
     expect(labels).not.toContain('其他');
+  });
+
+  it.each([
+    ['nothing in either month', period(), period(), true],
+    ['a send last month', period(), period({ sent: 1 }), false],
+    ['a skip this month', period({ skipped: 1 }), period(), false],
+    ['a task handled', period({ tasks_handled: 1 }), period(), false],
+  ])('idle with %s: %s', (_label, thisMonth, lastMonth, idle) => {
+    expect(staffIdle(score(thisMonth, lastMonth))).toBe(idle);
   });
 
   it.each([

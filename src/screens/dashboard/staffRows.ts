@@ -71,3 +71,9 @@ export function staffRows(score: StaffScore): StaffRow[] {
     { label: '归因金额', thisMonth: money(now), lastMonth: money(before), part: false },
   ];
 }
+
+/** Nothing handled, sent or skipped in either month: the card says so in one line. */
+export function staffIdle(score: StaffScore): boolean {
+  const quiet = (p: StaffPeriod) => p.tasks_handled === 0 && p.sent === 0 && p.skipped === 0;
+  return quiet(score.this_month) && quiet(score.last_month);
+}
