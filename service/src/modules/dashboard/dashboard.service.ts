@@ -53,6 +53,11 @@ export async function dashboardReport(db: Db, storeId: number, now: number, role
   return answer;
 }
 
+/** The dashboard's A/B verdict now: the variant that won this month's comparison, if one did. */
+export async function abWinnerNow(db: Db, storeId: number, now: number): Promise<'A' | 'B' | undefined> {
+  return (await dashboardReport(db, storeId, now)).ab?.winner ?? undefined;
+}
+
 interface DashboardContact extends Contact {
   at: number;
   channel: string;

@@ -144,21 +144,25 @@ describe('对照组效果', () => {
   });
 });
 
+/** This month's A/B: `reached` customers per variant over two campaigns, `a` and `b` of them converted. */
+async function abMonth(reached: number, a: number, b: number) {
+  const first = await campaign('A/B 一', at('2026-03-03'));
+  const second = await campaign('A/B 二', at('2026-03-04'));
+  for (const [variant, converted] of [['A', a], ['B', b]] as const) {
+    for (const [i, c] of (await customers(reached)).entries()) {
+      await contact(c, i % 2 === 0 ? first : second, at('2026-03-05'), { variant });
+      if (i < converted) await order(c, '2026-03-08', 200);
+    }
+  }
+}
+
 describe('A/B verdict', () => {
   it.each([
     { name: '29 reached each: no verdict', reached: 29, a: 6, b: 12, winner: null, confidence: 0.95269 },
     { name: '30 reached each at 95.1 %: B wins', reached: 30, a: 6, b: 12, winner: 'B', confidence: 0.95146 },
     { name: '30 reached each at 94.7 %: no verdict', reached: 30, a: 7, b: 13, winner: null, confidence: 0.94683 },
   ])('$name', async ({ reached, a, b, winner, confidence }) => {
-    // Split over two campaigns of the month: the verdict is over their sum.
-    const first = await campaign('A/B 一', at('2026-03-03'));
-    const second = await campaign('A/B 二', at('2026-03-04'));
-    for (const [variant, converted] of [['A', a], ['B', b]] as const) {
-      for (const [i, c] of (await customers(reached)).entries()) {
-        await contact(c, i % 2 === 0 ? first : second, at('2026-03-05'), { variant });
-        if (i < converted) await order(c, '2026-03-08', 200);
-      }
-    }
+    await abMonth(reached, a, b);
     const { ab } = await dashboard();
     expect(ab).toEqual({
       A: { reached, converted: a },
@@ -169,6 +173,24 @@ describe('A/B verdict', () => {
       min_reached: 30,
       needed_confidence: 0.95,
     });
+  });
+});
+
+describe('the next monthly draft after the verdict', () => {
+  const generate = async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/marketing/campaigns/generate', headers: await t.authFor(MANAGER), payload: { target_tier: '' } });
+    expect(res.statusCode).toBe(200);
+    return res.json() as { plan: { theme: string } };
+  };
+
+  it('follows the winner', async () => {
+    await abMonth(30, 6, 12);
+    expect((await generate()).plan.theme).toContain('上期 A/B 对比 B 版胜出,本期两版都用 B 版思路');
+  });
+
+  it('keeps both approaches while there is no verdict', async () => {
+    await abMonth(30, 7, 13);
+    expect((await generate()).plan.theme).not.toContain('胜出');
   });
 });
 

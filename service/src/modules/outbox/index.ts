@@ -3,6 +3,7 @@ export { startDispatcher } from './dispatcher.job';
 export { sendMessage } from './send.service';
 export { recordWechatSend } from './wechat.service';
 export { maskPhone } from './rules/masking';
+export { isHeldOut } from './rules/holdout';
 export { approveCampaign, claimCampaignExecution, discardCampaign, skipPendingForOptOut } from './taskStates.repository';
 export { hasWaitingTaskDue } from './tasks.repository';
 export { createTasks, settleCampaigns, storeHoldoutPercent } from './tasks.service';
