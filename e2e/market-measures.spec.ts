@@ -22,48 +22,69 @@ async function findCustomer(service: Service, token: string, wanted: (page: Loos
 }
 
 test.describe('the dashboard measures the marketing', () => {
-  test('shows the control-group effect with the interval of its difference', async ({ page, loginAs, service }) => {
-    const token = await loginAs('manager');
-    const { holdout } = await dashboardAnswer(service, token);
-    // The demo store keeps control groups large enough to compare.
-    expect(holdout).toMatchObject({ enough_data: true });
-    expect(holdout.share).toBeGreaterThan(0);
+  test.describe(() => {
+    // Control groups are a tenth of each audience: a store of a few hundred customers fills both.
+    test.use({ seedSize: 300 });
 
-    await page.goto('/dashboard');
-    const card = page.locator('section', { has: page.getByRole('heading', { name: '对照组效果' }) });
-    await expect(card).toBeVisible();
-    await expect(card.getByText('触达组', { exact: true })).toBeVisible();
-    await expect(card.getByText('对照组(未发)', { exact: true })).toBeVisible();
-    await expect(card.getByText(`${holdout.contacted.converted}/${holdout.contacted.customers} 进店`)).toBeVisible();
-    await expect(card.getByText(`${holdout.held_out.converted}/${holdout.held_out.customers} 进店`)).toBeVisible();
-    const interval = card.getByText(/^95% 区间 /);
-    await expect(interval).toHaveText(/^95% 区间 [+-]?\d+\.\d ~ [+-]?\d+\.\d 个百分点$/);
-    // The interval is the answer's, to one decimal.
-    const [low, high] = ((await interval.textContent()) ?? '').match(/[+-]?\d+\.\d/g)!.map(Number);
-    expect(Math.abs(low - holdout.uplift_low_pp)).toBeLessThanOrEqual(0.05);
-    expect(Math.abs(high - holdout.uplift_high_pp)).toBeLessThanOrEqual(0.05);
-    await expect(card.getByText('数据还不够')).toHaveCount(0);
+    test('shows the control-group effect with the interval of its difference', async ({ page, loginAs, service }) => {
+      const token = await loginAs('manager');
+      const { holdout } = await dashboardAnswer(service, token);
+      // The demo store keeps control groups large enough to compare.
+      expect(holdout).toMatchObject({ enough_data: true });
+      expect(holdout.share).toBeGreaterThan(0);
+
+      await page.goto('/dashboard');
+      const card = page.locator('section', { has: page.getByRole('heading', { name: '对照组效果' }) });
+      await expect(card).toBeVisible();
+      await expect(card.getByText('触达组', { exact: true })).toBeVisible();
+      await expect(card.getByText('对照组(未发)', { exact: true })).toBeVisible();
+      await expect(card.getByText(`${holdout.contacted.converted}/${holdout.contacted.customers} 进店`)).toBeVisible();
+      await expect(card.getByText(`${holdout.held_out.converted}/${holdout.held_out.customers} 进店`)).toBeVisible();
+      const interval = card.getByText(/^95% 区间 /);
+      await expect(interval).toHaveText(/^95% 区间 [+-]?\d+\.\d ~ [+-]?\d+\.\d 个百分点$/);
+      // The interval is the answer's, to one decimal.
+      const [low, high] = ((await interval.textContent()) ?? '').match(/[+-]?\d+\.\d/g)!.map(Number);
+      expect(Math.abs(low - holdout.uplift_low_pp)).toBeLessThanOrEqual(0.05);
+      expect(Math.abs(high - holdout.uplift_high_pp)).toBeLessThanOrEqual(0.05);
+      await expect(card.getByText('数据还不够')).toHaveCount(0);
+    });
   });
 
-  test('the A/B card concludes exactly what the answer’s verdict says', async ({ page, loginAs, service }) => {
-    const token = await loginAs('manager');
-    const { ab } = await dashboardAnswer(service, token);
-    await page.goto('/dashboard');
-    const card = page.locator('section', { has: page.getByRole('heading', { name: 'A / B 话术对比(全部活动合计)' }) });
-    await expect(card).toBeVisible();
-    await expect(card.getByText(`${ab.A.converted}/${ab.A.reached} 转化`)).toBeVisible();
-    await expect(card.getByText(`${ab.B.converted}/${ab.B.reached} 转化`)).toBeVisible();
-    if (ab.winner === 'A' || ab.winner === 'B') {
-      await expect(card.getByText(`${ab.winner} 版 ✓ 胜出`)).toBeVisible();
-      await expect(card.getByText(/✓ 胜出/)).toHaveCount(1);
-      await expect(card.getByText(`建议:下期方案默认用 ${ab.winner} 版思路,AI 起草时会参考这个结论。`)).toBeVisible();
-      await expect(card.getByText('暂无结论')).toHaveCount(0);
-    } else {
-      await expect(card.getByText('暂无结论')).toBeVisible();
-      await expect(card.getByText(/✓ 胜出/)).toHaveCount(0);
-      await expect(card.getByText(/^建议:/)).toHaveCount(0);
-    }
-  });
+  for (const seedSize of [60, 300]) {
+    test.describe(`a store of ${seedSize}`, () => {
+      test.use({ seedSize });
+
+      test('the A/B card concludes exactly what the answer’s verdict says', async ({ page, loginAs, service }) => {
+        const token = await loginAs('manager');
+        const { ab } = await dashboardAnswer(service, token);
+        await page.goto('/dashboard');
+        const card = page.locator('section', { has: page.getByRole('heading', { name: 'A / B 话术对比(全部活动合计)' }) });
+        await expect(card).toBeVisible();
+        await expect(card.getByText(`${ab.A.converted}/${ab.A.reached} 转化`)).toBeVisible();
+        await expect(card.getByText(`${ab.B.converted}/${ab.B.reached} 转化`)).toBeVisible();
+        if (ab.winner === 'A' || ab.winner === 'B') {
+          await expect(card.getByText(`${ab.winner} 版 ✓ 胜出`)).toBeVisible();
+          await expect(card.getByText(/✓ 胜出/)).toHaveCount(1);
+          await expect(card.getByText(`建议:下期方案默认用 ${ab.winner} 版思路,AI 起草时会参考这个结论。`)).toBeVisible();
+          await expect(card.getByText('暂无结论')).toHaveCount(0);
+        } else {
+          await expect(card.getByText('暂无结论')).toBeVisible();
+          await expect(card.getByText(/✓ 胜出/)).toHaveCount(0);
+          await expect(card.getByText(/^建议:/)).toHaveCount(0);
+        }
+      });
+
+      test('the control-group card says 数据还不够 exactly when the answer does', async ({ page, loginAs, service }) => {
+        const token = await loginAs('advisor');
+        const { holdout } = await dashboardAnswer(service, token);
+        await page.goto('/dashboard');
+        const card = page.locator('section', { has: page.getByRole('heading', { name: '对照组效果' }) });
+        await expect(card).toBeVisible();
+        await expect(card.getByText('数据还不够')).toHaveCount(holdout.enough_data ? 0 : 1);
+        await expect(card.getByText(/^95% 区间 /)).toHaveCount(holdout.enough_data ? 1 : 0);
+      });
+    });
+  }
 
   test('counts WeChat in the reach and shows the staff scorecard to managers only', async ({ page, loginAs, service }) => {
     const token = await loginAs('manager');
@@ -73,7 +94,8 @@ test.describe('the dashboard measures the marketing', () => {
     await expect(page.getByText('站内信 + 短信 + 微信')).toBeVisible();
     await expect(page.getByText(/不含复制粘贴/)).toHaveCount(0);
     const staff = page.locator('section', { has: page.getByRole('heading', { name: '员工执行' }) });
-    await expect(staff.getByRole('table')).toHaveCount(answer.staff_scorecard.staff.length);
+    // One card per staff member; WeChat has a row of its own wherever there is a table.
+    await expect(staff.getByRole('listitem')).toHaveCount(answer.staff_scorecard.staff.length);
     await expect(staff.getByRole('rowheader', { name: '微信' }).first()).toBeVisible();
 
     const advisorToken = await service.token('advisor');
