@@ -428,8 +428,8 @@ describe('DashboardScreen measures the marketing itself', () => {
     const table = within(card).getByRole('table', { name: '近 12 周逐周数据' });
     expect(table.parentElement).toHaveClass('visually-hidden');
     const rows = within(table).getAllByRole('row').slice(1).map((r) => r.textContent);
-    expect(rows[0]).toBe('2026-03-02100¥0');
-    expect(rows[11]).toBe('2026-05-18(本周)212¥3,000');
+    expect(rows[0]).toBe('2026-03-021000');
+    expect(rows[11]).toBe('2026-05-18(本周)2123,000');
     const toggle = within(card).getByRole('button', { name: '查看逐周数据' });
     expect(toggle).toHaveAttribute('aria-expanded', 'false');
     await userEvent.click(toggle);

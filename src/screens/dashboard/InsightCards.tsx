@@ -148,7 +148,7 @@ export function TrendCard({ weeks }: { weeks: TrendWeek[] }) {
               <th scope="col">周一</th>
               <th scope="col">触达</th>
               <th scope="col">转化</th>
-              <th scope="col">归因金额</th>
+              <th scope="col">归因金额(元)</th>
             </tr>
           </thead>
           <tbody>
@@ -157,7 +157,7 @@ export function TrendCard({ weeks }: { weeks: TrendWeek[] }) {
                 <th scope="row">{i === last ? `${w.week_start}(本周)` : w.week_start}</th>
                 <td>{formatNumber(w.contacted)}</td>
                 <td>{formatNumber(w.converted)}</td>
-                <td>¥{formatNumber(roundHalfUp(w.revenue))}</td>
+                <td>{formatNumber(roundHalfUp(w.revenue))}</td>
               </tr>
             ))}
           </tbody>
