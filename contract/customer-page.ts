@@ -3,6 +3,7 @@
 import { Type, type Static } from 'typebox';
 import {
   Count,
+  TextEnum,
   Id,
   IdParams,
   LifecycleTier,
@@ -134,10 +135,25 @@ export const HistoryEntry = Type.Object({
   amount: Money(),
 });
 
-export const TouchEntry = Type.Object({ at: Seconds(), channel: SendChannel() });
+const DeliveryFields = {
+  /** Where the message of this contact is: absent for contacts from before the delivery queue and WeChat ones. */
+  delivery: Type.Optional(TextEnum(['queued', 'sending', 'accepted', 'delivered', 'failed', 'cancelled'])),
+  /** For a message that did not go out, in words: "发送失败：…" or "未发送：…". */
+  failure: Type.Optional(Type.String()),
+};
+
+export const TouchEntry = Type.Object({ at: Seconds(), channel: SendChannel(), ...DeliveryFields });
+
+/** A customer's SMS reply, newest first. */
+export const ReplyEntry = Type.Object({
+  at: Seconds(),
+  text: Type.String(),
+  /** Yes: the reply asked for no more messages, and the opt-out was saved. */
+  unsubscribe: Type.Boolean(),
+});
 
 /** A contact by any channel, WeChat sends told by staff included. */
-export const ContactEntry = Type.Object({ at: Seconds(), channel: ContactChannel() });
+export const ContactEntry = Type.Object({ at: Seconds(), channel: ContactChannel(), ...DeliveryFields });
 
 export const CustomerPage = Type.Object({
   customer: CustomerIdentity,
@@ -154,6 +170,8 @@ export const CustomerPage = Type.Object({
   recent_touches: Type.Array(TouchEntry),
   /** The same newest-first contacts with the WeChat ones among them; read it instead when present. */
   recent_contacts: Type.Optional(Type.Array(ContactEntry)),
+  /** The customer's latest replies to the store's messages. */
+  replies: Type.Optional(Type.Array(ReplyEntry)),
 });
 export type CustomerPage = Static<typeof CustomerPage>;
 

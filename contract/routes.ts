@@ -8,8 +8,10 @@ import { importRoutes } from './import';
 import { campaignRoutes } from './campaigns';
 import { customCampaignRoutes } from './custom-campaigns';
 import { outboxRoutes } from './outbox';
+import { scriptRoutes } from './scripts';
 import { dashboardRoutes } from './dashboard';
 import { meRoutes } from './me';
+import { hookRoutes } from './hooks';
 
 export const apiRoutes: RouteTable = {
   ...authRoutes,
@@ -20,8 +22,10 @@ export const apiRoutes: RouteTable = {
   ...campaignRoutes,
   ...customCampaignRoutes,
   ...outboxRoutes,
+  ...scriptRoutes,
   ...dashboardRoutes,
   ...meRoutes,
+  ...hookRoutes,
 };
 
 /** The contract of a registered route; a HEAD route shares its GET's. */

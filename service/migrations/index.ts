@@ -16,6 +16,7 @@ import * as reminderRules from './0045_reminder_rules';
 import * as expiryIndexes from './0046_expiry_indexes';
 import * as staffDisabled from './0047_staff_disabled';
 import * as tokenIssuedBy from './0048_token_issued_by';
+import * as deliveryQueue from './0050_delivery_queue';
 import * as holdoutsWechat from './0080_holdouts_wechat_contacts';
 
 export interface MigrationFile {
@@ -36,5 +37,6 @@ export const MIGRATIONS: readonly MigrationFile[] = [
   expiryIndexes,
   staffDisabled,
   tokenIssuedBy,
+  deliveryQueue,
   holdoutsWechat,
 ];

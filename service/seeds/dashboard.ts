@@ -109,12 +109,15 @@ function shuffled<T>(items: readonly T[], r: Random): T[] {
 }
 
 const CONTACT_GAP_MS = 30 * DAY_MS;
+// Every seventh customer is new to the store's marketing: none of the history reached them.
+const FRESH_EVERY = 7;
 
 async function seedStoreResults(ctx: SeedContext, store: SeedStore, storeIndex: number, r: Random): Promise<Set<number>> {
   const { db, now } = ctx;
   const percent = await storeHoldoutPercent(db, store.id);
   const staffIds = [store.managerId, store.advisorId].filter((id) => id > 0);
-  const candidates = (await db.all('SELECT id, uses_app, marketing_opt_out FROM customers WHERE store_id = ? ORDER BY id', store.id)) as CandidateRow[];
+  const all = (await db.all('SELECT id, uses_app, marketing_opt_out FROM customers WHERE store_id = ? ORDER BY id', store.id)) as CandidateRow[];
+  const candidates = all.filter((_, i) => i % FRESH_EVERY !== FRESH_EVERY - 1);
   const changed = new Set<number>();
   if (candidates.length === 0) return changed;
   const insertCampaign = `INSERT INTO campaigns (store_id, title, status, kind, plan, created_by, created_at, updated_at, approved_at, executed_at)

@@ -29,6 +29,10 @@ import outboxRoutes from './modules/outbox/outbox.routes';
 import importRoutes from './modules/customers/import.routes';
 import customCampaignRoutes from './modules/campaigns/customCampaigns.routes';
 import customerRecordRoutes from './modules/customers/records.routes';
+import scriptRoutes from './modules/scripts/scripts.routes';
+import receiptRoutes from './modules/delivery/hooks.routes';
+import replyRoutes from './modules/customers/replies.routes';
+import { deliveryMetrics } from './modules/delivery';
 
 export { MUST_CHANGE_DETAIL } from './platform/http/auth';
 export { DB_BUSY_DETAIL } from './platform/http/errorMapping';
@@ -61,6 +65,9 @@ const routeModules: FastifyPluginAsync<AppDeps>[] = [
   importRoutes,
   customCampaignRoutes,
   customerRecordRoutes,
+  scriptRoutes,
+  receiptRoutes,
+  replyRoutes,
 ];
 
 export function buildApp(options: BuildOptions): FastifyInstance {
@@ -82,7 +89,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(uploads, { maxBytes: settings.uploadMaxBytes });
   app.register(authentication, { lookupStaff: (token) => staffForToken(db, token, clock.now()) });
   app.register(errorMapping, { client });
-  app.register(metrics, { db, token: settings.metricsToken });
+  app.register(metrics, { db, token: settings.metricsToken, sources: deliveryMetrics(db) });
   app.register(operations, { db });
 
   // One engine for the app; a model answer that is not used is worth a warning, never a failure.

@@ -17,6 +17,7 @@ import type * as DashboardWire from '../../contract/dashboard';
 import type * as ImportWire from '../../contract/import';
 import type * as MeWire from '../../contract/me';
 import type * as OutboxWire from '../../contract/outbox';
+import type * as ScriptWire from '../../contract/scripts';
 import type * as Wire from '../../contract/shared';
 import type * as Account from './account';
 import type * as Staff from '../model/staff';
@@ -65,6 +66,7 @@ export type OutboxRecords = [
   Holds<Same<Marketing.WechatSentOutcome, Opened<Omit<Filled<Wire.WechatSentOutcome, 'at'>, 'channel'>>>>,
   Holds<Accepted<{ script?: string }, Static<typeof OutboxWire.TaskWechatSent>>>,
   Holds<Accepted<{ script: string }, Wire.WechatSent>>,
+  Holds<Same<Marketing.ScriptCheck, Filled<Pick<ScriptWire.ScriptCheck, 'ok' | 'detail'>, 'detail'>>>,
 ];
 
 // ---- campaigns, reminders, dashboard, Me ----------------------------------------------------------
@@ -119,12 +121,13 @@ type CellView = Filled<PageWire.CellCustomer, 'plate' | 'last_sent_at' | 'issues
 type WirePage = PageWire.CustomerPage;
 // The contacts with WeChat, when sent, are read into `recent_touches`.
 type PageView = Opened<
-  Omit<WirePage, 'vehicles' | 'profile' | 'suggestions' | 'history' | 'recent_touches' | 'recent_contacts'> & {
-    recent_touches: Static<typeof PageWire.ContactEntry>[];
+  Omit<WirePage, 'vehicles' | 'profile' | 'suggestions' | 'history' | 'recent_touches' | 'recent_contacts' | 'replies'> & {
     vehicles: Filled<Item<WirePage['vehicles']>, 'mileage'>[];
     profile?: Filled<NonNullable<WirePage['profile']>, 'behavior_tags'>;
     suggestions: Omit<WirePage['suggestions'], 'rules'> & { rules: Filled<Item<WirePage['suggestions']['rules']>, 'duration'>[] };
     history: Filled<Item<WirePage['history']>, 'at' | 'service'>[];
+    recent_touches: Filled<Omit<Static<typeof PageWire.ContactEntry>, 'delivery'>, 'failure'>[];
+    replies: Item<NonNullable<WirePage['replies']>>[];
   }
 >;
 

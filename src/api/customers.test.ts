@@ -196,11 +196,20 @@ describe('answers are normalised', () => {
   });
 
   it.each([
-    ['only the older list', { recent_touches: [{ at: 5, channel: 'sms' }] }, [{ at: 5, channel: 'sms' }]],
+    ['only the older list', { recent_touches: [{ at: 5, channel: 'sms' }] }, [{ at: 5, channel: 'sms', failure: '' }]],
     [
-      'the list with WeChat wins when both come',
-      { recent_touches: [{ at: 5, channel: 'sms' }], recent_contacts: [{ at: 9, channel: 'wechat' }, { at: 5, channel: 'sms' }] },
-      [{ at: 9, channel: 'wechat' }, { at: 5, channel: 'sms' }],
+      'the list with WeChat wins when both come, failures kept',
+      {
+        recent_touches: [{ at: 5, channel: 'sms' }],
+        recent_contacts: [
+          { at: 9, channel: 'wechat' },
+          { at: 5, channel: 'sms', delivery: 'failed', failure: '发送失败：号码停机' },
+        ],
+      },
+      [
+        { at: 9, channel: 'wechat', failure: '' },
+        { at: 5, channel: 'sms', failure: '发送失败：号码停机' },
+      ],
     ],
     ['an empty list with WeChat still wins', { recent_touches: [{ at: 5, channel: 'sms' }], recent_contacts: [] }, []],
   ])('reads the recent contacts: %s', async (_label, members, touches) => {

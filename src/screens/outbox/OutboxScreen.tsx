@@ -142,6 +142,7 @@ export function OutboxScreen() {
                 onWechatSent={outbox.onWechatSent}
                 onCopy={outbox.onCopy}
                 onLeave={leaveFrom}
+                onCheck={outbox.onCheck}
               />
             ))}
           </div>

@@ -1,9 +1,10 @@
-import { memo, useEffect, useId, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import { encodePathPiece } from '../../api/client';
 import type { OutboxTask } from '../../api/marketing';
 import { formatPlate } from '../../widgets/format';
 import { GradePill, TagPill, TierPill } from '../../widgets/pills';
+import { RedLineNote, type RedLineVerdict } from '../../widgets/RedLineNote';
 import { channelLabel, dueLabel, mileageBasisText, optionChipLabel, splitTags } from './outboxText';
 import styles from './OutboxScreen.module.css';
 
@@ -23,6 +24,8 @@ export interface TaskCardProps {
   onCopy: (text: string) => void;
   /** Called with the task id as the user follows the customer link; must be stable. */
   onLeave: (id: string) => void;
+  /** The red-line check of a text for the task's customer; must be stable. */
+  onCheck: (text: string, customerId: string) => Promise<RedLineVerdict>;
 }
 
 // The draft lives here, so typing re-renders this card only; the screen hears of each change
@@ -44,10 +47,14 @@ function WechatRow({ busy, sending, onCopy, onSent }: { busy: boolean; sending: 
 }
 
 function TaskCardView(props: TaskCardProps) {
-  const { task, outcome, busy, wechat, wechatBusy, onEdit, onSend, onSkip, onWechatSent, onCopy, onLeave } = props;
+  const { task, outcome, busy, wechat, wechatBusy, onEdit, onSend, onSkip, onWechatSent, onCopy, onLeave, onCheck } = props;
   const [draft, setDraft] = useState<string | undefined>(undefined);
   const fieldId = useId();
+  const noteId = useId();
   const text = draft ?? task.script;
+  // The service's own texts were checked there; an edit is checked as it is typed.
+  const vetted = useMemo(() => [task.script, ...task.script_options.map((o) => o.script)], [task.script, task.script_options]);
+  const check = useCallback((script: string) => onCheck(script, task.customer_id), [onCheck, task.customer_id]);
 
   const edit = (value: string) => {
     setDraft(value);
@@ -164,9 +171,10 @@ function TaskCardView(props: TaskCardProps) {
             value={text}
             placeholder="写下要发给车主的话"
             disabled={busy}
+            aria-describedby={noteId}
             onChange={(event) => edit(event.target.value)}
           />
-          <p className={styles.redline}>已过红线检查:无价格 · 无品牌名</p>
+          <RedLineNote text={text} vetted={vetted} check={check} id={noteId} className={styles.redline} />
           {wechat && <WechatRow busy={busy} sending={wechatBusy} onCopy={() => onCopy(text)} onSent={() => onWechatSent(task)} />}
           <div className={styles.actions}>
             <button type="button" className={styles.skip} disabled={busy} onClick={() => onSkip(task)}>

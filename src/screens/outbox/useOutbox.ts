@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import {
+  checkScript,
   clearCampaignTasks,
   markCustomerWechatSent,
   markTaskWechatSent,
@@ -250,6 +251,7 @@ export function useOutbox() {
     onSkip,
     onWechatSent,
     onCopy,
+    onCheck: checkScript,
     sendAll: { open: sendAllOpen, busy: sendAllBusy, setOpen: setSendAllOpen, confirm: confirmSendAll, skipped: sendAllSkipped },
     clear: { target: clearTarget, busy: clearBusy, setTarget: setClearTarget, confirm: confirmClear },
   };

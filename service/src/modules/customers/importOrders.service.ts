@@ -4,6 +4,7 @@ import type { Db } from '../../platform/db';
 import { conflict, invalid } from '../../shared/errors';
 import { dateIn } from '../../shared/time';
 import { recomputeCustomer, storeTimeZone } from '../profiles';
+import { checkCustomerName } from '../scripts';
 import { insertCustomer, insertOrder, insertVehicle, isDeadlock, isUniqueViolation, phoneOwner } from './records.repository';
 import { lockCustomer, lockStoreImports, orderBySourceNo, updateImportedOrder, vehicleByPlateKey, vehiclePlates } from './import.repository';
 import { checkImportRow, importedName, plateKey, sameOrder, SKIP_REASONS, sheetRowOf, type CleanRow, type ImportCounts, type SkippedRow } from './rules/importRow';
@@ -75,6 +76,12 @@ export async function mergeImportRows(
       continue;
     }
     const row = checked.row;
+    // A name is filled into every message to the customer: one over the red line refuses its row.
+    const named = row.name === '' ? { ok: true as const } : checkCustomerName(row.name);
+    if (!named.ok) {
+      skip(raw, index, named.detail);
+      continue;
+    }
     const owner = await ownerOf(db, storeId, row, now);
     if (!owner) {
       skip(raw, index, SKIP_REASONS.unknownPlate);

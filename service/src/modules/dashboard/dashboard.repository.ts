@@ -31,16 +31,22 @@ export interface ContactRow {
   at: number;
 }
 
-/** Every contact of the store: of executed, not discarded campaigns, and those of no campaign. */
+/**
+ * Every contact of the store that reached the customer: of executed, not discarded campaigns,
+ * and those of no campaign. A queued message counts once the provider took it; WeChat contacts
+ * and contacts from before the delivery queue have no message and count as they are.
+ */
 export function storeContacts(db: Db, storeId: number): Promise<ContactRow[]> {
   return db.rows(
     db.qb
       .selectFrom('touches as t')
       .leftJoin('tasks as k', 'k.id', 't.task_id')
       .leftJoin('campaigns as c', 'c.id', 't.campaign_id')
+      .leftJoin('deliveries as d', 'd.id', 't.delivery_id')
       .select((eb) => ['t.id', 't.campaign_id', 't.customer_id', eb.fn.coalesce('t.variant', 'k.variant').as('variant'), 't.channel', 't.staff_id', 't.at'])
       .where('t.store_id', '=', storeId)
-      .where((eb) => eb.or([eb('t.campaign_id', 'is', null), eb.and([eb('c.executed_at', 'is not', null), eb('c.status', '<>', 'discarded')])])),
+      .where((eb) => eb.or([eb('t.campaign_id', 'is', null), eb.and([eb('c.executed_at', 'is not', null), eb('c.status', '<>', 'discarded')])]))
+      .where((eb) => eb.or([eb('t.delivery_id', 'is', null), eb('d.status', 'in', ['accepted', 'delivered'])])),
   );
 }
 

@@ -9,6 +9,7 @@ import { testSettings } from '../../config/settings';
 import { createTasks } from './tasks.service';
 import { dispatchQueued, sendMessage } from './send.service';
 import { dispatchOnce } from './dispatcher.job';
+import { deliverAllDue, providersFrom } from '../delivery';
 
 const DAY = 86_400_000;
 // Store-local (Shanghai) wall-clock instants.
@@ -431,6 +432,13 @@ describe('a send-all day whose figures add up', () => {
     };
   }
 
+  // Reach counts what the provider took: the queued messages go out (to the log provider).
+  const deliverQueued = () =>
+    deliverAllDue(s.db, providersFrom({ smsProvider: 'log', appProvider: 'log', webhook: null, tencent: null }, s.clock), {
+      now: () => s.clock.now(),
+      holder: 'test',
+    });
+
   it('before, after send-all, after a send-all in quiet hours and after the morning dispatch', async () => {
     const plain = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => ({ name: `${prefix}${i}` }));
     await s.tasks('常规', plain(150, '常'));
@@ -467,6 +475,8 @@ describe('a send-all day whose figures add up', () => {
       main_skip_text: '客户已退订',
     });
     expect(first.sent + first.queued + first.skipped + first.failed).toBe(before.rows);
+    expect(await figures()).toMatchObject({ reached: 0 });
+    expect(await deliverQueued()).toMatchObject({ accepted: first.sent });
     const afterSend = await figures();
     expect(afterSend).toEqual({
       total: before.total - first.sent - first.queued - first.skipped,
@@ -492,6 +502,7 @@ describe('a send-all day whose figures add up', () => {
     const dispatched = await dispatchQueued(s.db, morning);
     expect(dispatched).toEqual({ sent: 4, skipped: 1 });
     s.clock.set(morning);
+    await deliverQueued();
     const after = await figures();
     expect(after).toEqual({
       total: 1,

@@ -4,7 +4,7 @@
 import type { Db } from '../../platform/db';
 import { invalid, notFound } from '../../shared/errors';
 import type { WechatSentOutcome } from '../../../../contract/shared';
-import { checkScript as checkRedLines } from '../scripts';
+import { checkMessage } from '../scripts';
 import { CONTACT_WINDOW_MS, checkSendScript, contactsInWindow, decideWechatRecord } from './rules/sendChecks';
 import { contactTimesAfter, customerForSend, recordContact, taskRef } from './send.repository';
 import { moveTaskOrConflict } from './taskStates.repository';
@@ -30,12 +30,14 @@ export const WECHAT_OUTCOME = 'wechat_sent';
  */
 export async function recordWechatSend(db: Db, input: WechatSend): Promise<WechatSentOutcome> {
   const { storeId, customerId, taskId, staffId, now } = input;
-  const script = checkSendScript(input.script);
+  const typed = checkSendScript(input.script);
   return db.transaction(async (tx): Promise<WechatSentOutcome> => {
     const customer = await customerForSend(tx, storeId, customerId);
     if (!customer) throw notFound('客户不存在');
-    const lines = checkRedLines(script, '话术', [customer.name]);
+    // The same red lines as a send, on the text as the customer got it.
+    const lines = checkMessage(typed, customer.name);
     if (!lines.ok) throw invalid(lines.detail);
+    const script = lines.text;
     const decision = decideWechatRecord({
       optOut: customer.marketing_opt_out === 1,
       recentContacts: contactsInWindow(await contactTimesAfter(tx, customerId, now - CONTACT_WINDOW_MS), now),

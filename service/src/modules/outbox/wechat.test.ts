@@ -23,11 +23,12 @@ async function call(method: 'GET' | 'POST', url: string, body?: Record<string, u
   return { status: res.statusCode, body: res.json() };
 }
 
-async function customer(opts: { usesApp?: boolean; optOut?: boolean } = {}): Promise<number> {
+async function customer(opts: { usesApp?: boolean; optOut?: boolean; name?: string } = {}): Promise<number> {
   const now = t.clock.now();
   const id = await t.db.insert(
-    `INSERT INTO customers (store_id, name, phone, uses_app, marketing_opt_out, created_at, updated_at) VALUES (?, '微信客户', ?, ?, ?, ?, ?)`,
+    `INSERT INTO customers (store_id, name, phone, uses_app, marketing_opt_out, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     storeId,
+    opts.name ?? '王微信',
     `1772000${String(++phones).padStart(4, '0')}`,
     opts.usesApp === false ? 0 : 1,
     opts.optOut ? 1 : 0,
@@ -48,11 +49,13 @@ const staffId = async (phone: string) => Number((await t.db.get<{ id: number }>(
 describe('POST /api/marketing/customer/:id/wechat-sent', () => {
   it('records the text as a WeChat contact that blocks any second contact for 30 days', async () => {
     const who = await customer();
-    const sent = await call('POST', `/api/marketing/customer/${who}/wechat-sent`, { script: '  王先生您好,您的爱车该做保养了,欢迎到店。 ' }, ADVISOR_A);
+    const sent = await call('POST', `/api/marketing/customer/${who}/wechat-sent`, { script: '  {name}您好,您的爱车该做保养了,欢迎到店。 ' }, ADVISOR_A);
     expect(sent).toEqual({ status: 200, body: { status: 'sent', channel: 'wechat', at: Math.floor(t.clock.now() / 1000) } });
+    // Kept as the customer read it; staff sent it themselves, so nothing waits in the delivery queue.
     expect(await contacts(who)).toEqual([
-      { channel: 'wechat', script: '王先生您好,您的爱车该做保养了,欢迎到店。', staff_id: await staffId(ADVISOR_A), task_id: null, campaign_id: null, variant: null },
+      { channel: 'wechat', script: '王微信您好,您的爱车该做保养了,欢迎到店。', staff_id: await staffId(ADVISOR_A), task_id: null, campaign_id: null, variant: null },
     ]);
+    expect(await t.db.all('SELECT id FROM deliveries WHERE customer_id = ?', who)).toEqual([]);
 
     // The page lists it among the contacts; the in-app/SMS list stays as it was.
     const page = (await call('GET', `/api/marketing/customer/${who}`)).body;
@@ -75,6 +78,12 @@ describe('POST /api/marketing/customer/:id/wechat-sent', () => {
     const priced = await call('POST', `/api/marketing/customer/${who}/wechat-sent`, { script: '您好,本周保养只要 199 元。' });
     expect(priced.status).toBe(422);
     expect(priced.body.detail).toMatch(/红线/);
+    // The name filled in is checked with the rest, as for any send.
+    const named = await customer({ name: '宝马4S店' });
+    const viaName = await call('POST', `/api/marketing/customer/${named}/wechat-sent`, { script: '{name}您好,欢迎到店。' });
+    expect(viaName.status).toBe(422);
+    expect(viaName.body.detail).toMatch(/含这个姓名的消息不能发出/);
+    expect(await contacts(named)).toEqual([]);
     expect((await call('POST', `/api/marketing/customer/${who}/wechat-sent`, { script: '   ' })).status).toBe(422);
     expect(await contacts(who)).toEqual([]);
 

@@ -123,7 +123,7 @@ export async function recentTouches(db: Db, storeId: number, customerId: number,
   return db.rows(
     db.qb
       .selectFrom('touches')
-      .select(['at', 'channel'])
+      .select(['at', 'channel', 'delivery_id'])
       .where('customer_id', '=', customerId)
       .where('store_id', '=', storeId)
       .where('channel', 'in', channels)

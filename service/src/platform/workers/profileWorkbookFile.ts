@@ -3,7 +3,6 @@
 import ExcelJS from 'exceljs';
 
 export const WORKBOOK_SHEET = '客户画像总表';
-export const XLSX_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 export const WORKBOOK_COLUMNS = [
   { header: '客户', key: 'name', width: 12 },

@@ -27,6 +27,8 @@ export function CustomerPageScreen() {
     send,
     wechatBusy,
     wechatSent,
+    vetted,
+    checkText,
   } = useCustomerPage();
   const page = read.value;
 
@@ -130,6 +132,8 @@ export function CustomerPageScreen() {
               inAppNote={inAppNote(channels)}
               smsEnabled={channels.sms && channels.in_app}
               smsNote={smsNote(channels)}
+              vetted={vetted}
+              onCheck={checkText}
             />
           )}
           {sendNote !== '' && (

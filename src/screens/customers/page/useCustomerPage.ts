@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useLocation, useParams } from 'react-router';
 import {
   markCustomerWechatSent,
@@ -7,6 +7,7 @@ import {
   sendToCustomer,
   type SendChannel,
 } from '../../../api/customers';
+import { checkScript } from '../../../api/marketing';
 import { messageOf } from '../../../model/errors';
 import { isAdvisor } from '../../../model/staff';
 import { trimText } from '../../../model/text';
@@ -50,6 +51,15 @@ export function useCustomerPage() {
     { onReady: (answer) => setScript(initialScript(answer)) },
   );
   const page = read.value;
+
+  // The suggestions are the service's own texts, checked there; anything else is checked as typed.
+  const vetted = useMemo(() => {
+    if (!page) return [];
+    const scripts = page.suggestions.rules.map((r) => r.script);
+    return page.suggestions.plan ? [...scripts, page.suggestions.plan.script] : scripts;
+  }, [page]);
+  const customerId = page?.customer.id;
+  const checkText = useCallback((text: string) => checkScript(text, customerId), [customerId]);
 
   const rewrite = async () => {
     if (!page) return;
@@ -115,7 +125,7 @@ export function useCustomerPage() {
       showToast(text);
       if (outcome.status === 'sent') {
         const at = outcome.at > 0 ? outcome.at : Math.floor(Date.now() / 1000);
-        read.update((p) => ({ ...p, recent_touches: [{ at, channel: 'wechat' }, ...p.recent_touches] }));
+        read.update((p) => ({ ...p, recent_touches: [{ at, channel: 'wechat', failure: '' }, ...p.recent_touches] }));
       }
     } catch (error) {
       if (shown()) showToast(messageOf(error, '记录失败'));
@@ -140,5 +150,7 @@ export function useCustomerPage() {
     send,
     wechatBusy,
     wechatSent,
+    vetted,
+    checkText,
   };
 }

@@ -206,3 +206,14 @@ export function wechatSentText(outcome: { status: string; skip_reason?: string }
 export function mileageBasisText(basis: { visits: number; km: number; days: number }): string {
   return `估计依据:近 ${basis.visits} 次进店 ${formatNumber(basis.km)} km / ${basis.days} 天`;
 }
+
+/** One contact on the page: its day and channel, and why its message did not go out if it did not. */
+export function touchText(touch: { at: number; channel: string; failure: string }): string {
+  const line = `${formatDay(touch.at)} ${touchChannelText(touch.channel)}`;
+  return touch.failure === '' ? line : `${line}(${touch.failure})`;
+}
+
+/** One reply on the page: its day and words, marked when it asked for no more messages. */
+export function replyText(reply: { at: number; text: string; unsubscribe: boolean }): string {
+  return `${formatDay(reply.at)} “${reply.text}”${reply.unsubscribe ? '(已退订)' : ''}`;
+}
