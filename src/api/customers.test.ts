@@ -319,4 +319,11 @@ describe('buildImportRows', () => {
   it('keeps a short date as it is', () => {
     expect(buildImportRows([{ 日期: '2026/3/5' }], { order_date: '日期' })[0].order_date).toBe('2026/3/5');
   });
+
+  it('sends the odometer and model cells as they stand, and only when their columns are mapped', () => {
+    const cells = { 单号: 'SO-3', 里程: '45,210 km', 车型: '大众 朗逸' };
+    expect(buildImportRows([cells], { ...full, vehicle_mileage: '里程', vehicle_model: '车型' })[0]).toMatchObject({ vehicle_mileage: '45,210 km', vehicle_model: '大众 朗逸' });
+    const [bare] = buildImportRows([cells], { ...full, vehicle_model: '' });
+    expect('vehicle_mileage' in bare || 'vehicle_model' in bare).toBe(false);
+  });
 });

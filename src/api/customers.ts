@@ -228,6 +228,9 @@ export interface ImportRow {
   service_item: string;
   amount: number;
   order_date: string;
+  /** The odometer cell as it stands; sent only when the column is mapped. */
+  vehicle_mileage?: string;
+  vehicle_model?: string;
 }
 
 export type ImportField = keyof ImportRow;
@@ -243,6 +246,8 @@ export const IMPORT_FIELDS: readonly ImportField[] = [
   'service_item',
   'amount',
   'order_date',
+  'vehicle_mileage',
+  'vehicle_model',
 ];
 
 /** Target field -> column heading; a missing key or an empty text means "not imported". */
@@ -358,6 +363,7 @@ export function buildImportRows(
       amount: importAmount(cell('amount')),
       order_date: Array.from(cell('order_date')).slice(0, 10).join(''),
     };
+    for (const field of ['vehicle_mileage', 'vehicle_model'] as const) if (column(field) !== '') built[field] = cell(field);
     const number = rowNumbers[index];
     if (Number.isSafeInteger(number) && number >= 1) built.row = number;
     return built;
