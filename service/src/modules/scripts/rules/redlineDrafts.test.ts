@@ -39,7 +39,8 @@ describe('drafted scripts pass the red-line check', () => {
       }
     }
     expect([...new Set(failures)]).toEqual([]);
-  });
+    // Thousands of drafts and checks: seconds on a loaded machine.
+  }, 60_000);
 
   it('every monthly plan written after an A/B verdict, both variants in the winner’s approach', () => {
     const failures: string[] = [];
