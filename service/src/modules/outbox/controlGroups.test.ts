@@ -79,6 +79,11 @@ describe('the control group of an execution', () => {
     const outbox = await call('GET', '/api/marketing/outbox');
     const listed = new Set((outbox.body.rows as { customer_id: string }[]).map((r) => Number(r.customer_id)));
     expect(expected.filter((c) => listed.has(c))).toEqual([]);
+    // Nor a skip or a contact: the campaign's figures hold the tasked customers only.
+    const row = (await call('GET', '/api/marketing/dashboard')).body.campaigns.find((c: { id: string }) => c.id === String(id));
+    expect(row).toMatchObject({ reached: 0, skipped: 0 });
+    const touched = await t.db.all<{ customer_id: number }>('SELECT customer_id FROM touches WHERE campaign_id = ?', id);
+    expect(touched).toEqual([]);
 
     // Turning the share off later does not hand the control group a task.
     await setShare(0);
