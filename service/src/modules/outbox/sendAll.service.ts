@@ -7,7 +7,7 @@ import { storeTimeZone } from '../profiles';
 import { isQuietHours } from './rules/quietHours';
 import { countOutcome, countRefusal, newSendAllTally, sendAllAnswer } from './rules/sendAllTally';
 import { sendTaskMessage, type Actor } from './send.service';
-import { listedTasks, settleCampaigns } from './tasks.service';
+import { listedTasks, settleAfterHandling } from './tasks.service';
 
 export async function sendAll(db: Db, staff: Actor, now: number, smsReady: boolean): Promise<SendAllResult> {
   const tz = await storeTimeZone(db, staff.storeId);
@@ -22,7 +22,7 @@ export async function sendAll(db: Db, staff: Actor, now: number, smsReady: boole
       if (!countRefusal(tally, error)) throw error;
     }
   }
-  await settleCampaigns(
+  await settleAfterHandling(
     db,
     staff.storeId,
     tasks.map((t) => t.campaign_id),
