@@ -60,8 +60,8 @@ test.describe('the dashboard measures the marketing', () => {
         await page.goto('/dashboard');
         const card = page.locator('section', { has: page.getByRole('heading', { name: 'A / B 话术对比(全部活动合计)' }) });
         await expect(card).toBeVisible();
-        await expect(card.getByText(`${ab.A.converted}/${ab.A.reached} 转化`)).toBeVisible();
-        await expect(card.getByText(`${ab.B.converted}/${ab.B.reached} 转化`)).toBeVisible();
+        // A's tile, then B's: the two may read alike.
+        await expect(card.getByText(/^\d+\/\d+ 转化$/)).toHaveText([`${ab.A.converted}/${ab.A.reached} 转化`, `${ab.B.converted}/${ab.B.reached} 转化`]);
         if (ab.winner === 'A' || ab.winner === 'B') {
           await expect(card.getByText(`${ab.winner} 版 ✓ 胜出`)).toBeVisible();
           await expect(card.getByText(/✓ 胜出/)).toHaveCount(1);

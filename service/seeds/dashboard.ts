@@ -109,8 +109,8 @@ function shuffled<T>(items: readonly T[], r: Random): T[] {
 }
 
 const CONTACT_GAP_MS = 30 * DAY_MS;
-// Every seventh customer is new to the store's marketing: none of the history reached them.
-const FRESH_EVERY = 7;
+// Every fifth customer is new to the store's marketing: none of the history reached them.
+const FRESH_EVERY = 5;
 
 async function seedStoreResults(ctx: SeedContext, store: SeedStore, storeIndex: number, r: Random): Promise<Set<number>> {
   const { db, now } = ctx;
