@@ -19,17 +19,17 @@ CREATE TABLE holdouts (
 );
 CREATE UNIQUE INDEX holdouts_campaign_customer ON holdouts(campaign_id, customer_id);
 CREATE INDEX holdouts_store_at ON holdouts(store_id, held_at);
-CREATE TRIGGER holdouts_version_insert AFTER INSERT ON holdouts BEGIN
-  INSERT INTO store_versions (store_id, version) VALUES (NEW.store_id, 1)
-    ON CONFLICT (store_id) DO UPDATE SET version = store_versions.version + 1;
+CREATE TRIGGER holdouts_area_version_insert AFTER INSERT ON holdouts BEGIN
+  INSERT INTO area_versions (store_id, area, version) VALUES (NEW.store_id, 'holdouts', 1)
+    ON CONFLICT (store_id, area) DO UPDATE SET version = area_versions.version + 1;
 END;
-CREATE TRIGGER holdouts_version_update AFTER UPDATE ON holdouts BEGIN
-  INSERT INTO store_versions (store_id, version) VALUES (NEW.store_id, 1)
-    ON CONFLICT (store_id) DO UPDATE SET version = store_versions.version + 1;
+CREATE TRIGGER holdouts_area_version_update AFTER UPDATE ON holdouts BEGIN
+  INSERT INTO area_versions (store_id, area, version) VALUES (NEW.store_id, 'holdouts', 1)
+    ON CONFLICT (store_id, area) DO UPDATE SET version = area_versions.version + 1;
 END;
-CREATE TRIGGER holdouts_version_delete AFTER DELETE ON holdouts BEGIN
-  INSERT INTO store_versions (store_id, version) VALUES (OLD.store_id, 1)
-    ON CONFLICT (store_id) DO UPDATE SET version = store_versions.version + 1;
+CREATE TRIGGER holdouts_area_version_delete AFTER DELETE ON holdouts BEGIN
+  INSERT INTO area_versions (store_id, area, version) VALUES (OLD.store_id, 'holdouts', 1)
+    ON CONFLICT (store_id, area) DO UPDATE SET version = area_versions.version + 1;
 END;
 
 -- A column's CHECK cannot be changed in place: the channel moves to a new column with the wider one.
@@ -56,9 +56,12 @@ CREATE TABLE holdouts (
 );
 CREATE UNIQUE INDEX holdouts_campaign_customer ON holdouts(campaign_id, customer_id);
 CREATE INDEX holdouts_store_at ON holdouts(store_id, held_at);
-CREATE TRIGGER holdouts_data_change AFTER INSERT OR UPDATE OR DELETE ON holdouts
-  FOR EACH STATEMENT WHEN (current_setting('quorin.data_changed', true) IS DISTINCT FROM '1')
-  EXECUTE FUNCTION note_data_change();
+CREATE TRIGGER holdouts_store_change_insert AFTER INSERT ON holdouts REFERENCING NEW TABLE AS changed_rows
+  FOR EACH STATEMENT EXECUTE FUNCTION note_store_change('holdouts');
+CREATE TRIGGER holdouts_store_change_update AFTER UPDATE ON holdouts REFERENCING NEW TABLE AS changed_rows
+  FOR EACH STATEMENT EXECUTE FUNCTION note_store_change('holdouts');
+CREATE TRIGGER holdouts_store_change_delete AFTER DELETE ON holdouts REFERENCING OLD TABLE AS changed_rows
+  FOR EACH STATEMENT EXECUTE FUNCTION note_store_change('holdouts');
 
 ALTER TABLE touches DROP CONSTRAINT IF EXISTS touches_channel_check;
 ALTER TABLE touches ADD CONSTRAINT touches_channel_check CHECK (channel IN ('in_app', 'sms', 'wechat'));

@@ -9,8 +9,8 @@ import { insertCustomer, insertOrder, insertVehicle, isDeadlock, isUniqueViolati
 import { lockCustomer, lockStoreImports, noteVehicleReading, orderBySourceNo, updateImportedOrder, vehicleByPlateKey, vehiclePlates } from './import.repository';
 import { checkImportRow, importedName, plateKey, sameOrder, SKIP_REASONS, sheetRowOf, type CleanRow, type ImportCounts, type SkippedRow } from './rules/importRow';
 
-/** Rows merged per transaction by the import confirm. */
-export const IMPORT_CHUNK_ROWS = 200;
+/** Rows merged per transaction by the import confirm: few, so one chunk's synchronous SQLite work stays short beside other requests. */
+export const IMPORT_CHUNK_ROWS = 25;
 
 // A chunk that meets a customer or order another writer added meanwhile is merged again.
 const CHUNK_ATTEMPTS = 3;
