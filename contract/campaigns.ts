@@ -43,6 +43,8 @@ export const ExecuteResult = Type.Object({
       no_app_no_consent: Count(),
     }),
   ),
+  /** Customers who would have got a task but were held out as the campaign's control group ("对照组"). */
+  held_out: Type.Optional(Count()),
 });
 export type ExecuteResult = Static<typeof ExecuteResult>;
 

@@ -14,6 +14,9 @@ import {
   TaskIssues,
   DueItem,
   ValueGrade,
+  ContactChannel,
+  WechatSent,
+  WechatSentOutcome,
   type RouteTable,
 } from './shared';
 
@@ -132,14 +135,14 @@ export const HistoryEntry = Type.Object({
   amount: Money(),
 });
 
-export const TouchEntry = Type.Object({
-  at: Seconds(),
-  channel: SendChannel(),
-  /** Where the message of this contact is: absent for contacts from before the delivery queue. */
+const DeliveryFields = {
+  /** Where the message of this contact is: absent for contacts from before the delivery queue and WeChat ones. */
   delivery: Type.Optional(TextEnum(['queued', 'sending', 'accepted', 'delivered', 'failed', 'cancelled'])),
   /** For a message that did not go out, in words: "发送失败：…" or "未发送：…". */
   failure: Type.Optional(Type.String()),
-});
+};
+
+export const TouchEntry = Type.Object({ at: Seconds(), channel: SendChannel(), ...DeliveryFields });
 
 /** A customer's SMS reply, newest first. */
 export const ReplyEntry = Type.Object({
@@ -148,6 +151,9 @@ export const ReplyEntry = Type.Object({
   /** Yes: the reply asked for no more messages, and the opt-out was saved. */
   unsubscribe: Type.Boolean(),
 });
+
+/** A contact by any channel, WeChat sends told by staff included. */
+export const ContactEntry = Type.Object({ at: Seconds(), channel: ContactChannel(), ...DeliveryFields });
 
 export const CustomerPage = Type.Object({
   customer: CustomerIdentity,
@@ -160,7 +166,10 @@ export const CustomerPage = Type.Object({
   /** Messages waiting or queued for the customer. */
   pending_tasks: Count(),
   history: Type.Array(HistoryEntry),
+  /** In-app and SMS contacts only. */
   recent_touches: Type.Array(TouchEntry),
+  /** The same newest-first contacts with the WeChat ones among them; read it instead when present. */
+  recent_contacts: Type.Optional(Type.Array(ContactEntry)),
   /** The customer's latest replies to the store's messages. */
   replies: Type.Optional(Type.Array(ReplyEntry)),
 });
@@ -192,4 +201,6 @@ export const customerPageRoutes = {
   'GET /api/marketing/customer/:id': { params: IdParams, response: { 200: CustomerPage } },
   'POST /api/marketing/script': { body: ScriptRequest, response: { 200: ScriptSuggestion } },
   'POST /api/marketing/customer/:id/send': { params: IdParams, body: DirectSend, response: { 200: SendOutcome } },
+  /** Records the text staff copied and sent in WeChat as a contact (the 30-day cap, attribution, reach). */
+  'POST /api/marketing/customer/:id/wechat-sent': { params: IdParams, body: WechatSent, response: { 200: WechatSentOutcome } },
 } satisfies RouteTable;

@@ -11,6 +11,8 @@ export const IMPORT_FIELDS = [
   'service_item',
   'amount',
   'order_date',
+  'vehicle_mileage',
+  'vehicle_model',
 ] as const;
 
 const heading = () => Type.Optional(Type.String());
@@ -33,6 +35,8 @@ export const ImportPreview = Type.Object({
     service_item: heading(),
     amount: heading(),
     order_date: heading(),
+    vehicle_mileage: heading(),
+    vehicle_model: heading(),
   }),
 });
 export type ImportPreview = Static<typeof ImportPreview>;
@@ -45,6 +49,10 @@ export const ImportRow = Type.Object({
   service_item: Type.String(),
   amount: Money(),
   order_date: Type.String(),
+  /** The odometer at the visit as the cell has it ("45,210", "45210 km"); one that is no reading is left out. */
+  vehicle_mileage: Type.Optional(Type.String()),
+  /** The car's model as the cell has it, e.g. "大众 朗逸". */
+  vehicle_model: Type.Optional(Type.String()),
   /** The row's number in the spreadsheet, so that a skipped row can be named; absent: its place in the list. */
   row: Type.Optional(Type.Integer({ minimum: 1 })),
 });

@@ -1,6 +1,6 @@
 // The day's outbox and the task operations.
 import { Type, type Static } from 'typebox';
-import { CalendarDate, Count, DueItem, Id, IdParams, LifecycleTier, ScriptVariant, SendChannel, SendOutcome, TaskIssues, TextEnum, ValueGrade, type RouteTable } from './shared';
+import { CalendarDate, Count, DueItem, Id, IdParams, LifecycleTier, ScriptVariant, SendChannel, SendOutcome, TaskIssues, TextEnum, ValueGrade, WechatSentOutcome, type RouteTable } from './shared';
 
 export const ScriptOption = Type.Object({ ...DueItem.properties, script: Type.String() });
 
@@ -23,6 +23,8 @@ export const OutboxTask = Type.Object({
   /** Other scripts, one per maintenance item due for the customer. */
   script_options: Type.Array(ScriptOption),
   script: Type.String(),
+  /** No: the customer has no owners' app, so the card offers "已在微信发出" beside the send. */
+  reachable_in_app: Type.Optional(Type.Boolean()),
 });
 export type OutboxTask = Static<typeof OutboxTask>;
 
@@ -67,6 +69,9 @@ export const SendAllResult = Type.Object({
 });
 export type SendAllResult = Static<typeof SendAllResult>;
 
+/** The text staff sent in WeChat; absent: the task's script as it stands. */
+export const TaskWechatSent = Type.Object({ script: Type.Optional(Type.String({ detail: '话术内容格式不正确' })) });
+
 export const ClearRequest = Type.Object({ campaign_id: Type.Optional(Type.Union([Id(), Type.Integer()])) });
 
 export const OutboxClearResult = Type.Object({
@@ -83,6 +88,8 @@ export const outboxRoutes = {
   'POST /api/marketing/tasks/:id/script': { params: IdParams, body: ScriptSave, response: { 200: SavedScript } },
   'POST /api/marketing/tasks/:id/send': { params: IdParams, response: { 200: SendOutcome } },
   'POST /api/marketing/tasks/:id/skip': { params: IdParams, response: { 200: SkippedTask } },
+  /** Settles the task as sent by staff in WeChat; it counts as a contact like any send. */
+  'POST /api/marketing/tasks/:id/wechat-sent': { params: IdParams, body: TaskWechatSent, response: { 200: WechatSentOutcome } },
   'POST /api/marketing/outbox/send-all': { manager: true, response: { 200: SendAllResult } },
   'POST /api/marketing/outbox/clear': { manager: true, body: ClearRequest, response: { 200: OutboxClearResult } },
 } satisfies RouteTable;

@@ -40,6 +40,8 @@ export const GRADES = ['high', 'mid', 'low'] as const;
 export const LifecycleTier = (options?: MemberOptions) => TextEnum([...TIERS], options);
 export const ValueGrade = (options?: MemberOptions) => TextEnum([...GRADES], options);
 export const SendChannel = (options?: MemberOptions) => TextEnum(['in_app', 'sms'], options);
+/** How a contact reached the customer: the service's own channels, or WeChat sent by staff by hand. */
+export const ContactChannel = () => TextEnum(['in_app', 'sms', 'wechat']);
 export const ScriptVariant = () => TextEnum(['A', 'B']);
 /** `queued`: held until the quiet hours end. */
 export const SendStatus = () => TextEnum(['sent', 'in_app_only', 'converted', 'skipped', 'queued']);
@@ -53,11 +55,24 @@ export const CampaignStatus = () => TextEnum(['draft', 'approved', 'executing', 
 export const ErrorRecord = Type.Object({ detail: Type.String() });
 export type ErrorRecord = Static<typeof ErrorRecord>;
 
+/** How a mileage-based due date was estimated: "估计依据:近 {visits} 次进店 {km} km / {days} 天". */
+export const MileageBasis = Type.Object({
+  /** Odometer readings (visits) the estimate rests on. */
+  visits: Count(),
+  /** Kilometres driven between the first and the last of them. */
+  km: Count(),
+  /** Days between the first and the last of them. */
+  days: Count(),
+});
+export type MileageBasis = Static<typeof MileageBasis>;
+
 export const DueItem = Type.Object({
   /** The reminder rule behind the item; unique within the list. */
   seq: Type.Integer(),
   item: Type.String(),
   overdue_days: Count(),
+  /** Present: the due date follows this vehicle's own driving, read from its odometer at visits. */
+  mileage_basis: Type.Optional(MileageBasis),
 });
 export type DueItem = Static<typeof DueItem>;
 
@@ -132,6 +147,21 @@ export const Campaign = Type.Object({
   created_at: Seconds(),
 });
 export type Campaign = Static<typeof Campaign>;
+
+/** A contact staff made by hand in WeChat, as they tell the service: the text they sent. */
+export const WechatSent = Type.Object({ script: Type.String({ detail: '话术内容格式不正确' }) });
+export type WechatSent = Static<typeof WechatSent>;
+
+/** What became of a WeChat contact told to the service. */
+export const WechatSentOutcome = Type.Object({
+  /** `sent`: recorded as a contact; `skipped`: not recorded, `skip_reason` says why. */
+  status: TextEnum(['sent', 'skipped']),
+  skip_reason: Type.Optional(SkipReason()),
+  channel: TextEnum(['wechat']),
+  /** When the contact was recorded; absent when skipped. */
+  at: Type.Optional(Seconds()),
+});
+export type WechatSentOutcome = Static<typeof WechatSentOutcome>;
 
 /** The path of every route that works on one record: `/…/:id`. */
 export const IdParams = Type.Object({ id: Type.String() });

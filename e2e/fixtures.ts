@@ -23,6 +23,9 @@ export const ACCOUNTS: Record<DemoRole, { phone: string; name: string }> = {
   otherManager: DEMO_ACCOUNTS[3],
 };
 
+/** A small demo store, quick to seed for every worker. */
+const DEFAULT_SEED_SIZE = 60;
+
 /** A fixed "now" inside opening hours, so seeded data and quiet hours are the same on every run. */
 export const DEFAULT_NOW = '2026-06-15T10:00:00+08:00';
 
@@ -61,6 +64,8 @@ interface TestFixtures {
   edition: 'standard' | 'kestro';
   /** Start a service of the test's own whose AI engine talks to `fakeModel`. */
   withModel: boolean;
+  /** Customers the demo seeds a store with; another size than the default starts a service of the test's own. */
+  seedSize: number;
   service: Service;
   /** Puts a session for the demo account into the browser's storage; the next page load is signed in. */
   loginAs: (role: DemoRole) => Promise<string>;
@@ -79,7 +84,7 @@ export async function launchService(distDir: string, serviceNow: string, extra: 
     dbFile: ':memory:',
     distDir: resolve(distDir),
     now: parseNow(serviceNow),
-    seedSize: 60,
+    seedSize: DEFAULT_SEED_SIZE,
     ...extra,
   });
   const running = await startServer(settings, { quiet: true });
@@ -167,15 +172,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   isolated: [false, { option: true }],
   edition: ['standard', { option: true }],
   withModel: [false, { option: true }],
+  seedSize: [DEFAULT_SEED_SIZE, { option: true }],
 
-  service: async ({ isolated, edition, withModel, workerService, fakeModel, distDir, serviceNow }, use) => {
+  service: async ({ isolated, edition, withModel, seedSize, workerService, fakeModel, distDir, serviceNow }, use) => {
     const ownDist = edition === 'kestro' ? 'dist-kestro' : distDir;
-    if (!isolated && !withModel && ownDist === distDir) {
+    if (!isolated && !withModel && ownDist === distDir && seedSize === DEFAULT_SEED_SIZE) {
       await use(workerService);
       return;
     }
     const llm = withModel ? { url: fakeModel.url, model: 'fake-chat', apiKey: '', timeoutMs: 5_000 } : null;
-    const own = await launchService(ownDist, serviceNow, { llm });
+    const own = await launchService(ownDist, serviceNow, { llm, seedSize });
     await use(own);
     await own.running.close();
   },

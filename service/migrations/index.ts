@@ -18,6 +18,7 @@ import * as staffDisabled from './0047_staff_disabled';
 import * as tokenIssuedBy from './0048_token_issued_by';
 import * as deliveryQueue from './0050_delivery_queue';
 import * as searchOrderAreaVersions from './0070_search_order_area_versions';
+import * as holdoutsWechat from './0080_holdouts_wechat_contacts';
 
 export interface MigrationFile {
   readonly id: number;
@@ -39,4 +40,5 @@ export const MIGRATIONS: readonly MigrationFile[] = [
   tokenIssuedBy,
   deliveryQueue,
   searchOrderAreaVersions,
+  holdoutsWechat,
 ];

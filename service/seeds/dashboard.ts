@@ -1,9 +1,12 @@
-// Demo results for the conversion dashboard: a campaign of last month and one of this month
-// (the dashboard shows the current month), their contacts, skipped tasks, and visits that
-// followed inside and outside the 14-day window.
+// Demo results for the conversion dashboard: campaigns of the last three months and one of this
+// month (the dashboard shows the current month), their contacts by the store's staff (WeChat
+// ones among them), skipped tasks, the control groups the earlier ones kept, and visits that
+// followed inside and outside the 14-day window. Held-out customers get no extra visits, so
+// the control-group card shows the uplift the contacts made.
 import type { SeedContext, SeedStore } from './demo';
 import type { Random } from './random';
 import { monthSpan } from '../src/modules/dashboard';
+import { isHeldOut, storeHoldoutPercent } from '../src/modules/outbox';
 import { recomputeCustomer } from '../src/modules/profiles';
 import { addDays, dateIn } from '../src/shared/time';
 
@@ -14,9 +17,14 @@ interface PastCampaign {
   title: string;
   /** When it was executed, from the seed's "now" and the store's time zone. */
   executedAt: (now: number, timeZone: string) => number;
+  /** Customers asked for; fewer when the store has fewer free of a recent contact. */
   size: number;
   theme: string;
   items: { item: string; min: number; max: number }[];
+  /** It kept the store's share of its audience out as a control group. */
+  controlGroup?: boolean;
+  /** Chance of an extra visit inside the window after a contact, per variant. */
+  lift?: { A: number; B: number };
 }
 
 // About 12 days ago but inside the current month, so the month's dashboard has results. Its
@@ -26,7 +34,33 @@ function earlierThisMonth(now: number, timeZone: string): number {
   return Math.min(now - 6 * HOUR_MS, Math.max(start + 8 * HOUR_MS, now - 12 * DAY_MS));
 }
 
+// In the order they ran.
 const PAST_CAMPAIGNS: PastCampaign[] = [
+  {
+    title: '夏末空调清洗季',
+    executedAt: (now) => now - 95 * DAY_MS,
+    size: 100_000,
+    theme: '夏末空调清洗,换季前除菌除味',
+    items: [
+      { item: '空调管路清洗', min: 168, max: 298 },
+      { item: '空调滤芯更换', min: 98, max: 168 },
+    ],
+    controlGroup: true,
+    lift: { A: 0.16, B: 0.22 },
+  },
+  {
+    title: '国庆出行安全检查',
+    executedAt: (now) => now - 63 * DAY_MS,
+    size: 170,
+    theme: '长途出行前免费检查轮胎、刹车与灯光',
+    items: [
+      { item: '检查/更换刹车片', min: 380, max: 880 },
+      { item: '轮胎更换', min: 560, max: 1980 },
+      { item: '雨刮片更换', min: 60, max: 120 },
+    ],
+    controlGroup: true,
+    lift: { A: 0.18, B: 0.2 },
+  },
   {
     title: '秋季保养回厂关怀',
     // Before the current month: history that the month's dashboard leaves out.
@@ -74,9 +108,16 @@ function shuffled<T>(items: readonly T[], r: Random): T[] {
   return out;
 }
 
+const CONTACT_GAP_MS = 30 * DAY_MS;
+// Every fifth customer is new to the store's marketing: none of the history reached them.
+const FRESH_EVERY = 5;
+
 async function seedStoreResults(ctx: SeedContext, store: SeedStore, storeIndex: number, r: Random): Promise<Set<number>> {
   const { db, now } = ctx;
-  const candidates = (await db.all('SELECT id, uses_app, marketing_opt_out FROM customers WHERE store_id = ? ORDER BY id', store.id)) as CandidateRow[];
+  const percent = await storeHoldoutPercent(db, store.id);
+  const staffIds = [store.managerId, store.advisorId].filter((id) => id > 0);
+  const all = (await db.all('SELECT id, uses_app, marketing_opt_out FROM customers WHERE store_id = ? ORDER BY id', store.id)) as CandidateRow[];
+  const candidates = all.filter((_, i) => i % FRESH_EVERY !== FRESH_EVERY - 1);
   const changed = new Set<number>();
   if (candidates.length === 0) return changed;
   const insertCampaign = `INSERT INTO campaigns (store_id, title, status, kind, plan, created_by, created_at, updated_at, approved_at, executed_at)
@@ -84,38 +125,51 @@ async function seedStoreResults(ctx: SeedContext, store: SeedStore, storeIndex: 
   const insertTask = `INSERT INTO tasks (store_id, campaign_id, customer_id, task_date, tier, variant, channel, script, status, outcome, skip_reason,
        handled_by, created_at, updated_at, sent_at)
      VALUES (?, ?, ?, ?, (SELECT tier FROM profiles WHERE customer_id = ?), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-  const insertTouch = `INSERT INTO touches (store_id, customer_id, at, channel, task_id, campaign_id, variant, script) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+  const insertTouch = `INSERT INTO touches (store_id, customer_id, at, channel, task_id, campaign_id, variant, script, staff_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  const insertHoldout = `INSERT INTO holdouts (store_id, campaign_id, customer_id, tier, held_at) VALUES (?, ?, ?, (SELECT tier FROM profiles WHERE customer_id = ?), ?)`;
   const insertOrder = `INSERT INTO orders (store_id, customer_id, source_no, order_date, item, amount, paid, source, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, 1, 'visit', ?, ?) ON CONFLICT DO NOTHING`;
   const nameOf = 'SELECT name FROM customers WHERE id = ?';
 
-  let used = new Set<number>();
+  // When each customer was last in a campaign: nobody is in two within 30 days.
+  const lastIn = new Map<number, number>();
   for (const [ci, shape] of PAST_CAMPAIGNS.entries()) {
     const executedAt = shape.executedAt(now, store.timeZone);
     const contactDay = dateIn(executedAt, store.timeZone);
     const campaignId = Number(
       (await db.insert(insertCampaign, store.id, shape.title, JSON.stringify({ theme: shape.theme, kpi: '14 天到店转化率 ≥ 15%', segments: SEGMENTS }), store.managerId || null, executedAt - 2 * DAY_MS, executedAt, executedAt - DAY_MS, executedAt)),
     );
-    const audience = shuffled(
-      candidates.filter((c) => !used.has(c.id)),
+    let audience = shuffled(
+      candidates.filter((c) => executedAt - (lastIn.get(c.id) ?? -Infinity) > CONTACT_GAP_MS),
       r,
     ).slice(0, Math.min(shape.size, candidates.length));
-    used = new Set([...used, ...audience.map((c) => c.id)]);
+    for (const c of audience) lastIn.set(c.id, executedAt);
+    if (shape.controlGroup) {
+      // As an execution does: opted-out customers get no task, a share of the rest is held out.
+      audience = audience.filter((c) => c.marketing_opt_out === 0);
+      for (const c of audience.filter((c) => isHeldOut(campaignId, c.id, percent))) await db.run(insertHoldout, store.id, campaignId, c.id, c.id, executedAt);
+      audience = audience.filter((c) => !isHeldOut(campaignId, c.id, percent));
+    }
+    const lift = shape.lift ?? { A: 0.28, B: 0.42 };
     for (const [i, c] of audience.entries()) {
       const variant = i % 2 === 0 ? 'A' : 'B';
-      const channel = c.uses_app === 1 ? 'in_app' : 'sms';
+      // Customers without the app: an SMS where consent allows, else staff's WeChat message.
+      const channel = c.uses_app === 1 ? 'in_app' : i % 3 === 0 ? 'wechat' : 'sms';
+      const taskChannel = channel === 'wechat' ? 'sms' : channel;
+      const staffId = staffIds.length > 0 ? staffIds[i % staffIds.length] : null;
       const name = ((await db.get(nameOf, c.id)) as { name: string }).name;
       const script = (variant === 'A' ? SEGMENTS[0].script_a : SEGMENTS[0].script_b).replaceAll('{name}', name);
       const at = Math.min(executedAt + r.int(5, 240) * 60_000, now - 60_000);
       const skipped = c.marketing_opt_out === 1 || r.chance(0.12);
+      const outcome = skipped ? 'skipped' : channel === 'wechat' ? 'wechat_sent' : channel === 'sms' ? 'sent' : 'in_app_only';
       const taskId = Number(
-        (await db.insert(insertTask, store.id, campaignId, c.id, contactDay, c.id, variant, channel, script, skipped ? 'skipped' : 'sent', skipped ? 'skipped' : channel === 'sms' ? 'sent' : 'in_app_only', skipped ? (c.marketing_opt_out === 1 ? 'opt_out' : 'frequency_cap') : null, store.managerId || null, executedAt, at, skipped ? null : at)),
+        (await db.insert(insertTask, store.id, campaignId, c.id, contactDay, c.id, variant, taskChannel, script, skipped ? 'skipped' : 'sent', outcome, skipped ? (c.marketing_opt_out === 1 ? 'opt_out' : 'frequency_cap') : null, staffId, executedAt, at, skipped ? null : at)),
       );
       if (skipped) continue;
-      (await db.run(insertTouch, store.id, c.id, at, channel, taskId, campaignId, variant, script));
-      // Variant B converts a little better in the demo, so the A/B card has a winner.
+      (await db.run(insertTouch, store.id, c.id, at, channel, taskId, campaignId, variant, script, staffId));
+      // Variant B converts a little better in the demo.
       const roll = r.next();
-      const inside = roll < (variant === 'B' ? 0.42 : 0.28);
+      const inside = roll < lift[variant];
       const outside = !inside && roll > 0.85;
       if (!inside && !outside) continue;
       const offset = inside ? r.int(1, 14) : r.int(16, 26);

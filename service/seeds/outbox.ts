@@ -57,9 +57,10 @@ async function audienceOf(ctx: SeedContext, campaignId: number): Promise<number[
 }
 
 async function execute(ctx: SeedContext, store: SeedStore, campaignId: number, at: number): Promise<number> {
-  const row = (await ctx.db.get('SELECT plan, rule_seq FROM campaigns WHERE id = ?', campaignId)) as {
+  const row = (await ctx.db.get('SELECT plan, rule_seq, kind FROM campaigns WHERE id = ?', campaignId)) as {
     plan: string;
     rule_seq: number | null;
+    kind: string;
   };
   (await markExecuted(ctx, campaignId, at));
   // A chain-sized store's campaign keeps its first customers: a day's outbox of tens of
@@ -67,7 +68,7 @@ async function execute(ctx: SeedContext, store: SeedStore, campaignId: number, a
   const whole = await audienceOf(ctx, campaignId);
   const audience = whole.slice(0, AUDIENCE_MAX);
   if (audience.length < whole.length) (await ctx.db.run('UPDATE campaigns SET audience = ? WHERE id = ?', JSON.stringify(audience), campaignId));
-  const { created } = await createTasks(ctx.db, { id: campaignId, storeId: store.id, plan: row.plan, ruleSeq: row.rule_seq }, audience, at, {
+  const { created } = await createTasks(ctx.db, { id: campaignId, storeId: store.id, plan: row.plan, ruleSeq: row.rule_seq, kind: row.kind }, audience, at, {
     smsReady: ctx.settings.smsReady,
   });
   return created;
@@ -78,12 +79,12 @@ async function recentContacts(ctx: SeedContext, store: SeedStore, count: number)
   const { db, now } = ctx;
   const picked = (await db.all(`SELECT t.customer_id, c.phone FROM tasks t JOIN customers c ON c.id = t.customer_id
        WHERE t.store_id = ? AND t.status = 'waiting' ORDER BY t.id DESC LIMIT ?`, store.id, count)) as { customer_id: number; phone: string }[];
-  const touch = `INSERT INTO touches (store_id, customer_id, at, channel, script) VALUES (?, ?, ?, 'in_app', ?)`;
+  const touch = `INSERT INTO touches (store_id, customer_id, at, channel, script, staff_id) VALUES (?, ?, ?, 'in_app', ?, ?)`;
   const log = `INSERT INTO delivery_log (store_id, customer_id, channel, recipient, text, at) VALUES (?, ?, 'in_app', ?, ?, ?)`;
   const text = '您好,您预约的保养已完成登记,欢迎随时联系门店。';
   for (const [i, p] of picked.entries()) {
     const at = now - (8 + i * 3) * DAY_MS;
-    await db.run(touch, store.id, p.customer_id, at, text);
+    await db.run(touch, store.id, p.customer_id, at, text, store.advisorId || null);
     await db.run(log, store.id, p.customer_id, `app:${p.customer_id}`, text, at);
   }
 }

@@ -62,6 +62,10 @@ export type OutboxRecords = [
   Holds<Same<Marketing.SendOutcome, OutcomeView>>,
   Holds<Same<Marketing.SendAllResult, { dispatch: SendAllDispatch }>>,
   Holds<Same<Marketing.OutboxClearResult, OutboxWire.OutboxClearResult>>,
+  Holds<Same<Marketing.MileageBasis, Wire.MileageBasis>>,
+  Holds<Same<Marketing.WechatSentOutcome, Opened<Omit<Filled<Wire.WechatSentOutcome, 'at'>, 'channel'>>>>,
+  Holds<Accepted<{ script?: string }, Static<typeof OutboxWire.TaskWechatSent>>>,
+  Holds<Accepted<{ script: string }, Wire.WechatSent>>,
   Holds<Same<Marketing.ScriptCheck, Filled<Pick<ScriptWire.ScriptCheck, 'ok' | 'detail'>, 'detail'>>>,
 ];
 
@@ -90,7 +94,18 @@ export type CampaignRecords = [
   Holds<Same<Marketing.HighRiskCustomer, HighRiskView>>,
   Holds<Same<Marketing.ChurnReport, ChurnView>>,
   Holds<Same<Marketing.CampaignResult, ResultView>>,
-  Holds<Same<Marketing.DashboardReport, { campaigns: ResultView[] }>>,
+  Holds<Same<Marketing.GroupResult, DashboardWire.GroupResult>>,
+  Holds<Same<Marketing.HoldoutEffect, DashboardWire.HoldoutEffect>>,
+  Holds<Same<Marketing.AbVerdict, DashboardWire.AbVerdict>>,
+  Holds<Same<Marketing.TrendWeek, DashboardWire.TrendWeek>>,
+  Holds<Same<Marketing.StaffPeriod, DashboardWire.StaffPeriod>>,
+  Holds<Same<Marketing.StaffScorecard, DashboardWire.StaffScorecard>>,
+  Holds<
+    Same<
+      Marketing.DashboardReport,
+      Omit<Filled<DashboardWire.DashboardReport, 'reach_includes_wechat' | 'trend'>, 'campaigns'> & { campaigns: ResultView[] }
+    >
+  >,
   Holds<Same<Marketing.ReminderRule, RuleView>>,
   Holds<Same<Marketing.ReminderList, { rules: RuleView[] }>>,
   // `llm_connected` is read ahead of the contract, which is gaining it.
@@ -104,13 +119,14 @@ export type CampaignRecords = [
 
 type CellView = Filled<PageWire.CellCustomer, 'plate' | 'last_sent_at' | 'issues'>;
 type WirePage = PageWire.CustomerPage;
+// The contacts with WeChat, when sent, are read into `recent_touches`.
 type PageView = Opened<
-  Omit<WirePage, 'vehicles' | 'profile' | 'suggestions' | 'history' | 'recent_touches' | 'replies'> & {
+  Omit<WirePage, 'vehicles' | 'profile' | 'suggestions' | 'history' | 'recent_touches' | 'recent_contacts' | 'replies'> & {
     vehicles: Filled<Item<WirePage['vehicles']>, 'mileage'>[];
     profile?: Filled<NonNullable<WirePage['profile']>, 'behavior_tags'>;
     suggestions: Omit<WirePage['suggestions'], 'rules'> & { rules: Filled<Item<WirePage['suggestions']['rules']>, 'duration'>[] };
     history: Filled<Item<WirePage['history']>, 'at' | 'service'>[];
-    recent_touches: Filled<Omit<Item<WirePage['recent_touches']>, 'delivery'>, 'failure'>[];
+    recent_touches: Filled<Omit<Static<typeof PageWire.ContactEntry>, 'delivery'>, 'failure'>[];
     replies: Item<NonNullable<WirePage['replies']>>[];
   }
 >;

@@ -8,6 +8,7 @@ import {
   emptyCellFilter,
   importAmount,
   listCellCustomers,
+  markCustomerWechatSent,
   previewImport,
   readCustomerPage,
   recordConsumption,
@@ -106,6 +107,7 @@ describe('listCellCustomers query', () => {
 describe('request bodies keep their member order', () => {
   it.each<[string, () => Promise<unknown>, string, string, number, string[] | undefined]>([
     ['send', () => sendToCustomer('a/b', '您好', 'sms'), 'POST', '/api/marketing/customer/a%2Fb/send', 60000, ['script', 'channel']],
+    ['wechat sent', () => markCustomerWechatSent('a/b', '您好'), 'POST', '/api/marketing/customer/a%2Fb/wechat-sent', 15000, ['script']],
     ['rewrite', () => rewriteScript('c 1', '机油'), 'POST', '/api/marketing/script', 60000, ['customer_id', 'topic']],
     ['create', () => createCustomer('王', '13800138000'), 'POST', '/api/customers', 15000, ['name', 'phone', 'tags']],
     [
@@ -191,6 +193,36 @@ describe('answers are normalised', () => {
     expect(page.suggestions.rules[0].duration).toBe('');
     expect(page.history[0]).toEqual({ id: 7, at: 0, service: '', amount: 300 });
     expect(page.issues.priority).toBe('极高');
+  });
+
+  it.each([
+    ['only the older list', { recent_touches: [{ at: 5, channel: 'sms' }] }, [{ at: 5, channel: 'sms', failure: '' }]],
+    [
+      'the list with WeChat wins when both come, failures kept',
+      {
+        recent_touches: [{ at: 5, channel: 'sms' }],
+        recent_contacts: [
+          { at: 9, channel: 'wechat' },
+          { at: 5, channel: 'sms', delivery: 'failed', failure: '发送失败：号码停机' },
+        ],
+      },
+      [
+        { at: 9, channel: 'wechat', failure: '' },
+        { at: 5, channel: 'sms', failure: '发送失败：号码停机' },
+      ],
+    ],
+    ['an empty list with WeChat still wins', { recent_touches: [{ at: 5, channel: 'sms' }], recent_contacts: [] }, []],
+  ])('reads the recent contacts: %s', async (_label, members, touches) => {
+    answer.body = { customer: { id: 'c1' }, ...members };
+    expect((await readCustomerPage('c1')).recent_touches).toEqual(touches);
+  });
+
+  it('reads a WeChat contact told to the service, recorded or not', async () => {
+    answer.body = { status: 'sent', channel: 'wechat', at: 1_780_000_000 };
+    expect(await markCustomerWechatSent('c1', 'x')).toEqual({ status: 'sent', at: 1_780_000_000 });
+    calls.length = 0;
+    answer.body = { status: 'skipped', skip_reason: 'frequency_cap', channel: 'wechat' };
+    expect(await markCustomerWechatSent('c1', 'x')).toEqual({ status: 'skipped', skip_reason: 'frequency_cap', at: 0 });
   });
 
   it('reads a send outcome without dispatch as not deferred', async () => {
@@ -286,5 +318,12 @@ describe('buildImportRows', () => {
 
   it('keeps a short date as it is', () => {
     expect(buildImportRows([{ 日期: '2026/3/5' }], { order_date: '日期' })[0].order_date).toBe('2026/3/5');
+  });
+
+  it('sends the odometer and model cells as they stand, and only when their columns are mapped', () => {
+    const cells = { 单号: 'SO-3', 里程: '45,210 km', 车型: '大众 朗逸' };
+    expect(buildImportRows([cells], { ...full, vehicle_mileage: '里程', vehicle_model: '车型' })[0]).toMatchObject({ vehicle_mileage: '45,210 km', vehicle_model: '大众 朗逸' });
+    const [bare] = buildImportRows([cells], { ...full, vehicle_model: '' });
+    expect('vehicle_mileage' in bare || 'vehicle_model' in bare).toBe(false);
   });
 });

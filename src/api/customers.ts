@@ -7,12 +7,14 @@
 import { encodePathPiece, requestJson } from './client';
 import { uploadForm } from './files';
 import { toSendOutcome, toTaskIssues } from './marketing';
-import type { SendChannel, SendOutcome, TaskIssues } from './marketing';
+import type { SendChannel, SendOutcome, TaskIssues, WechatSentOutcome } from './marketing';
 import type { LifecycleTier, ValueGrade } from '../model/classification';
 import { trimText } from '../model/text';
 import { count, list, obj, text } from './normalize';
 
-export type { SendChannel, SendOutcome, TaskIssues };
+export type { SendChannel, SendOutcome, TaskIssues, WechatSentOutcome };
+// Kept with the outbox's own, which the outbox uses too.
+export { markCustomerWechatSent } from './marketing';
 
 // ---------------------------------------------------------------- records
 
@@ -125,9 +127,10 @@ export interface HistoryEntry {
   amount: number;
 }
 
+/** A contact: in-app, SMS, or WeChat sent by staff by hand. */
 export interface TouchEntry {
   at: number;
-  channel: SendChannel | string;
+  channel: SendChannel | 'wechat' | string;
   /** Why the contact's message did not go out ("发送失败：…"); empty when it went or is going. */
   failure: string;
 }
@@ -149,6 +152,7 @@ export interface CustomerPage {
   suggestions: { rules: RuleSuggestion[]; plan?: PlanSuggestion };
   pending_tasks: number;
   history: HistoryEntry[];
+  /** Newest first; the WeChat contacts among them when the service lists them. */
   recent_touches: TouchEntry[];
   /** Newest first; empty when there are none. */
   replies: ReplyEntry[];
@@ -224,6 +228,9 @@ export interface ImportRow {
   service_item: string;
   amount: number;
   order_date: string;
+  /** The odometer cell as it stands; sent only when the column is mapped. */
+  vehicle_mileage?: string;
+  vehicle_model?: string;
 }
 
 export type ImportField = keyof ImportRow;
@@ -239,6 +246,8 @@ export const IMPORT_FIELDS: readonly ImportField[] = [
   'service_item',
   'amount',
   'order_date',
+  'vehicle_mileage',
+  'vehicle_model',
 ];
 
 /** Target field -> column heading; a missing key or an empty text means "not imported". */
@@ -354,6 +363,7 @@ export function buildImportRows(
       amount: importAmount(cell('amount')),
       order_date: Array.from(cell('order_date')).slice(0, 10).join(''),
     };
+    for (const field of ['vehicle_mileage', 'vehicle_model'] as const) if (column(field) !== '') built[field] = cell(field);
     const number = rowNumbers[index];
     if (Number.isSafeInteger(number) && number >= 1) built.row = number;
     return built;
@@ -434,7 +444,8 @@ export function toCustomerPage(value: unknown): CustomerPage {
       const id = typeof entry.id === 'string' || typeof entry.id === 'number' ? entry.id : `#${index}`;
       return { id, at: count(entry.at), service: text(entry.service), amount: count(entry.amount) };
     }),
-    recent_touches: list(r.recent_touches).map((v) => {
+    // The contact list with the WeChat sends replaces the older one whenever it is sent.
+    recent_touches: list(Array.isArray(r.recent_contacts) ? r.recent_contacts : r.recent_touches).map((v) => {
       const touch = obj(v);
       return { at: count(touch.at), channel: text(touch.channel), failure: text(touch.failure) };
     }),

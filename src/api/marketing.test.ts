@@ -71,6 +71,8 @@ const cases: Case[] = [
   ['saveTaskScript', () => m.saveTaskScript('t/1 2', '新话术'), 'POST', '/api/marketing/tasks/t%2F1%202/script', '{"script":"新话术"}', 15000],
   ['sendTask', () => m.sendTask('任务'), 'POST', '/api/marketing/tasks/%E4%BB%BB%E5%8A%A1/send', undefined, 60000],
   ['skipTask', () => m.skipTask('5'), 'POST', '/api/marketing/tasks/5/skip', undefined, 15000],
+  ['markTaskWechatSent as it stands', () => m.markTaskWechatSent('t/1'), 'POST', '/api/marketing/tasks/t%2F1/wechat-sent', '{}', 15000],
+  ['markTaskWechatSent with its text', () => m.markTaskWechatSent('5', '改过的'), 'POST', '/api/marketing/tasks/5/wechat-sent', '{"script":"改过的"}', 15000],
   ['sendAllTasks', () => m.sendAllTasks(), 'POST', '/api/marketing/outbox/send-all', undefined, 120000],
   ['readChannels', () => m.readChannels(), 'GET', '/api/marketing/channels', undefined, 30000],
   ['syncStoreSystem', () => m.syncStoreSystem(), 'POST', '/api/marketing/sync', undefined, 30000],
@@ -194,6 +196,50 @@ describe('answers with absent members', () => {
     };
     const report = await m.readDashboard();
     expect(report.campaigns[0].variants).toEqual({ A: { reached: 3, converted: 1 }, B: { reached: 0, converted: 0 } });
+  });
+
+  it('reads a dashboard without the newer members as none of them, and one with them in full', async () => {
+    answer = { campaigns: [] };
+    const bare = await m.readDashboard();
+    expect(bare).toEqual({ campaigns: [], reach_includes_wechat: false, trend: [] });
+
+    answer = {
+      campaigns: [],
+      reach_includes_wechat: true,
+      holdout: { share: 0.1, contacted: { customers: 40 }, uplift_low_pp: -1.5, enough_data: true },
+      ab: { A: { reached: 40, converted: 4 }, B: { reached: 40 }, winner: 'C', leader: 'B', confidence: 0.8 },
+      trend: [{ week_start: '2026-06-08', contacted: 3 }],
+      staff_scorecard: { this_month: '2026-06', staff: [{ staff_id: 's1', name: '李', this_month: { sent_by_channel: { wechat: 2 } } }] },
+    };
+    const full = await m.readDashboard();
+    expect(full.reach_includes_wechat).toBe(true);
+    expect(full.holdout).toMatchObject({ share: 0.1, uplift_low_pp: -1.5, enough_data: true, min_group: 0, from: '' });
+    expect(full.holdout?.held_out).toEqual({ customers: 0, converted: 0, conversion_rate: 0, revenue: 0, revenue_per_customer: 0 });
+    // A winner outside A and B is no winner.
+    expect(full.ab).toMatchObject({ winner: null, leader: 'B', B: { reached: 40, converted: 0 } });
+    expect(full.trend).toEqual([{ week_start: '2026-06-08', contacted: 3, converted: 0, revenue: 0 }]);
+    const [staff] = full.staff_scorecard!.staff;
+    expect(staff.this_month.sent_by_channel).toEqual({ in_app: 0, sms: 0, wechat: 2 });
+    expect(staff.last_month.skipped_by_reason.superseded).toBe(0);
+    expect(full.staff_scorecard?.last_month).toBe('');
+  });
+
+  it('reads a task that cannot be reached in-app and a due item with its mileage basis', async () => {
+    answer = {
+      rows: [
+        {
+          id: 't1',
+          reachable_in_app: false,
+          issues: { due: [{ seq: 1, item: '机油', overdue_days: 3, mileage_basis: { visits: 3, km: 8200 } }, { seq: 2, item: '轮胎' }] },
+        },
+        { id: 't2', reachable_in_app: 'no' },
+      ],
+    };
+    const [first, second] = (await m.readOutbox()).rows;
+    expect(first.reachable_in_app).toBe(false);
+    expect(first.issues.due[0].mileage_basis).toEqual({ visits: 3, km: 8200, days: 0 });
+    expect('mileage_basis' in first.issues.due[1]).toBe(false);
+    expect('reachable_in_app' in second).toBe(false);
   });
 
   it('keeps an unknown campaign status as it came and gives an absent plan no segments', async () => {

@@ -76,8 +76,99 @@ export interface CampaignResult {
   variants: { A: VariantResult; B: VariantResult };
 }
 
+/** One side of the control-group comparison. */
+export interface GroupResult {
+  customers: number;
+  converted: number;
+  conversion_rate: number;
+  revenue: number;
+  revenue_per_customer: number;
+}
+
+/** Contacted customers against the held-out ones of the same audiences. */
+export interface HoldoutEffect {
+  /** The held-out share of every audience, a fraction; 0: no control groups are kept. */
+  share: number;
+  window_days: number;
+  from: string;
+  to: string;
+  contacted: GroupResult;
+  held_out: GroupResult;
+  /** Percentage points, contacted minus held out, with the 95 % interval. */
+  uplift_pp: number;
+  uplift_low_pp: number;
+  uplift_high_pp: number;
+  revenue_uplift_per_customer: number;
+  /** No: a group is smaller than `min_group`, and nothing is concluded. */
+  enough_data: boolean;
+  min_group: number;
+}
+
+export type Variant = 'A' | 'B';
+
+/** The service's A/B verdict; any other text as a winner or leader reads as none. */
+export interface AbVerdict {
+  A: VariantResult;
+  B: VariantResult;
+  winner: Variant | null;
+  confidence: number;
+  leader: Variant | null;
+  min_reached: number;
+  needed_confidence: number;
+}
+
+export interface TrendWeek {
+  /** The Monday. */
+  week_start: string;
+  contacted: number;
+  converted: number;
+  revenue: number;
+}
+
+export interface StaffPeriod {
+  tasks_handled: number;
+  sent: number;
+  sent_by_channel: { in_app: number; sms: number; wechat: number };
+  skipped: number;
+  skipped_by_reason: {
+    frequency_cap: number;
+    opt_out: number;
+    in_app_unavailable: number;
+    staff_skip: number;
+    campaign_cleared: number;
+    superseded: number;
+    other: number;
+  };
+  customers_reached: number;
+  converted: number;
+  converted_amount: number;
+}
+
+export interface StaffScore {
+  staff_id: string;
+  name: string;
+  role: string;
+  this_month: StaffPeriod;
+  last_month: StaffPeriod;
+}
+
+export interface StaffScorecard {
+  this_month: string;
+  last_month: string;
+  staff: StaffScore[];
+}
+
+/**
+ * The month's figures. `reach_includes_wechat`, absent: no; `trend`, absent: no weeks. The
+ * control group, the verdict and the scorecard stay absent when the service sends none.
+ */
 export interface DashboardReport {
   campaigns: CampaignResult[];
+  reach_includes_wechat: boolean;
+  holdout?: HoldoutEffect;
+  ab?: AbVerdict;
+  trend: TrendWeek[];
+  staff_scorecard?: StaffScorecard;
 }
 
 export interface ReminderPreview {
@@ -181,9 +272,102 @@ function toVariantResult(value: unknown): VariantResult {
   return { reached: count(raw.reached), converted: count(raw.converted) };
 }
 
-function toDashboardReport(value: unknown): DashboardReport {
+function toGroupResult(value: unknown): GroupResult {
+  const raw = obj(value);
   return {
-    campaigns: list(obj(value).campaigns).map((c) => {
+    customers: count(raw.customers),
+    converted: count(raw.converted),
+    conversion_rate: count(raw.conversion_rate),
+    revenue: count(raw.revenue),
+    revenue_per_customer: count(raw.revenue_per_customer),
+  };
+}
+
+function toHoldoutEffect(value: unknown): HoldoutEffect {
+  const raw = obj(value);
+  return {
+    share: count(raw.share),
+    window_days: count(raw.window_days),
+    from: text(raw.from),
+    to: text(raw.to),
+    contacted: toGroupResult(raw.contacted),
+    held_out: toGroupResult(raw.held_out),
+    uplift_pp: count(raw.uplift_pp),
+    uplift_low_pp: count(raw.uplift_low_pp),
+    uplift_high_pp: count(raw.uplift_high_pp),
+    revenue_uplift_per_customer: count(raw.revenue_uplift_per_customer),
+    enough_data: raw.enough_data === true,
+    min_group: count(raw.min_group),
+  };
+}
+
+function toVariant(value: unknown): Variant | null {
+  return value === 'A' || value === 'B' ? value : null;
+}
+
+function toAbVerdict(value: unknown): AbVerdict {
+  const raw = obj(value);
+  return {
+    A: toVariantResult(raw.A),
+    B: toVariantResult(raw.B),
+    winner: toVariant(raw.winner),
+    confidence: count(raw.confidence),
+    leader: toVariant(raw.leader),
+    min_reached: count(raw.min_reached),
+    needed_confidence: count(raw.needed_confidence),
+  };
+}
+
+function toStaffPeriod(value: unknown): StaffPeriod {
+  const raw = obj(value);
+  const channels = obj(raw.sent_by_channel);
+  const reasons = obj(raw.skipped_by_reason);
+  return {
+    tasks_handled: count(raw.tasks_handled),
+    sent: count(raw.sent),
+    sent_by_channel: { in_app: count(channels.in_app), sms: count(channels.sms), wechat: count(channels.wechat) },
+    skipped: count(raw.skipped),
+    skipped_by_reason: {
+      frequency_cap: count(reasons.frequency_cap),
+      opt_out: count(reasons.opt_out),
+      in_app_unavailable: count(reasons.in_app_unavailable),
+      staff_skip: count(reasons.staff_skip),
+      campaign_cleared: count(reasons.campaign_cleared),
+      superseded: count(reasons.superseded),
+      other: count(reasons.other),
+    },
+    customers_reached: count(raw.customers_reached),
+    converted: count(raw.converted),
+    converted_amount: count(raw.converted_amount),
+  };
+}
+
+function toStaffScorecard(value: unknown): StaffScorecard {
+  const raw = obj(value);
+  return {
+    this_month: text(raw.this_month),
+    last_month: text(raw.last_month),
+    staff: list(raw.staff).map((s) => {
+      const r = obj(s);
+      return {
+        staff_id: text(r.staff_id),
+        name: text(r.name),
+        role: text(r.role),
+        this_month: toStaffPeriod(r.this_month),
+        last_month: toStaffPeriod(r.last_month),
+      };
+    }),
+  };
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function toDashboardReport(value: unknown): DashboardReport {
+  const raw = obj(value);
+  const report: DashboardReport = {
+    campaigns: list(raw.campaigns).map((c) => {
       const r = obj(c);
       const variants = obj(r.variants);
       return {
@@ -197,7 +381,16 @@ function toDashboardReport(value: unknown): DashboardReport {
         variants: { A: toVariantResult(variants.A), B: toVariantResult(variants.B) },
       };
     }),
+    reach_includes_wechat: raw.reach_includes_wechat === true,
+    trend: list(raw.trend).map((w) => {
+      const r = obj(w);
+      return { week_start: text(r.week_start), contacted: count(r.contacted), converted: count(r.converted), revenue: count(r.revenue) };
+    }),
   };
+  if (present(raw.holdout)) report.holdout = toHoldoutEffect(raw.holdout);
+  if (present(raw.ab)) report.ab = toAbVerdict(raw.ab);
+  if (present(raw.staff_scorecard)) report.staff_scorecard = toStaffScorecard(raw.staff_scorecard);
+  return report;
 }
 
 function toReminderList(value: unknown): ReminderList {

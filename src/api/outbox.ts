@@ -14,10 +14,19 @@ export type SendChannel = 'in_app' | 'sms';
 /** A known value of an enumeration or any other text the service sends. */
 export type Open<T extends string> = T | (string & {});
 
+/** How a mileage-based due date was estimated: odometer readings at visits, km and days between them. */
+export interface MileageBasis {
+  visits: number;
+  km: number;
+  days: number;
+}
+
 export interface DueItem {
   seq: number;
   item: string;
   overdue_days: number;
+  /** Present: the due date follows the vehicle's own driving. */
+  mileage_basis?: MileageBasis;
 }
 
 export interface TaskIssues {
@@ -81,6 +90,14 @@ export interface SendAllResult {
   dispatch: SendAllDispatch;
 }
 
+/** What became of a WeChat contact told to the service: `sent` recorded it, `skipped` did not. */
+export interface WechatSentOutcome {
+  status: Open<'sent' | 'skipped'>;
+  skip_reason?: Open<SkipReason>;
+  /** When it was recorded, epoch seconds; 0 when not. */
+  at: number;
+}
+
 export interface OutboxClearResult {
   title: string;
   cleared: number;
@@ -105,7 +122,12 @@ export function toTaskIssues(value: unknown): TaskIssues {
 
 function toDueItem(value: unknown): DueItem {
   const raw = obj(value);
-  return { seq: count(raw.seq), item: text(raw.item), overdue_days: count(raw.overdue_days) };
+  const item: DueItem = { seq: count(raw.seq), item: text(raw.item), overdue_days: count(raw.overdue_days) };
+  if (raw.mileage_basis !== undefined && raw.mileage_basis !== null) {
+    const basis = obj(raw.mileage_basis);
+    item.mileage_basis = { visits: count(basis.visits), km: count(basis.km), days: count(basis.days) };
+  }
+  return item;
 }
 
 function toScriptOption(value: unknown): ScriptOption {
@@ -133,6 +155,7 @@ export function toOutboxTask(value: unknown): OutboxTask {
   const grade = optionalText(raw.grade);
   if (tier !== undefined) task.tier = tier;
   if (grade !== undefined) task.grade = grade;
+  if (typeof raw.reachable_in_app === 'boolean') task.reachable_in_app = raw.reachable_in_app;
   return task;
 }
 
@@ -174,6 +197,14 @@ export function toSendOutcome(value: unknown): SendOutcome {
 
 const M = '/api/marketing';
 
+export function toWechatSentOutcome(value: unknown): WechatSentOutcome {
+  const raw = obj(value);
+  const outcome: WechatSentOutcome = { status: text(raw.status), at: count(raw.at) };
+  const skipReason = optionalText(raw.skip_reason);
+  if (skipReason !== undefined) outcome.skip_reason = skipReason;
+  return outcome;
+}
+
 export async function readOutbox(): Promise<OutboxList> {
   return toOutboxList(await requestJson<unknown>(OUTBOX_PATH, { timeoutMs: OUTBOX_TIMEOUT_MS }));
 }
@@ -205,6 +236,28 @@ export async function sendTask(id: string): Promise<SendOutcome> {
 
 export async function skipTask(id: string): Promise<void> {
   await requestJson<unknown>(`${M}/tasks/${encodePathPiece(id)}/skip`, { method: 'POST', timeoutMs: 15000 });
+}
+
+/** Settles the task as sent by hand in WeChat; without a script, the task's own as it stands. */
+export async function markTaskWechatSent(id: string, script?: string): Promise<WechatSentOutcome> {
+  return toWechatSentOutcome(
+    await requestJson<unknown>(`${M}/tasks/${encodePathPiece(id)}/wechat-sent`, {
+      method: 'POST',
+      body: script === undefined ? {} : { script },
+      timeoutMs: 15000,
+    }),
+  );
+}
+
+/** Records the text staff sent to a customer in WeChat as a contact, with no task to settle. */
+export async function markCustomerWechatSent(customerId: string, script: string): Promise<WechatSentOutcome> {
+  return toWechatSentOutcome(
+    await requestJson<unknown>(`${M}/customer/${encodePathPiece(customerId)}/wechat-sent`, {
+      method: 'POST',
+      body: { script },
+      timeoutMs: 15000,
+    }),
+  );
 }
 
 export async function sendAllTasks(): Promise<SendAllResult> {

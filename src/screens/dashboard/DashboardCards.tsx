@@ -17,10 +17,11 @@ import {
   ClassChangeLabels,
   classChangeCount,
   plateOrPhone,
+  reachSubText,
   variantOf,
-  winnerLetter,
   type DashboardFigures,
 } from './dashboardFigures';
+import type { AbView } from './experimentText';
 import { StatCard } from './StatCard';
 import styles from './DashboardScreen.module.css';
 
@@ -132,10 +133,10 @@ function HighRiskEntry({ entry, onOpen }: { entry: HighRiskCustomer; onOpen: () 
   );
 }
 
-export function StatGrid({ figures }: { figures: DashboardFigures }) {
+export function StatGrid({ figures, includesWechat }: { figures: DashboardFigures; includesWechat: boolean }) {
   return (
     <div className={styles.stats}>
-      <StatCard label="本月触达" value={formatNumber(figures.reachedTotal)} sub="站内信 + 短信,不含复制粘贴" />
+      <StatCard label="本月触达" value={formatNumber(figures.reachedTotal)} sub={reachSubText(includesWechat)} />
       <StatCard
         label="进店转化"
         value={formatNumber(figures.convertedTotal)}
@@ -199,33 +200,33 @@ export function CampaignCard({ campaigns }: { campaigns: CampaignResult[] }) {
   );
 }
 
-export function AbCard({ figures }: { figures: DashboardFigures }) {
-  const winner = winnerLetter(figures);
-  const tiles = [
-    { letter: 'A', totals: figures.a, rate: figures.rateA, wins: figures.aWins },
-    { letter: 'B', totals: figures.b, rate: figures.rateB, wins: figures.bWins },
-  ];
+/** The two variants with the service's verdict: a winner only when the answer names one. */
+export function AbCard({ view }: { view: AbView }) {
+  const { winner } = view;
   return (
     <section className={styles.card} aria-labelledby="dash-ab-title">
       <h2 id="dash-ab-title" className={styles.cardTitle}>
         A / B 话术对比(全部活动合计)
       </h2>
       <div className={styles.abTiles}>
-        {tiles.map((t) => (
+        {view.tiles.map((t) => (
           <div key={t.letter} className={t.wins ? `${styles.abTile} ${styles.abWinner}` : styles.abTile}>
             <span className={styles.abHead}>
               {t.letter} 版{t.wins ? ' ✓ 胜出' : ''}
             </span>
-            <span className={styles.abRate}>{t.totals.reached > 0 ? `${roundHalfUp(t.rate * 100)}%` : '—'}</span>
+            <span className={styles.abRate}>{t.rate}</span>
             <span className={styles.abCounts}>
               {t.totals.converted}/{t.totals.reached} 转化
             </span>
           </div>
         ))}
       </div>
-      {winner !== null && (
+      {winner !== null ? (
         <p className={styles.abNote}>建议:下期方案默认用 {winner} 版思路,AI 起草时会参考这个结论。</p>
+      ) : (
+        <p className={styles.abPending}>暂无结论</p>
       )}
+      {view.detail !== '' && <p className={styles.note}>{view.detail}</p>}
     </section>
   );
 }

@@ -1,16 +1,21 @@
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { AuthProvider } from '../../app/auth';
 import { session } from '../../session';
 import { DashboardScreen } from './DashboardScreen';
 
 type Answer = { status: number; body: unknown } | 'network';
 
-// A small fake of the network: each path answers from the table; calls are recorded.
+let role = 'shop_mgr';
+
+// A small fake of the network: each path answers from the table; the dashboard's calls are
+// recorded (the signed-in profile is read too, for the role).
 function fakeFetch(table: Record<string, Answer>) {
   const calls: string[] = [];
   const fn = vi.fn(async (input: RequestInfo | URL) => {
     const path = String(input);
+    if (path === '/api/auth/me') return new Response(JSON.stringify({ name: '王店长', role }), { status: 200 });
     calls.push(path);
     const answer = table[path];
     if (answer === undefined || answer === 'network') throw new TypeError('Failed to fetch');
@@ -70,6 +75,15 @@ const dashboard = ok({
       variants: { A: { reached: 500, converted: 3 }, B: { reached: 500, converted: 6 } },
     },
   ],
+  ab: {
+    A: { reached: 505, converted: 4 },
+    B: { reached: 500, converted: 6 },
+    winner: 'B',
+    confidence: 0.97,
+    leader: 'B',
+    min_reached: 100,
+    needed_confidence: 0.95,
+  },
 });
 
 const paths = {
@@ -90,15 +104,18 @@ function statCards(): string[] {
 function renderScreen() {
   return render(
     <MemoryRouter initialEntries={['/dashboard']}>
-      <Routes>
-        <Route path="/dashboard" element={<DashboardScreen />} />
-        <Route path="*" element={<Probe />} />
-      </Routes>
+      <AuthProvider>
+        <Routes>
+          <Route path="/dashboard" element={<DashboardScreen />} />
+          <Route path="*" element={<Probe />} />
+        </Routes>
+      </AuthProvider>
     </MemoryRouter>,
   );
 }
 
 beforeEach(() => {
+  role = 'shop_mgr';
   session.adoptToken('t'.repeat(32));
 });
 afterEach(() => {
@@ -125,7 +142,7 @@ describe('DashboardScreen with all three reads answered', () => {
     const second = screen.getByText('轮胎季').closest('li')!;
     expect(second.querySelector('p')!.textContent).toBe('触达 1000 · 跳过 0 · 转化 9(1%) · A组 3/500 · B组 6/500');
 
-    // A 4/505 vs B 6/500: B wins.
+    // The answer's verdict: B wins.
     expect(screen.getByText('B 版 ✓ 胜出')).toBeInTheDocument();
     expect(screen.getByText('A 版')).toBeInTheDocument();
     expect(screen.getByText('4/505 转化')).toBeInTheDocument();
@@ -228,29 +245,45 @@ describe('DashboardScreen edge figures', () => {
     expect(screen.queryByRole('button', { name: /看全部/ })).not.toBeInTheDocument();
   });
 
+  const verdict = {
+    A: { reached: 150, converted: 15 },
+    B: { reached: 150, converted: 27 },
+    winner: null,
+    confidence: 0.93,
+    leader: 'B',
+    min_reached: 100,
+    needed_confidence: 0.95,
+  };
   it.each([
     {
-      name: 'equal rates: no winner, no suggestion',
-      variants: { A: { reached: 10, converted: 2 }, B: { reached: 10, converted: 2 } },
-      rates: ['20%', '20%'],
-      winner: null,
-    },
-    {
-      name: 'A reached nobody: B wins and A shows a dash',
+      name: 'no verdict in the answer: nothing concluded, however far apart the rates',
       variants: { A: { reached: 0, converted: 0 }, B: { reached: 5, converted: 1 } },
+      ab: undefined,
       rates: ['—', '20%'],
-      winner: 'B',
+      winner: null,
+      detail: null,
     },
     {
-      name: 'A better',
-      variants: { A: { reached: 3, converted: 2 }, B: { reached: 10, converted: 2 } },
-      rates: ['67%', '20%'],
-      winner: 'A',
+      name: 'a verdict without a winner, B ahead',
+      variants: { A: { reached: 150, converted: 15 }, B: { reached: 150, converted: 27 } },
+      ab: verdict,
+      rates: ['10%', '18%'],
+      winner: null,
+      detail: 'B 版暂时领先,把握 93%,需达到 95%',
     },
-  ])('$name', async ({ variants, rates, winner }) => {
+    {
+      name: 'the verdict names A',
+      variants: { A: { reached: 3, converted: 2 }, B: { reached: 10, converted: 2 } },
+      ab: { ...verdict, A: { reached: 300, converted: 60 }, B: { reached: 300, converted: 30 }, winner: 'A', leader: 'A', confidence: 0.999 },
+      rates: ['20%', '10%'],
+      winner: 'A',
+      detail: 'A 版更好的把握 99%(需 ≥ 95%)',
+    },
+  ])('$name', async ({ variants, ab, rates, winner, detail }) => {
     fakeFetch({
       [paths.dashboard]: ok({
         campaigns: [{ id: '1', campaign: 'x', reached: 20, converted: 4, converted_amount: 0, skipped: 0, conversion_rate: 0.2, variants }],
+        ab,
       }),
       [paths.matrix]: ok({ cells: [] }),
       [paths.churn]: 'network',
@@ -264,9 +297,12 @@ describe('DashboardScreen edge figures', () => {
     if (winner) {
       expect(within(card).getByText(`${winner} 版 ✓ 胜出`)).toBeInTheDocument();
       expect(within(card).getByText(`建议:下期方案默认用 ${winner} 版思路,AI 起草时会参考这个结论。`)).toBeInTheDocument();
+      expect(within(card).queryByText('暂无结论')).not.toBeInTheDocument();
     } else {
+      expect(within(card).getByText('暂无结论')).toBeInTheDocument();
       expect(within(card).queryByText(/^建议:/)).not.toBeInTheDocument();
     }
+    if (detail) expect(within(card).getByText(detail)).toBeInTheDocument();
   });
 
   it('draws bar parts with unrounded widths and no width for a negative part', async () => {
@@ -291,5 +327,148 @@ describe('DashboardScreen edge figures', () => {
     expect(widths('a')[1]).toMatch(/^66\.66+\d*%$/);
     // conv 3, reach -2, skip 0: total max(1, 1) = 1 -> 300 % cut off by the track.
     expect(widths('b')).toEqual(['300%', '0%', '0%']);
+  });
+});
+
+describe('DashboardScreen measures the marketing itself', () => {
+  const group = (customers: number, converted: number, perCustomer: number) => ({
+    customers,
+    converted,
+    conversion_rate: converted / customers,
+    revenue: perCustomer * customers,
+    revenue_per_customer: perCustomer,
+  });
+  const holdout = {
+    share: 0.1,
+    window_days: 14,
+    from: '2026-05-01',
+    to: '2026-05-31',
+    contacted: group(420, 63, 150),
+    held_out: group(46, 3, 60),
+    uplift_pp: 8.48,
+    uplift_low_pp: 1.2,
+    uplift_high_pp: 14.9,
+    revenue_uplift_per_customer: 90,
+    enough_data: true,
+    min_group: 30,
+  };
+  const weeks = Array.from({ length: 12 }, (_, i) => ({
+    week_start: new Date(Date.UTC(2026, 2, 2 + 7 * i)).toISOString().slice(0, 10),
+    contacted: 10 + i,
+    converted: i % 3,
+    revenue: 1000 * (i % 4),
+  }));
+  const period = (sent: number, wechat: number) => ({
+    tasks_handled: sent + 2,
+    sent,
+    sent_by_channel: { in_app: sent - wechat, sms: 0, wechat },
+    skipped: 2,
+    skipped_by_reason: { frequency_cap: 0, opt_out: 0, in_app_unavailable: 2, staff_skip: 0, campaign_cleared: 0, superseded: 0, other: 0 },
+    customers_reached: sent,
+    converted: 1,
+    converted_amount: 880,
+  });
+  const scorecard = {
+    this_month: '2026-06',
+    last_month: '2026-05',
+    staff: [
+      { staff_id: 's1', name: '李顾问', role: 'advisor', this_month: period(12, 5), last_month: period(7, 0) },
+      { staff_id: 's2', name: '王店长', role: 'shop_mgr', this_month: period(3, 3), last_month: period(0, 0) },
+    ],
+  };
+  const report = (extra: Record<string, unknown>) =>
+    fakeFetch({ [paths.dashboard]: ok({ ...(dashboard as { body: object }).body, ...extra }), [paths.matrix]: ok({ cells: [] }), [paths.churn]: 'network' });
+
+  it('compares the contacted with the held-out customers, with the interval of the difference', async () => {
+    report({ holdout });
+    renderScreen();
+    const card = (await screen.findByRole('heading', { name: '对照组效果' })).closest('section')!;
+    expect(within(card).getByText('触达组').parentElement).toHaveTextContent('触达组15%63/420 进店人均 ¥150');
+    expect(within(card).getByText('对照组(未发)').parentElement).toHaveTextContent('对照组(未发)6.5%3/46 进店人均 ¥60');
+    expect(within(card).getByText('+8.5 个百分点')).toBeInTheDocument();
+    expect(within(card).getByText('95% 区间 +1.2 ~ +14.9 个百分点')).toBeInTheDocument();
+    expect(within(card).getByText('+¥90')).toBeInTheDocument();
+    expect(within(card).getByText('区间全在 0 以上:营销确实带来了额外进店。')).toBeInTheDocument();
+    expect(within(card).queryByText('数据还不够')).not.toBeInTheDocument();
+  });
+
+  it('says 数据还不够 and shows no difference while a group is too small', async () => {
+    report({ holdout: { ...holdout, held_out: group(12, 1, 50), enough_data: false } });
+    renderScreen();
+    const card = (await screen.findByRole('heading', { name: '对照组效果' })).closest('section')!;
+    expect(within(card).getByText('数据还不够')).toBeInTheDocument();
+    expect(within(card).getByText('每组至少 30 人才比较 · 现有触达组 420 人、对照组 12 人')).toBeInTheDocument();
+    expect(within(card).queryByText(/区间/)).not.toBeInTheDocument();
+    expect(within(card).queryByText(/个百分点/)).not.toBeInTheDocument();
+  });
+
+  it('drops the copy-and-paste caveat once WeChat sends are counted', async () => {
+    report({ reach_includes_wechat: true });
+    renderScreen();
+    await screen.findByText('本月触达');
+    expect(statCards()[0]).toBe('本月触达1,008站内信 + 短信 + 微信');
+    expect(screen.queryByText(/不含复制粘贴/)).not.toBeInTheDocument();
+  });
+
+  it('draws twelve weeks as bars and a line, with a data table offered beside them', async () => {
+    report({ trend: weeks });
+    renderScreen();
+    const card = (await screen.findByRole('heading', { name: '近 12 周' })).closest('section')!;
+    const figure = within(card).getByRole('img');
+    expect(figure).toHaveAccessibleName('近 12 周共触达 186 人次,转化 12,归因金额 ¥18,000。逐周数据见下方表格。');
+    const svgs = figure.querySelectorAll('svg');
+    expect(svgs).toHaveLength(2);
+    for (const svg of svgs) expect(svg.getAttribute('viewBox')).toBe('0 0 320 132');
+    // Two bars a week in the first chart, one point a week in the second.
+    expect(svgs[0].querySelectorAll('rect')).toHaveLength(24);
+    expect(svgs[1].querySelectorAll('circle')).toHaveLength(12);
+    expect(within(svgs[0] as unknown as HTMLElement).getByText('本周')).toBeInTheDocument();
+
+    // The table is there for screen readers from the start and shown on request.
+    const table = within(card).getByRole('table', { name: '近 12 周逐周数据' });
+    expect(table.parentElement).toHaveClass('visually-hidden');
+    const rows = within(table).getAllByRole('row').slice(1).map((r) => r.textContent);
+    expect(rows[0]).toBe('2026-03-021000');
+    expect(rows[11]).toBe('2026-05-18(本周)2123,000');
+    const toggle = within(card).getByRole('button', { name: '查看逐周数据' });
+    expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    await userEvent.click(toggle);
+    expect(table.parentElement).not.toHaveClass('visually-hidden');
+    expect(within(card).getByRole('button', { name: '收起逐周数据' })).toHaveAttribute('aria-expanded', 'true');
+  });
+
+  it('shows a manager each staff member’s month against the last, WeChat sends included', async () => {
+    report({ staff_scorecard: scorecard });
+    renderScreen();
+    const card = (await screen.findByRole('heading', { name: '员工执行' })).closest('section')!;
+    expect(within(card).getByText('6 月(本月)对比 5 月(上月):每人处理的任务、发出的消息和带来的进店。')).toBeInTheDocument();
+    const li = within(card).getByRole('table', { name: '李顾问服务顾问' });
+    const cells = (label: string) => within(li).getByRole('rowheader', { name: label }).parentElement!.textContent;
+    expect(cells('发出')).toBe('发出127');
+    expect(cells('微信')).toBe('微信50');
+    expect(cells('站内信')).toBe('站内信77');
+    expect(cells('未开通车主 APP')).toBe('未开通车主 APP22');
+    expect(cells('归因金额')).toBe('归因金额¥880¥880');
+    expect(within(li).queryByRole('rowheader', { name: '客户已退订' })).not.toBeInTheDocument();
+    expect(within(card).getByRole('table', { name: '王店长店长' })).toBeInTheDocument();
+  });
+
+  it('says in one line that a staff member has done nothing in either month', async () => {
+    const idle = { staff_id: 's3', name: '赵新人', role: 'advisor', this_month: period(0, 0), last_month: period(0, 0) };
+    for (const p of [idle.this_month, idle.last_month]) Object.assign(p, { tasks_handled: 0, skipped: 0, converted: 0, converted_amount: 0 });
+    report({ staff_scorecard: { ...scorecard, staff: [...scorecard.staff, idle] } });
+    renderScreen();
+    const card = (await screen.findByRole('heading', { name: '员工执行' })).closest('section')!;
+    expect(within(card).getAllByRole('table')).toHaveLength(2);
+    expect(within(card).getByText('赵新人').parentElement).toHaveTextContent('赵新人服务顾问本月和上月都还没有处理任务');
+  });
+
+  it('never shows the scorecard to an advisor, even if an answer carried one', async () => {
+    role = 'advisor';
+    report({ staff_scorecard: scorecard, trend: weeks });
+    renderScreen();
+    await screen.findByRole('heading', { name: '近 12 周' });
+    await waitFor(() => expect(screen.queryByRole('heading', { name: '员工执行' })).not.toBeInTheDocument());
+    expect(screen.queryByText('李顾问')).not.toBeInTheDocument();
   });
 });

@@ -1,10 +1,14 @@
 import { useCallback, useMemo } from 'react';
 import { readChurnRisk, readDashboard, readMatrix, type CampaignResult } from '../../api/marketing';
+import { isManager } from '../../model/staff';
+import { useAuth } from '../../session/auth';
 import { EmptyState, ErrorState, SkeletonList } from '../../widgets/states';
 import { TopNav } from '../../widgets/TopNav';
 import { useRead } from '../../widgets/useRead';
 import { AbCard, CampaignCard, ClassChangeCard, MatrixCard, StatGrid } from './DashboardCards';
 import { deriveFigures } from './dashboardFigures';
+import { abShown, abView } from './experimentText';
+import { HoldoutCard, StaffCard, TrendCard } from './InsightCards';
 import styles from './DashboardScreen.module.css';
 
 const NO_CAMPAIGNS: CampaignResult[] = [];
@@ -21,12 +25,17 @@ export function DashboardScreen() {
     matrix.retry();
     churnRead.retry();
   };
-  const campaigns = dashboard.value?.campaigns ?? NO_CAMPAIGNS;
+  const { profile } = useAuth();
+  const report = dashboard.value;
+  const campaigns = report?.campaigns ?? NO_CAMPAIGNS;
   const cells = matrix.status !== 'error' ? (matrix.value?.cells ?? []) : [];
   const churn = churnRead.status !== 'error' ? (churnRead.value ?? null) : null;
   const status = dashboard.status;
 
   const figures = useMemo(() => deriveFigures(campaigns), [campaigns]);
+  const ab = abView(figures, report?.ab);
+  // The scorecard is for managers; an advisor's answer has none, and none is shown to one anyway.
+  const scorecard = isManager(profile) ? report?.staff_scorecard : undefined;
 
   return (
     <div className={styles.screen}>
@@ -43,12 +52,17 @@ export function DashboardScreen() {
           />
         )}
         {status === 'ready' && campaigns.length > 0 && (
+          <StatGrid figures={figures} includesWechat={report?.reach_includes_wechat === true} />
+        )}
+        {status === 'ready' && report?.holdout && <HoldoutCard holdout={report.holdout} />}
+        {status === 'ready' && campaigns.length > 0 && (
           <>
-            <StatGrid figures={figures} />
             <CampaignCard campaigns={campaigns} />
-            {(figures.a.reached > 0 || figures.b.reached > 0) && <AbCard figures={figures} />}
+            {abShown(ab) && <AbCard view={ab} />}
           </>
         )}
+        {status === 'ready' && report !== undefined && report.trend.length > 0 && <TrendCard weeks={report.trend} />}
+        {status === 'ready' && scorecard && <StaffCard scorecard={scorecard} />}
       </div>
     </div>
   );

@@ -7,8 +7,8 @@ import {
   conversionShares,
   deriveFigures,
   plateOrPhone,
+  reachSubText,
   variantOf,
-  winnerLetter,
 } from './dashboardFigures';
 
 function campaign(over: Partial<CampaignResult> = {}): CampaignResult {
@@ -46,47 +46,7 @@ describe('deriveFigures: totals and overall rate', () => {
   });
 });
 
-describe('deriveFigures: A/B winner', () => {
-  it.each([
-    {
-      name: 'equal rates give no winner',
-      a: { reached: 10, converted: 2 },
-      b: { reached: 10, converted: 2 },
-      aWins: false,
-      bWins: false,
-      winner: null,
-    },
-    {
-      name: 'A reached nobody, B converts 1 of 5',
-      a: { reached: 0, converted: 0 },
-      b: { reached: 5, converted: 1 },
-      aWins: false,
-      bWins: true,
-      winner: 'B',
-    },
-    {
-      name: 'A better',
-      a: { reached: 4, converted: 2 },
-      b: { reached: 10, converted: 2 },
-      aWins: true,
-      bWins: false,
-      winner: 'A',
-    },
-    {
-      name: 'both reached nobody',
-      a: { reached: 0, converted: 0 },
-      b: { reached: 0, converted: 0 },
-      aWins: false,
-      bWins: false,
-      winner: null,
-    },
-  ])('$name', ({ a, b, aWins, bWins, winner }) => {
-    const f = deriveFigures([campaign({ variants: { A: a, B: b } })]);
-    expect(f.aWins).toBe(aWins);
-    expect(f.bWins).toBe(bWins);
-    expect(winnerLetter(f)).toBe(winner);
-  });
-
+describe('deriveFigures: A/B totals', () => {
   it('sums each variant over the campaigns', () => {
     const f = deriveFigures([
       campaign({ variants: { A: { reached: 3, converted: 1 }, B: { reached: 0, converted: 0 } } }),
@@ -94,8 +54,6 @@ describe('deriveFigures: A/B winner', () => {
     ]);
     expect(f.a).toEqual({ reached: 4, converted: 2 });
     expect(f.b).toEqual({ reached: 2, converted: 0 });
-    expect(f.rateA).toBe(0.5);
-    expect(f.rateB).toBe(0);
   });
 
   it('variantOf gives 0/0 for a variant the answer left out', () => {
@@ -103,6 +61,13 @@ describe('deriveFigures: A/B winner', () => {
     expect(variantOf(campaign({ variants: partial }), 'B')).toEqual({ reached: 0, converted: 0 });
     expect(variantOf(campaign({ variants: partial }), 'A')).toEqual({ reached: 3, converted: 1 });
   });
+});
+
+it.each([
+  [false, '站内信 + 短信,不含复制粘贴'],
+  [true, '站内信 + 短信 + 微信'],
+])('the reach sub-text with WeChat counted %s', (counted, sub) => {
+  expect(reachSubText(counted)).toBe(sub);
 });
 
 describe('campaignRate', () => {

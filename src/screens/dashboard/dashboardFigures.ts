@@ -12,17 +12,9 @@ export interface DashboardFigures {
   amountTotal: number;
   /** Whole percent, halves up; 0 when nobody was reached. */
   overallRate: number;
+  /** Each variant summed over the campaigns; which one wins is the service's verdict. */
   a: VariantTotals;
   b: VariantTotals;
-  /** Fractions 0..1, 0 when the variant reached nobody. */
-  rateA: number;
-  rateB: number;
-  aWins: boolean;
-  bWins: boolean;
-}
-
-function rateOf(t: VariantTotals): number {
-  return t.reached !== 0 ? t.converted / t.reached : 0;
 }
 
 export function deriveFigures(campaigns: readonly CampaignResult[]): DashboardFigures {
@@ -47,27 +39,12 @@ export function deriveFigures(campaigns: readonly CampaignResult[]): DashboardFi
     }
   }
   const overallRate = reachedTotal !== 0 ? roundHalfUp((convertedTotal / reachedTotal) * 100) : 0;
-  const rateA = rateOf(a);
-  const rateB = rateOf(b);
-  return {
-    reachedTotal,
-    convertedTotal,
-    amountTotal,
-    overallRate,
-    a,
-    b,
-    rateA,
-    rateB,
-    aWins: rateA > rateB && a.reached > 0,
-    bWins: rateB > rateA && b.reached > 0,
-  };
+  return { reachedTotal, convertedTotal, amountTotal, overallRate, a, b };
 }
 
-/** The letter the suggestion names, or null when neither variant wins. */
-export function winnerLetter(f: DashboardFigures): 'A' | 'B' | null {
-  if (f.bWins) return 'B';
-  if (f.aWins) return 'A';
-  return null;
+/** The reach card's sub-text: the copy-and-paste caveat holds until WeChat sends are counted. */
+export function reachSubText(includesWechat: boolean): string {
+  return includesWechat ? '站内信 + 短信 + 微信' : '站内信 + 短信,不含复制粘贴';
 }
 
 export interface BarShares {

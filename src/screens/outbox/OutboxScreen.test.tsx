@@ -383,6 +383,102 @@ describe('one row', () => {
   });
 });
 
+describe('sent by hand in WeChat', () => {
+  const unreachable = () => task('1', { reachable_in_app: false, channel: 'in_app' });
+
+  it('offers 已在微信发出 only where the customer cannot be reached in-app, and settles the row as sent', async () => {
+    serve(outbox([unreachable(), task('2'), task('3', { reachable_in_app: true })], { total: 3 }));
+    let answer: () => void = () => {};
+    routes['POST /api/marketing/tasks/1/wechat-sent'] = () =>
+      new Promise((resolve) => {
+        answer = () => resolve(ok({ status: 'sent', channel: 'wechat', at: 1_780_000_000 }));
+      });
+    await open();
+    const row = await screen.findByRole('article', { name: '客户1' });
+    expect(within(card('客户2')).queryByRole('button', { name: '已在微信发出' })).toBeNull();
+    expect(within(card('客户3')).queryByRole('button', { name: '已在微信发出' })).toBeNull();
+    expect(within(row).getByText('未开通车主 APP:复制话术到微信发给车主,发出后点「已在微信发出」记一笔。')).toBeInTheDocument();
+
+    await userEvent.click(within(row).getByRole('button', { name: '已在微信发出' }));
+    expect(within(row).getByRole('button', { name: '记录中…' })).toBeDisabled();
+    expect(within(row).getByRole('button', { name: '发送' })).toBeDisabled();
+    // The unchanged script goes as it stands: nothing in the body.
+    expect(posted()).toEqual([{ method: 'POST', url: '/api/marketing/tasks/1/wechat-sent', body: {} }]);
+    answer();
+    await waitFor(() => expect(row.querySelector('.outcome')?.textContent).toBe('✓ 已在微信发出 · 已计入触达'));
+    expect(toast()).toHaveTextContent(/^已在微信发出 · 已计入触达$/);
+    expect(within(row).queryByRole('button')).toBeNull();
+    expect(sub()).toBe('2026-12-23 · 逐条看过再发 · 待发 2 条');
+  });
+
+  it('tells the edited text, copies what the card shows, and names a refusal', async () => {
+    const writeText = vi.fn().mockResolvedValue(undefined);
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    serve(outbox([unreachable()]));
+    routes['POST /api/marketing/tasks/1/wechat-sent'] = () => ok({ status: 'skipped', skip_reason: 'frequency_cap', channel: 'wechat' });
+    await open();
+    const row = await screen.findByRole('article', { name: '客户1' });
+    await userEvent.type(within(row).getByRole('textbox'), '!  ');
+    await userEvent.click(within(row).getByRole('button', { name: '复制话术' }));
+    expect(writeText).toHaveBeenCalledWith('话术1!  ');
+    await waitFor(() => expect(toast()).toHaveTextContent('已复制 · 到微信发给车主后,点「已在微信发出」'));
+    await userEvent.click(within(row).getByRole('button', { name: '已在微信发出' }));
+    await waitFor(() => expect(row.querySelector('.outcome')?.textContent).toBe('— 已跳过 (30 天触达频控已达上限) · 不再进入本次活动'));
+    expect(posted()).toEqual([{ method: 'POST', url: '/api/marketing/tasks/1/wechat-sent', body: { script: '话术1!' } }]);
+  });
+
+  it('keeps the row as it was when the service cannot be reached', async () => {
+    serve(outbox([unreachable()]));
+    routes['POST /api/marketing/tasks/1/wechat-sent'] = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    await open();
+    const row = await screen.findByRole('article', { name: '客户1' });
+    await userEvent.click(within(row).getByRole('button', { name: '已在微信发出' }));
+    await waitFor(() => expect(toast()).toHaveTextContent('记录失败'));
+    expect(within(row).getByRole('button', { name: '已在微信发出' })).toBeEnabled();
+    expect(row.querySelector('.outcome')).toBeNull();
+  });
+
+  it('offers it after a send the service skipped for want of the app, then settles the row', async () => {
+    serve(outbox([task('1'), task('2')]));
+    routes['POST /api/marketing/tasks/1/script'] = () => ok();
+    routes['POST /api/marketing/tasks/1/send'] = () => ok({ status: 'skipped', skip_reason: 'in_app_unavailable' });
+    routes['POST /api/marketing/tasks/2/send'] = () => ok({ status: 'skipped', skip_reason: 'opt_out' });
+    routes['POST /api/marketing/customer/c1/wechat-sent'] = () => ok({ status: 'sent', channel: 'wechat', at: 1_780_000_000 });
+    await open();
+    const row = await screen.findByRole('article', { name: '客户1' });
+    await userEvent.type(within(row).getByRole('textbox'), '!');
+    await userEvent.click(within(row).getByRole('button', { name: '发送' }));
+    await waitFor(() =>
+      expect(row.querySelector('.outcome')?.textContent).toBe('— 已跳过 (未开通车主 APP，请改用微信人工发送) · 不再进入本次活动'),
+    );
+    await userEvent.click(within(card('客户2')).getByRole('button', { name: '发送' }));
+    await waitFor(() => expect(card('客户2').querySelector('.outcome')).not.toBeNull());
+    expect(within(card('客户2')).queryByRole('button', { name: '已在微信发出' })).toBeNull();
+
+    await userEvent.click(within(row).getByRole('button', { name: '已在微信发出' }));
+    await waitFor(() => expect(row.querySelector('.outcome')?.textContent).toBe('✓ 已在微信发出 · 已计入触达'));
+    expect(within(row).queryByRole('button')).toBeNull();
+    // The task is settled already: the contact goes to the customer, with the text as it was sent.
+    expect(posted().at(-1)).toEqual({ method: 'POST', url: '/api/marketing/customer/c1/wechat-sent', body: { script: '话术1!' } });
+    // Focus stays at the card rather than falling back to the top of the page.
+    expect(document.activeElement).toBe(row.querySelector('.outcome'));
+  });
+
+  it('shows how a mileage-based due date was estimated', async () => {
+    const due = [
+      { seq: 1, item: '机油', overdue_days: 5, mileage_basis: { visits: 3, km: 8200, days: 121 } },
+      { seq: 2, item: '雨刮', overdue_days: 0 },
+    ];
+    serve(outbox([task('1', { issues: { due, signals: [] } })]));
+    await open();
+    const row = await screen.findByRole('article', { name: '客户1' });
+    expect(within(row).getByText('机油 · 估计依据:近 3 次进店 8,200 km / 121 天')).toBeInTheDocument();
+    expect(within(row).getAllByText(/估计依据/)).toHaveLength(1);
+  });
+});
+
 describe('the red-line note', () => {
   const NOTE = '已过红线检查:无价格 · 无品牌名';
   const FAILS = '话术未通过红线检查:含价格「只要 99」「99 元」;含电话号码「13800138000」';
@@ -694,6 +790,9 @@ describe('the frame badge', () => {
     ['a skip', 'POST /api/marketing/tasks/1/skip', ok(), async () => {
       await userEvent.click(within(card('客户1')).getByRole('button', { name: '跳过' }));
     }],
+    ['a WeChat send told', 'POST /api/marketing/tasks/1/wechat-sent', ok({ status: 'sent', channel: 'wechat', at: 1 }), async () => {
+      await userEvent.click(within(card('客户1')).getByRole('button', { name: '已在微信发出' }));
+    }],
     ['a send-all', 'POST /api/marketing/outbox/send-all', ok({ dispatch: { sent: 1, queued: 0, skipped: 0, failed: 0 } }), async () => {
       await userEvent.click(screen.getByRole('button', { name: '全部发送' }));
       await userEvent.click(screen.getByRole('button', { name: '确认发送' }));
@@ -704,7 +803,7 @@ describe('the frame badge', () => {
       await userEvent.click(screen.getByRole('button', { name: '确认清理' }));
     }],
   ])('follows %s at once, not at the next minute', async (_label, route, answer, act) => {
-    await openWithBadge(outbox([task('1')], { total: 251, by_campaign: groups }));
+    await openWithBadge(outbox([task('1', { reachable_in_app: false })], { total: 251, by_campaign: groups }));
     const before = outboxReads();
     routes[route] = () => answer;
     routes['GET /api/marketing/outbox'] = () => ok(outbox([task('2')], { total: 250, by_campaign: groups }));

@@ -17,7 +17,7 @@ const COUNT_BANNER_FROM = 3;
 export function OutboxScreen() {
   const navigate = useNavigate();
   const outbox = useOutbox();
-  const { manager, list, rows, generation, outcomes, busyRows, unhandled, pending, offered, sendAll, clear } = outbox;
+  const { manager, list, rows, generation, outcomes, busyRows, wechatRows, leftToWechat, unhandled, pending, offered, sendAll, clear } = outbox;
   const [expanded, setExpanded] = useState(false);
   const date = list.value?.date ?? '';
   const total = list.value?.total ?? 0;
@@ -134,9 +134,13 @@ export function OutboxScreen() {
                 task={task}
                 outcome={outcomes.get(task.id)}
                 busy={busyRows.has(task.id)}
+                wechat={outcomes.has(task.id) ? leftToWechat.has(task.id) : task.reachable_in_app === false}
+                wechatBusy={wechatRows.has(task.id)}
                 onEdit={outbox.onEdit}
                 onSend={outbox.onSend}
                 onSkip={outbox.onSkip}
+                onWechatSent={outbox.onWechatSent}
+                onCopy={outbox.onCopy}
                 onLeave={leaveFrom}
                 onCheck={outbox.onCheck}
               />

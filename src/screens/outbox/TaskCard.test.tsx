@@ -45,7 +45,7 @@ function List() {
     <>
       {tasks.map((t) => (
         <Profiler key={t.id} id={t.id} onRender={(id) => renders.set(id, (renders.get(id) ?? 0) + 1)}>
-          <TaskCard task={t} outcome={outcomes.get(t.id)} busy={false} onEdit={onEdit} onSend={noop} onSkip={noop} onLeave={noop} onCheck={neverAnswers} />
+          <TaskCard task={t} outcome={outcomes.get(t.id)} busy={false} wechat={false} wechatBusy={false} onEdit={onEdit} onSend={noop} onSkip={noop} onWechatSent={noop} onCopy={noop} onLeave={noop} onCheck={neverAnswers} />
         </Profiler>
       ))}
     </>

@@ -5,7 +5,7 @@ import type { OutboxTask } from '../../api/marketing';
 import { formatPlate } from '../../widgets/format';
 import { GradePill, TagPill, TierPill } from '../../widgets/pills';
 import { RedLineNote, type RedLineVerdict } from '../../widgets/RedLineNote';
-import { channelLabel, dueLabel, optionChipLabel, splitTags } from './outboxText';
+import { channelLabel, dueLabel, mileageBasisText, optionChipLabel, splitTags } from './outboxText';
 import styles from './OutboxScreen.module.css';
 
 export interface TaskCardProps {
@@ -13,10 +13,15 @@ export interface TaskCardProps {
   /** The outcome text once sent or skipped here; the row is then handled. */
   outcome: string | undefined;
   busy: boolean;
+  /** The customer is left to WeChat: offer the copy and "已在微信发出". */
+  wechat: boolean;
+  wechatBusy: boolean;
   /** Called with every change of the script field; must be stable across renders. */
   onEdit: (id: string, text: string) => void;
   onSend: (task: OutboxTask) => void;
   onSkip: (task: OutboxTask) => void;
+  onWechatSent: (task: OutboxTask) => void;
+  onCopy: (text: string) => void;
   /** Called with the task id as the user follows the customer link; must be stable. */
   onLeave: (id: string) => void;
   /** The red-line check of a text for the task's customer; must be stable. */
@@ -25,7 +30,24 @@ export interface TaskCardProps {
 
 // The draft lives here, so typing re-renders this card only; the screen hears of each change
 // through onEdit without re-rendering.
-function TaskCardView({ task, outcome, busy, onEdit, onSend, onSkip, onLeave, onCheck }: TaskCardProps) {
+function WechatRow({ busy, sending, onCopy, onSent }: { busy: boolean; sending: boolean; onCopy: () => void; onSent: () => void }) {
+  return (
+    <div className={styles.wechat}>
+      <p className={styles.wechatLead}>未开通车主 APP:复制话术到微信发给车主,发出后点「已在微信发出」记一笔。</p>
+      <div className={styles.actions}>
+        <button type="button" className={styles.skip} disabled={busy} onClick={onCopy}>
+          复制话术
+        </button>
+        <button type="button" className={styles.wechatSent} disabled={busy} onClick={onSent}>
+          {sending ? '记录中…' : '已在微信发出'}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function TaskCardView(props: TaskCardProps) {
+  const { task, outcome, busy, wechat, wechatBusy, onEdit, onSend, onSkip, onWechatSent, onCopy, onLeave, onCheck } = props;
   const [draft, setDraft] = useState<string | undefined>(undefined);
   const fieldId = useId();
   const noteId = useId();
@@ -42,18 +64,19 @@ function TaskCardView({ task, outcome, busy, onEdit, onSend, onSkip, onLeave, on
   const handled = outcome !== undefined;
   const tags = splitTags(task.behavior_tags);
 
-  // Sending or skipping takes the buttons away; focus that was on them goes to the outcome line,
+  // Sending, skipping or telling a WeChat send takes the buttons away; focus that was on them goes to the outcome line,
   // so the keyboard stays at this card instead of falling back to the top of the page.
   const card = useRef<HTMLElement>(null);
   const outcomeLine = useRef<HTMLParagraphElement>(null);
-  const wasHandled = useRef(handled);
+  // A handled row may get a second outcome (sent in WeChat after the send was skipped).
+  const shownOutcome = useRef(outcome);
   useEffect(() => {
-    const turned = handled && !wasHandled.current;
-    wasHandled.current = handled;
+    const turned = outcome !== undefined && outcome !== shownOutcome.current;
+    shownOutcome.current = outcome;
     if (!turned) return;
     const here = document.activeElement;
     if (here === null || here === document.body || card.current?.contains(here)) outcomeLine.current?.focus();
-  }, [handled]);
+  }, [outcome]);
 
   return (
     <article
@@ -89,6 +112,14 @@ function TaskCardView({ task, outcome, busy, onEdit, onSend, onSkip, onLeave, on
           ))}
         </div>
       )}
+      {task.issues.due.map(
+        (d) =>
+          d.mileage_basis && (
+            <p key={`b${d.seq}`} className={styles.basis}>
+              {d.item} · {mileageBasisText(d.mileage_basis)}
+            </p>
+          ),
+      )}
 
       <p className={styles.reason}>
         <span className={styles.reasonLead}>为什么找他:</span>
@@ -96,9 +127,12 @@ function TaskCardView({ task, outcome, busy, onEdit, onSend, onSkip, onLeave, on
       </p>
 
       {handled ? (
-        <p ref={outcomeLine} className={styles.outcome} tabIndex={-1}>
-          {outcome}
-        </p>
+        <>
+          <p ref={outcomeLine} className={styles.outcome} tabIndex={-1}>
+            {outcome}
+          </p>
+          {wechat && <WechatRow busy={busy} sending={wechatBusy} onCopy={() => onCopy(text)} onSent={() => onWechatSent(task)} />}
+        </>
       ) : (
         <>
           {task.script_options.length > 0 && (
@@ -141,12 +175,13 @@ function TaskCardView({ task, outcome, busy, onEdit, onSend, onSkip, onLeave, on
             onChange={(event) => edit(event.target.value)}
           />
           <RedLineNote text={text} vetted={vetted} check={check} id={noteId} className={styles.redline} />
+          {wechat && <WechatRow busy={busy} sending={wechatBusy} onCopy={() => onCopy(text)} onSent={() => onWechatSent(task)} />}
           <div className={styles.actions}>
             <button type="button" className={styles.skip} disabled={busy} onClick={() => onSkip(task)}>
               跳过
             </button>
             <button type="button" className={styles.send} disabled={busy} onClick={() => onSend(task)}>
-              {busy ? '发送中…' : '发送'}
+              {busy && !wechatBusy ? '发送中…' : '发送'}
             </button>
           </div>
         </>

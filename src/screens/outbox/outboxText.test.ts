@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   channelLabel,
   dueLabel,
+  leftForWechat,
+  mileageBasisText,
   optionChipLabel,
   outboxResultText,
   pendingCount,
@@ -11,6 +13,7 @@ import {
   skipReasonText,
   splitTags,
   toastTextOf,
+  wechatOutcomeText,
 } from './outboxText';
 
 describe('outboxResultText', () => {
@@ -182,5 +185,29 @@ describe('send-all counts', () => {
     [5, 5, 5],
   ])('offers pending %i with %i rows unhandled as %i', (pending, rows, offered) => {
     expect(sendAllOffered(pending, rows)).toBe(offered);
+  });
+});
+
+describe('sent by hand in WeChat', () => {
+  it.each([
+    ['sent', undefined, '✓ 已在微信发出 · 已计入触达'],
+    ['skipped', 'frequency_cap', '— 已跳过 (30 天触达频控已达上限) · 不再进入本次活动'],
+    ['skipped', 'opt_out', '— 已跳过 (客户已退订) · 不再进入本次活动'],
+    ['queued', undefined, 'queued'],
+  ])('%s %s reads %s', (status, reason, text) => {
+    expect(wechatOutcomeText(status, reason)).toBe(text);
+  });
+
+  it.each([
+    ['skipped', 'in_app_unavailable', false, true],
+    ['skipped', 'in_app_unavailable', true, false],
+    ['skipped', 'frequency_cap', false, false],
+    ['sent', undefined, false, false],
+  ])('a send answer %s %s (deferred %s) leaves WeChat: %s', (status, reason, deferred, left) => {
+    expect(leftForWechat(status, reason, deferred)).toBe(left);
+  });
+
+  it('writes the mileage basis with grouped kilometres', () => {
+    expect(mileageBasisText({ visits: 4, km: 12500, days: 200 })).toBe('估计依据:近 4 次进店 12,500 km / 200 天');
   });
 });

@@ -1,6 +1,7 @@
 // Pure text and decision helpers of the outbox screen.
 
 import { trimText } from '../../model/text';
+import { formatNumber } from '../../widgets/format';
 
 const SKIP_REASONS: Readonly<Record<string, string>> = {
   frequency_cap: '(30 天触达频控已达上限)',
@@ -46,6 +47,22 @@ export function outboxResultText(
     default:
       return status;
   }
+}
+
+/** The text a row shows once staff said they sent it in WeChat: recorded, or skipped by the checks. */
+export function wechatOutcomeText(status: string, skipReason: string | undefined): string {
+  if (status === 'sent') return '✓ 已在微信发出 · 已计入触达';
+  return outboxResultText(status, skipReason, false, undefined, undefined);
+}
+
+/** Whether a send answer leaves the customer to be reached by hand in WeChat. */
+export function leftForWechat(status: string, skipReason: string | undefined, deferred: boolean): boolean {
+  return !deferred && status === 'skipped' && skipReason === 'in_app_unavailable';
+}
+
+/** "估计依据:近 3 次进店 8,200 km / 121 天": how a mileage-based due date was estimated. */
+export function mileageBasisText(basis: { visits: number; km: number; days: number }): string {
+  return `估计依据:近 ${basis.visits} 次进店 ${formatNumber(basis.km)} km / ${basis.days} 天`;
 }
 
 /** The toast form of an outcome: a leading ✓, — or ◷ and the blanks after it are dropped. */

@@ -2,6 +2,8 @@ import { useCallback, useRef, useState } from 'react';
 import {
   checkScript,
   clearCampaignTasks,
+  markCustomerWechatSent,
+  markTaskWechatSent,
   readOutbox,
   saveTaskScript,
   sendAllTasks,
@@ -19,6 +21,7 @@ import { showToast } from '../../widgets/toast';
 import { useRead } from '../../widgets/useRead';
 import { useShown } from '../../widgets/useShown';
 import {
+  leftForWechat,
   outboxResultText,
   pendingCount,
   scriptToSave,
@@ -26,9 +29,18 @@ import {
   sendAllResultText,
   sendAllSkippedText,
   toastTextOf,
+  wechatOutcomeText,
 } from './outboxText';
 
 const SKIPPED_OUTCOME = '— 已跳过 · 不再进入本次活动';
+
+function toggled(set: ReadonlySet<string>, id: string, on: boolean): ReadonlySet<string> {
+  if (set.has(id) === on) return set;
+  const next = new Set(set);
+  if (on) next.add(id);
+  else next.delete(id);
+  return next;
+}
 const NO_ROWS: OutboxTask[] = [];
 
 /** The outbox's state and actions: the list read, each row's outcome and busy flag, send-all and clear. */
@@ -41,6 +53,9 @@ export function useOutbox() {
   const [generation, setGeneration] = useState(0);
   const [outcomes, setOutcomes] = useState<ReadonlyMap<string, string>>(new Map());
   const [busyRows, setBusyRows] = useState<ReadonlySet<string>>(new Set());
+  // Rows whose "已在微信发出" is running, and handled rows whose send left the customer to WeChat.
+  const [wechatRows, setWechatRows] = useState<ReadonlySet<string>>(new Set());
+  const [leftToWechat, setLeftToWechat] = useState<ReadonlySet<string>>(new Set());
   const [sendAllOpen, setSendAllOpen] = useState(false);
   const [sendAllBusy, setSendAllBusy] = useState(false);
   const [clearTarget, setClearTarget] = useState<OutboxCampaignGroup | null>(null);
@@ -57,6 +72,7 @@ export function useOutbox() {
     order: 'arrival',
     onReady: () => {
       setOutcomes(new Map());
+      setLeftToWechat(new Set());
       edits.current = new Map();
       setGeneration((g) => g + 1);
     },
@@ -68,12 +84,7 @@ export function useOutbox() {
   rowsRef.current = rows;
 
   const setBusy = useCallback((id: string, on: boolean) => {
-    setBusyRows((prev) => {
-      const next = new Set(prev);
-      if (on) next.add(id);
-      else next.delete(id);
-      return next;
-    });
+    setBusyRows((prev) => toggled(prev, id, on));
   }, []);
 
   const handled = useCallback((id: string, text: string) => {
@@ -106,6 +117,9 @@ export function useOutbox() {
           outcome.consent_evidence,
         );
         handled(task.id, text);
+        if (leftForWechat(outcome.status, outcome.skip_reason, outcome.dispatch.deferred)) {
+          setLeftToWechat((prev) => toggled(prev, task.id, true));
+        }
         showToast(toastTextOf(text));
       } catch (error) {
         if (shown()) showToast(messageOf(error, '发送失败'));
@@ -133,6 +147,44 @@ export function useOutbox() {
     },
     [shown, handled, setBusy],
   );
+
+  // Staff sent the text in WeChat themselves; the service records it as the task's contact.
+  // An edit that differs from the task's script is the text they sent. A task the service has
+  // already skipped for want of the app is settled; the contact is then the customer's alone.
+  const onWechatSent = useCallback(
+    async (task: OutboxTask) => {
+      setBusy(task.id, true);
+      setWechatRows((prev) => toggled(prev, task.id, true));
+      const edited = scriptToSave(edits.current.get(task.id), task.script);
+      try {
+        const outcome = outcomesRef.current.has(task.id)
+          ? await markCustomerWechatSent(task.customer_id, edited ?? task.script)
+          : await markTaskWechatSent(task.id, edited ?? undefined);
+        announceOutboxChange();
+        if (!shown()) return;
+        const text = wechatOutcomeText(outcome.status, outcome.skip_reason);
+        handled(task.id, text);
+        setLeftToWechat((prev) => toggled(prev, task.id, false));
+        showToast(toastTextOf(text));
+      } catch (error) {
+        if (shown()) showToast(messageOf(error, '记录失败'));
+      } finally {
+        setBusy(task.id, false);
+        setWechatRows((prev) => toggled(prev, task.id, false));
+      }
+    },
+    [shown, handled, setBusy],
+  );
+
+  const onCopy = useCallback(async (text: string) => {
+    try {
+      if (!navigator.clipboard?.writeText) throw new Error('no clipboard');
+      await navigator.clipboard.writeText(text);
+      showToast('已复制 · 到微信发给车主后,点「已在微信发出」');
+    } catch {
+      showToast('复制失败,请长按话术手动复制');
+    }
+  }, []);
 
   const total = list.value?.total ?? 0;
   const unhandled = rows.reduce((n, row) => (outcomes.has(row.id) ? n : n + 1), 0);
@@ -189,12 +241,16 @@ export function useOutbox() {
     generation,
     outcomes,
     busyRows,
+    wechatRows,
+    leftToWechat,
     unhandled,
     pending,
     offered,
     onEdit,
     onSend,
     onSkip,
+    onWechatSent,
+    onCopy,
     onCheck: checkScript,
     sendAll: { open: sendAllOpen, busy: sendAllBusy, setOpen: setSendAllOpen, confirm: confirmSendAll, skipped: sendAllSkipped },
     clear: { target: clearTarget, busy: clearBusy, setTarget: setClearTarget, confirm: confirmClear },

@@ -213,6 +213,17 @@ describe('monthly plan draft through the model', () => {
     expect(seen[0].raw).toContain('更换机油机滤');
   });
 
+  it.each([
+    [undefined, 'A 版先讲权益或到期项目,B 版先讲关心爱车'],
+    ['B' as const, '上期 A/B 对比 B 版胜出,本期 A、B 两版都按 B 版的思路写(先讲关心爱车),只在措辞上不同'],
+    ['A' as const, '上期 A/B 对比 A 版胜出,本期 A、B 两版都按 A 版的思路写(先讲权益或到期项目),只在措辞上不同'],
+  ])('tells the model how to write the two variants after a verdict of %s', async (abWinner, rule) => {
+    replies.push(planReply(TIERS.map((t) => segment(t))));
+    const draft = await engine().ai.draftMonthlyPlan({ ...draftFacts, abWinner });
+    expect(seen[0].body.messages[0].content).toContain(rule);
+    expect(draft.plan.theme).toBe(draftMonthlyPlan({ ...draftFacts, abWinner }).plan.theme);
+  });
+
   it('asks for the target tier only', async () => {
     replies.push(planReply([segment('churned')]));
     const draft = await engine().ai.draftMonthlyPlan({ ...draftFacts, targetTier: 'churned' });

@@ -15,6 +15,7 @@ import {
   redLineDetail,
   SCRIPT_MAX,
   TIER_NAMES,
+  VARIANT_APPROACH,
   type Draft,
   type DraftFacts,
   type PlanSegment,
@@ -174,6 +175,12 @@ function jsonObject(reply: string): unknown {
   }
 }
 
+/** How the two variants are written: the usual pair, or both after the winner of the last comparison. */
+function variantRule(winner: DraftFacts['abWinner']): string {
+  if (!winner) return `A 版${VARIANT_APPROACH.A},B 版${VARIANT_APPROACH.B}`;
+  return `上期 A/B 对比 ${winner} 版胜出,本期 A、B 两版都按 ${winner} 版的思路写(${VARIANT_APPROACH[winner]}),只在措辞上不同`;
+}
+
 function planMessages(facts: DraftFacts, local: Draft): ChatMessage[] {
   const tiers = local.plan.segments.map((s) => s.tier);
   const tierFacts = tiers.map((t) => `${t}(${isTier(t) ? TIER_NAMES[t] : t}客户 ${isTier(t) ? facts.tiers[t] : 0} 人)`);
@@ -185,7 +192,7 @@ function planMessages(facts: DraftFacts, local: Draft): ChatMessage[] {
     `你是汽车保养门店「${facts.storeName}」的营销策划助手,为门店起草本月的分层营销方案。`,
     `规则(话术和权益都要遵守):${RED_LINES}。`,
     '话术只讲本分层的权益,不另外承诺赠品、积分、免费项目或名额。',
-    '每个分层写一项到店权益(offer,不超过 30 字)和两版话术:A 版先讲权益,B 版先讲关心爱车;话术用 {name} 代表客户称呼,每版不超过 120 字。',
+    `每个分层写一项到店权益(offer,不超过 30 字)和两版话术:${variantRule(facts.abWinner)};话术用 {name} 代表客户称呼,每版不超过 120 字。`,
     '只输出 JSON,格式:{"segments":[{"tier":"core","offer":"…","script_a":"…","script_b":"…"}]},tier 用给出的英文代码,每个分层一项。',
   ].join('\n');
   const user = [

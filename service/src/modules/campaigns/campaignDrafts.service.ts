@@ -159,8 +159,12 @@ export async function generateMonthlyDraft(
   { db, clock, ai, draftDelayMs }: DraftWriter,
   staff: { storeId: number; id: number },
   targetTier?: Tier,
+  abWinner?: 'A' | 'B',
 ): Promise<{ row: CampaignRow; engine: string }> {
-  const { facts, audience } = await monthlyDraftFacts(db, staff.storeId, clock.now(), targetTier);
+  const drafted = await monthlyDraftFacts(db, staff.storeId, clock.now(), targetTier);
+  const { audience } = drafted;
+  // The dashboard's A/B verdict: both variants follow the winner's approach.
+  const facts = abWinner ? { ...drafted.facts, abWinner } : drafted.facts;
   // The demo's pause stands for the model's thinking time; a real model takes its own.
   if (!ai.configured && draftDelayMs > 0) await sleep(draftDelayMs);
   const written = await ai.draftMonthlyPlan(facts);

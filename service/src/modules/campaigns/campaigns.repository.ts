@@ -3,8 +3,15 @@ import type { Db } from '../../platform/db';
 import type { CampaignRow } from './rules/campaignRecord';
 
 /** Every customer a campaign has a task for, in any status. */
+/** Customers the campaign has dealt with: a task in any status, or held out as its control group. */
 export async function campaignCustomerIds(db: Db, campaignId: number): Promise<number[]> {
-  const rows = await db.all<{ customer_id: number }>('SELECT DISTINCT customer_id FROM tasks WHERE campaign_id = ?', campaignId);
+  const rows = await db.rows(
+    db.qb
+      .selectFrom('tasks')
+      .select('customer_id')
+      .where('campaign_id', '=', campaignId)
+      .union(db.qb.selectFrom('holdouts').select('customer_id').where('campaign_id', '=', campaignId)),
+  );
   return rows.map((r) => Number(r.customer_id));
 }
 

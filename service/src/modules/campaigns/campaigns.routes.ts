@@ -2,6 +2,7 @@ import { campaignRoutes as contract } from '../../../../contract/campaigns';
 import { contractOf, type RouteModule } from '../../platform/http/routes';
 import { parseId, staffOf } from '../../platform/http/request';
 import type { AiEngine } from '../ai';
+import { abWinnerNow } from '../dashboard';
 import { approveDraft, discardDraft, executeCampaign, listCampaigns, savePlanSegments } from './campaigns.service';
 import { createReminderCampaign, generateMonthlyDraft } from './campaignDrafts.service';
 import { reminderList } from './reminders.service';
@@ -15,7 +16,10 @@ const campaignRoutes: RouteModule<{ ai: AiEngine }> = async (app, { db, clock, s
   // A monthly draft from the store's tier structure and due lists.
   app.post('/api/marketing/campaigns/generate', contractOf(contract['POST /api/marketing/campaigns/generate']), async (request) => {
     const writer = { db, clock, ai, draftDelayMs: settings.draftDelayMs };
-    const { row, engine } = await generateMonthlyDraft(writer, staffOf(request), request.body.target_tier || undefined);
+    const staff = staffOf(request);
+    // "建议:下期方案默认用 {winner} 版思路": the draft follows the dashboard's verdict.
+    const winner = await abWinnerNow(db, staff.storeId, clock.now());
+    const { row, engine } = await generateMonthlyDraft(writer, staff, request.body.target_tier || undefined, winner);
     return { ...campaignOut(row), engine };
   });
 

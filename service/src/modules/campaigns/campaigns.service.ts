@@ -59,7 +59,7 @@ export async function executeCampaign(db: Db, storeId: number, id: number | null
     // A customer this campaign already reached in any way (waiting, sent or skipped) gets nothing new.
     const already = new Set(await campaignCustomerIds(tx, row.id));
     const audience = parseAudience(row.audience).filter((customerId) => !already.has(customerId));
-    return createTasks(tx, { id: row.id, storeId, plan: row.plan, ruleSeq: row.rule_seq }, audience, now, options);
+    return createTasks(tx, { id: row.id, storeId, plan: row.plan, ruleSeq: row.rule_seq, kind: row.kind }, audience, now, options);
   });
 }
 

@@ -6,7 +6,7 @@ import { contractOf, type RouteModule } from '../../platform/http/routes';
 import { parseId, staffOf } from '../../platform/http/request';
 import type { AiEngine } from '../ai';
 import { readCustomerFilter } from '../../shared/customerFilter';
-import { customerPage, sendToCustomer, suggestScript } from './customerPage.service';
+import { customerPage, sendToCustomer, suggestScript, wechatSentToCustomer } from './customerPage.service';
 import { cellCustomers, churnReport, valueMatrix } from './customers.service';
 import { customerIdOf } from './rules/customerRecord';
 import { queryText, wholeIn } from './rules/wire';
@@ -50,6 +50,10 @@ const customerPageRoutes: RouteModule<{ ai: AiEngine }> = async (app, { db, cloc
 
   app.post('/api/marketing/customer/:id/send', contractOf(contract['POST /api/marketing/customer/:id/send']), async (request) =>
     sendToCustomer(db, staffOf(request), customerIdOf(parseId(request.params.id)), request.body, clock.now(), settings.smsReady),
+  );
+
+  app.post('/api/marketing/customer/:id/wechat-sent', contractOf(contract['POST /api/marketing/customer/:id/wechat-sent']), async (request) =>
+    wechatSentToCustomer(db, staffOf(request), customerIdOf(parseId(request.params.id)), request.body, clock.now()),
   );
 };
 

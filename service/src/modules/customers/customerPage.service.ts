@@ -1,11 +1,12 @@
 // The customer one-page: the record with its vehicles, profile, open issues, suggested scripts,
 // paid history and recent contacts; the script-library rewrite for it and the direct send.
 import type { CustomerPage, DirectSend, ScriptSuggestion } from '../../../../contract/customer-page';
+import type { WechatSent } from '../../../../contract/shared';
 import type { Db } from '../../platform/db';
 import { notFound } from '../../shared/errors';
 import { dateIn, daysBetween, instantOf, isCalendarDate } from '../../shared/time';
 import { DEFAULT_TONE, type AiEngine, type RewriteFacts } from '../ai';
-import { parseDue, parseSignals, scriptFor, sendMessage, type PlanSegmentInput } from '../outbox';
+import { parseDue, parseSignals, recordWechatSend, scriptFor, sendMessage, type PlanSegmentInput } from '../outbox';
 import {
   currentCampaign,
   customerName,
@@ -81,10 +82,11 @@ function profileOf(p: NonNullable<Profile>): CustomerPage['profile'] {
 }
 
 type TouchEntry = CustomerPage['recent_touches'][number];
+type ContactEntry = NonNullable<CustomerPage['recent_contacts']>[number];
 
 /** A contact as staff see it: with where its message is, and why it did not go. */
-function touchEntry(t: { at: number; channel: string }, d: DeliveryState | undefined): TouchEntry {
-  const entry: TouchEntry = { at: seconds(t.at), channel: t.channel as TouchEntry['channel'] };
+function touchEntry<E extends TouchEntry | ContactEntry>(t: { at: number; channel: string }, d: DeliveryState | undefined): E {
+  const entry = { at: seconds(t.at), channel: t.channel } as E;
   if (!d) return entry;
   entry.delivery = d.status;
   if (d.status === 'failed') entry.failure = `发送失败：${d.reason ?? '原因未知'}`;
@@ -97,15 +99,17 @@ export async function customerPage(db: Db, storeId: number, id: number, smsReady
   const head = await customerWithProfile(db, storeId, id);
   if (!head) throw notFound(RECORD_DETAILS.notFound);
   const { customer, profile: p, pending } = head;
-  const [vehicles, campaign, tz, orders, touches, replies] = await Promise.all([
+  const [vehicles, campaign, tz, orders, touches, contacts, replies] = await Promise.all([
     vehiclesOf(db, storeId, id),
     currentCampaign(db, storeId),
     storeTimeZone(db, storeId),
     paidHistory(db, storeId, id, HISTORY_LIMIT),
+    recentTouches(db, storeId, id, TOUCHES_LIMIT, ['in_app', 'sms']),
     recentTouches(db, storeId, id, TOUCHES_LIMIT),
     recentReplies(db, storeId, id, REPLIES_LIMIT),
   ]);
-  const deliveries = new Map((await deliveryStates(db, touches.flatMap((t) => (t.delivery_id === null ? [] : [Number(t.delivery_id)])))).map((d) => [d.id, d]));
+  const deliveries = new Map((await deliveryStates(db, [...touches, ...contacts].flatMap((t) => (t.delivery_id === null ? [] : [Number(t.delivery_id)])))).map((d) => [d.id, d]));
+  const deliveryOf = (t: { delivery_id: number | null }) => (t.delivery_id === null ? undefined : deliveries.get(Number(t.delivery_id)));
   const due = parseDue(p?.due_json);
   const issues: CustomerPage['issues'] = { due, signals: parseSignals(p?.signals_json) };
   const priority = p ? riskPriority(p.prior_class, p.recent_class) : null;
@@ -128,7 +132,8 @@ export async function customerPage(db: Db, storeId: number, id: number, smsReady
       service: o.item,
       amount: o.amount,
     })),
-    recent_touches: touches.map((t) => touchEntry(t, t.delivery_id === null ? undefined : deliveries.get(Number(t.delivery_id)))),
+    recent_touches: touches.map((t) => touchEntry<TouchEntry>(t, deliveryOf(t))),
+    recent_contacts: contacts.map((t) => touchEntry<ContactEntry>(t, deliveryOf(t))),
     replies: replies.map((r) => ({ at: seconds(r.at), text: r.text, unsubscribe: r.unsubscribe === 1 })),
   };
   if (p) page.profile = profileOf(p);
@@ -183,4 +188,9 @@ export function sendToCustomer(db: Db, staff: { id: number; storeId: number }, c
     staffId: staff.id,
     smsReady,
   });
+}
+
+/** The text a staff member copied and sent to the customer in WeChat, recorded as a contact. */
+export function wechatSentToCustomer(db: Db, staff: { id: number; storeId: number }, customerId: number, sent: WechatSent, now: number) {
+  return recordWechatSend(db, { storeId: staff.storeId, customerId, script: sent.script.trim(), staffId: staff.id, now });
 }

@@ -61,3 +61,12 @@ export async function updateImportedOrder(db: Db, id: number, order: StoredOrder
     id,
   );
 }
+
+/**
+ * What a row tells of its vehicle: the model where none is on file, the odometer where it is
+ * ahead of the one on file (an older visit imported late leaves it alone).
+ */
+export async function noteVehicleReading(db: Db, vehicleId: number, mileage: number | null, model: string): Promise<void> {
+  if (model !== '') await db.run("UPDATE vehicles SET model = ? WHERE id = ? AND model = ''", model, vehicleId);
+  if (mileage !== null) await db.run('UPDATE vehicles SET mileage = ? WHERE id = ? AND (mileage IS NULL OR mileage < ?)', mileage, vehicleId, mileage);
+}

@@ -105,6 +105,33 @@ describe('spreadsheet import', () => {
     expect(profile).toEqual({ grade: 'high', monetary_total: 5300 });
   });
 
+  it("takes the odometer and the model of a row's car: the order keeps its reading, the car the latest one", async () => {
+    const phone = '13711113333';
+    const row = (order_no: string, order_date: string, vehicle_mileage: string, vehicle_model = '') => ({
+      order_no, customer_name: '里程客', customer_phone: phone, vehicle_plate: '京Q·22222', service_item: '小保养', amount: 300, order_date, vehicle_mileage, vehicle_model,
+    });
+    const rows = [
+      row('KM-1', '2025-09-01', '45,210 km', '大众 朗逸'),
+      row('KM-2', '2026-02-01', '52100公里', '丰田 卡罗拉'),
+      // An older visit imported late, and cells that are no reading.
+      row('KM-3', '2025-06-01', '41000'),
+      row('KM-4', '2025-05-01', '约四万'),
+      row('KM-5', '2025-04-01', '0'),
+    ];
+    expect((await confirm(rows)).json()).toMatchObject({ created: 5, skipped: 0 });
+    const orders = await t.db.all<{ source_no: string; mileage: number | null }>("SELECT source_no, mileage FROM orders WHERE source_no LIKE 'KM-%' ORDER BY source_no");
+    expect(orders.map((o) => [o.source_no, o.mileage === null ? null : Number(o.mileage)])).toEqual([
+      ['KM-1', 45210],
+      ['KM-2', 52100],
+      ['KM-3', 41000],
+      ['KM-4', null],
+      ['KM-5', null],
+    ]);
+    // The model on file stays once set; the odometer moves forward only.
+    const car = await t.db.get<{ model: string; mileage: number }>("SELECT v.model, v.mileage FROM vehicles v JOIN customers c ON c.id = v.customer_id WHERE c.phone = ?", phone);
+    expect({ ...car, mileage: Number(car?.mileage) }).toEqual({ model: '大众 朗逸', mileage: 52100 });
+  });
+
   it('merges the same rows confirmed twice at once as if one came after the other', async () => {
     const rows = Array.from({ length: 20 }, (_, i) => ({
       order_no: `DUP-${i}`,

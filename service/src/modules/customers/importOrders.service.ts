@@ -6,7 +6,7 @@ import { dateIn } from '../../shared/time';
 import { recomputeCustomer, storeTimeZone } from '../profiles';
 import { checkCustomerName } from '../scripts';
 import { insertCustomer, insertOrder, insertVehicle, isDeadlock, isUniqueViolation, phoneOwner } from './records.repository';
-import { lockCustomer, lockStoreImports, orderBySourceNo, updateImportedOrder, vehicleByPlateKey, vehiclePlates } from './import.repository';
+import { lockCustomer, lockStoreImports, noteVehicleReading, orderBySourceNo, updateImportedOrder, vehicleByPlateKey, vehiclePlates } from './import.repository';
 import { checkImportRow, importedName, plateKey, sameOrder, SKIP_REASONS, sheetRowOf, type CleanRow, type ImportCounts, type SkippedRow } from './rules/importRow';
 
 /** Rows merged per transaction by the import confirm: few, so one chunk's synchronous SQLite work stays short beside other requests. */
@@ -88,10 +88,11 @@ export async function mergeImportRows(
       continue;
     }
     const { customerId, vehicleId } = owner;
+    if (vehicleId !== null) await noteVehicleReading(db, vehicleId, row.mileage, row.model);
     const existing = await orderBySourceNo(db, storeId, row.orderNo);
     if (!existing) {
-      const { orderNo: sourceNo, date, item, amount } = row;
-      await insertOrder(db, { storeId, customerId, vehicleId, sourceNo, date, item, amount, source: 'import', now });
+      const { orderNo: sourceNo, date, item, amount, mileage } = row;
+      await insertOrder(db, { storeId, customerId, vehicleId, sourceNo, date, item, amount, mileage, source: 'import', now });
       result.created++;
       result.customerIds.add(customerId);
     } else if (sameOrder(existing, row, customerId, vehicleId)) {

@@ -358,6 +358,28 @@ describe('POST /api/customers/:id/consumption', () => {
     expect((await f.snapshot(id)).vehicles).toEqual([expect.objectContaining({ mileage: 36000 })]);
   });
 
+  it("dates a mileage-only item by this car's own driving, from the odometer its visits recorded", async () => {
+    (await f.db.run(`INSERT INTO reminder_rules (seq, system, item, cycle_text, months, km, has_script, purpose, duration, script, keywords)
+       VALUES (13, '轮胎', '轮胎换位', '每 10,000 公里', NULL, 10000, 1, '均匀磨损', '30 分钟', '', '换位')`));
+    forgetDueRules(f.db);
+    const rotation = async (id: number) => JSON.parse((await f.profile(id))?.due_json ?? '[]').find((d: { seq: number }) => d.seq === 13);
+    // No readings: the fixed yearly figure, and no basis to show.
+    const bare = await f.customer({ phone: '13900002222', vehicle: { plate: '沪A·2', mileage: null }, orders: [['2025-06-01', '轮胎换位', 80]] });
+    expect(await rotation(bare)).toEqual({ seq: 13, item: '轮胎换位', overdue_days: 37, estimated: true });
+
+    const id = await f.customer({ phone: '13900001111', vehicle: { plate: '沪A·1', mileage: 24100 }, orders: [['2025-06-01', '轮胎换位', 80]] });
+    (await f.db.run(`UPDATE orders SET mileage = 24100, vehicle_id = (SELECT id FROM vehicles WHERE customer_id = ?) WHERE customer_id = ?`, id, id));
+    await f.request('POST', `/api/customers/${id}/consumption`, visit({ date: '2025-03-10', item: '精洗', mileage: 20000 }));
+    await f.request('POST', `/api/customers/${id}/consumption`, visit({ date: '2026-03-05', item: '精洗', mileage: 38100 }));
+    // 18,100 km in 360 days: 10,000 km took 199 days, not the 8 months of 15,000 km a year.
+    expect(await rotation(id)).toEqual({ seq: 13, item: '轮胎换位', overdue_days: 83, estimated: true, mileage_basis: { visits: 3, km: 18100, days: 360 } });
+
+    // A reading after an odometer reset starts a new stretch; the one before still tells the driving.
+    await f.request('POST', `/api/customers/${id}/consumption`, visit({ date: '2026-03-10', item: '精洗', mileage: 1200 }));
+    expect(await rotation(id)).toMatchObject({ overdue_days: 83, mileage_basis: { visits: 3, km: 18100, days: 360 } });
+    expect((await f.snapshot(id)).vehicles).toEqual([expect.objectContaining({ mileage: 38100 })]);
+  });
+
   it.each([
     ['waiting today', 'waiting', '2026-03-10', true],
     ['waiting since an earlier day', 'waiting', '2026-03-08', true],

@@ -1,5 +1,6 @@
-// Reads behind the dashboard: the month's campaigns, every campaign contact, the paid visits of
-// contacted customers and the month's skips, all of one store.
+// Reads behind the dashboard: the month's campaigns, every contact, the control groups, the
+// paid visits of contacted and held-out customers, the tasks staff handled and the month's
+// skips, all of one store.
 import type { Db } from '../../platform/db';
 
 export async function campaignsOfMonth(db: Db, storeId: number, start: number, end: number) {
@@ -20,32 +21,87 @@ export async function campaignsOfMonth(db: Db, storeId: number, start: number, e
   );
 }
 
+export interface ContactRow {
+  id: number;
+  campaign_id: number | null;
+  customer_id: number;
+  variant: string | null;
+  channel: string;
+  staff_id: number | null;
+  at: number;
+}
+
 /**
- * Every contact of an executed, not discarded campaign, with the variant it carried: those whose
- * message the provider took (contacts from before the delivery queue count as they are).
+ * Every contact of the store that reached the customer: of executed, not discarded campaigns,
+ * and those of no campaign. A queued message counts once the provider took it; WeChat contacts
+ * and contacts from before the delivery queue have no message and count as they are.
  */
-export async function campaignContacts(db: Db, storeId: number) {
-  return db.all<{ id: number; campaign_id: number; customer_id: number; variant: string | null; at: number }>(
-    `SELECT t.id, t.campaign_id, t.customer_id, COALESCE(t.variant, k.variant) AS variant, t.at
-     FROM touches t LEFT JOIN tasks k ON k.id = t.task_id
-     JOIN campaigns c ON c.id = t.campaign_id
-     LEFT JOIN deliveries d ON d.id = t.delivery_id
-     WHERE t.store_id = ? AND c.executed_at IS NOT NULL AND c.status <> 'discarded'
-       AND (t.delivery_id IS NULL OR d.status IN ('accepted', 'delivered'))`,
-    storeId,
+export function storeContacts(db: Db, storeId: number): Promise<ContactRow[]> {
+  return db.rows(
+    db.qb
+      .selectFrom('touches as t')
+      .leftJoin('tasks as k', 'k.id', 't.task_id')
+      .leftJoin('campaigns as c', 'c.id', 't.campaign_id')
+      .leftJoin('deliveries as d', 'd.id', 't.delivery_id')
+      .select((eb) => ['t.id', 't.campaign_id', 't.customer_id', eb.fn.coalesce('t.variant', 'k.variant').as('variant'), 't.channel', 't.staff_id', 't.at'])
+      .where('t.store_id', '=', storeId)
+      .where((eb) => eb.or([eb('t.campaign_id', 'is', null), eb.and([eb('c.executed_at', 'is not', null), eb('c.status', '<>', 'discarded')])]))
+      .where((eb) => eb.or([eb('t.delivery_id', 'is', null), eb('d.status', 'in', ['accepted', 'delivered'])])),
   );
 }
 
-/** Paid visits from `firstDay` on of customers any campaign contacted. */
-export async function paidVisitsOfContacted(db: Db, storeId: number, firstDay: string) {
-  return db.all<{ id: number; customer_id: number; order_date: string; amount: number }>(
-    `SELECT o.id, o.customer_id, o.order_date, o.amount FROM orders o
-     WHERE o.store_id = ? AND o.paid = 1 AND o.amount > 0 AND o.order_date >= ?
-       AND o.customer_id IN (SELECT DISTINCT customer_id FROM touches WHERE store_id = ? AND campaign_id IS NOT NULL)`,
-    storeId,
-    firstDay,
-    storeId,
+/** Paid visits from `firstDay` on of customers contacted or held out. */
+export function paidVisitsOfFollowed(db: Db, storeId: number, firstDay: string) {
+  return db.rows(
+    db.qb
+      .selectFrom('orders as o')
+      .select(['o.id', 'o.customer_id', 'o.order_date', 'o.amount'])
+      .where('o.store_id', '=', storeId)
+      .where('o.paid', '=', 1)
+      .where('o.amount', '>', 0)
+      .where('o.order_date', '>=', firstDay)
+      .where((eb) =>
+        eb.or([
+          eb('o.customer_id', 'in', eb.selectFrom('touches').select('customer_id').where('store_id', '=', storeId)),
+          eb('o.customer_id', 'in', eb.selectFrom('holdouts').select('customer_id').where('store_id', '=', storeId)),
+        ]),
+      ),
   );
+}
+
+/** The store's held-out customers from `since` on, with the campaign that held them out. */
+export function holdoutsSince(db: Db, storeId: number, since: number) {
+  return db.rows(db.qb.selectFrom('holdouts').select(['campaign_id', 'customer_id', 'held_at']).where('store_id', '=', storeId).where('held_at', '>=', since));
+}
+
+/** Campaigns of the store that held somebody out. */
+export async function campaignsWithHoldouts(db: Db, storeId: number): Promise<Set<number>> {
+  const rows = await db.rows(db.qb.selectFrom('holdouts').select('campaign_id').distinct().where('store_id', '=', storeId));
+  return new Set(rows.map((r) => Number(r.campaign_id)));
+}
+
+/** Tasks staff sent, queued or skipped, changed from `since` on, with when staff acted on them. */
+export function handledTasksSince(db: Db, storeId: number, since: number) {
+  return db.rows(
+    db.qb
+      .selectFrom('tasks')
+      .select((eb) => [
+        'handled_by',
+        'status',
+        'skip_reason',
+        // Queued: staff acted when they queued it, whatever the dispatcher did later.
+        eb.fn.coalesce('queued_at', eb.case().when('status', '=', 'sent').then(eb.ref('sent_at')).else(eb.ref('updated_at')).end()).as('handled_at'),
+      ])
+      .where('store_id', '=', storeId)
+      .where('handled_by', 'is not', null)
+      .where('status', 'in', ['sent', 'queued', 'skipped'])
+      .where('updated_at', '>=', since),
+  );
+}
+
+/** The store's staff accounts, in id order. */
+export function storeStaff(db: Db, storeId: number) {
+  return db.rows(db.qb.selectFrom('staff').select(['id', 'name', 'role', 'disabled']).where('store_id', '=', storeId).orderBy('id'));
 }
 
 /** Tasks skipped in [start, end) per campaign. */

@@ -14,7 +14,7 @@ export function attachmentHeader(fileName: string): string {
 
 const dashboardRoutes: RouteModule = async (app, { db, clock, settings }) => {
   app.get('/api/marketing/dashboard', contractOf(contract['GET /api/marketing/dashboard']), async (request) =>
-    dashboardReport(db, staffOf(request).storeId, clock.now()),
+    dashboardReport(db, staffOf(request).storeId, clock.now(), staffOf(request).role),
   );
 
   app.get('/api/marketing/channels', contractOf(meRoutes['GET /api/marketing/channels']), async (request) =>

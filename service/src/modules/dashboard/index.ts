@@ -1,2 +1,3 @@
 // What other modules may use of the dashboard area.
 export { monthSpan } from './rules/attribution';
+export { abWinnerNow } from './dashboard.service';

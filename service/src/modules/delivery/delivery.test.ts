@@ -216,7 +216,10 @@ describe('failures', () => {
     expect(d).toMatchObject({ status: 'failed', attempts: MAX_ATTEMPTS, reason: `网关答复 HTTP 500（已重试 ${MAX_ATTEMPTS} 次仍未成功）` });
     expect(gateway.hits).toHaveLength(MAX_ATTEMPTS);
     const page = await t.app.inject({ method: 'GET', url: `/api/marketing/customer/${c.id}`, headers: await t.authFor(MANAGER_A) });
-    expect(page.json().recent_touches[0]).toMatchObject({ channel: 'in_app', delivery: 'failed', failure: `发送失败：${d.reason}` });
+    const failed = { channel: 'in_app', delivery: 'failed', failure: `发送失败：${d.reason}` };
+    expect(page.json().recent_touches[0]).toMatchObject(failed);
+    // The list with WeChat contacts among them tells the same.
+    expect(page.json().recent_contacts[0]).toMatchObject(failed);
   });
 
   it('of an instance that died are picked up once its claim has run out', async () => {

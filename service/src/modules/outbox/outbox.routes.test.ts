@@ -53,6 +53,8 @@ class Store {
     const now = this.clock.now();
     this.storeId = Number((await db.insert(`INSERT INTO stores (name, time_zone, created_at) VALUES ('朝阳店', 'Asia/Shanghai', ?)`, now)));
     this.otherStoreId = Number((await db.insert(`INSERT INTO stores (name, time_zone, created_at) VALUES ('浦东店', 'Asia/Shanghai', ?)`, now)));
+    // These stores keep no control group, so every customer a test names gets their task.
+    await db.run('UPDATE stores SET holdout_percent = 0');
     const staff = async (storeId: number, phone: string, role: string) =>
       Number(
         (await db.insert(`INSERT INTO staff (store_id, phone, name, role, password_hash, created_at) VALUES (?, ?, '员工', ?, 'x', ?)`, storeId, phone, role, now)),

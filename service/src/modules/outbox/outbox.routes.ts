@@ -2,7 +2,7 @@ import { outboxRoutes as contract } from '../../../../contract/outbox';
 import { contractOf, type RouteModule } from '../../platform/http/routes';
 import { parseId, staffOf } from '../../platform/http/request';
 import { serializeOnce } from '../../platform/http/serializeOnce';
-import { clearCampaign, editTaskScript, sendTask, skipTask } from './outbox.service';
+import { clearCampaign, editTaskScript, sendTask, skipTask, wechatSentTask } from './outbox.service';
 import { sendAll } from './sendAll.service';
 import { outboxList } from './tasks.service';
 
@@ -24,6 +24,10 @@ const outboxRoutes: RouteModule = async (app, { db, clock, settings }) => {
 
   app.post('/api/marketing/tasks/:id/skip', contractOf(contract['POST /api/marketing/tasks/:id/skip']), async (request) =>
     skipTask(db, staffOf(request), parseId(request.params.id), clock.now()),
+  );
+
+  app.post('/api/marketing/tasks/:id/wechat-sent', contractOf(contract['POST /api/marketing/tasks/:id/wechat-sent']), async (request) =>
+    wechatSentTask(db, staffOf(request), parseId(request.params.id), request.body.script, clock.now()),
   );
 
   app.post('/api/marketing/outbox/send-all', contractOf(contract['POST /api/marketing/outbox/send-all']), async (request) =>

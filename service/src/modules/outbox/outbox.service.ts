@@ -12,6 +12,7 @@ import { sendTaskMessage, type Actor, type SendOutcome } from './send.service';
 import { ALREADY_HANDLED, moveTaskOrConflict, saveTaskScript, skipWaitingOfCampaign } from './taskStates.repository';
 import { taskOfStore, waitingDueCount, type TaskRow } from './tasks.repository';
 import { settleAfterHandling } from './tasks.service';
+import { recordWechatSend } from './wechat.service';
 
 /** Why a task was skipped when staff, not a check, decided it. */
 const STAFF_SKIP = 'staff_skip';
@@ -39,6 +40,15 @@ export async function editTaskScript(db: Db, staff: Actor, taskId: number | null
 export async function sendTask(db: Db, staff: Actor, taskId: number | null, now: number, smsReady: boolean): Promise<SendOutcome> {
   const task = await waitingTask(db, staff.storeId, taskId);
   const outcome = await sendTaskMessage(db, task, staff, now, smsReady);
+  await settleAfterHandling(db, staff.storeId, [task.campaign_id], now);
+  return outcome;
+}
+
+/** A waiting task staff sent by hand in WeChat: the text they sent, or the task's own. */
+export async function wechatSentTask(db: Db, staff: Actor, taskId: number | null, script: string | undefined, now: number) {
+  const task = await waitingTask(db, staff.storeId, taskId);
+  const text = script?.trim() || task.script;
+  const outcome = await recordWechatSend(db, { storeId: staff.storeId, customerId: task.customer_id, script: text, taskId: task.id, staffId: staff.id, now });
   await settleAfterHandling(db, staff.storeId, [task.campaign_id], now);
   return outcome;
 }

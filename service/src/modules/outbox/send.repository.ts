@@ -63,23 +63,45 @@ export interface Delivery {
   now: number;
   /** The consent snapshot of an SMS, as JSON. */
   consentSnapshot: string | null;
+  /** Who sent it (for a queued message: who queued it). */
+  staffId: number | null;
 }
 
-/** The contact (it counts against the frequency cap) and its line in the delivery log. */
-export async function recordDelivery(db: Db, d: Delivery): Promise<void> {
+export interface Contact {
+  storeId: number;
+  customerId: number;
+  channel: SendChannel | 'wechat';
+  script: string;
+  taskId: number | null;
+  campaignId: number | null;
+  variant: string | null;
+  staffId: number | null;
+  now: number;
+  /** The queued message that carries it; none for a contact staff made by hand. */
+  deliveryId?: number | null;
+}
+
+/** A contact: it counts against the frequency cap, for attribution and for the staff member. */
+export async function recordContact(db: Db, c: Contact): Promise<void> {
   await db.write(
     db.qb.insertInto('touches').values({
-      store_id: d.storeId,
-      customer_id: d.customerId,
-      at: d.now,
-      channel: d.channel,
-      task_id: d.taskId,
-      campaign_id: d.campaignId,
-      variant: d.variant,
-      script: d.script,
-      delivery_id: d.deliveryId,
+      store_id: c.storeId,
+      customer_id: c.customerId,
+      at: c.now,
+      channel: c.channel,
+      task_id: c.taskId,
+      campaign_id: c.campaignId,
+      variant: c.variant,
+      script: c.script,
+      staff_id: c.staffId,
+      delivery_id: c.deliveryId ?? null,
     }),
   );
+}
+
+/** The contact and its line in the delivery log. */
+export async function recordDelivery(db: Db, d: Delivery): Promise<void> {
+  await recordContact(db, d);
   await db.write(
     db.qb.insertInto('delivery_log').values({
       store_id: d.storeId,

@@ -126,6 +126,7 @@ export async function sendMessage(db: Db, input: SendInput): Promise<SendOutcome
       variant: ref?.variant ?? null,
       now,
       consentSnapshot: snapshotJson,
+      staffId,
     });
     const outcome: SendOutcome = { status, channel: decision.channel, dispatch: { deferred: false } };
     if (snapshot) outcome.consent_evidence = snapshot;

@@ -26,6 +26,7 @@ export interface OutboxTaskRow {
   campaign_id: number;
   title: string;
   script: string;
+  uses_app: number;
 }
 
 /**
@@ -35,7 +36,7 @@ export interface OutboxTaskRow {
  */
 export async function outboxPage(db: Db, storeId: number, today: string, limit: number): Promise<OutboxTaskRow[]> {
   const page = await sql<OutboxTaskRow>`
-    SELECT t.id, t.customer_id, c.name, c.phone,
+    SELECT t.id, t.customer_id, c.name, c.phone, c.uses_app,
       (SELECT v.plate FROM vehicles v WHERE v.customer_id = t.customer_id AND v.plate <> '' ORDER BY v.id LIMIT 1) AS plate,
       p.tier, p.grade, t.tier AS task_tier, t.channel, t.variant, p.behavior_tags, p.due_json, p.signals_json,
       t.trigger_text, t.campaign_id, k.title, t.script
@@ -57,9 +58,9 @@ export async function ruleScripts(db: Db): Promise<Map<number, string>> {
   return new Map(rows.map((r) => [Number(r.seq), r.script]));
 }
 
-/** A reminder rule's own script; empty when the rule has none or is unknown. */
-export async function ruleScriptOf(db: Db, seq: number): Promise<string> {
-  return (await db.row(db.qb.selectFrom('reminder_rules').select('script').where('seq', '=', seq)))?.script ?? '';
+/** A reminder rule's item and own script; empty when the rule has none or is unknown. */
+export async function ruleOf(db: Db, seq: number): Promise<{ item: string; script: string }> {
+  return (await db.row(db.qb.selectFrom('reminder_rules').select(['item', 'script']).where('seq', '=', seq))) ?? { item: '', script: '' };
 }
 
 /** Waiting tasks up to `today` and queued ones, counted by campaign and status in one reading. */
@@ -149,6 +150,48 @@ export function customerFacts(db: Db, storeId: number, customerId: number): Prom
      WHERE c.id = ? AND c.store_id = ?`,
     customerId,
     storeId,
+  );
+}
+
+/** The customer's open task: what it is about, so a more important message can take its place. */
+export interface OpenTask {
+  id: number;
+  status: string;
+  title: string;
+  campaign_kind: string;
+  /** The item of the reminder rule its campaign was made from. */
+  rule_item: string | null;
+}
+
+export function openTaskOf(db: Db, storeId: number, customerId: number): Promise<OpenTask | undefined> {
+  return db.row(
+    db.qb
+      .selectFrom('tasks as t')
+      .innerJoin('campaigns as k', 'k.id', 't.campaign_id')
+      .leftJoin('reminder_rules as r', 'r.seq', 'k.rule_seq')
+      .select(['t.id', 't.status', 'k.title', 'k.kind as campaign_kind', 'r.item as rule_item'])
+      .where('t.customer_id', '=', customerId)
+      .where('t.store_id', '=', storeId)
+      .where('t.status', 'in', ['waiting', 'queued'])
+      // A queued one first: staff already confirmed it.
+      .orderBy('t.status')
+      .orderBy('t.id')
+      .limit(1),
+  );
+}
+
+/** The store's share of every audience kept as a control group, as stored. */
+export async function storedHoldoutPercent(db: Db, storeId: number): Promise<number | undefined> {
+  return (await db.row(db.qb.selectFrom('stores').select('holdout_percent').where('id', '=', storeId)))?.holdout_percent;
+}
+
+/** A customer held out of a campaign: no task, no contact; kept once per campaign. */
+export async function recordHoldout(db: Db, h: { storeId: number; campaignId: number; customerId: number; tier: string | null; now: number }): Promise<void> {
+  await db.write(
+    db.qb
+      .insertInto('holdouts')
+      .values({ store_id: h.storeId, campaign_id: h.campaignId, customer_id: h.customerId, tier: h.tier, held_at: h.now })
+      .onConflict((oc) => oc.columns(['campaign_id', 'customer_id']).doNothing()),
   );
 }
 

@@ -10,8 +10,24 @@ import { isQuietHours } from './rules/quietHours';
 import { maskPhone } from './rules/masking';
 import { outboxFigures } from './rules/outboxFigures';
 import { chooseTaskChannel, hasSmsConsent, type UnreachableReason } from './rules/sendChecks';
-import { chosenDue, parseDue, parseSignals, segmentsOf, taskPriority, taskTemplate, triggerText, type PlanSegmentInput } from './rules/taskContent';
-import { customerFacts, insertTask, lockCustomers, openTaskGroups, outboxPage, ruleScriptOf, ruleScripts, settleCampaign, type OutboxTaskRow } from './tasks.repository';
+import { parseDue, parseSignals, segmentsOf, taskPriority, taskTemplate, type PlanSegmentInput } from './rules/taskContent';
+import { holdoutPercentOf, isHeldOut } from './rules/holdout';
+import { leadingDue, messageKind, outranks, reasonText } from './rules/messagePriority';
+import { moveTask } from './taskStates.repository';
+import {
+  customerFacts,
+  insertTask,
+  lockCustomers,
+  openTaskGroups,
+  openTaskOf,
+  outboxPage,
+  recordHoldout,
+  ruleOf,
+  ruleScripts,
+  settleCampaign,
+  storedHoldoutPercent,
+  type OutboxTaskRow,
+} from './tasks.repository';
 
 export const OUTBOX_ROW_LIMIT = 200;
 
@@ -22,6 +38,8 @@ export interface CampaignForTasks {
   plan: { segments?: PlanSegmentInput[] } | string;
   /** The reminder rule a reminder campaign was made from. */
   ruleSeq?: number | null;
+  /** How the campaign came about: `monthly`, `reminder` or `custom`; absent counts as a promotion. */
+  kind?: string;
 }
 
 /** Customers of an execution who got no task because no channel reaches them, by reason. */
@@ -30,13 +48,21 @@ type UnreachableCounts = Record<UnreachableReason, number>;
 interface TasksCreated {
   created: number;
   unreachable: UnreachableCounts;
+  /** Eligible customers kept out as the campaign's control group; absent when none. */
+  held_out?: number;
 }
+
+/** Why a waiting task gave way: a more important message for the same customer came. */
+const SUPERSEDED = 'superseded';
 
 /**
  * Creates today's outbox tasks of a campaign for the given customers of its store. Each task
  * gets a channel the customer can receive (`chooseTaskChannel`); customers no channel reaches
- * get no task and are counted by reason. Customers who already have a waiting or queued task,
- * or who are not in the store, are left out. Variants alternate A/B within each tier.
+ * get no task and are counted by reason. A customer with a queued task, or a waiting one at
+ * least as important (safety, maintenance, win-back, promotion), is left out; a less important
+ * waiting one is skipped as superseded. Of the customers who would get a task, the store's
+ * share is held out, drawn by campaign and customer, and recorded as the control group.
+ * Variants alternate A/B within each tier among those who get one.
  */
 export async function createTasks(
   db: Db,
@@ -47,7 +73,8 @@ export async function createTasks(
 ): Promise<TasksCreated> {
   const today = dateIn(now, await storeTimeZone(db, campaign.storeId));
   const segments = segmentsOf(campaign.plan);
-  const ruleScript = campaign.ruleSeq != null ? await ruleScriptOf(db, campaign.ruleSeq) : '';
+  const rule = campaign.ruleSeq != null ? await ruleOf(db, campaign.ruleSeq) : { item: '', script: '' };
+  const holdoutPercent = await storeHoldoutPercent(db, campaign.storeId);
   const perTier = new Map<string, number>();
   const result: TasksCreated = { created: 0, unreachable: { opt_out: 0, no_app_sms_not_ready: 0, no_app_no_consent: 0 } };
   await db.transaction(async (tx) => {
@@ -55,7 +82,16 @@ export async function createTasks(
     await lockCustomers(tx, campaign.storeId, customerIds);
     for (const customerId of new Set(customerIds)) {
       const c = await customerFacts(tx, campaign.storeId, customerId);
-      if (!c || c.pending) continue;
+      if (!c) continue;
+      const due = parseDue(c.due_json);
+      const signals = parseSignals(c.signals_json);
+      const open = c.pending ? await openTaskOf(tx, campaign.storeId, c.id) : undefined;
+      if (open) {
+        if (open.status !== 'waiting') continue;
+        const kind = messageKind({ campaignKind: campaign.kind ?? '', ruleItem: rule.item, tier: c.tier, signals });
+        const holder = messageKind({ campaignKind: open.campaign_kind, ruleItem: open.rule_item, tier: c.tier, signals });
+        if (!outranks(kind, holder)) continue;
+      }
       const choice = chooseTaskChannel({
         optOut: c.marketing_opt_out === 1,
         usesApp: c.uses_app === 1,
@@ -66,12 +102,17 @@ export async function createTasks(
         result.unreachable[choice.reason]++;
         continue;
       }
+      if (isHeldOut(campaign.id, c.id, holdoutPercent)) {
+        await recordHoldout(tx, { storeId: campaign.storeId, campaignId: campaign.id, customerId: c.id, tier: c.tier, now });
+        result.held_out = (result.held_out ?? 0) + 1;
+        continue;
+      }
+      // The message it gives way to stays on record as skipped; taken meanwhile, it no longer competes.
+      const replaced = open && (await moveTask(tx, campaign.storeId, open.id, ['waiting'], 'skipped', { outcome: 'skipped', skip_reason: SUPERSEDED, updated_at: now })) ? open.title : undefined;
       const tier = c.tier ?? '';
       const n = perTier.get(tier) ?? 0;
       perTier.set(tier, n + 1);
       const variant = n % 2 === 0 ? 'A' : 'B';
-      const due = parseDue(c.due_json);
-      const signals = parseSignals(c.signals_json);
       await insertTask(tx, {
         storeId: campaign.storeId,
         campaignId: campaign.id,
@@ -80,9 +121,9 @@ export async function createTasks(
         tier: c.tier,
         variant,
         channel: choice.channel,
-        script: fillScript(taskTemplate(segments, tier, variant, ruleScript), c.name),
-        triggerText: triggerText(due, signals, campaign.ruleSeq),
-        ruleSeq: chosenDue(due, campaign.ruleSeq)?.seq ?? campaign.ruleSeq ?? null,
+        script: fillScript(taskTemplate(segments, tier, variant, rule.script), c.name),
+        triggerText: reasonText(due, signals, campaign.ruleSeq, replaced),
+        ruleSeq: leadingDue(due, campaign.ruleSeq)?.seq ?? campaign.ruleSeq ?? null,
         priority: taskPriority(due, signals),
         now,
       });
@@ -90,6 +131,11 @@ export async function createTasks(
     }
   });
   return result;
+}
+
+/** The store's control-group share in whole percent, as executions apply it. */
+export async function storeHoldoutPercent(db: Db, storeId: number): Promise<number> {
+  return holdoutPercentOf(await storedHoldoutPercent(db, storeId));
 }
 
 /** A campaign whose tasks are all handled is done. */
@@ -163,6 +209,7 @@ function taskRecord(r: OutboxTaskRow, ruleScripts: ReadonlyMap<number, string>):
       return script ? [{ ...d, script: fillScript(script, r.name) }] : [];
     }),
     script: r.script,
+    reachable_in_app: Number(r.uses_app) === 1,
   };
   const tier = r.tier ?? r.task_tier;
   if (tier) record.tier = tier;

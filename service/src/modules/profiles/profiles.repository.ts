@@ -119,12 +119,17 @@ export async function paidHistory(db: Db, storeId: number, customerId: number, l
   );
 }
 
-export async function recentTouches(db: Db, storeId: number, customerId: number, limit: number) {
-  return db.all<{ at: number; channel: string; delivery_id: number | null }>(
-    'SELECT at, channel, delivery_id FROM touches WHERE customer_id = ? AND store_id = ? ORDER BY at DESC, id DESC LIMIT ?',
-    customerId,
-    storeId,
-    limit,
+export async function recentTouches(db: Db, storeId: number, customerId: number, limit: number, channels: readonly string[] = ['in_app', 'sms', 'wechat']) {
+  return db.rows(
+    db.qb
+      .selectFrom('touches')
+      .select(['at', 'channel', 'delivery_id'])
+      .where('customer_id', '=', customerId)
+      .where('store_id', '=', storeId)
+      .where('channel', 'in', channels)
+      .orderBy('at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit),
   );
 }
 

@@ -24,6 +24,8 @@ export interface OrderRow {
   item: string;
   amount: number;
   paid: number;
+  vehicle_id: number | null;
+  mileage: number | null;
 }
 
 /** When a customer of the store was registered; undefined outside the store. */
@@ -33,7 +35,7 @@ export function customerCreatedAt(db: Db, storeId: number, customerId: number) {
 
 export function ordersOfCustomer(db: Db, storeId: number, customerId: number): Promise<OrderRow[]> {
   return db.all<OrderRow>(
-    'SELECT customer_id, order_date, item, amount, paid FROM orders WHERE customer_id = ? AND store_id = ?',
+    'SELECT customer_id, order_date, item, amount, paid, vehicle_id, mileage FROM orders WHERE customer_id = ? AND store_id = ?',
     customerId,
     storeId,
   );
@@ -52,7 +54,7 @@ export function customersAfter(db: Db, storeId: number, after: number, limit: nu
 /** The orders of the given customers of the store, by customer, date and id. */
 export function ordersOfCustomers(db: Db, storeId: number, ids: readonly number[]): Promise<OrderRow[]> {
   return db.all<OrderRow>(
-    `SELECT customer_id, order_date, item, amount, paid FROM orders WHERE store_id = ? AND customer_id IN (${ids.map(() => '?').join(', ')})
+    `SELECT customer_id, order_date, item, amount, paid, vehicle_id, mileage FROM orders WHERE store_id = ? AND customer_id IN (${ids.map(() => '?').join(', ')})
      ORDER BY customer_id, order_date, id`,
     storeId,
     ...ids,

@@ -14,6 +14,7 @@ import {
 } from './recompute.repository';
 import { computeProfile, type ComputedProfile, type OrderFact } from './rules/profile';
 import { serviceDueDates, type DueRule } from './rules/due';
+import { vehicleMileage } from './rules/mileage';
 import { dateIn } from '../../shared/time';
 
 const ruleCache = new WeakMap<object, DueRule[]>();
@@ -39,7 +40,7 @@ export function forgetDueRules(db: Db): void {
   ruleCache.delete(db.cacheKey);
 }
 
-const orderFact = (o: OrderRow): OrderFact => ({ date: o.order_date, item: o.item, amount: o.amount, paid: o.paid === 1 });
+const orderFact = (o: OrderRow): OrderFact => ({ date: o.order_date, item: o.item, amount: o.amount, paid: o.paid === 1, vehicle: o.vehicle_id, mileage: o.mileage });
 
 interface Day {
   tz: string;
@@ -50,8 +51,8 @@ interface Day {
 /** The profile and due services of one customer with these orders, on the day given. */
 function profileWrite(customerId: number, createdAt: number, orders: readonly OrderFact[], day: Day): ProfileWrite {
   const profile = computeProfile({ orders, createdDate: dateIn(createdAt, day.tz), today: day.today, rules: day.rules });
-  const paid = orders.filter((o) => o.paid).map((o) => ({ date: o.date, item: o.item }));
-  const { lastSeen, dates } = serviceDueDates(day.rules, paid, day.today);
+  const paid = orders.filter((o) => o.paid && o.date <= day.today);
+  const { lastSeen, dates } = serviceDueDates(day.rules, paid, day.today, vehicleMileage(paid, day.today));
   return { customerId, profile, lastSeen, dueDates: dates };
 }
 

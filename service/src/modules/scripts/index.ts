@@ -1,5 +1,5 @@
 // What other modules may use of the scripts area.
-export { OFFER_MAX, SCRIPT_MAX, TIERS, TIER_NAMES, draftMonthlyPlan, draftReminderPlan, filterScript, isTier } from './rules/drafter';
+export { OFFER_MAX, SCRIPT_MAX, TIERS, TIER_NAMES, VARIANT_APPROACH, draftMonthlyPlan, draftReminderPlan, filterScript, isTier } from './rules/drafter';
 export type { CampaignPlan, Draft, DraftFacts, PlanSegment, Tier } from './rules/drafter';
 export {
   checkCustomerName,

@@ -143,7 +143,8 @@ describe.skipIf(!onPostgres)('a PostgreSQL database made by the first form of mi
     const names = triggers.map((t) => t.tgname);
     expect(names.filter((n) => n.endsWith('_version') || n === 'profiles_outbox_rank')).toEqual([]);
     expect(names.filter((n) => n.endsWith('_data_change'))).toEqual([]);
-    expect(names.filter((n) => /_store_change_(insert|update|delete)$/.test(n))).toHaveLength(21);
+    // Seven tables of 43 and the control groups, three triggers each.
+    expect(names.filter((n) => /_store_change_(insert|update|delete)$/.test(n))).toHaveLength(24);
     expect(names).toEqual(expect.arrayContaining(['profiles_outbox_rank_insert', 'profiles_outbox_rank_update', 'tasks_outbox_rank_fill']));
 
     const settings = testSettings();

@@ -63,6 +63,15 @@ export interface DueVersionsTable {
   version: number;
 }
 
+export interface HoldoutsTable {
+  id: Generated<number>;
+  store_id: number;
+  campaign_id: number;
+  customer_id: number;
+  tier: string | null;
+  held_at: number;
+}
+
 export interface DeliveriesTable {
   id: Generated<number>;
   store_id: number;
@@ -268,6 +277,8 @@ export interface StoresTable {
   name: string;
   time_zone: Generated<string>;
   created_at: number;
+  /** The share of every audience held out as a control group, in percent; 0: none. */
+  holdout_percent: Generated<number>;
 }
 
 export interface SyncLogTable {
@@ -323,6 +334,8 @@ export interface TouchesTable {
   campaign_id: number | null;
   variant: string | null;
   script: Generated<string>;
+  /** Who made the contact; null for contacts from before it was kept. */
+  staff_id: number | null;
   /** The message that went out for this contact; none for contacts from before the queue. */
   delivery_id: number | null;
 }
@@ -347,6 +360,7 @@ export interface Database {
   deliveries: DeliveriesTable;
   delivery_log: DeliveryLogTable;
   due_versions: DueVersionsTable;
+  holdouts: HoldoutsTable;
   job_leases: JobLeasesTable;
   orders: OrdersTable;
   profiles: ProfilesTable;

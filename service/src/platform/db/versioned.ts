@@ -7,9 +7,9 @@
 import type { Db } from './handle';
 
 /** The tables whose changes are counted. */
-export type Area = 'customers' | 'vehicles' | 'orders' | 'profiles' | 'campaigns' | 'tasks' | 'touches' | 'deliveries';
+export type Area = 'customers' | 'vehicles' | 'orders' | 'profiles' | 'campaigns' | 'tasks' | 'touches' | 'deliveries' | 'holdouts';
 
-export const ALL_AREAS: readonly Area[] = ['customers', 'vehicles', 'orders', 'profiles', 'campaigns', 'tasks', 'touches', 'deliveries'];
+export const ALL_AREAS: readonly Area[] = ['customers', 'vehicles', 'orders', 'profiles', 'campaigns', 'tasks', 'touches', 'deliveries', 'holdouts'];
 
 interface Entry {
   version: string;

@@ -6,6 +6,8 @@ export const importFieldMap: ReadonlyArray<{ key: ImportField; label: string }> 
   { key: 'customer_name', label: '客户 · 姓名' },
   { key: 'customer_phone', label: '客户 · 手机号' },
   { key: 'vehicle_plate', label: '车辆 · 车牌' },
+  { key: 'vehicle_model', label: '车辆 · 车型' },
+  { key: 'vehicle_mileage', label: '车辆 · 里程' },
   { key: 'service_item', label: '消费 · 服务项目' },
   { key: 'amount', label: '消费 · 实收' },
   { key: 'order_no', label: '消费 · 源单号' },
@@ -41,7 +43,7 @@ export function previewTable(rows: ReadonlyArray<Record<string, string>>, mappin
   const built = buildImportRows(rows.slice(0, take), mapping);
   return {
     columns,
-    rows: built.map((row) => columns.map(({ key }) => (key === 'amount' ? `¥${formatNumber(row.amount)}` : row[key] as string))),
+    rows: built.map((row) => columns.map(({ key }) => (key === 'amount' ? `¥${formatNumber(row.amount)}` : (row[key] as string | undefined) ?? ''))),
   };
 }
 

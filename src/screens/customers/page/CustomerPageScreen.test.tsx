@@ -368,3 +368,64 @@ describe('direct send', () => {
   });
 });
 
+
+describe('sent in WeChat', () => {
+  const touchesLine = () => screen.getByText(/^最近触达:/).textContent;
+
+  it('records the text as a WeChat contact and puts it first among the recent touches, without a new read', async () => {
+    const user = userEvent.setup();
+    const at = new Date(2026, 2, 20, 15).getTime() / 1000;
+    service.reply('POST /api/marketing/customer/c 7/wechat-sent', 'hold');
+    start({ page: pageRecord() });
+    await screen.findByText('李女士');
+    await user.type(composer(), ' ');
+    const button = screen.getByRole('button', { name: '已在微信发出' });
+    // Right after the copy button, where the staff member's thumb already is.
+    expect(screen.getByRole('button', { name: '复制 → 微信粘贴' }).nextElementSibling).toBe(button);
+    await user.click(button);
+    expect(screen.getByRole('button', { name: '记录中…' })).toBeDisabled();
+    expect(JSON.parse(service.sent('POST /api/marketing/customer/c 7/wechat-sent')[0].body ?? '{}')).toEqual({ script: '机油话术' });
+    await act(async () => service.release(ok({ status: 'sent', channel: 'wechat', at })));
+    await waitFor(() => expect(toastText()).toBe('✓ 已记为微信发出 · 计入最近触达'));
+    expect(touchesLine()).toBe('最近触达:2026/3/20 微信 · 2026/2/1 短信 · 2026/1/9 站内信');
+    expect(screen.getByRole('button', { name: '已在微信发出' })).toBeEnabled();
+    expect(service.sent('GET /api/marketing/customer/c 7')).toHaveLength(1);
+  });
+
+  it('shows the WeChat contacts the page read lists', async () => {
+    const at = new Date(2026, 2, 1, 12).getTime() / 1000;
+    start({ page: pageRecord({ recent_contacts: [{ at, channel: 'wechat' }, ...pageRecord().recent_touches] }) });
+    await screen.findByText('李女士');
+    expect(touchesLine()).toBe('最近触达:2026/3/1 微信 · 2026/2/1 短信 · 2026/1/9 站内信');
+  });
+
+  it.each([
+    ['a contact the service did not record', ok({ status: 'skipped', skip_reason: 'frequency_cap', channel: 'wechat' }), '未记录:30 天触达频控已达上限'],
+    ['a failure', new TypeError('offline'), '记录失败'],
+  ])('leaves the touches as they were after %s', async (_label, reply, text) => {
+    const user = userEvent.setup();
+    service.reply('POST /api/marketing/customer/c 7/wechat-sent', reply);
+    start({ page: pageRecord() });
+    await screen.findByText('李女士');
+    await user.click(screen.getByRole('button', { name: '已在微信发出' }));
+    await waitFor(() => expect(toastText()).toBe(text));
+    expect(touchesLine()).toBe('最近触达:2026/2/1 短信 · 2026/1/9 站内信');
+  });
+
+  it('is not offered for a blank text', async () => {
+    start({ page: pageRecord({ suggestions: { rules: [] } }) });
+    await screen.findByText('李女士');
+    expect(screen.getByRole('button', { name: '已在微信发出' })).toBeDisabled();
+  });
+
+  it('shows how a mileage-based due date was estimated', async () => {
+    const due = [
+      { seq: 1, item: '更换机油', overdue_days: 12, mileage_basis: { visits: 3, km: 8200, days: 121 } },
+      { seq: 2, item: '空调滤芯', overdue_days: 0 },
+    ];
+    start({ page: pageRecord({ issues: { due, signals: [] } }) });
+    await screen.findByText('李女士');
+    expect(screen.getByText('更换机油 · 估计依据:近 3 次进店 8,200 km / 121 天')).toBeInTheDocument();
+    expect(screen.getAllByText(/估计依据/)).toHaveLength(1);
+  });
+});

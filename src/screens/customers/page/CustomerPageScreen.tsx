@@ -11,8 +11,25 @@ import styles from './CustomerPageScreen.module.css';
 /** Everything about one customer on one page, with the script composer and direct send. */
 export function CustomerPageScreen() {
   const navigate = useNavigate();
-  const { id, canEdit, recalc, read, script, setScript, aiBusy, sending, sendNote, rewrite, copyScript, copyPhone, send, vetted, checkText } =
-    useCustomerPage();
+  const {
+    id,
+    canEdit,
+    recalc,
+    read,
+    script,
+    setScript,
+    aiBusy,
+    sending,
+    sendNote,
+    rewrite,
+    copyScript,
+    copyPhone,
+    send,
+    wechatBusy,
+    wechatSent,
+    vetted,
+    checkText,
+  } = useCustomerPage();
   const page = read.value;
 
   if (read.status !== 'ready' || !page) {
@@ -106,6 +123,8 @@ export function CustomerPageScreen() {
               onAiRewrite={rewrite}
               aiBusy={aiBusy}
               onCopy={copyScript}
+              onWechatSent={wechatSent}
+              wechatBusy={wechatBusy}
               onSendInApp={() => send('in_app')}
               onSendSms={() => send('sms')}
               sendBusy={sending}

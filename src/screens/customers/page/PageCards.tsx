@@ -1,7 +1,7 @@
 import type { CustomerPage } from '../../../api/customers';
 import { formatNumber } from '../../../widgets/format';
 import { TagPill } from '../../../widgets/pills';
-import { formatDay, replyText, touchText } from '../shared/customerText';
+import { formatDay, mileageBasisText, replyText, touchText } from '../shared/customerText';
 import styles from './CustomerPageScreen.module.css';
 
 /** The customer's due items and warning signals, with the rules they come from. */
@@ -25,6 +25,14 @@ export function IssuesCard({ page }: { page: CustomerPage }) {
         {issues.priority !== undefined && <span className={styles.redPill}>挽回优先级:{issues.priority}</span>}
         {healthy && <span className={styles.muted}>这位客户当前没有到期项目和预警,状态健康。</span>}
       </div>
+      {issues.due.map(
+        (item, i) =>
+          item.mileage_basis && (
+            <p key={`b${item.seq}-${i}`} className={styles.faint}>
+              {item.item} · {mileageBasisText(item.mileage_basis)}
+            </p>
+          ),
+      )}
       {rules.map((rule, i) => (
         <div key={`${rule.seq}-${i}`} className={styles.rule}>
           <p>

@@ -11,6 +11,9 @@ interface ScriptComposerProps {
   onAiRewrite: () => void;
   aiBusy: boolean;
   onCopy: () => void;
+  /** Tells the service the text went out in WeChat. */
+  onWechatSent: () => void;
+  wechatBusy: boolean;
   onSendInApp: () => void;
   onSendSms?: () => void;
   sendBusy: SendBusy;
@@ -26,7 +29,7 @@ interface ScriptComposerProps {
 
 /** The script editor with rewrite, copy and the two direct sends. */
 export function ScriptComposer(props: ScriptComposerProps) {
-  const { value, onChange, aiBusy, sendBusy, inAppEnabled, inAppNote, smsEnabled, smsNote } = props;
+  const { value, onChange, aiBusy, sendBusy, wechatBusy, inAppEnabled, inAppNote, smsEnabled, smsNote } = props;
   const blank = trimText(value) === '';
   const noteId = useId();
   return (
@@ -50,6 +53,9 @@ export function ScriptComposer(props: ScriptComposerProps) {
         </button>
         <button type="button" className={styles.quietButton} disabled={blank} onClick={props.onCopy}>
           复制 → 微信粘贴
+        </button>
+        <button type="button" className={styles.quietButton} disabled={blank || wechatBusy} onClick={props.onWechatSent}>
+          {wechatBusy ? '记录中…' : '已在微信发出'}
         </button>
         <button
           type="button"

@@ -1,6 +1,12 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useLocation, useParams } from 'react-router';
-import { readCustomerPage, rewriteScript, sendToCustomer, type SendChannel } from '../../../api/customers';
+import {
+  markCustomerWechatSent,
+  readCustomerPage,
+  rewriteScript,
+  sendToCustomer,
+  type SendChannel,
+} from '../../../api/customers';
 import { checkScript } from '../../../api/marketing';
 import { messageOf } from '../../../model/errors';
 import { isAdvisor } from '../../../model/staff';
@@ -9,7 +15,14 @@ import { useAuth } from '../../../session/auth';
 import { showToast } from '../../../widgets/toast';
 import { useRead } from '../../../widgets/useRead';
 import { useShown } from '../../../widgets/useShown';
-import { directSendNote, directSendText, initialScript, rewriteDecision, rewriteTopic } from '../shared/customerText';
+import {
+  directSendNote,
+  directSendText,
+  initialScript,
+  rewriteDecision,
+  rewriteTopic,
+  wechatSentText,
+} from '../shared/customerText';
 import type { SendBusy } from './ScriptComposer';
 
 async function writeClipboard(text: string): Promise<void> {
@@ -31,6 +44,7 @@ export function useCustomerPage() {
   const [sending, setSending] = useState<SendBusy>('');
   const [sendNote, setSendNote] = useState('');
   const sendingRef = useRef(false);
+  const [wechatBusy, setWechatBusy] = useState(false);
 
   const read = useRead(
     useCallback(() => readCustomerPage(id), [id]),
@@ -98,6 +112,28 @@ export function useCustomerPage() {
     }
   };
 
+  // Staff tell the service what they sent by hand in WeChat; the contact it records is put at the
+  // head of the recent contacts, as the next read would show it.
+  const wechatSent = async () => {
+    if (!page || trimText(script) === '' || wechatBusy) return;
+    setWechatBusy(true);
+    try {
+      const outcome = await markCustomerWechatSent(page.customer.id, trimText(script));
+      if (!shown()) return;
+      const text = wechatSentText(outcome);
+      setSendNote(text);
+      showToast(text);
+      if (outcome.status === 'sent') {
+        const at = outcome.at > 0 ? outcome.at : Math.floor(Date.now() / 1000);
+        read.update((p) => ({ ...p, recent_touches: [{ at, channel: 'wechat', failure: '' }, ...p.recent_touches] }));
+      }
+    } catch (error) {
+      if (shown()) showToast(messageOf(error, '记录失败'));
+    } finally {
+      setWechatBusy(false);
+    }
+  };
+
   return {
     id,
     canEdit: !isAdvisor(staff),
@@ -112,6 +148,8 @@ export function useCustomerPage() {
     copyScript,
     copyPhone,
     send,
+    wechatBusy,
+    wechatSent,
     vetted,
     checkText,
   };

@@ -10,6 +10,7 @@ import {
   initialScript,
   listMode,
   maskPhone,
+  mileageBasisText,
   pageCount,
   recencyText,
   replyText,
@@ -18,9 +19,11 @@ import {
   rewriteTopic,
   smsNote,
   splitTags,
+  touchChannelText,
   touchedDays,
   touchedText,
   touchText,
+  wechatSentText,
   type ChipKey,
   type SendResultInput,
 } from './customerText';
@@ -251,5 +254,33 @@ describe('direct send result', () => {
     const outcome: SendResultInput = { status: 'sent', channel: 'sms', note: '已留存授权快照' };
     expect(directSendNote(outcome)).toBe('✓ 短信已发送 · 已留存授权快照');
     expect(directSendNote({ status: 'sent', channel: 'sms', note: '' })).toBe('✓ 短信已发送');
+  });
+});
+
+describe('WeChat contacts and the mileage basis', () => {
+  it.each([
+    [{ status: 'sent' }, '✓ 已记为微信发出 · 计入最近触达'],
+    [{ status: 'skipped', skip_reason: 'frequency_cap' }, '未记录:30 天触达频控已达上限'],
+    [{ status: 'skipped', skip_reason: 'opt_out' }, '未记录:客户已退订营销'],
+    [{ status: 'skipped', skip_reason: 'toString' }, '未记录:toString'],
+    [{ status: 'queued' }, 'queued'],
+  ])('a WeChat send told to the service %j reads %s', (outcome, text) => {
+    expect(wechatSentText(outcome)).toBe(text);
+  });
+
+  it.each([
+    ['sms', '短信'],
+    ['wechat', '微信'],
+    ['in_app', '站内信'],
+    ['', '站内信'],
+  ])('a contact by %s reads %s', (channel, text) => {
+    expect(touchChannelText(channel)).toBe(text);
+  });
+
+  it.each([
+    [{ visits: 3, km: 8200, days: 121 }, '估计依据:近 3 次进店 8,200 km / 121 天'],
+    [{ visits: 2, km: 0, days: 0 }, '估计依据:近 2 次进店 0 km / 0 天'],
+  ])('basis %j reads %s', (basis, text) => {
+    expect(mileageBasisText(basis)).toBe(text);
   });
 });

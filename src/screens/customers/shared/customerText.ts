@@ -1,6 +1,7 @@
 // Pure helpers shared by the customer screens: masking, dates, list arithmetic, texts.
 import type { CustomerChannels, CustomerPage, ScriptSuggestion } from '../../../api/customers';
 import { trimText } from '../../../model/text';
+import { formatNumber } from '../../../widgets/format';
 
 export const PAGE_SIZE = 50;
 export const HIGH_RISK_TOP = 500;
@@ -187,7 +188,23 @@ export function directSendNote(outcome: SendResultInput): string {
 }
 
 export function touchChannelText(channel: string): string {
-  return channel === 'sms' ? '短信' : '站内信';
+  if (channel === 'sms') return '短信';
+  return channel === 'wechat' ? '微信' : '站内信';
+}
+
+/** The words of a WeChat contact told to the service, recorded (`sent`) or not. */
+export function wechatSentText(outcome: { status: string; skip_reason?: string }): string {
+  if (outcome.status === 'sent') return '✓ 已记为微信发出 · 计入最近触达';
+  if (outcome.status === 'skipped') {
+    const reason = outcome.skip_reason ?? '';
+    return `未记录:${Object.hasOwn(SKIP_REASON_TEXT, reason) ? SKIP_REASON_TEXT[reason] : reason}`;
+  }
+  return String(outcome.status);
+}
+
+/** "估计依据:近 3 次进店 8,200 km / 121 天": how a mileage-based due date was estimated. */
+export function mileageBasisText(basis: { visits: number; km: number; days: number }): string {
+  return `估计依据:近 ${basis.visits} 次进店 ${formatNumber(basis.km)} km / ${basis.days} 天`;
 }
 
 /** One contact on the page: its day and channel, and why its message did not go out if it did not. */

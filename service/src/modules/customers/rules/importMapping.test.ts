@@ -23,6 +23,12 @@ describe('suggestMapping: cash-register headings', () => {
     ['品名', 'service_item'],
     ['开单日期', 'order_date'],
     ['结算时间', 'order_date'],
+    ['里程', 'vehicle_mileage'],
+    ['进厂里程(km)', 'vehicle_mileage'],
+    ['表显公里数', 'vehicle_mileage'],
+    ['车型', 'vehicle_model'],
+    ['品牌车型', 'vehicle_model'],
+    ['车系', 'vehicle_model'],
   ])('%s → %s', (heading, key) => {
     expect(suggestMapping(['备注', heading])).toEqual({ [key]: heading });
   });

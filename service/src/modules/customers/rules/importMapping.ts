@@ -38,6 +38,8 @@ const HEADING_HINTS: { key: ImportKey; patterns: RegExp[] }[] = [
     patterns: [/开单日期|单据日期|结算日期|收款日期|消费日期|交易日期|日期/, /开单时间|结算时间|收款时间|消费时间|交易时间|时间/],
   },
   { key: 'customer_name', patterns: [/客户姓名|车主姓名|会员姓名|客户名称|姓名/, /客户(?!编号|类型|来源|等级)|车主|会员名|联系人/] },
+  { key: 'vehicle_mileage', patterns: [/里程|公里数|表显|行驶公里/] },
+  { key: 'vehicle_model', patterns: [/车型|车系|车辆型号|品牌型号/] },
 ];
 
 function hintScore(text: string): number {

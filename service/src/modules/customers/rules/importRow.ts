@@ -64,6 +64,21 @@ export interface CleanRow {
   item: string;
   amount: number;
   date: string;
+  /** The odometer at the visit in whole km, or null when the row gives none that reads as one. */
+  mileage: number | null;
+  /** The car's model, or ''. */
+  model: string;
+}
+
+/** Above this no car's odometer goes: such a cell is something else. */
+const MILEAGE_MAX = 2_000_000;
+
+/** "45,210", "45210 km", "45210公里": whole kilometres; anything else is no reading. */
+export function importMileage(cell: string): number | null {
+  const bare = cell.replace(/[\s,，]/g, '').replace(/(km|KM|Km|公里)$/, '');
+  if (!/^\d+(\.\d+)?$/.test(bare)) return null;
+  const km = Math.round(Number(bare));
+  return km > 0 && km <= MILEAGE_MAX ? km : null;
 }
 
 /** Why a row is not imported, as the import result lists it. */
@@ -111,6 +126,8 @@ export function checkImportRow(row: unknown, today: string): RowCheck {
       item: cleanText(text(r.service_item)),
       amount: Math.round(amount * 100) / 100,
       date: date || today,
+      mileage: importMileage(text(r.vehicle_mileage)),
+      model: cleanText(text(r.vehicle_model)).slice(0, 60),
     },
   };
 }

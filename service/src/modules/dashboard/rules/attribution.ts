@@ -14,7 +14,8 @@ export function monthSpan(now: number, timeZone: string): { start: number; end: 
 
 export interface Contact {
   id: number;
-  campaignId: number;
+  /** Null: a contact of no campaign (a direct send from the customer page). */
+  campaignId: number | null;
   customerId: number;
   variant: string;
   /** Store-local calendar date of the contact, YYYY-MM-DD. */
@@ -109,6 +110,7 @@ export function campaignFigures(
     reachedSets.set(id, { all: new Set(), conv: new Set(), A: new Set(), B: new Set(), convA: new Set(), convB: new Set() });
   }
   for (const c of contacts) {
+    if (c.campaignId === null) continue;
     const fig = result.get(c.campaignId);
     const sets = reachedSets.get(c.campaignId);
     if (!fig || !sets) continue;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  decideWechatRecord,
   CONTACT_WINDOW_MS,
   SCRIPT_MAX_LENGTH,
   checkScriptLength,
@@ -58,6 +59,17 @@ describe('decideSend, checks combined', () => {
     ['every check at once', { optOut: true, recentContacts: 2, usesApp: false, hasConsent: false, quiet: true }, { action: 'skip', reason: 'opt_out' }],
   ])('%s', (_name, facts, expected) => {
     expect(decideSend({ ...clear, ...facts })).toEqual(expected);
+  });
+});
+
+describe('decideWechatRecord', () => {
+  it.each([
+    [{ optOut: false, recentContacts: 0 }, { action: 'record' }],
+    [{ optOut: true, recentContacts: 0 }, { action: 'skip', reason: 'opt_out' }],
+    [{ optOut: false, recentContacts: 1 }, { action: 'skip', reason: 'frequency_cap' }],
+    [{ optOut: true, recentContacts: 3 }, { action: 'skip', reason: 'opt_out' }],
+  ])('%j → %j', (facts, decision) => {
+    expect(decideWechatRecord(facts)).toEqual(decision);
   });
 });
 

@@ -71,6 +71,16 @@ export function decideSend(f: SendFacts): SendDecision {
   return { action: 'deliver', channel, fellBack };
 }
 
+/**
+ * A WeChat message staff sent by hand is recorded as a contact only where the service would
+ * have sent one itself: not to an opted-out customer, not past the 30-day cap.
+ */
+export function decideWechatRecord(f: Pick<SendFacts, 'optOut' | 'recentContacts'>): { action: 'record' } | { action: 'skip'; reason: Extract<SkipReason, 'opt_out' | 'frequency_cap'> } {
+  if (f.optOut) return { action: 'skip', reason: 'opt_out' };
+  if (f.recentContacts >= CONTACT_CAP) return { action: 'skip', reason: 'frequency_cap' };
+  return { action: 'record' };
+}
+
 /** Why an SMS went out in-app instead, for the answer; empty when nothing needs saying. */
 export function fallbackNote(f: Pick<SendFacts, 'smsReady' | 'hasConsent'>): string {
   if (!f.smsReady) return '门店短信通道未就绪,已改发站内信';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FALLBACK_SCRIPT, parseDue, parseSignals, scriptFor, segmentsOf, taskPriority, taskTemplate, triggerText } from './taskContent';
+import { FALLBACK_SCRIPT, parseDue, parseSignals, scriptFor, segmentsOf, taskPriority, taskTemplate } from './taskContent';
+import { reasonText as triggerText } from './messagePriority';
 
 const oil = { seq: 1, item: '更换机油机滤', overdue_days: 40 };
 const brake = { seq: 2, item: '更换刹车油', overdue_days: 0 };
@@ -13,6 +14,10 @@ describe('parseDue', () => {
     ['not a list', '{"seq":1}', []],
     ['entries that are not records are dropped', JSON.stringify([1, null, 'x', oil]), [oil]],
     ['missing members get their fallbacks', '[{}]', [{ seq: 0, item: '', overdue_days: 0 }]],
+    ['the basis of an estimated due date', '[{"seq":5,"item":"更换火花塞","overdue_days":3,"estimated":true,"mileage_basis":{"visits":3,"km":30000,"days":300}}]', [
+      { seq: 5, item: '更换火花塞', overdue_days: 3, mileage_basis: { visits: 3, km: 30_000, days: 300 } },
+    ]],
+    ['a broken basis is none', '[{"seq":5,"item":"x","overdue_days":1,"mileage_basis":{"visits":"3"}}]', [{ seq: 5, item: 'x', overdue_days: 1 }]],
     ['overdue days as whole, never negative', '[{"seq":3,"item":"a","overdue_days":-4},{"seq":4,"item":"b","overdue_days":2.7}]', [
       { seq: 3, item: 'a', overdue_days: 0 },
       { seq: 4, item: 'b', overdue_days: 2 },
@@ -52,8 +57,10 @@ describe('taskPriority', () => {
 
 describe('triggerText', () => {
   it.each<[string, Parameters<typeof triggerText>, string]>([
-    ['the first due item, overdue', [[oil, brake], []], '更换机油机滤到期,已逾期 40 天'],
-    ['the rule of a reminder campaign, due today', [[oil, brake], [], 2], '更换刹车油到期'],
+    // A brake item goes first even when less overdue.
+    ['a safety item first, overdue or not', [[oil, brake], []], '更换刹车油到期 · 安全项优先'],
+    ['the first due item, overdue', [[oil], []], '更换机油机滤到期,已逾期 40 天'],
+    ['the rule of a reminder campaign, due today', [[oil, brake], [], 2], '更换刹车油到期 · 安全项优先'],
     ['a rule not due falls back to the first', [[oil], [], 9], '更换机油机滤到期,已逾期 40 天'],
     ['a warning without anything due', [[], ['近 90 天未到店', '消费下降']], '预警:近 90 天未到店'],
     ['nothing: the campaign is the reason', [[], []], ''],

@@ -12,14 +12,29 @@ export function parseDue(json: string | null | undefined): DueItem[] {
     if (!Array.isArray(value)) return [];
     return value
       .filter((d): d is Record<string, unknown> => d !== null && typeof d === 'object')
-      .map((d) => ({
-        seq: typeof d.seq === 'number' ? d.seq : 0,
-        item: typeof d.item === 'string' ? d.item : '',
-        overdue_days: typeof d.overdue_days === 'number' ? Math.max(0, Math.trunc(d.overdue_days)) : 0,
-      }));
+      .map((d) => {
+        const item: DueItem = {
+          seq: typeof d.seq === 'number' ? d.seq : 0,
+          item: typeof d.item === 'string' ? d.item : '',
+          overdue_days: typeof d.overdue_days === 'number' ? Math.max(0, Math.trunc(d.overdue_days)) : 0,
+        };
+        const basis = mileageBasisOf(d.mileage_basis);
+        if (basis) item.mileage_basis = basis;
+        return item;
+      });
   } catch {
     return [];
   }
+}
+
+const whole = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? Math.round(v) : null);
+
+/** A stored estimate basis with three whole counts; anything else is none. */
+function mileageBasisOf(value: unknown): DueItem['mileage_basis'] {
+  if (value === null || typeof value !== 'object') return undefined;
+  const b = value as Record<string, unknown>;
+  const [visits, km, days] = [whole(b.visits), whole(b.km), whole(b.days)];
+  return visits !== null && km !== null && days !== null ? { visits, km, days } : undefined;
 }
 
 /** The profile's warning signals as stored JSON; only texts count. */
@@ -40,19 +55,6 @@ export function taskPriority(due: readonly DueItem[], signals: readonly string[]
   const group = due.length > 0 ? 0 : signals.length > 0 ? 1 : 2;
   const overdue = due.reduce((max, d) => Math.max(max, d.overdue_days), 0);
   return group * 100_000 + (99_999 - Math.min(overdue, 99_999));
-}
-
-/** The due item a task is about: the reminder rule's own when it is due, else the first. */
-export function chosenDue(due: readonly DueItem[], ruleSeq?: number | null): DueItem | undefined {
-  return due.find((d) => d.seq === ruleSeq) ?? due[0];
-}
-
-/** Why the customer is contacted, in words; empty when the campaign itself is the reason. */
-export function triggerText(due: readonly DueItem[], signals: readonly string[], ruleSeq?: number | null): string {
-  const chosen = chosenDue(due, ruleSeq);
-  if (chosen) return chosen.overdue_days > 0 ? `${chosen.item}到期,已逾期 ${chosen.overdue_days} 天` : `${chosen.item}到期`;
-  if (signals.length > 0) return `预警:${signals[0]}`;
-  return '';
 }
 
 export interface PlanSegmentInput {

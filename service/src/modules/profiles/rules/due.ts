@@ -1,4 +1,5 @@
-import { addMonths, dayNumber, daysBetween } from '../../../shared/time';
+import { addMonths, dateOfDayNumber, dayNumber, daysBetween } from '../../../shared/time';
+import { estimateFor, type MileageEstimate, type VehicleMileage } from './mileage';
 
 /** What the due-item calculation needs of a reminder rule. */
 export interface DueRule {
@@ -13,6 +14,15 @@ export interface ServiceRecord {
   /** YYYY-MM-DD */
   date: string;
   item: string;
+  /** The vehicle serviced; absent or null: not known. */
+  vehicle?: number | null;
+}
+
+/** What a due date from the vehicle's own driving rests on. */
+export interface MileageBasis {
+  visits: number;
+  km: number;
+  days: number;
 }
 
 export interface DueItem {
@@ -21,6 +31,8 @@ export interface DueItem {
   overdue_days: number;
   /** The interval was estimated from a mileage-only cycle. */
   estimated: boolean;
+  /** Present when the estimate came from the vehicle's odometer readings. */
+  mileage_basis?: MileageBasis;
 }
 
 export const KM_PER_YEAR = 15_000;
@@ -66,36 +78,64 @@ function dueDay(date: string, months: number): number {
   return n;
 }
 
+/** Days until a mileage-only cycle comes round for a car driven `kmPerDay`. */
+const daysToDrive = (km: number, estimate: MileageEstimate) => Math.round(km / estimate.kmPerDay);
+
+/**
+ * When a rule serviced on `date` falls due, as a day number: by its time cycle; a mileage-only
+ * cycle by the vehicle's own daily distance when known, else at 15,000 km a year.
+ */
+function ruleDue(rule: DueRule, date: string, estimate: MileageEstimate | undefined): { day: number; estimated: boolean; basis?: MileageBasis } | null {
+  const interval = ruleIntervalMonths(rule);
+  if (!interval) return null;
+  if (interval.estimated && estimate && rule.km !== null) {
+    return {
+      day: dayNumber(date) + daysToDrive(rule.km, estimate),
+      estimated: true,
+      basis: { visits: estimate.visits, km: Math.round(estimate.km), days: estimate.days },
+    };
+  }
+  return { day: dueDay(date, interval.months), estimated: interval.estimated };
+}
+
+/** The last service of each rule: its date and the vehicle serviced. */
+function lastServices(rules: readonly DueRule[], records: readonly ServiceRecord[], today: string): (ServiceRecord | undefined)[] {
+  const last: (ServiceRecord | undefined)[] = new Array(rules.length);
+  for (const rec of records) {
+    if (rec.date > today) continue;
+    for (const i of matchingRuleIndexes(rules, rec.item)) {
+      const seen = last[i];
+      if (seen === undefined || rec.date > seen.date) last[i] = rec;
+    }
+  }
+  return last;
+}
+
 /**
  * Due maintenance items: for every rule serviced before, last service date + interval on or
  * before today. Only for customers whose last visit lies within a year. Most overdue first.
+ * `mileage` holds the daily distances of the customer's vehicles, where their readings give one.
  */
-export function dueItems(rules: readonly DueRule[], records: readonly ServiceRecord[], today: string): DueItem[] {
+export function dueItems(rules: readonly DueRule[], records: readonly ServiceRecord[], today: string, mileage?: VehicleMileage): DueItem[] {
   if (records.length === 0) return [];
   let lastVisit = records[0].date;
   for (const r of records) if (r.date > lastVisit) lastVisit = r.date;
   const sinceLast = daysBetween(lastVisit, today);
   if (sinceLast > DUE_LOOKBACK_DAYS || sinceLast < 0) return [];
 
-  // Last service date per rule.
-  const last: (string | undefined)[] = new Array(rules.length);
-  for (const rec of records) {
-    if (rec.date > today) continue;
-    for (const i of matchingRuleIndexes(rules, rec.item)) {
-      const seen = last[i];
-      if (seen === undefined || rec.date > seen) last[i] = rec.date;
-    }
-  }
-
+  const last = lastServices(rules, records, today);
   const out: DueItem[] = [];
   for (let i = 0; i < rules.length; i++) {
-    const date = last[i];
-    if (date === undefined) continue;
+    const rec = last[i];
+    if (rec === undefined) continue;
     const rule = rules[i];
-    const interval = ruleIntervalMonths(rule);
-    if (!interval) continue;
-    const overdue = dayNumber(today) - dueDay(date, interval.months);
-    if (overdue >= 0) out.push({ seq: rule.seq, item: rule.item, overdue_days: overdue, estimated: interval.estimated });
+    const due = ruleDue(rule, rec.date, estimateFor(mileage, rec.vehicle));
+    if (!due) continue;
+    const overdue = dayNumber(today) - due.day;
+    if (overdue < 0) continue;
+    const item: DueItem = { seq: rule.seq, item: rule.item, overdue_days: overdue, estimated: due.estimated };
+    if (due.basis) item.mileage_basis = due.basis;
+    out.push(item);
   }
   out.sort((a, b) => b.overdue_days - a.overdue_days || a.seq - b.seq);
   return out;
@@ -117,22 +157,16 @@ export function serviceDueDates(
   rules: readonly DueRule[],
   records: readonly ServiceRecord[],
   today: string,
+  mileage?: VehicleMileage,
 ): { lastSeen: string | null; dates: ServiceDueDate[] } {
-  const last: (string | undefined)[] = new Array(rules.length);
   let lastSeen: string | null = null;
-  for (const rec of records) {
-    if (rec.date > today) continue;
-    if (lastSeen === null || rec.date > lastSeen) lastSeen = rec.date;
-    for (const i of matchingRuleIndexes(rules, rec.item)) {
-      const seen = last[i];
-      if (seen === undefined || rec.date > seen) last[i] = rec.date;
-    }
-  }
+  for (const rec of records) if (rec.date <= today && (lastSeen === null || rec.date > lastSeen)) lastSeen = rec.date;
+  const last = lastServices(rules, records, today);
   const dates: ServiceDueDate[] = [];
   for (let i = 0; i < rules.length; i++) {
-    const date = last[i];
-    const interval = date === undefined ? null : ruleIntervalMonths(rules[i]);
-    if (date !== undefined && interval) dates.push({ seq: rules[i].seq, dueDate: addMonths(date, interval.months) });
+    const rec = last[i];
+    const due = rec === undefined ? null : ruleDue(rules[i], rec.date, estimateFor(mileage, rec.vehicle));
+    if (due) dates.push({ seq: rules[i].seq, dueDate: dateOfDayNumber(due.day) });
   }
   return { lastSeen, dates };
 }

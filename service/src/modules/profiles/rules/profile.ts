@@ -13,6 +13,7 @@ import {
 } from './classify';
 import { behaviorTags, warningSignals } from './behavior';
 import { dueItems, type DueItem, type DueRule } from './due';
+import { vehicleMileage } from './mileage';
 import { addMonths, daysBetween } from '../../../shared/time';
 
 export interface OrderFact {
@@ -21,6 +22,9 @@ export interface OrderFact {
   item: string;
   amount: number;
   paid: boolean;
+  /** The vehicle serviced and its odometer reading, when the order has them. */
+  vehicle?: number | null;
+  mileage?: number | null;
 }
 
 export interface ProfileInput {
@@ -101,7 +105,7 @@ export function computeProfile(input: ProfileInput): ComputedProfile {
   const { score } = rfmScore(recencyDays, freq, recent);
   const priorClass = valueClass(prior);
   const recentClass = valueClass(recent);
-  const due = dueItems(input.rules, orders, today);
+  const due = dueItems(input.rules, orders, today, vehicleMileage(orders, today));
   const tags = behaviorTags({ items: orders.map((o) => o.item), frequency12m: freq, due });
   const signals = warningSignals({
     dates: [...visitDays],

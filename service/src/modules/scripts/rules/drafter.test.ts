@@ -42,6 +42,31 @@ describe('monthly drafter', () => {
     expect(plan.theme).not.toContain('权益');
   });
 
+  it('after an A/B verdict writes both variants in the winner’s approach, the winner keeping its own text', () => {
+    const plain = draftMonthlyPlan(facts());
+    const afterB = draftMonthlyPlan(facts({ abWinner: 'B' }));
+    const afterA = draftMonthlyPlan(facts({ abWinner: 'A', offers: { core: '到店免费检测电瓶' } }));
+    expect(afterB.plan.theme).toContain('上期 A/B 对比 B 版胜出,本期两版都用 B 版思路(先讲关心爱车),只比措辞');
+    expect(afterA.plan.theme).toContain('本期两版都用 A 版思路(先讲权益或到期项目)');
+    expect(plain.plan.theme).not.toContain('A/B');
+    for (const [i, s] of afterB.plan.segments.entries()) {
+      expect(s.script_b).toBe(plain.plan.segments[i].script_b);
+      expect(s.script_a).not.toBe(plain.plan.segments[i].script_a);
+      expect(s.script_a).not.toBe(s.script_b);
+    }
+    const core = afterA.plan.segments.find((s) => s.tier === 'core')!;
+    // Offer-led both: the manager's offer in both wordings.
+    expect(core.script_a).toContain('到店免费检测电瓶');
+    expect(core.script_b).toContain('到店免费检测电瓶');
+    for (const draft of [afterA, afterB]) {
+      for (const s of draft.plan.segments) {
+        expect(s.script_a).toContain('{name}');
+        expect(s.script_b).toContain('{name}');
+        expect([...findModelRedLines(s.script_a, { offer: s.offer }), ...findModelRedLines(s.script_b, { offer: s.offer })]).toEqual([]);
+      }
+    }
+  });
+
   it('names the offers the manager set, in the A script of their tier only', () => {
     const offers = { core: '到店免费检测电瓶', churned: '回店精洗一次' };
     const { plan } = draftMonthlyPlan(facts({ offers }));

@@ -35,7 +35,15 @@ export interface DraftFacts {
   targetTier?: Tier;
   /** The offer a manager set or confirmed per tier; a tier without one is promised nothing. */
   offers?: Readonly<Partial<Record<Tier, string>>>;
+  /** The variant the dashboard's A/B verdict found better ("✓ 胜出"); absent: no verdict yet. */
+  abWinner?: 'A' | 'B';
 }
+
+/** What each variant's script leads with; a verdict carries its variant's approach into the next plan. */
+export const VARIANT_APPROACH: Readonly<Record<'A' | 'B', string>> = {
+  A: '先讲权益或到期项目',
+  B: '先讲关心爱车',
+};
 
 export interface Draft {
   title: string;
@@ -81,6 +89,9 @@ interface Context {
 interface TierLibrary {
   a(c: Context): string;
   b(c: Context): string;
+  /** A second wording of each approach, for a plan whose two variants both follow a winner. */
+  a2(c: Context): string;
+  b2(c: Context): string;
 }
 
 // A: leads with the offer when there is one, else with what is due. B: leads with care for the
@@ -93,6 +104,11 @@ const LIBRARY: Readonly<Record<Tier, TierLibrary>> = {
         : `{name}您好,感谢您一直信任${store}。${top ? `您的爱车${top}快到期了,` : `换季了,${season.focus}该查一查了,`}回复本消息即可预约到店时间。`,
     b: ({ season, store, top }) =>
       `{name}您好,${season.name}季节到了,${top ? `您的爱车${top}可以安排了,` : ''}欢迎到${store}顺手查一遍${season.focus}。`,
+    a2: ({ store, offer, top }) =>
+      offer
+        ? `{name}您好,${store}给老朋友留了本月的${offer},方便时回复本消息,我们为您安排时间。`
+        : `{name}您好,${top ? `按记录您的爱车${top}到期了,` : ''}${store}为您留好了时间,回复本消息即可预约。`,
+    b2: ({ season, store }) => `{name}您好,一直感谢您的信任。天气变化大,您的爱车${season.focus}状态还好吗?${store}随时帮您看看。`,
   },
   active: {
     a: ({ store, offer, top }) =>
@@ -101,6 +117,11 @@ const LIBRARY: Readonly<Record<Tier, TierLibrary>> = {
         : `{name}您好,${top ? `您的爱车${top}快到期了,` : ''}带上爱车来${store}做个保养吧,回复即可预约时间。`,
     b: ({ season, store, top }) =>
       `{name}您好,${top ? `按保养记录您的${top}快到期了,` : ''}${season.name}正是检查${season.focus}的时候,${store}欢迎您预约到店。`,
+    a2: ({ store, offer, top }) =>
+      offer
+        ? `{name}您好,本月到${store}可享${offer},回复本消息告诉我们方便的时间即可。`
+        : `{name}您好,${top ? `您的爱车${top}该安排了,` : ''}回复本消息告诉我们方便的时间,${store}为您安排。`,
+    b2: ({ season, store }) => `{name}您好,最近用车还顺心吗?${season.name}里${season.focus}最容易出状况,${store}帮您把把关。`,
   },
   dormant: {
     a: ({ store, offer, top }) =>
@@ -108,6 +129,11 @@ const LIBRARY: Readonly<Record<Tier, TierLibrary>> = {
         ? `{name}您好,好久没见到您和爱车了。${store}为您准备了${offer},本月到店即可安排。`
         : `{name}您好,好久没见到您和爱车了。${top ? `按记录您的${top}已经到期,` : ''}${store}欢迎您回店看看,回复即可预约。`,
     b: ({ season, store }) => `{name}您好,${season.name}来了,车子放久了更要查一查${season.focus}。回复即可预约到${store}检查。`,
+    a2: ({ store, offer, top }) =>
+      offer
+        ? `{name}您好,${store}为您准备了${offer},这个月回店就能用上,回复即可预约。`
+        : `{name}您好,${top ? `您的爱车${top}已经到期,` : ''}${store}这个月为您留好了时间,回复即可预约。`,
+    b2: ({ season, store }) => `{name}您好,好久不见,车子还好吗?停放久了${season.focus}容易有状况,${store}随时为您检查。`,
   },
   churned: {
     a: ({ season, store, offer }) =>
@@ -115,6 +141,11 @@ const LIBRARY: Readonly<Record<Tier, TierLibrary>> = {
         ? `{name}您好,${store}想念您了!回店可享:${offer},回复本消息即可预约。`
         : `{name}您好,${store}想念您了!换季了,欢迎回店给爱车查一查${season.focus},回复本消息即可预约。`,
     b: ({ season, store }) => `{name}您好,${season.name}关系到出行安全,${store}邀请您到店检查${season.focus},不做不必要的项目。`,
+    a2: ({ season, store, offer }) =>
+      offer
+        ? `{name}您好,${store}给老客户留了${offer},回复本消息即可预约,随时欢迎您回来。`
+        : `{name}您好,${store}一直记得您。${season.focus}该查一查了,回复本消息即可预约。`,
+    b2: ({ season, store }) => `{name}您好,不知道您的爱车最近怎么样?${season.name}出行前查一查${season.focus},${store}只做该做的项目。`,
   },
 };
 
@@ -126,10 +157,15 @@ export function draftMonthlyPlan(facts: DraftFacts): Draft {
   const topItem = top?.item ?? '';
 
   const offerOf = (tier: Tier) => usableOffer(facts.offers?.[tier]);
+  // With a verdict both variants follow the winner's approach and differ in wording only; the
+  // winner keeps its own text in its own letter.
+  const winner = facts.abWinner;
   const segments = tiers.map((tier) => {
     const lib = LIBRARY[tier];
     const offer = offerOf(tier);
     const context: Context = { season, store, offer, top: topItem };
+    if (winner === 'A') return { tier, offer, script_a: lib.a(context), script_b: lib.a2(context) };
+    if (winner === 'B') return { tier, offer, script_a: lib.b2(context), script_b: lib.b(context) };
     return { tier, offer, script_a: lib.a(context), script_b: lib.b(context) };
   });
 
@@ -146,6 +182,7 @@ export function draftMonthlyPlan(facts: DraftFacts): Draft {
   const winBackOffer = tiers.some((t) => (t === 'dormant' || t === 'churned') && facts.tiers[t] > 0 && offerOf(t) !== '');
   if (winBack > 0) parts.push(`沉睡和流失客户 ${winBack} 人${winBackOffer ? '用回店权益唤醒' : '重点唤醒'}`);
   if (facts.signals > 0) parts.push(`${facts.signals} 位有预警的客户优先跟进`);
+  if (winner) parts.push(`上期 A/B 对比 ${winner} 版胜出,本期两版都用 ${winner} 版思路(${VARIANT_APPROACH[winner]}),只比措辞`);
 
   const targetRate = winBack > reach / 2 ? 8 : 12;
   const kpi = `触达 ${reach} 人 · 14 天内进店转化率 ≥ ${targetRate}%${

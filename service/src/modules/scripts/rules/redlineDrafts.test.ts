@@ -42,6 +42,25 @@ describe('drafted scripts pass the red-line check', () => {
     // Thousands of drafts and checks: seconds on a loaded machine.
   }, 60_000);
 
+  it('every monthly plan written after an A/B verdict, both variants in the winner’s approach', () => {
+    const failures: string[] = [];
+    for (const abWinner of ['A', 'B'] as const) {
+      for (const storeName of stores) {
+        for (const month of months) {
+          // Every season, with and without a due item.
+          for (const item of items.filter((_, i) => i % 5 === 0)) {
+            for (const offers of offerSets) {
+              const { plan } = draftMonthlyPlan({ month, storeName, tiers: { core: 3, active: 3, dormant: 3, churned: 3 }, due: item ? [{ item, count: 5 }] : [], signals: 1, offers, abWinner });
+              const result = checkPlanScripts(plan.segments, { model: true });
+              if (!result.ok) failures.push(result.detail);
+            }
+          }
+        }
+      }
+    }
+    expect([...new Set(failures)]).toEqual([]);
+  });
+
   it("every reminder plan: the rule's own script as it is, the drafted one grounded in the offer", () => {
     const byTier = Object.fromEntries(TIERS.map((t) => [t, 2]));
     const failures = REMINDER_RULES.flatMap((r) =>
