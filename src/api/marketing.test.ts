@@ -208,6 +208,11 @@ describe('answers with absent members', () => {
       sms: { ready: false, reason: '未配置签名' },
       wechat: { note: '复制后发送' },
     };
-    expect((await m.readChannels()).last_sync_at).toBe(0);
+    const read = await m.readChannels();
+    expect(read.last_sync_at).toBe(0);
+    // An older service says nothing of a model: none is connected.
+    expect(read.llm_connected).toBe(false);
+    answer = { ...(answer as object), llm_connected: true };
+    expect((await m.readChannels()).llm_connected).toBe(true);
   });
 });

@@ -110,6 +110,8 @@ export interface ChannelStatus {
   wechat: { note: string };
   /** Epoch seconds; 0 means never synced. */
   last_sync_at: number;
+  /** An AI model is connected; absent from older services: not connected. */
+  llm_connected: boolean;
 }
 
 export interface SyncResult {
@@ -236,6 +238,7 @@ function toChannelStatus(value: unknown): ChannelStatus {
     sms: { ready: sms.ready === true, reason: text(sms.reason) },
     wechat: { note: text(obj(raw.wechat).note) },
     last_sync_at: count(raw.last_sync_at),
+    llm_connected: raw.llm_connected === true,
   };
 }
 

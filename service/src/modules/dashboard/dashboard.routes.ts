@@ -18,7 +18,7 @@ const dashboardRoutes: RouteModule = async (app, { db, clock, settings }) => {
   );
 
   app.get('/api/marketing/channels', contractOf(meRoutes['GET /api/marketing/channels']), async (request) =>
-    channelStatus(db, staffOf(request).storeId, settings.smsReady),
+    channelStatus(db, staffOf(request).storeId, { smsReady: settings.smsReady, llmConnected: settings.llm !== null }),
   );
 
   app.post('/api/marketing/sync', contractOf(meRoutes['POST /api/marketing/sync']), async (request) => {
