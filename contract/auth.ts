@@ -12,18 +12,19 @@ export const SmsCodeResult = Type.Object({
 });
 export type SmsCodeResult = Static<typeof SmsCodeResult>;
 
-// A missing phone, code or password is answered like a wrong one (401), so these stay optional.
-export const SmsLoginRequest = Type.Object({ phone: Type.Optional(Type.String()), code: Type.Optional(Type.String()) });
+// A missing code or password is answered like a wrong one (401), so these stay optional.
+export const SmsLoginRequest = Type.Object({ phone: Type.String({ detail: '请输入 11 位手机号' }), code: Type.Optional(Type.String()) });
 export type SmsLoginRequest = Static<typeof SmsLoginRequest>;
 
 export const PasswordLoginRequest = Type.Object({
   /** The staff member's phone number. */
-  username: Type.Optional(Type.String()),
+  username: Type.String({ detail: '请输入 11 位手机号' }),
   password: Type.Optional(Type.String()),
 });
 export type PasswordLoginRequest = Static<typeof PasswordLoginRequest>;
 
 export const PasswordChangeRequest = Type.Object({
+  /** May be left out (or empty) only within 10 minutes of an SMS sign-in, see `can_set_password_without_old`. */
   old_password: Type.Optional(Type.String()),
   new_password: Type.Optional(Type.String()),
 });
@@ -42,6 +43,8 @@ export const StaffProfile = Type.Object({
   role: Type.Optional(Type.String()),
   phone: Type.Optional(Type.String()),
   must_change_password: Type.Optional(Type.Boolean()),
+  /** The session came from an SMS sign-in minutes ago: a new password may be set without the old one. */
+  can_set_password_without_old: Type.Optional(Type.Boolean()),
 });
 export type StaffProfile = Static<typeof StaffProfile>;
 

@@ -1,10 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './app';
 import { ManualClock } from './config/clock';
-import { makeTestApp, MANAGER_A, MANAGER_B, TEST_NOW, type TestApp, openTestDb } from './testing';
+import { makeTestApp, MANAGER_A, MANAGER_B, NEWCOMER_A, TEST_NOW, type TestApp, openTestDb } from './testing';
+import { seed } from '../seeds/demo';
 import { requireManager } from './platform/http/request';
 import { issueToken } from './modules/auth/tokens.service';
 import { testSettings } from './config/settings';
@@ -162,5 +164,72 @@ describe('serving the client', () => {
     const res = await app.inject({ method: 'GET', url: '/..%2f..%2fetc%2fpasswd' });
     expect(res.body).not.toContain('root:');
     await app.close();
+  });
+});
+
+describe('paths as the router reads them', () => {
+  let dir = '';
+  let app: FastifyInstance | null = null;
+  let auth: Record<string, { authorization: string } | Record<string, never>> = {};
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quorin-dist-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
+    const db = await openTestDb();
+    const settings = testSettings({ distDir: dir });
+    await seed(db, settings, TEST_NOW);
+    app = buildApp({ db, clock: new ManualClock(TEST_NOW), settings, serveClient: true });
+    const token = async (phone: string) => {
+      const staff = await db.get<{ id: number }>('SELECT id FROM staff WHERE phone = ?', phone);
+      return { authorization: `Bearer ${await issueToken(db, staff!.id, TEST_NOW)}` };
+    };
+    auth = { nobody: {}, manager: await token(MANAGER_A), newcomer: await token(NEWCOMER_A) };
+  });
+  afterAll(async () => {
+    await app?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const ask = (method: 'GET' | 'POST', url: string, who: string) =>
+    app!.inject({ method, url, headers: { ...auth[who], 'content-type': 'application/json' }, payload: method === 'POST' ? '{}' : undefined });
+
+  // Sign-in, the password gate and the cache header decide on the path the router matched.
+  it.each([
+    ['GET', '/api/auth/me', '/%61pi/auth/me', 'nobody'],
+    ['GET', '/api/auth/me', '/%61pi/auth/me', 'manager'],
+    ['GET', '/api/auth/me', '/%61%70%69/%61uth/m%65', 'manager'],
+    ['GET', '/api/auth/me', '/api/auth/%6De', 'newcomer'],
+    ['GET', '/api/customers', '/%61pi/customers', 'newcomer'],
+    ['GET', '/api/customers', '/%61pi/%63ustomers?q=1', 'nobody'],
+    ['POST', '/api/auth/login', '/api/auth/%6Cogin', 'nobody'],
+    ['POST', '/api/auth/change-password', '/api/auth/change-%70assword', 'newcomer'],
+    ['GET', '/api/health', '/%61pi/health', 'nobody'],
+  ] as const)('%s %s written as %s, asked by %s, answers as the plain path does', async (method, plain, encoded, who) => {
+    const expected = await ask(method, plain, who);
+    const res = await ask(method, encoded, who);
+    expect([res.statusCode, res.headers['cache-control'], res.body]).toEqual([expected.statusCode, 'no-store', expected.body]);
+  });
+
+  it.each([
+    ['/api/nothing', 'nobody', 401],
+    ['/api/nothing', 'manager', 404],
+    ['/api/health/x', 'manager', 404],
+    ['/%61pi/nothing', 'manager', 404],
+    ['/api%2Fauth%2Fme', 'nobody', 401],
+    ['/api%2fnothing', 'manager', 404],
+    // The file server refuses a name that starts with a slash.
+    ['//api/nothing', 'manager', 403],
+    ['/api', 'newcomer', 403],
+  ])('never answers %s (%s) with the page', async (url, who, status) => {
+    const res = await ask('GET', url, who);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toContain('application/json');
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.body).not.toContain('<div id="root">');
+  });
+
+  it.each(['/apix', '/apis/list', '/%61pix'])('opens the client at %s, which is no API path', async (url) => {
+    const res = await ask('GET', url, 'nobody');
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
+    expect(res.body).toContain('<div id="root">');
   });
 });

@@ -54,6 +54,15 @@ export interface Settings {
    * and the local drafter only.
    */
   llm: LlmSettings | null;
+  /**
+   * QUORIN_TRUST_PROXY, default empty (off): the proxies in front of the service whose
+   * forwarded-for header names the client, as addresses, CIDR ranges or a hop count.
+   */
+  trustProxy: string;
+  /** QUORIN_LOG_LEVEL, default info: the service log's pino level. */
+  logLevel: string;
+  /** QUORIN_METRICS_TOKEN, default none: a bearer token that opens /metrics beyond loopback. */
+  metricsToken: string;
 }
 
 export interface LlmSettings {
@@ -156,6 +165,9 @@ export function loadSettings(env: Env = process.env): Settings {
     verifyPerSecond: whole(env.QUORIN_VERIFY_RATE, 5, 1),
     draftDelayMs: whole(env.QUORIN_DRAFT_DELAY_MS, 1500),
     llm: llmSettings(env),
+    trustProxy: env.QUORIN_TRUST_PROXY?.trim() ?? '',
+    logLevel: env.QUORIN_LOG_LEVEL?.trim() || 'info',
+    metricsToken: env.QUORIN_METRICS_TOKEN?.trim() ?? '',
   };
 }
 

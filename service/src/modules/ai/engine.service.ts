@@ -5,18 +5,21 @@
 import { GRADE_LABELS, GRADE_LETTERS, isGrade } from '../profiles';
 import {
   draftMonthlyPlan,
+  fillScript,
   filterScript,
+  findRedLines,
   isTier,
+  LIBRARY_ENGINE,
   OFFER_MAX,
+  redLineDetail,
   SCRIPT_MAX,
   TIER_NAMES,
   type Draft,
   type DraftFacts,
   type PlanSegment,
+  type RedLineViolation,
+  type ScriptAnswer,
 } from '../scripts';
-import { findRedLines, redLineDetail, type RedLineViolation } from '../scripts';
-import { LIBRARY_ENGINE, type ScriptAnswer } from '../scripts';
-import { fillScript } from '../scripts';
 import type { LlmSettings } from '../../config/settings';
 import { chatCompletion, ChatError, type ChatMessage } from './chat.client';
 
@@ -97,8 +100,8 @@ function profileLines(facts: RewriteFacts): string[] {
   return lines;
 }
 
-/** The messages of a rewrite; exported so a test can read exactly what leaves the service. */
-export function rewriteMessages(facts: RewriteFacts): ChatMessage[] {
+/** The messages of a rewrite: all that leaves the service about the customer. */
+function rewriteMessages(facts: RewriteFacts): ChatMessage[] {
   const current = scrub(facts.currentScript, facts.customerName).trim();
   const system = [
     `你是汽车保养门店「${facts.storeName}」的客户关怀文案助手,为门店写一条发给车主的营销短消息。`,
@@ -169,7 +172,7 @@ function jsonObject(reply: string): unknown {
   }
 }
 
-export function planMessages(facts: DraftFacts, local: Draft): ChatMessage[] {
+function planMessages(facts: DraftFacts, local: Draft): ChatMessage[] {
   const tiers = local.plan.segments.map((s) => s.tier);
   const tierFacts = tiers.map((t) => `${t}(${isTier(t) ? TIER_NAMES[t] : t}客户 ${isTier(t) ? facts.tiers[t] : 0} 人)`);
   const due = facts.due

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestApp, MANAGER_A, NEWCOMER_A, type TestApp } from '../../testing';
-import { TOKEN_LIFETIME_MS } from './tokens.service';
-import { SMS_CODE_LIFETIME_MS } from './auth.routes';
+import { DEFAULT_DEMO_PASSWORD } from '../../config/settings';
+import { FRESH_SMS_SIGNIN_MS, TOKEN_LIFETIME_MS } from './tokens.service';
+import { OLD_PASSWORD_NEEDED } from './account.service';
+import { SMS_CODE_LIFETIME_MS } from './signin.service';
 
 let t: TestApp;
 
@@ -102,6 +104,23 @@ describe('POST /api/auth/login-sms', () => {
     // The fifth failure also locked the phone for a minute; after it the code stays burnt.
     expect((await post('/api/auth/login-sms', { phone: MANAGER_A, code })).statusCode).toBe(429);
     t.clock.advance(60_000);
+    expect((await post('/api/auth/login-sms', { phone: MANAGER_A, code })).statusCode).toBe(401);
+  });
+
+  it('gives one token for a code sent several times at once', async () => {
+    const code = await requestCode(MANAGER_A);
+    const answers = await Promise.all([1, 2, 3].map(() => post('/api/auth/login-sms', { phone: MANAGER_A, code })));
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 401, 401]);
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM tokens')).toEqual({ n: 1 });
+  });
+
+  it('gives guesses sent at once no more than the code’s five tries', async () => {
+    const code = await requestCode(MANAGER_A);
+    const guesses = Array.from({ length: 12 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    const answers = await Promise.all(guesses.map((guess, i) => post('/api/auth/login-sms', { phone: MANAGER_A, code: guess }, { 'x-test': String(i) })));
+    expect(answers.every((r) => r.statusCode === 401 || r.statusCode === 429)).toBe(true);
+    expect(await t.db.get('SELECT attempts FROM sms_codes WHERE phone = ?', MANAGER_A)).toEqual({ attempts: 5 });
+    t.clock.advance(30 * 60_000);
     expect((await post('/api/auth/login-sms', { phone: MANAGER_A, code })).statusCode).toBe(401);
   });
 
@@ -248,5 +267,103 @@ describe('GET /api/auth/me and the bearer token', () => {
     const token = (await t.tokenFor(MANAGER_A));
     const dump = JSON.stringify((await t.db.all('SELECT * FROM tokens')));
     expect(dump).not.toContain(token);
+  });
+});
+
+describe('a forgotten password: SMS sign-in, then a new password without the old one', () => {
+  const auth = (token: string) => ({ authorization: `Bearer ${token}` });
+  async function smsToken(phone = MANAGER_A): Promise<string> {
+    const res = await post('/api/auth/login-sms', { phone, code: await requestCode(phone) });
+    expect(res.statusCode).toBe(200);
+    return res.json().token;
+  }
+  async function passwordToken(phone = MANAGER_A, password = t.settings.demoPassword): Promise<string> {
+    const res = await post('/api/auth/login', { username: phone, password });
+    expect(res.statusCode).toBe(200);
+    return res.json().token;
+  }
+
+  it.each([
+    ['without old_password', {}],
+    ['with an empty old_password', { old_password: '' }],
+  ])('lets a fresh SMS session set one %s, and ends every other session', async (_label, old) => {
+    const older = await passwordToken();
+    const token = await smsToken();
+    expect((await me(token)).json().can_set_password_without_old).toBe(true);
+    t.clock.advance(FRESH_SMS_SIGNIN_MS - 1);
+    const res = await post('/api/auth/change-password', { ...old, new_password: 'found9Again' }, auth(token));
+    expect(res.statusCode).toBe(200);
+    for (const gone of [token, older]) expect((await me(gone)).statusCode).toBe(401);
+    // The new session came from a password change: the next change needs the password again.
+    expect((await me(res.json().token)).json().can_set_password_without_old).toBe(false);
+    expect((await post('/api/auth/login', { username: MANAGER_A, password: t.settings.demoPassword })).statusCode).toBe(401);
+    expect((await post('/api/auth/login', { username: MANAGER_A, password: 'found9Again' })).statusCode).toBe(200);
+  });
+
+  it('lets an account that must change its initial password do so after an SMS sign-in', async () => {
+    const token = await smsToken(NEWCOMER_A);
+    const res = await post('/api/auth/change-password', { new_password: 'newcomer42x' }, auth(token));
+    expect(res.statusCode).toBe(200);
+    expect((await me(res.json().token)).json()).toMatchObject({ must_change_password: false, can_set_password_without_old: false });
+  });
+
+  it.each([
+    ['a password session', passwordToken, 0, {}, 400, OLD_PASSWORD_NEEDED],
+    ['an SMS session ten minutes on', () => smsToken(), FRESH_SMS_SIGNIN_MS, {}, 400, OLD_PASSWORD_NEEDED],
+    ['a fresh SMS session given a wrong old password', () => smsToken(), 0, { old_password: 'not-it-123' }, 400, '初始密码不正确'],
+    ['a fresh SMS session keeping the same password', () => smsToken(), 0, { new_password: DEFAULT_DEMO_PASSWORD }, 422, '新密码不能与初始密码相同'],
+  ])('refuses %s and keeps it signed in', async (_label, signIn, later, body, status, detail) => {
+    const token = await signIn();
+    t.clock.advance(later);
+    const res = await post('/api/auth/change-password', { new_password: 'found9Again', ...body }, auth(token));
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ detail });
+    expect((await me(token)).statusCode).toBe(200);
+  });
+
+  it('tells the client when the old password may be left out', async () => {
+    const sms = await smsToken();
+    const password = await passwordToken();
+    expect((await me(sms)).json().can_set_password_without_old).toBe(true);
+    expect((await me(password)).json().can_set_password_without_old).toBe(false);
+    t.clock.advance(FRESH_SMS_SIGNIN_MS);
+    expect((await me(sms)).json().can_set_password_without_old).toBe(false);
+  });
+
+  it('changes the password of any account again and again with the current one', async () => {
+    let token = await passwordToken();
+    for (const [from, to] of [[t.settings.demoPassword, 'second2Pass'], ['second2Pass', 'third3Pass']]) {
+      const res = await post('/api/auth/change-password', { old_password: from, new_password: to }, auth(token));
+      expect(res.statusCode).toBe(200);
+      token = res.json().token;
+    }
+    expect((await post('/api/auth/login', { username: MANAGER_A, password: 'third3Pass' })).statusCode).toBe(200);
+  });
+});
+
+describe('the SMS test mode behind a proxy', () => {
+  it.each([
+    ['X-Forwarded-For', { 'x-forwarded-for': '203.0.113.7' }],
+    ['Forwarded', { forwarded: 'for=203.0.113.7;proto=https' }],
+    ['X-Real-IP', { 'x-real-ip': '203.0.113.7' }],
+  ])('never hands out the code to a request with %s', async (_label, headers) => {
+    const res = await post('/api/auth/sms', { phone: MANAGER_A }, headers);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ sent: true, demo_code: '' });
+    // The code was still issued, for the phone itself.
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND used_at IS NULL', MANAGER_A)).toEqual({ n: 1 });
+  });
+});
+
+describe('a disabled account', () => {
+  it('signs in by neither password nor code, gets no code, and its tokens stop working', async () => {
+    const token = await t.tokenFor(MANAGER_A);
+    await t.db.run('UPDATE staff SET disabled = 1 WHERE phone = ?', MANAGER_A);
+    expect((await me(token)).statusCode).toBe(401);
+    const login = await post('/api/auth/login', { username: MANAGER_A, password: t.settings.demoPassword });
+    expect([login.statusCode, login.json()]).toEqual([401, { detail: '手机号或密码错误' }]);
+    expect((await post('/api/auth/sms', { phone: MANAGER_A })).json()).toEqual({ sent: true, demo_code: '' });
+    const sms = await post('/api/auth/login-sms', { phone: MANAGER_A, code: '123456' });
+    expect([sms.statusCode, sms.json()]).toEqual([401, { detail: '验证码错误或已过期' }]);
   });
 });

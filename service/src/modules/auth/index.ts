@@ -1,2 +1,5 @@
 // What other modules may use of the auth area.
-export { hashPassword, scryptParamsOf, staffForToken } from './tokens.service';
+export { hashPassword, revokeTokensOf, scryptParamsOf, staffForToken, verifyPassword } from './tokens.service';
+export { clearFailures } from './signinLock.service';
+export { passwordRuleMessage } from './rules/password';
+export { PHONE_DETAIL, staffPhone } from './rules/staffPhone';

@@ -3,18 +3,7 @@
 // the real phones' counters out of the limiter's store.
 import type { FastifyRequest } from 'fastify';
 import { bodyOf, invalid } from '../../platform/http/request';
-import { normalisePhone } from '../../shared/phone';
-
-const MOBILE = /^1\d{10}$/;
-
-export const PHONE_DETAIL = '请输入 11 位手机号';
-
-/** The 11-digit phone in a body member, as typed with blanks, dashes or +86; or null. */
-export function staffPhone(value: unknown): string | null {
-  if (typeof value !== 'string' || value.length > 40) return null;
-  const phone = normalisePhone(value);
-  return phone !== null && MOBILE.test(phone) ? phone : null;
-}
+import { PHONE_DETAIL, staffPhone } from './rules/staffPhone';
 
 /**
  * A preValidation hook that answers 422 for a body whose `member` is no 11-digit phone and

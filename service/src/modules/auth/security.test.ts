@@ -4,10 +4,10 @@ import rateLimit from '@fastify/rate-limit';
 import { hashPassword, SCRYPT_PARAMS, verifyPassword } from './rules/passwordHash';
 import { COMMON_PASSWORD_DETAIL, commonPasswordMessage } from './rules/commonPasswords';
 import { cleanName, cleanText, INVISIBLE_NAME_DETAIL } from '../../shared/textHygiene';
-import { PHONE_DETAIL, phoneGuard, phoneLimiterKey, staffPhone } from './phoneKey.hook';
+import { phoneGuard, phoneLimiterKey } from './phoneKey.hook';
+import { PHONE_DETAIL, staffPhone } from './rules/staffPhone';
 import { VERIFY_BUSY_DETAIL, VerifyGate } from './verifyGate.service';
-import { lockDuration } from './signinLock.service';
-import { HttpError } from '../../platform/http/request';
+import { lockDuration } from './rules/signinLock';
 import { DomainError } from '../../shared/errors';
 import { STATUS_OF } from '../../platform/http/errors';
 import { passwordRuleMessage } from './rules/password';
@@ -147,7 +147,7 @@ describe('phone keys', () => {
     );
     app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) =>
       reply
-        .status(error instanceof HttpError ? error.statusCode : error instanceof DomainError ? STATUS_OF[error.kind] : (error.statusCode ?? 500))
+        .status(error instanceof DomainError ? STATUS_OF[error.kind] : (error.statusCode ?? 500))
         .send({ detail: error.message }),
     );
     for (let i = 0; i < 200; i++) {
@@ -173,8 +173,8 @@ describe('the password verification gate', () => {
         try {
           return g.reserve();
         } catch (error) {
-          expect(error).toBeInstanceOf(HttpError);
-          expect(error).toMatchObject({ statusCode: 503, detail: VERIFY_BUSY_DETAIL });
+          expect(error).toBeInstanceOf(DomainError);
+          expect(error).toMatchObject({ kind: 'unavailable', detail: VERIFY_BUSY_DETAIL });
           return 'refused';
         }
       },

@@ -4,30 +4,44 @@ import type { Db } from '../../platform/db';
 export interface SmsCodeRow {
   id: number;
   code_hash: string;
-  attempts: number;
 }
 
-/** Stores a new code for the phone; any earlier unused one stops working. */
-export async function replaceSmsCode(db: Db, phone: string, codeHash: string, now: number, expiresAt: number): Promise<void> {
-  await db.transaction(async (tx) => {
-    await tx.run('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL', now, phone);
-    await tx.run('INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)', phone, codeHash, now, expiresAt);
-  });
+/** Ends every unused code of the phone. */
+export async function retireSmsCodes(db: Db, phone: string, now: number): Promise<void> {
+  await db.write(db.qb.updateTable('sms_codes').set({ used_at: now }).where('phone', '=', phone).where('used_at', 'is', null));
+}
+
+export async function insertSmsCode(db: Db, phone: string, codeHash: string, now: number, expiresAt: number): Promise<void> {
+  await db.write(db.qb.insertInto('sms_codes').values({ phone, code_hash: codeHash, created_at: now, expires_at: expiresAt }));
 }
 
 /** The newest unused, unexpired code of the phone. */
 export function liveSmsCode(db: Db, phone: string, now: number): Promise<SmsCodeRow | undefined> {
-  return db.get<SmsCodeRow>(
-    'SELECT id, code_hash, attempts FROM sms_codes WHERE phone = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1',
-    phone,
-    now,
+  return db.row(
+    db.qb
+      .selectFrom('sms_codes')
+      .select(['id', 'code_hash'])
+      .where('phone', '=', phone)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .orderBy('id', 'desc')
+      .limit(1),
   );
 }
 
-export async function countSmsCodeAttempt(db: Db, id: number): Promise<void> {
-  await db.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', id);
+/**
+ * Takes one of the code's tries, in one statement so that guesses sent together cannot all
+ * read the same count; false when the tries are used up.
+ */
+export async function takeSmsCodeTry(db: Db, id: number, maxTries: number): Promise<boolean> {
+  const taken = await db.write(
+    db.qb.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', id).where('attempts', '<', maxTries),
+  );
+  return taken === 1;
 }
 
-export async function markSmsCodeUsed(db: Db, id: number, now: number): Promise<void> {
-  await db.run('UPDATE sms_codes SET used_at = ? WHERE id = ?', now, id);
+/** Uses the code up; false when another sign-in used it first. */
+export async function markSmsCodeUsed(db: Db, id: number, now: number): Promise<boolean> {
+  const used = await db.write(db.qb.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null));
+  return used === 1;
 }

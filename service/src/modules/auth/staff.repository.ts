@@ -10,7 +10,7 @@ export interface StaffRow {
   must_change_password: number;
 }
 
-export interface StaffProfile {
+export interface StaffProfileRow {
   name: string;
   role: string;
   phone: string;
@@ -18,27 +18,34 @@ export interface StaffProfile {
   shop_name: string;
 }
 
-/** The account signed in with this phone (the phone is the username), if any. */
-export function staffByPhone(db: Db, phone: string): Promise<StaffRow | undefined> {
-  return db.get<StaffRow>('SELECT * FROM staff WHERE phone = ?', phone);
+const STAFF_COLUMNS = ['id', 'store_id', 'name', 'role', 'password_hash', 'must_change_password'] as const;
+
+/** The account that may sign in with this phone (the phone is the username): none when disabled. */
+export function activeStaffByPhone(db: Db, phone: string): Promise<StaffRow | undefined> {
+  return db.row(db.qb.selectFrom('staff').select(STAFF_COLUMNS).where('phone', '=', phone).where('disabled', '=', 0));
 }
 
-export async function staffById(db: Db, id: number): Promise<StaffRow> {
-  return (await db.get<StaffRow>('SELECT * FROM staff WHERE id = ?', id)) as StaffRow;
+export function staffById(db: Db, id: number): Promise<StaffRow | undefined> {
+  return db.row(db.qb.selectFrom('staff').select(STAFF_COLUMNS).where('id', '=', id));
 }
 
 /** The signed-in member with the name of their store. */
-export async function staffProfile(db: Db, id: number): Promise<StaffProfile> {
-  return (await db.get<StaffProfile>(`SELECT s.name, s.role, s.phone, s.must_change_password, st.name AS shop_name
-         FROM staff s JOIN stores st ON st.id = s.store_id WHERE s.id = ?`, id)) as StaffProfile;
+export function staffProfile(db: Db, id: number): Promise<StaffProfileRow | undefined> {
+  return db.row(
+    db.qb
+      .selectFrom('staff as s')
+      .innerJoin('stores as st', 'st.id', 's.store_id')
+      .select(['s.name', 's.role', 's.phone', 's.must_change_password', 'st.name as shop_name'])
+      .where('s.id', '=', id),
+  );
 }
 
 /** Replaces the hash only if it is still `previous`, so a password changed meanwhile stays. */
 export async function rehashPassword(db: Db, staffId: number, fresh: string, previous: string): Promise<void> {
-  await db.run('UPDATE staff SET password_hash = ? WHERE id = ? AND password_hash = ?', fresh, staffId, previous);
+  await db.write(db.qb.updateTable('staff').set({ password_hash: fresh }).where('id', '=', staffId).where('password_hash', '=', previous));
 }
 
 /** Sets a password the member chose, which ends the must-change state. */
 export async function setChosenPassword(db: Db, staffId: number, hash: string, now: number): Promise<void> {
-  await db.run('UPDATE staff SET password_hash = ?, must_change_password = 0, password_changed_at = ? WHERE id = ?', hash, now, staffId);
+  await db.write(db.qb.updateTable('staff').set({ password_hash: hash, must_change_password: 0, password_changed_at: now }).where('id', '=', staffId));
 }

@@ -2,7 +2,8 @@
 // milliseconds of a worker thread and 128 MiB, so a flood of sign-ins (with or without real user
 // names) could otherwise starve every other request. Verifications are spaced by a token bucket
 // (the generic cell rate algorithm); one that would wait too long is refused at once.
-import { HttpError } from '../../platform/http/request';
+import { systemClock } from '../../config/clock';
+import { unavailable } from '../../shared/errors';
 
 export const VERIFY_BUSY_DETAIL = '登录请求过多，请稍后再试';
 
@@ -31,16 +32,17 @@ export class VerifyGate {
   constructor(private readonly options: GateOptions = VERIFY_GATE) {
     this.interval = 1000 / options.perSecond;
     this.tolerance = this.interval * (options.burst - 1);
-    this.now = options.now ?? Date.now;
+    // Real time, not the injected clock: the gate spaces real scrypt runs.
+    this.now = options.now ?? systemClock.now;
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
   }
 
-  /** How long a verification asked for now waits; throws 503 when that is over the limit. */
+  /** How long a verification asked for now waits; refuses (unavailable) when that is over the limit. */
   reserve(): number {
     const now = this.now();
     const tat = Math.max(this.tat, now);
     const wait = Math.max(0, tat - now - this.tolerance);
-    if (wait > this.options.maxWaitMs) throw new HttpError(503, VERIFY_BUSY_DETAIL);
+    if (wait > this.options.maxWaitMs) throw unavailable(VERIFY_BUSY_DETAIL);
     this.tat = tat + this.interval;
     return wait;
   }

@@ -44,7 +44,16 @@ export interface Db {
    * (BEGIN IMMEDIATE), so two processes on one file never deadlock on an upgrade.
    */
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+  /** PostgreSQL: the connections of the pool right now; null on SQLite. */
+  poolStats(): PoolStats | null;
   close(): Promise<void>;
+}
+
+export interface PoolStats {
+  total: number;
+  idle: number;
+  /** Requests waiting for a connection. */
+  waiting: number;
 }
 
 /** The database stayed locked by another process for longer than a request may wait. */
@@ -107,6 +116,7 @@ type Runner = (query: CompiledQuery) => Promise<{ rows: unknown[]; numAffectedRo
 
 class Handle implements Db {
   private savepoints = 0;
+  poolStats: () => PoolStats | null = () => null;
   constructor(
     readonly engine: Engine,
     readonly kysely: Kysely<Record<string, never>>,
@@ -185,6 +195,7 @@ class Handle implements Db {
             await conn.executeQuery(CompiledQuery.raw(script, []));
           };
       const tx = new Handle(this.engine, conn, runner, execScript, true, rawExec, async () => {}, this.cacheKey);
+      tx.poolStats = this.poolStats;
       try {
         await tx.exec(this.engine === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN');
       } catch (error) {
@@ -280,7 +291,9 @@ function openPostgres(url: string, options: { max?: number } = {}): Db {
   const execScript = async (script: string) => {
     await kysely.executeQuery(CompiledQuery.raw(script, []));
   };
-  return new Handle('postgres', kysely, runner, execScript, false, null, () => kysely.destroy());
+  const handle = new Handle('postgres', kysely, runner, execScript, false, null, () => kysely.destroy());
+  handle.poolStats = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
+  return handle;
 }
 
 export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//i.test(target);

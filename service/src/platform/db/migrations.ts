@@ -708,4 +708,19 @@ CREATE TRIGGER profiles_outbox_rank_update AFTER UPDATE ON profiles
 ${OUTBOX_INDEXES}
 ${POSTGRES_VERSIONS}`,
   },
+  {
+    id: 44,
+    name: 'staff accounts the operator can disable',
+    sql: `ALTER TABLE staff ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;`,
+    postgres: `ALTER TABLE staff ADD COLUMN disabled BIGINT NOT NULL DEFAULT 0;`,
+  },
+  {
+    id: 45,
+    name: 'how each token was issued',
+    // 'password', 'sms' or 'password_change'; tokens issued before count as password sign-ins.
+    sql: `ALTER TABLE tokens ADD COLUMN issued_by TEXT NOT NULL DEFAULT 'password';`,
+    get postgres() {
+      return this.sql;
+    },
+  },
 ];

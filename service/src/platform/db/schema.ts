@@ -194,6 +194,7 @@ export interface StaffTable {
   must_change_password: Generated<number>;
   created_at: number;
   password_changed_at: number | null;
+  disabled: Generated<number>;
 }
 
 export interface StagedOrdersTable {
@@ -263,6 +264,7 @@ export interface TokensTable {
   created_at: number;
   expires_at: number;
   revoked_at: number | null;
+  issued_by: Generated<string>;
 }
 
 export interface TouchesTable {

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../app';
 import { ManualClock } from '../../config/clock';
 import { seed } from '../../../seeds/demo';
-import { testSettings } from '../../config/settings';
+import { testSettings, type Settings } from '../../config/settings';
 import { makeTestApp, MANAGER_A, openTestDb, TEST_NOW, type TestApp } from '../../testing';
 import type { ConnectionLimits } from './connectionLimits';
 
@@ -19,9 +19,9 @@ afterEach(async () => {
   app = t = null;
 });
 
-async function listening(limits: Partial<ConnectionLimits>): Promise<number> {
+async function listening(limits: Partial<ConnectionLimits>, overrides: Partial<Settings> = {}): Promise<number> {
   const db = await openTestDb();
-  const settings = testSettings();
+  const settings = testSettings(overrides);
   await seed(db, settings, TEST_NOW);
   app = buildApp({ db, clock: new ManualClock(TEST_NOW), settings, connectionLimits: limits });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -29,9 +29,9 @@ async function listening(limits: Partial<ConnectionLimits>): Promise<number> {
   return typeof addr === 'object' && addr ? addr.port : 0;
 }
 
-function open(port: number): Promise<Socket> {
+function open(port: number, from = '127.0.0.1'): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => resolve(socket));
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () => resolve(socket));
     sockets.push(socket);
     socket.on('error', reject);
   });
@@ -71,6 +71,42 @@ describe('connection limits', () => {
     await expect.poll(connections).toBe(1);
     const res = await fetch(`http://127.0.0.1:${port}/api/auth/me`);
     expect(res.status).toBe(401);
+  });
+});
+
+/** Sends one request on a socket and gives the whole answer. */
+function ask(socket: Socket, path = '/api/health'): Promise<string> {
+  const answer = closed(socket);
+  socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+  return answer;
+}
+
+describe('connections per address', () => {
+  const connections = () => new Promise<number>((r) => app!.server.getConnections((_e, n) => r(n)));
+
+  it('closes one address\'s connections beyond its cap while other addresses still connect', async () => {
+    const port = await listening({ maxPerAddress: 3 });
+    // Idle sockets of one client, as a flood of them would be.
+    const held = [await open(port), await open(port), await open(port)];
+    await expect.poll(connections).toBe(3);
+    const extra = await open(port);
+    extra.on('error', () => {});
+    expect(await closed(extra)).toBe('');
+
+    const neighbour = await open(port, '127.0.0.2');
+    expect(await ask(neighbour)).toMatch(/^HTTP\/1\.1 200/);
+
+    // Once one of the first is gone, that client gets a socket again.
+    held[0].destroy();
+    await expect.poll(connections).toBe(2);
+    expect(await ask(await open(port))).toMatch(/^HTTP\/1\.1 200/);
+  });
+
+  it('leaves a trusted proxy, which carries many clients, uncapped', async () => {
+    const port = await listening({ maxPerAddress: 2 }, { trustProxy: 'loopback' });
+    const sockets = [await open(port), await open(port), await open(port)];
+    await expect.poll(connections).toBe(3);
+    expect(await ask(sockets[2])).toMatch(/^HTTP\/1\.1 200/);
   });
 });
 

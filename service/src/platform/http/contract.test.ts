@@ -5,10 +5,11 @@ import { ManualClock } from '../../config/clock';
 import { testSettings } from '../../config/settings';
 import { AJV_OPTIONS, applyContract } from './contract';
 import { installContractCheck, takeContractFailures } from './contractCheck';
+import { OPERATIONS_ROUTES } from './operations';
 import { ADVISOR_A, MANAGER_A, TEST_NOW, makeTestApp, openTestDb, type TestApp } from '../../testing';
 
 describe('the route table', () => {
-  it('lists every /api/ route the service registers, and nothing else', async () => {
+  it('lists every /api/ route the service registers but the operations checks, and nothing else', async () => {
     const app = buildApp({ db: await openTestDb(), clock: new ManualClock(TEST_NOW), settings: testSettings() });
     const seen: RouteOptions[] = [];
     app.addHook('onRoute', (route) => {
@@ -16,9 +17,9 @@ describe('the route table', () => {
     });
     await app.ready();
     const registered = seen.map((r) => `${r.method} ${r.url}`).sort();
-    expect(registered).toEqual(Object.keys(apiRoutes).sort());
+    expect(registered).toEqual([...Object.keys(apiRoutes), ...OPERATIONS_ROUTES].sort());
     // Each route carries its contract, the upload and the workbook download included.
-    for (const route of seen) {
+    for (const route of seen.filter((r) => !(OPERATIONS_ROUTES as readonly string[]).includes(`${r.method} ${r.url}`))) {
       const entry = apiRoutes[`${route.method} ${route.url}`];
       for (const part of ['params', 'querystring', 'body', 'response'] as const) {
         expect(route.schema?.[part], `${route.method} ${route.url} ${part}`).toBe(entry[part]);

@@ -3,7 +3,9 @@
 // the schema does not list never leave the service).
 import type { FastifyInstance, FastifySchemaValidationError, FastifyServerOptions, RouteOptions, preValidationAsyncHookHandler } from 'fastify';
 import { routeSchema } from '../../../../contract/routes';
+import { installContractCheck } from './contractCheck';
 import { requireManager } from './request';
+import { rootPlugin } from './rootPlugin';
 
 // Deliberate validator settings: no coercion (query and path values are texts, which the routes
 // read themselves), no silent removal of members, no defaults filled in, and the schemas kept
@@ -38,6 +40,12 @@ export function applyContract(app: FastifyInstance): void {
     if (request.body === undefined && request.routeOptions.schema?.body) request.body = {};
   });
 }
+
+/** The contract on every route registered after it; with `check`, the tests' answer check too. */
+export const wireContract = rootPlugin<{ check: boolean }>('quorin-contract', async (app, { check }) => {
+  applyContract(app);
+  if (check) installContractCheck(app);
+});
 
 interface AjvError extends FastifySchemaValidationError {
   parentSchema?: { detail?: unknown; properties?: Record<string, { detail?: unknown }> };

@@ -6,6 +6,7 @@ import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { ErrorRecord } from '../../../../contract/shared';
 import { routeSchema } from '../../../../contract/routes';
+import { isApiPath, routedPath } from './paths';
 
 const failures: string[] = [];
 
@@ -42,17 +43,27 @@ function checkerOf(schema: TSchema) {
   return checker;
 }
 
+/** A route's own answer schema, for the few routes the client's contract does not list. */
+function ownSchema(request: FastifyRequest, status: number): TSchema | undefined {
+  const response = request.routeOptions.schema?.response as Record<number, TSchema> | undefined;
+  return response?.[status];
+}
+
 function answerSchema(request: FastifyRequest, status: number): TSchema | undefined {
+  const contract = routeSchema(request.method, request.routeOptions.url ?? '');
+  if (!contract && ownSchema(request, status)) return ownSchema(request, status);
   if (status >= 400) return ErrorRecord;
-  return routeSchema(request.method, request.routeOptions.url ?? '')?.response?.[status];
+  return contract?.response?.[status];
 }
 
 export function installContractCheck(app: FastifyInstance): void {
   app.addHook('preSerialization', async (request, reply, payload) => {
-    const path = request.url.split('?')[0];
-    if (!path.startsWith('/api/')) return payload;
-    // A route the contract does not list (one a test adds) has nothing to be held against.
-    if (reply.statusCode < 400 && !routeSchema(request.method, request.routeOptions.url ?? '')) return payload;
+    const path = routedPath(request.url);
+    if (!isApiPath(path)) return payload;
+    // A route the contract does not list (one a test adds) has nothing to be held against,
+    // unless it says what it answers.
+    const listed = routeSchema(request.method, request.routeOptions.url ?? '') !== undefined;
+    if (reply.statusCode < 400 && !listed && !ownSchema(request, reply.statusCode)) return payload;
     const where = `${request.method} ${request.routeOptions.url ?? path} → ${reply.statusCode}`;
     const schema = answerSchema(request, reply.statusCode);
     if (!schema) {

@@ -2,6 +2,8 @@
 // stack. Request bodies and headers are never logged; the redaction below is for anything that
 // ends up in a log record by mistake.
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { StartupError } from '../../config/startupChecks';
+import { routedPath } from './paths';
 
 export interface LogDestination {
   write(line: string): void;
@@ -17,25 +19,42 @@ const REDACT = [
   ...SECRET_MEMBERS.flatMap((m) => [m, `*.${m}`, `*.*.${m}`]),
 ];
 
-export function loggerOptions(stream: LogDestination): FastifyServerOptions['logger'] {
+const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export class LogLevelError extends StartupError {}
+
+export function loggerOptions(stream: LogDestination, level = 'info'): FastifyServerOptions['logger'] {
+  const wanted = level.trim().toLowerCase();
+  if (!LEVELS.includes(wanted)) throw new LogLevelError(`QUORIN_LOG_LEVEL 无法识别：${level}（可选 ${LEVELS.join('、')}）`);
   return {
-    level: 'info',
+    level: wanted,
     stream,
     redact: { paths: REDACT, censor: '[redacted]' },
   };
 }
 
-/** One line per finished request: method, path (the query can hold customer data), status, time. */
+/** A path as logged: a long run of digits (a phone number typed into an address) is masked. */
+const loggedPath = (url: string) => routedPath(url).replace(/\d{7,}/g, '*');
+
+/**
+ * One line per finished request: method, path (never the query, which can hold customer data),
+ * the route it matched, status, time, the client's address and, once signed in, who and for
+ * which store.
+ */
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const q = request.url.indexOf('?');
+    const route = request.routeOptions.url;
+    const staff = request.staff;
     const line = {
       method: request.method,
-      path: q === -1 ? request.url : request.url.slice(0, q),
+      path: loggedPath(request.url),
+      ...(route ? { route } : {}),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
+      ip: request.ip,
+      ...(staff ? { staffId: staff.id, storeId: staff.storeId } : {}),
       ...(error ? { err: error } : {}),
     };
     if (error) reply.log.error(line, 'request');

@@ -13,6 +13,8 @@ export class HttpError extends Error {
 // Routes throw the domain's errors like everyone else.
 export { invalid, notFound, conflict } from '../../shared/errors';
 
+export const UNAUTHORIZED_DETAIL = '登录状态已失效，请重新登录';
+
 /** The signed-in staff member, set by the auth hook on every protected `/api/` route. */
 export interface StaffContext {
   id: number;
@@ -23,6 +25,13 @@ export interface StaffContext {
   mustChangePassword: boolean;
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the auth hook (auth.ts) on every protected /api/ request; null elsewhere. */
+    staff: StaffContext | null;
+  }
+}
+
 /** The bearer token of a request, or null. */
 export function bearerOf(request: FastifyRequest): string | null {
   const match = /^Bearer ([A-Za-z0-9_\-.~+/=]{16,200})$/.exec(request.headers.authorization ?? '');
@@ -31,7 +40,7 @@ export function bearerOf(request: FastifyRequest): string | null {
 
 /** The staff member of an authenticated request (the auth hook guarantees it is there). */
 export function staffOf(request: FastifyRequest): StaffContext {
-  if (!request.staff) throw new HttpError(401, '登录状态已失效，请重新登录');
+  if (!request.staff) throw new HttpError(401, UNAUTHORIZED_DETAIL);
   return request.staff;
 }
 
