@@ -101,14 +101,6 @@ export async function settleCampaigns(db: Db, storeId: number, campaignIds: Iter
 type DayList = OutboxList & Required<Pick<OutboxList, 'by_campaign'>>;
 
 /**
- * The waiting tasks the list shows, in priority order, at most `limit`: the same rows for the
- * outbox read and for send-all, so that "全部发送 N 条" sends exactly the N rows shown.
- */
-export function listedTasks(db: Db, storeId: number, today: string, limit = OUTBOX_ROW_LIMIT) {
-  return outboxPage(db, storeId, today, limit);
-}
-
-/**
  * The day's outbox of a store: waiting tasks in priority order, at most `limit` of them. Built
  * once per store data version, day and quiet-hours state; callers must not change it.
  */
@@ -120,7 +112,7 @@ export async function outboxList(db: Db, storeId: number, now: number, limit = O
 }
 
 async function buildOutbox(db: Db, storeId: number, today: string, limit: number, quiet: boolean): Promise<DayList> {
-  const [rows, scripts, groups] = await Promise.all([listedTasks(db, storeId, today, limit), ruleScripts(db), openTaskGroups(db, storeId, today)]);
+  const [rows, scripts, groups] = await Promise.all([outboxPage(db, storeId, today, limit), ruleScripts(db), openTaskGroups(db, storeId, today)]);
   return { rows: rows.map((r) => taskRecord(r, scripts)), date: today, ...outboxFigures(groups), quiet_hours: quiet };
 }
 
