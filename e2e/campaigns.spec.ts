@@ -115,7 +115,9 @@ test('a reminder rule becomes a draft shown first on the plans tab', async ({ pa
   await expect(page).toHaveURL(/\/campaigns\?seg=plans$/);
   await expect(page.getByRole('status')).toHaveText(`已生成提醒活动草稿(${due} 人),请审批`);
   const first = page.getByRole('article').first();
-  await expect(first).toHaveAccessibleName(`到期提醒 · ${item}`);
+  // A rule the demo already drafted gets its next version.
+  const escaped = (item ?? '').replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  await expect(first).toHaveAccessibleName(new RegExp(`^到期提醒 · ${escaped}( · 第 \\d+ 版)?$`));
   await expect(first.getByText('草稿 · 待审批')).toBeVisible();
   await expect(page.getByRole('button', { name: 'AI 月度方案' })).toHaveAttribute('aria-pressed', 'true');
 });

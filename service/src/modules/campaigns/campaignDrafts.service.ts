@@ -8,8 +8,8 @@ import { dueRows, loadDueRules, storeName, storeTimeZone, type RuleDue } from '.
 import { conflict, notFound } from '../../shared/errors';
 import { dateIn, localParts } from '../../shared/time';
 import { loadRule, reachableCustomers, signalledCustomerIds, type ReachableCustomer, type RuleRow } from './campaignDrafts.repository';
-import { campaignById, countTitleVersions, insertDraft } from './campaigns.repository';
-import type { CampaignRow } from './rules/campaignRecord';
+import { campaignById, insertDraft, titleVersions } from './campaigns.repository';
+import { nextVersionTitle, type CampaignRow } from './rules/campaignRecord';
 
 /** How customers are addressed by the store: "Quorin 示范店 · 朝阳店" signs as "朝阳店". */
 async function storeSignature(db: Db, storeId: number): Promise<string> {
@@ -100,8 +100,7 @@ async function saveMonthlyDraft(
   audience: readonly number[],
 ): Promise<NewDraft> {
   // A second draft of the same month is told apart by its version.
-  const same = await countTitleVersions(db, storeId, draft.title);
-  const title = same > 0 ? `${draft.title} · 第 ${same + 1} 版` : draft.title;
+  const title = nextVersionTitle(draft.title, await titleVersions(db, storeId, draft.title));
   const id = await insertDraft(db, {
     storeId,
     title,
@@ -168,7 +167,8 @@ export async function insertReminderDraft(
   const draft = draftReminderPlan(rule, entry?.byTier ?? {}, await storeSignature(db, storeId));
   const id = await insertDraft(db, {
     storeId,
-    title: draft.title,
+    // Drafts of one rule are told apart by their version, as monthly plans are.
+    title: nextVersionTitle(draft.title, await titleVersions(db, storeId, draft.title)),
     kind: 'reminder',
     ruleSeq: rule.seq,
     plan: JSON.stringify(draft.plan),

@@ -138,6 +138,18 @@ describe('reminder rules', () => {
     expect((list.body as unknown as { id: string }[])[0].id).toBe(res.body.id);
   });
 
+  it('numbers further drafts of one rule as monthly plans are, the discarded left out', async () => {
+    const titles = [];
+    for (let i = 0; i < 3; i++) titles.push((await call(fx.manager, 'POST', '/api/marketing/reminders/1/campaign')).body.title);
+    expect(titles).toEqual(['到期提醒 · 更换机油机滤', '到期提醒 · 更换机油机滤 · 第 2 版', '到期提醒 · 更换机油机滤 · 第 3 版']);
+    const second = (await call(fx.manager, 'GET', '/api/marketing/campaigns')).body as unknown as { id: string; title: string }[];
+    const v2 = second.find((c) => c.title === titles[1])!.id;
+    await call(fx.manager, 'POST', `/api/marketing/campaigns/${v2}/discard`);
+    expect((await call(fx.manager, 'POST', '/api/marketing/reminders/1/campaign')).body.title).toBe('到期提醒 · 更换机油机滤 · 第 4 版');
+    // Another rule's drafts have their own numbers.
+    expect((await call(fx.manager, 'POST', '/api/marketing/reminders/2/campaign')).body.title).not.toContain('第');
+  });
+
   it.each([
     ['a check item without a script', 3, 409],
     ['an unknown rule', 99, 404],
@@ -213,7 +225,8 @@ describe('campaign workflow', () => {
 
     const res = await call(fx.manager, 'POST', `/api/marketing/campaigns/${draft}/discard`);
     expect(res.status).toBe(200);
-    expect(res.body.title).toBe('到期提醒 · 更换机油机滤');
+    // The rule's second draft, told apart from the first by its version.
+    expect(res.body.title).toBe('到期提醒 · 更换机油机滤 · 第 2 版');
     const ids = ((await call(fx.manager, 'GET', '/api/marketing/campaigns')).body as unknown as { id: string }[]).map((c) => c.id);
     expect(ids).not.toContain(draft);
     expect(ids).toContain(executed);
