@@ -1,7 +1,7 @@
 // Campaigns (AI monthly drafts, approval, execution, the per-tier scripts) and the reminder
 // rules that can become campaigns.
 import { Type, type Static } from 'typebox';
-import { Campaign, Count, IdParams, TIERS, TextEnum, type RouteTable } from './shared';
+import { Campaign, Count, Id, IdParams, TIERS, TextEnum, type RouteTable } from './shared';
 
 export const GenerateRequest = Type.Object({
   /** A lifecycle tier to aim the draft at; empty: the whole store. */
@@ -41,6 +41,13 @@ export const ExecuteResult = Type.Object({
       no_app_sms_not_ready: Count(),
       /** No owners' app and no SMS consent on record. */
       no_app_no_consent: Count(),
+    }),
+  ),
+  /** Customers left out because another campaign's message to them still waits, with those campaigns; absent: none. */
+  already_waiting: Type.Optional(
+    Type.Object({
+      count: Count(),
+      campaigns: Type.Array(Type.Object({ id: Id(), title: Type.String() })),
     }),
   ),
 });

@@ -202,6 +202,15 @@ describe('answers with absent members', () => {
     expect('interval_months_est' in rule).toBe(false);
   });
 
+  it('reads who an execute left out for another campaign, and nothing when none was', async () => {
+    answer = { created: 2, already_waiting: { count: 3, campaigns: [{ id: '5', title: '到期提醒 · 电瓶检测' }] } };
+    expect(await m.executeCampaign('7')).toEqual({ created: 2, already_waiting: { count: 3, campaigns: [{ id: '5', title: '到期提醒 · 电瓶检测' }] } });
+    answer = { created: 2, already_waiting: { count: 0, campaigns: [] } };
+    expect(await m.executeCampaign('7')).toEqual({ created: 2 });
+    answer = { created: 2 };
+    expect(await m.executeCampaign('7')).toEqual({ created: 2 });
+  });
+
   it('reads a channel report without a sync time as never synced', async () => {
     answer = {
       in_app: { adoption_rate: 0.4, registered: 4, total: 10 },

@@ -160,7 +160,7 @@ export function useCampaigns() {
       const result = await executeCampaign(campaign.id);
       if (!shown()) return;
       load();
-      showToast(executeToast(result.created));
+      showToast(executeToast(result));
       if (result.created > 0) navigate('/outbox');
     });
   };

@@ -201,6 +201,34 @@ describe('campaign workflow', () => {
     expect(waitingTwice).toEqual([]);
     expect(run.body.created).toBeGreaterThan(0);
     expect(run.body.created).toBe((await taskCount(monthly.body.id as string)));
+    // The manager is told who was left out and which campaign holds them.
+    expect(run.body.already_waiting).toEqual({ count: 3, campaigns: [{ id: oil, title: '到期提醒 · 更换机油机滤' }] });
+  });
+
+  it('names every campaign holding the customers left out, queued ones included, and nothing when none is', async () => {
+    const oil = await reminderDraft(1);
+    const brakes = await reminderDraft(2);
+    for (const id of [oil, brakes]) {
+      await call(fx.manager, 'POST', `/api/marketing/campaigns/${id}/approve`);
+      const run = await call(fx.manager, 'POST', `/api/marketing/campaigns/${id}/execute`);
+      expect(run.body.already_waiting).toBeUndefined();
+    }
+    // The brake reminder's message was queued in the night: it still holds its customer.
+    await fx.db.run(`UPDATE tasks SET status = 'queued' WHERE campaign_id = ?`, Number(brakes));
+    const monthly = await call(fx.manager, 'POST', '/api/marketing/campaigns/generate', { target_tier: '' });
+    await call(fx.manager, 'POST', `/api/marketing/campaigns/${monthly.body.id}/approve`);
+    const run = await call(fx.manager, 'POST', `/api/marketing/campaigns/${monthly.body.id}/execute`);
+    expect(run.body.already_waiting).toEqual({
+      count: 4,
+      campaigns: [
+        { id: oil, title: '到期提醒 · 更换机油机滤' },
+        { id: brakes, title: '到期提醒 · 检查/更换刹车片' },
+      ],
+    });
+    // Once those are handled, nobody is held any more.
+    await fx.db.run(`UPDATE tasks SET status = 'sent' WHERE campaign_id IN (?, ?)`, Number(oil), Number(brakes));
+    const again = await call(fx.manager, 'POST', `/api/marketing/campaigns/${monthly.body.id}/execute`);
+    expect(again.body.already_waiting).toBeUndefined();
   });
 
   it.each([

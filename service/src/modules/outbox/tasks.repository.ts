@@ -170,6 +170,22 @@ export function customerFacts(db: Db, storeId: number, customerId: number): Prom
   );
 }
 
+/** The open (waiting or queued) tasks of the given customers, with the campaign holding each. */
+export async function openTasksOf(db: Db, storeId: number, customerIds: readonly number[]): Promise<{ customer_id: number; campaign_id: number; title: string }[]> {
+  if (customerIds.length === 0) return [];
+  const rows = await db.rows(
+    db.qb
+      .selectFrom('tasks as t')
+      .innerJoin('campaigns as k', 'k.id', 't.campaign_id')
+      .select(['t.customer_id', 't.campaign_id', 'k.title'])
+      .where('t.store_id', '=', storeId)
+      .where('t.status', 'in', ['waiting', 'queued'])
+      .where('t.customer_id', 'in', [...customerIds])
+      .orderBy('t.campaign_id'),
+  );
+  return rows.map((r) => ({ customer_id: Number(r.customer_id), campaign_id: Number(r.campaign_id), title: r.title }));
+}
+
 export interface NewTask {
   storeId: number;
   campaignId: number;

@@ -11,7 +11,7 @@ import { maskPhone } from './rules/masking';
 import { outboxFigures } from './rules/outboxFigures';
 import { chooseTaskChannel, hasSmsConsent, type UnreachableReason } from './rules/sendChecks';
 import { chosenDue, parseDue, parseSignals, segmentsOf, taskPriority, taskTemplate, triggerText, type PlanSegmentInput } from './rules/taskContent';
-import { customerFacts, insertTask, openTaskGroups, outboxPage, ruleScriptOf, ruleScripts, settleCampaign, type OutboxTaskRow } from './tasks.repository';
+import { customerFacts, insertTask, openTaskGroups, openTasksOf, outboxPage, ruleScriptOf, ruleScripts, settleCampaign, type OutboxTaskRow } from './tasks.repository';
 
 export const OUTBOX_ROW_LIMIT = 200;
 
@@ -27,9 +27,17 @@ export interface CampaignForTasks {
 /** Customers of an execution who got no task because no channel reaches them, by reason. */
 type UnreachableCounts = Record<UnreachableReason, number>;
 
+/** Customers who got no task because another campaign's message to them still waits. */
+export interface AlreadyWaiting {
+  count: number;
+  /** The campaigns holding those messages, oldest first. */
+  campaigns: { id: number; title: string }[];
+}
+
 interface TasksCreated {
   created: number;
   unreachable: UnreachableCounts;
+  alreadyWaiting: AlreadyWaiting;
 }
 
 /**
@@ -49,11 +57,20 @@ export async function createTasks(
   const segments = segmentsOf(campaign.plan);
   const ruleScript = campaign.ruleSeq != null ? await ruleScriptOf(db, campaign.ruleSeq) : '';
   const perTier = new Map<string, number>();
-  const result: TasksCreated = { created: 0, unreachable: { opt_out: 0, no_app_sms_not_ready: 0, no_app_no_consent: 0 } };
+  const result: TasksCreated = {
+    created: 0,
+    unreachable: { opt_out: 0, no_app_sms_not_ready: 0, no_app_no_consent: 0 },
+    alreadyWaiting: { count: 0, campaigns: [] },
+  };
   await db.transaction(async (tx) => {
+    const waiting: number[] = [];
     for (const customerId of new Set(customerIds)) {
       const c = await customerFacts(tx, campaign.storeId, customerId);
-      if (!c || c.pending) continue;
+      if (!c) continue;
+      if (c.pending) {
+        waiting.push(c.id);
+        continue;
+      }
       const choice = chooseTaskChannel({
         optOut: c.marketing_opt_out === 1,
         usesApp: c.uses_app === 1,
@@ -86,8 +103,19 @@ export async function createTasks(
       });
       result.created++;
     }
+    result.alreadyWaiting = alreadyWaiting(await openTasksOf(tx, campaign.storeId, waiting));
   });
   return result;
+}
+
+/** Who is held by which other campaigns' open messages. */
+function alreadyWaiting(open: readonly { customer_id: number; campaign_id: number; title: string }[]): AlreadyWaiting {
+  const campaigns = new Map<number, string>();
+  for (const t of open) campaigns.set(t.campaign_id, t.title);
+  return {
+    count: new Set(open.map((t) => t.customer_id)).size,
+    campaigns: [...campaigns].sort((a, b) => a[0] - b[0]).map(([id, title]) => ({ id, title })),
+  };
 }
 
 /** A campaign whose tasks are all handled is done. */
