@@ -2,7 +2,7 @@
 import { Type, type Static } from 'typebox';
 import { Count, Money, type RouteTable } from './shared';
 
-/** The fields of an import row, in the order the mapping screen shows them. */
+/** The fields of an import row: the seven the mapping screen shows, then the vehicle's mileage and model. */
 export const IMPORT_FIELDS = [
   'order_no',
   'customer_name',
@@ -11,6 +11,8 @@ export const IMPORT_FIELDS = [
   'service_item',
   'amount',
   'order_date',
+  'vehicle_mileage',
+  'vehicle_model',
 ] as const;
 
 const heading = () => Type.Optional(Type.String());
@@ -33,6 +35,8 @@ export const ImportPreview = Type.Object({
     service_item: heading(),
     amount: heading(),
     order_date: heading(),
+    vehicle_mileage: heading(),
+    vehicle_model: heading(),
   }),
 });
 export type ImportPreview = Static<typeof ImportPreview>;
@@ -45,6 +49,10 @@ export const ImportRow = Type.Object({
   service_item: Type.String(),
   amount: Money(),
   order_date: Type.String(),
+  /** The odometer cell ("56,200", "5.6万公里") or whole kilometres; absent or empty: none. */
+  vehicle_mileage: Type.Optional(Type.Union([Type.String(), Type.Integer({ minimum: 0 })])),
+  /** The vehicle's model ("大众朗逸"); absent or empty: none. */
+  vehicle_model: Type.Optional(Type.String()),
   /** The row's number in the spreadsheet, so that a skipped row can be named; absent: its place in the list. */
   row: Type.Optional(Type.Integer({ minimum: 1 })),
 });

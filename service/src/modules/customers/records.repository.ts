@@ -39,6 +39,8 @@ export interface NewVehicleRow {
   storeId: number;
   customerId: number;
   plate: string;
+  brand?: string;
+  model?: string;
   mileage?: number | null;
   now: number;
 }
@@ -94,11 +96,11 @@ export async function hasVehicle(db: Db, customerId: number, vehicleId: number):
 }
 
 export async function insertVehicle(db: Db, vehicle: NewVehicleRow): Promise<number> {
-  const { storeId, customerId, plate, mileage = null, now } = vehicle;
+  const { storeId, customerId, plate, brand = '', model = '', mileage = null, now } = vehicle;
   const row = await db.row(
     db.qb
       .insertInto('vehicles')
-      .values({ store_id: storeId, customer_id: customerId, plate, mileage, created_at: now })
+      .values({ store_id: storeId, customer_id: customerId, plate, brand, model, mileage, created_at: now })
       .returning('id'),
   );
   return Number(row!.id);

@@ -1,6 +1,7 @@
 // From the cell texts of a payment export to the preview the mapping screen shows: where the
 // heading row is, the names of the columns, and which column most likely holds which field.
 import type { IMPORT_FIELDS } from '../../../../../contract/import';
+import { asciiDigits } from '../../../shared/phone';
 
 type ImportKey = (typeof IMPORT_FIELDS)[number];
 
@@ -38,6 +39,8 @@ const HEADING_HINTS: { key: ImportKey; patterns: RegExp[] }[] = [
     patterns: [/开单日期|单据日期|结算日期|收款日期|消费日期|交易日期|日期/, /开单时间|结算时间|收款时间|消费时间|交易时间|时间/],
   },
   { key: 'customer_name', patterns: [/客户姓名|车主姓名|会员姓名|客户名称|姓名/, /客户(?!编号|类型|来源|等级)|车主|会员名|联系人/] },
+  { key: 'vehicle_mileage', patterns: [/里程|公里数|进厂公里|表显公里/] },
+  { key: 'vehicle_model', patterns: [/品牌车型|车型|车辆型号|车系/] },
 ];
 
 function hintScore(text: string): number {
@@ -121,7 +124,8 @@ export function previewFromGrid(grid: string[][], { maxRows, headingRows, rowNum
     }
     const filled: [string, string][] = [];
     for (let c = 0; c < width; c++) {
-      const text = cells[c] ?? '';
+      // Full-width digits read as digits: the screen keeps only ASCII ones of a phone or amount.
+      const text = asciiDigits(cells[c] ?? '');
       if (text !== '') filled.push([columns[c], text]);
     }
     // fromEntries keeps a heading such as "__proto__" as a cell instead of touching the prototype.
