@@ -157,7 +157,8 @@ describe('POST /api/customers', () => {
   it.each([
     ['a blank name', { name: ' \u3000', phone: '13900001111', tags: '' }, '请填写客户姓名'],
     ['10 digits', { name: '王', phone: '1390000111', tags: '' }, '手机号需为 11 位数字'],
-    ['separators', { name: '王', phone: '139-0000-1111', tags: '' }, '手机号需为 11 位数字'],
+    ['12 digits', { name: '王', phone: '139000011112', tags: '' }, '手机号需为 11 位数字'],
+    ['another country code', { name: '王', phone: '+1 139 0000 1111', tags: '' }, '手机号需为 11 位数字'],
     ['a numeric phone', { name: '王', phone: 13900001111, tags: '' }, '手机号需为 11 位数字'],
     ['tags that are no text', { name: '王', phone: '13900001111', tags: ['到店'] }, '标签格式不正确'],
   ])('refuses %s with 422 and writes nothing', async (_label, body, detail) => {
@@ -165,6 +166,19 @@ describe('POST /api/customers', () => {
     expect(res.statusCode).toBe(422);
     expect(res.json().detail).toBe(detail);
     expect((await f.count('customers'))).toBe(0);
+  });
+
+  it.each([
+    ['separators', '139-0000-1111'],
+    ['full-width digits', '１３９ ００００ １１１１'],
+    ['+86 in front', '+86 139 0000 1111'],
+    ['0086 in front', '0086-13900001111'],
+  ])('takes a phone written with %s as sign-in does, stored as its 11 digits', async (_label, phone) => {
+    const res = await f.request('POST', '/api/customers', { name: '王', phone, tags: '' });
+    expect(res.statusCode).toBe(201);
+    expect(await f.db.get('SELECT phone FROM customers WHERE id = ?', Number(res.json().id))).toEqual({ phone: '13900001111' });
+    // The same number however written is one customer.
+    expect((await f.request('POST', '/api/customers', { name: '王二', phone: '13900001111', tags: '' })).statusCode).toBe(409);
   });
 
   it('needs a signed-in staff member', async () => {
@@ -248,9 +262,9 @@ describe('PUT /api/customers/:id and undo', () => {
     expect((await f.snapshot(id)).vehicles).toEqual([expect.objectContaining({ plate: '', mileage: null })]);
   });
 
-  it('takes a number typed in groups as its digits', async () => {
+  it.each([['139 0000-2222'], ['１３９００００２２２２'], ['+86 139 0000 2222']])('takes the number %j as its digits', async (phone) => {
     const id = (await f.customer({ phone: '13900001111' }));
-    const res = await f.request('PUT', `/api/customers/${id}`, { phone: '139 0000-2222', tags: '', marketing_opt_out: false });
+    const res = await f.request('PUT', `/api/customers/${id}`, { phone, tags: '', marketing_opt_out: false });
     expect(res.statusCode).toBe(200);
     expect((await f.snapshot(id)).customer).toMatchObject({ phone: '13900002222' });
   });

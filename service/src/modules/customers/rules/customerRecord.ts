@@ -4,6 +4,7 @@ import type { ConsumptionEntry, CustomerUpdate, NewCustomer } from '../../../../
 import { invalid, notFound } from '../../../shared/errors';
 import { cleanName, cleanText } from '../../../shared/textHygiene';
 import { isCalendarDate } from '../../../shared/time';
+import { normalisePhone } from '../../../shared/phone';
 
 const MAX_NAME = 40;
 const MAX_TEXT = 200;
@@ -80,8 +81,9 @@ export function newCustomerOf(input: NewCustomer): { name: string; phone: string
   const clean = cleanName(typed);
   if (!clean.ok) throw invalid(clean.detail);
   if (clean.value.length > MAX_NAME) throw invalid(RECORD_DETAILS.nameTooLong);
-  const phone = input.phone.trim();
-  if (!isPhone(phone)) throw invalid(RECORD_DETAILS.phone);
+  // Typed as sign-in takes it: groups, full-width digits, +86 in front.
+  const phone = normalisePhone(input.phone);
+  if (phone === null) throw invalid(RECORD_DETAILS.phone);
   return { name: clean.value, phone, tags: tagsOf(input.tags ?? '') };
 }
 
@@ -90,8 +92,9 @@ export function newCustomerOf(input: NewCustomer): { name: string; phone: string
  * "clear it"; the phone of a record imported without a usable one may stay as it is.
  */
 export function wantedValues(input: CustomerUpdate, currentPhone: string): EditableValues & { phone: string; marketing_opt_out: boolean } {
-  // Staff may type the number in groups; spaces and dashes between them do not count.
-  const phone = input.phone.replace(/[\s-]/g, '');
+  // Staff may type the number in groups, in full-width digits or with +86, as at sign-in; a
+  // record imported without a usable phone may keep what it has.
+  const phone = normalisePhone(input.phone) ?? input.phone.replace(/[\s-]/g, '');
   if (phone !== currentPhone && !isPhone(phone)) throw invalid(RECORD_DETAILS.phone);
   const tags = tagsOf(input.tags);
   const plate = input.plate?.trim();
