@@ -81,4 +81,6 @@ export const importRoutes = {
   // A multipart upload with one part named `file`; the route reads it itself.
   'POST /api/customers/import/preview': { manager: true, response: { 200: ImportPreview } },
   'POST /api/customers/import/confirm': { manager: true, body: ImportConfirm, response: { 200: ImportResult } },
+  // The bytes of an .xlsx template with the headings the import recognises and one example row.
+  'GET /api/customers/import/template': { manager: true },
 } satisfies RouteTable;

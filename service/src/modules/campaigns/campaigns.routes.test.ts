@@ -139,8 +139,8 @@ describe('reminder rules', () => {
   });
 
   it('numbers further drafts of one rule as monthly plans are, the discarded left out', async () => {
-    const titles = [];
-    for (let i = 0; i < 3; i++) titles.push((await call(fx.manager, 'POST', '/api/marketing/reminders/1/campaign')).body.title);
+    const titles: string[] = [];
+    for (let i = 0; i < 3; i++) titles.push((await call(fx.manager, 'POST', '/api/marketing/reminders/1/campaign')).body.title as string);
     expect(titles).toEqual(['到期提醒 · 更换机油机滤', '到期提醒 · 更换机油机滤 · 第 2 版', '到期提醒 · 更换机油机滤 · 第 3 版']);
     const second = (await call(fx.manager, 'GET', '/api/marketing/campaigns')).body as unknown as { id: string; title: string }[];
     const v2 = second.find((c) => c.title === titles[1])!.id;

@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ADVISOR_A, MANAGER_A, MANAGER_B, makeTestApp, type TestApp } from '../../testing';
 import { entryBomb, longExport, registerExport, workbookOf, xfdWorkbook } from '../../../test/workbooks';
@@ -259,6 +260,31 @@ describe('spreadsheet import', () => {
     expect(wide).toEqual({ amount: 458, plate: '京F·00001', model: '大众朗逸', mileage: 56200 });
     const free = await t.db.get("SELECT o.item, o.amount FROM orders o JOIN customers c ON c.id = o.customer_id WHERE c.phone = '13788880002'");
     expect(free).toEqual({ item: '电瓶检测', amount: 0 });
+  });
+
+  it('hands out a template whose headings the import recognises and whose example row imports', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/customers/import/template', headers: await t.authFor(MANAGER_A) });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('spreadsheetml');
+    expect(res.headers['content-disposition']).toContain(encodeURIComponent('收款明细导入模板.xlsx'));
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
+    const sheet = book.worksheets[0];
+    expect((sheet.getRow(1).values as unknown[]).slice(1)).toEqual(['源单号', '客户姓名', '手机号', '车牌', '品牌车型', '行驶里程', '服务项目', '实收金额', '开单日期']);
+    expect(sheet.actualRowCount).toBe(2);
+    // Read back through the import itself: every field mapped, the example a valid order.
+    const preview = (await upload('模板.xlsx', res.rawPayload)).json();
+    expect(Object.keys(preview.suggested_mapping).sort()).toEqual(
+      ['amount', 'customer_name', 'customer_phone', 'order_date', 'order_no', 'service_item', 'vehicle_mileage', 'vehicle_model', 'vehicle_plate'],
+    );
+    expect(preview.rows).toEqual([
+      { 源单号: 'SO20260301001', 客户姓名: '王先生', 手机号: '13800138000', 车牌: '京A·12345', 品牌车型: '大众朗逸', 行驶里程: '56200', 服务项目: '小保养', 实收金额: '458', 开单日期: '2026-03-01' },
+    ]);
+  });
+
+  it('keeps the template to those who may import', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/customers/import/template', headers: await t.authFor(ADVISOR_A) });
+    expect(res.statusCode).toBe(403);
   });
 
   it('keeps the rows of one store out of another', async () => {

@@ -3,7 +3,7 @@ import { performance } from 'node:perf_hooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addDays, dateIn } from '../../shared/time';
 import { ADVISOR_A, makeTestApp, MANAGER_A, MANAGER_B, TEST_NOW, type TestApp } from '../../testing';
-import { attachmentHeader } from './dashboard.routes';
+import { attachmentHeader } from '../../platform/http/attachment';
 
 const DAY = 86_400_000;
 const TZ = 'Asia/Shanghai';

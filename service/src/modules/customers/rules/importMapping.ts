@@ -43,6 +43,22 @@ const HEADING_HINTS: { key: ImportKey; patterns: RegExp[] }[] = [
   { key: 'vehicle_model', patterns: [/品牌车型|车型|车辆型号|车系/] },
 ];
 
+/**
+ * The headings of the import template, one per import field, each a heading the mapping
+ * recognises; with the example row of the template.
+ */
+export const TEMPLATE_COLUMNS: readonly { key: ImportKey; heading: string; example: string | number; text?: boolean }[] = [
+  { key: 'order_no', heading: '源单号', example: 'SO20260301001', text: true },
+  { key: 'customer_name', heading: '客户姓名', example: '王先生' },
+  { key: 'customer_phone', heading: '手机号', example: '13800138000', text: true },
+  { key: 'vehicle_plate', heading: '车牌', example: '京A·12345' },
+  { key: 'vehicle_model', heading: '品牌车型', example: '大众朗逸' },
+  { key: 'vehicle_mileage', heading: '行驶里程', example: 56200 },
+  { key: 'service_item', heading: '服务项目', example: '小保养' },
+  { key: 'amount', heading: '实收金额', example: 458 },
+  { key: 'order_date', heading: '开单日期', example: '2026-03-01', text: true },
+];
+
 function hintScore(text: string): number {
   return HEADING_HINTS.some((h) => h.patterns.some((p) => p.test(text))) ? 1 : 0;
 }
