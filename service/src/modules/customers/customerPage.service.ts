@@ -99,7 +99,10 @@ export async function customerPage(db: Db, storeId: number, id: number, smsReady
 
   const page: CustomerPage = {
     customer: { id: String(customer.id), name: customer.name, phone: customer.phone, tags: customer.tags },
-    vehicles: vehicles.map((v) => (v.mileage !== null && v.mileage > 0 ? { ...v, mileage: v.mileage } : { plate: v.plate, brand: v.brand, model: v.model })),
+    vehicles: vehicles.map((v) => {
+      const vehicle = { id: String(v.id), plate: v.plate, brand: v.brand, model: v.model };
+      return v.mileage !== null && v.mileage > 0 ? { ...vehicle, mileage: Number(v.mileage) } : vehicle;
+    }),
     channels: { in_app: customer.uses_app === 1, sms: smsReady, opt_out: customer.marketing_opt_out === 1 },
     issues,
     suggestions,

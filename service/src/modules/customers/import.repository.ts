@@ -19,6 +19,17 @@ export function vehicleByPlateKey(db: Db, storeId: number, key: string): Promise
   );
 }
 
+/** Another customer of the store whose vehicle has this plate key; null when none has. */
+export async function otherPlateOwner(db: Db, storeId: number, key: string, customerId: number): Promise<number | null> {
+  const row = await db.get<{ id: number }>(
+    `SELECT customer_id AS id FROM vehicles WHERE store_id = ? AND customer_id <> ? AND UPPER(${STORED_PLATE_KEY}) = ? LIMIT 1`,
+    storeId,
+    customerId,
+    key,
+  );
+  return row ? Number(row.id) : null;
+}
+
 export interface ImportVehicle {
   id: number;
   plate: string;
