@@ -359,7 +359,7 @@ describe('PUT /api/customers/:id: the name and the vehicles', () => {
     expect((await f.snapshot(id)).customer).toMatchObject({ name: '王先' });
   });
 
-  it.each([
+  it.each<[string, Record<string, unknown> | 'other', number, string]>([
     ['a blank name', { name: ' \u3000' }, 422, '请填写客户姓名'],
     ['a vehicle of another customer named by id', 'other', 422, '车辆不存在或不属于该客户'],
     ['an id that is no number', { vehicles: [{ id: 'x', plate: '沪B·1' }] }, 422, '车辆不存在或不属于该客户'],
