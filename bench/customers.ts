@@ -6,7 +6,8 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startServer, type RunningServer } from '../service/src/server';
-import { DEMO_ACCOUNTS, parseNow, testSettings } from '../service/src/config/settings';
+import { parseNow, testSettings } from '../service/src/config/settings';
+import { DEMO_ACCOUNTS } from '../service/seeds/accounts';
 
 export interface CustomersBenchOptions {
   /** Customers per store; about one in ten is a high-risk downgrade, so 6000 gives well over 500. */

@@ -2,7 +2,8 @@
 // memory on a fixed day, and a manager signed in.
 import { resolve } from 'node:path';
 import { startServer, type RunningServer } from '../service/src/server';
-import { DEMO_ACCOUNTS, parseNow, testSettings } from '../service/src/config/settings';
+import { parseNow, testSettings } from '../service/src/config/settings';
+import { DEMO_ACCOUNTS } from '../service/seeds/accounts';
 
 export const DEMO_NOW = '2026-12-23T10:00:00+08:00';
 

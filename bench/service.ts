@@ -14,7 +14,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startPostgres, type PgServer } from '../service/test/pg-server';
-import { DEMO_ACCOUNTS, loadSettings } from '../service/src/config/settings';
+import { loadSettings } from '../service/src/config/settings';
+import { DEMO_ACCOUNTS } from '../service/seeds/accounts';
 
 const SEED_SIZE = Number(process.env.QUORIN_SEED_SIZE ?? 20_000);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);

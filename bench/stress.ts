@@ -14,7 +14,8 @@ import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { cellBomb, entryBomb, lyingZip, xfdWorkbook } from '../service/test/workbooks';
-import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from '../service/src/config/settings';
+import { DEFAULT_DEMO_PASSWORD } from '../service/src/config/settings';
+import { DEMO_ACCOUNTS } from '../service/seeds/accounts';
 
 const TARGETS = { rssMb: 1024, uploadMs: 10_000, pingMs: 500 };
 const FLOOD_SECONDS = Number(process.env.STRESS_FLOOD_SECONDS ?? 8);

@@ -1,5 +1,5 @@
 import ExcelJS from 'exceljs';
-import { expect, test } from './fixtures';
+import { ACCOUNTS, expect, test } from './fixtures';
 
 test.describe('conversion dashboard', () => {
   test('shows the seeded campaign results, the matrix and the class changes', async ({ page, loginAs }) => {
@@ -120,6 +120,39 @@ test.describe('Me screen', () => {
       await expect(page.getByRole('status').filter({ hasText: '已同步' })).toHaveText(
         /^已同步 · 0 位客户画像已更新 · 没有新的消费记录$/,
       );
+    });
+  });
+
+  test.describe(() => {
+    test.use({ isolated: true });
+
+    test('修改密码 asks for the current password; the new one signs in, the old one no longer', async ({ page, loginAs, service }) => {
+      await loginAs('advisor');
+      await page.goto('/me');
+      await page.getByRole('button', { name: '修改密码' }).click();
+      const form = page.getByRole('form', { name: '修改密码' });
+      await form.getByPlaceholder('当前密码').fill('wrong-password1');
+      await form.getByPlaceholder('新密码(至少 8 位,含字母和数字)').fill('store5678');
+      await form.getByPlaceholder('再输一遍').fill('store5678');
+      await form.getByRole('button', { name: '确认修改' }).click();
+      await expect(form.getByRole('alert')).not.toBeEmpty();
+
+      await form.getByPlaceholder('当前密码').fill(service.settings.demoPassword);
+      await form.getByPlaceholder('再输一遍').press('Enter');
+      await expect(page.getByRole('status')).toHaveText('密码已修改 · 下次登录请用新密码');
+      await expect(form).toHaveCount(0);
+      // Still signed in, on the token the change gave.
+      await page.reload();
+      await expect(page.getByRole('button', { name: '修改密码' })).toBeVisible();
+
+      const login = (password: string) =>
+        fetch(`${service.url}/api/auth/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ username: ACCOUNTS.advisor.phone, password }),
+        }).then((r) => r.status);
+      expect(await login('store5678')).toBe(200);
+      expect(await login(service.settings.demoPassword)).toBe(401);
     });
   });
 

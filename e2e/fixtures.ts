@@ -8,7 +8,8 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { startServer, type RunningServer } from '../service/src/server';
 import { startFakeChat, type FakeChat } from '../service/test/fakeChat';
-import { DEMO_ACCOUNTS, parseNow, testSettings, type Settings } from '../service/src/config/settings';
+import { parseNow, testSettings, type Settings } from '../service/src/config/settings';
+import { DEMO_ACCOUNTS } from '../service/seeds/accounts';
 
 export { expect };
 

@@ -1,4 +1,5 @@
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
+import ExcelJS from 'exceljs';
 import { expect, test } from './fixtures';
 import { registerExport } from '../service/test/workbooks';
 
@@ -45,11 +46,15 @@ test.describe('custom filters and the spreadsheet import', () => {
 
     await page.getByLabel('选择收款明细表').setInputFiles(file);
     await expect(page.getByText('收款明细.xlsx')).toBeVisible();
-    await expect(page.getByText('4 行')).toBeVisible();
+    await expect(page.getByText('4 行', { exact: true })).toBeVisible();
     await expect(page.getByLabel('消费 · 源单号')).toHaveValue('流水号');
+    const preview = page.getByRole('region', { name: '导入预览 · 前 4 行' });
+    await expect(preview.getByRole('row')).toHaveCount(5);
+    await expect(preview.getByRole('columnheader', { name: '消费 · 服务项目' })).toBeVisible();
 
     // The service item is not wanted this time.
     await page.getByLabel('消费 · 服务项目').selectOption('');
+    await expect(preview.getByRole('columnheader', { name: '消费 · 服务项目' })).toHaveCount(0);
     await page.getByRole('button', { name: '确认映射,开始导入' }).click();
 
     await expect(page.getByRole('heading', { name: '导入完成' })).toBeVisible();
@@ -62,5 +67,42 @@ test.describe('custom filters and the spreadsheet import', () => {
     await expect(page).toHaveURL(/\/customers$/);
     await page.goBack();
     await expect(page).not.toHaveURL(/\/customers\/import$/);
+  });
+
+  test('the downloaded template, filled in and saved as .xlsx, is mapped without a change', async ({ page, loginAs }, testInfo) => {
+    await loginAs('manager');
+    await page.goto('/customers/import');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '下载导入模板' }).click()]);
+    expect(download.suggestedFilename()).toBe('收款明细导入模板.csv');
+    const bytes = await readFile(await download.path());
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const headings = bytes.subarray(3).toString('utf8').trim().split(',');
+    expect(headings).toHaveLength(7);
+
+    // What a store does with it: one order typed in under the headings, saved by Excel as .xlsx.
+    const values: Record<string, string | number> = { 源单号: 'TPL-1', 实收金额: 268, 消费日期: '2026-06-01', 客户姓名: '模板客户', 手机号: '13700009999', 车牌号: '沪T·1', 服务项目: '洗车' };
+    const book = new ExcelJS.Workbook();
+    const sheet = book.addWorksheet('收款明细');
+    sheet.addRow(headings);
+    sheet.addRow(headings.map((h) => values[h.replace('(必填)', '')]));
+    const file = testInfo.outputPath('模板.xlsx');
+    await writeFile(file, Buffer.from(await book.xlsx.writeBuffer()));
+
+    await page.getByLabel('选择收款明细表').setInputFiles(file);
+    await expect(page.getByText('1 行', { exact: true })).toBeVisible();
+    for (const [label, heading] of [
+      ['消费 · 源单号', '源单号(必填)'],
+      ['消费 · 实收', '实收金额(必填)'],
+      ['消费 · 日期', '消费日期'],
+      ['客户 · 姓名', '客户姓名'],
+      ['客户 · 手机号', '手机号'],
+      ['车辆 · 车牌', '车牌号'],
+      ['消费 · 服务项目', '服务项目'],
+    ]) {
+      await expect(page.getByLabel(label)).toHaveValue(heading);
+    }
+    await page.getByRole('button', { name: '确认映射,开始导入' }).click();
+    await expect(page.getByRole('heading', { name: '导入完成' })).toBeVisible();
+    await expect(page.getByText('新增', { exact: true }).locator('..')).toContainText('1');
   });
 });

@@ -39,6 +39,10 @@ test.describe('outbox actions', () => {
     await expect(row.getByRole('button')).toHaveCount(0);
     await expect(page.getByText(`待发 ${before.total - 1} 条`)).toBeVisible();
     expect((await outboxOf(service, token)).total).toBe(before.total - 1);
+    // The navigation's badge follows at once, not at the next minute's poll.
+    const badge = page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: /今日待发/ });
+    const shown = (n: number) => (n > 99 ? '99+' : String(n));
+    await expect(badge).toHaveText(`${shown(before.total - 1)}今日待发`);
   });
 
   test('an edited script is saved trimmed before the send', async ({ page, loginAs, service }) => {
@@ -76,7 +80,7 @@ test.describe('outbox actions', () => {
     const before = await outboxOf(service, token);
     await openOutbox(page);
     await page.getByRole('button', { name: '全部发送' }).click();
-    const dialog = page.getByRole('dialog', { name: `全部发送 ${before.rows.length} 条?` });
+    const dialog = page.getByRole('dialog', { name: `全部发送 ${before.total} 条?` });
     await expect(dialog).toContainText('每条都会过四道检查:');
     await dialog.getByRole('button', { name: '再看看' }).click();
     await expect(dialog).toBeHidden();

@@ -23,6 +23,8 @@ async function expectTappable(page: Page, names: Array<string | RegExp>) {
 /** A small button still takes a tap 5 px above it: outside it to the eye, inside its tap area. */
 async function expectTapJustAbove(target: Locator) {
   await expect(target).toBeVisible();
+  // Hit-testing only answers for points inside the viewport.
+  await target.scrollIntoViewIfNeeded();
   const hit = await target.evaluate((el) => {
     const box = el.getBoundingClientRect();
     return document.elementFromPoint(box.left + box.width / 2, box.top - 5)?.closest('button') === el;

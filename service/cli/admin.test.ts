@@ -185,7 +185,7 @@ describe('wrong input', () => {
   });
 
   it.each([
-    ['a setting the service refuses', { QUORIN_PORT: 'abc' }, '设置有误：设置值无效：abc'],
+    ['a setting the service refuses', { QUORIN_PORT: 'abc' }, '设置有误：设置 QUORIN_PORT 无效:需为 0 到 65535 的整数(当前为 "abc")'],
     ['a database in memory', { QUORIN_DB: ':memory:', QUORIN_DATABASE_URL: '' }, 'QUORIN_DB 是 :memory:（临时内存数据库），管理命令无法作用于它'],
   ])('refuses %s in one line with exit code 2', async (_label, change, line) => {
     expect(await admin({ ...env, ...change }, 'store', 'list')).toEqual({ code: 2, out: '', err: `${line}\n` });
@@ -261,7 +261,10 @@ describe('check', () => {
     });
     const exposed = await admin({ ...env, QUORIN_HOST: '0.0.0.0', QUORIN_SMS_TEST_MODE: '1' }, 'check');
     expect(exposed.code).toBe(1);
-    expect(exposed.out.split('\n')[0]).toBe('短信测试模式：在 0.0.0.0 上开启着，验证码会直接返回给能访问本服务的人：请设 QUORIN_SMS_TEST_MODE=0');
+    // The service refuses such settings itself; the check says so in its words.
+    expect(exposed.out.split('\n')[0]).toMatch(/^设置：设置 QUORIN_SMS_TEST_MODE 无效/);
+    const allowed = await admin({ ...env, QUORIN_HOST: '0.0.0.0', QUORIN_SMS_TEST_MODE: '1', QUORIN_DEMO_SEED: 'on', QUORIN_ALLOW_DEMO: 'on' }, 'check');
+    expect(allowed.out.split('\n')[0]).toBe('短信测试模式：在 0.0.0.0 上开启着，验证码会直接返回给能访问本服务的人：请设 QUORIN_SMS_TEST_MODE=0');
     await admin(env, 'store', 'add', '--name', '一店');
     const well = await admin(env, 'check');
     expect(well.code).toBe(0);
@@ -280,8 +283,12 @@ describe('check', () => {
   });
 
   it.each([
-    ['a setting it cannot read', { QUORIN_LLM_URL: 'ftp://model' }, '设置：QUORIN_LLM_URL 需为 http(s) 地址：ftp://model'],
-    ['a database it cannot reach', { QUORIN_DATABASE_URL: 'postgres://quorin@127.0.0.1:1/quorin' }, /^数据库：无法打开 QUORIN_DATABASE_URL（.*ECONNREFUSED.*）$/],
+    ['a setting it cannot read', { QUORIN_LLM_URL: 'ftp://model' }, '设置：设置 QUORIN_LLM_URL 无效:需为 http(s) 地址'],
+    [
+      'a database it cannot reach',
+      { QUORIN_DATABASE_URL: 'postgres://quorin@127.0.0.1:1/quorin', QUORIN_DB_CONNECT_TIMEOUT_S: '1' },
+      /^数据库：无法打开 QUORIN_DATABASE_URL（.*）$/,
+    ],
   ])('reports %s and exits 1', async (_label, env, line) => {
     const ran = await admin(env, 'check');
     expect(ran.code).toBe(1);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { type Db } from '../src/platform/db/index';
 import { seed, seedIfEmpty } from './demo';
-import { DEMO_ACCOUNTS, testSettings } from '../src/config/settings';
+import { testSettings } from '../src/config/settings';
+import { DEMO_ACCOUNTS } from './accounts';
 import { TEST_NOW, openTestDb } from '../src/testing';
 import { verifyPassword } from '../src/modules/auth/tokens.service';
 

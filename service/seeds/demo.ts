@@ -1,11 +1,12 @@
-// Deterministic demo data: two stores, their staff, the reminder rules, customers with
-// vehicles and two years of orders ending today, and the store system's not-yet-synced orders.
+// Deterministic demo data: two stores, their staff, customers with vehicles and two years of
+// orders ending today, and the store system's not-yet-synced orders. The reminder rules come
+// with the migrations, as every store needs them.
 // Areas add their own data in seed-<area>.ts, registered in `seedExtensions` below.
 import { analyze, insertRows, type Db, type Param } from '../src/platform/db/index';
+import { SEED_LOCK, withStartupLock } from '../src/platform/db/locks';
 import type { Settings } from '../src/config/settings';
-import { DEMO_ACCOUNTS, DEMO_STORES } from '../src/config/settings';
+import { DEMO_ACCOUNTS, DEMO_STORES } from './accounts';
 import { hashPassword, scryptParamsOf } from '../src/modules/auth';
-import { REMINDER_RULES, estimatedMonths } from '../src/modules/campaigns';
 import { Random } from './random';
 import { addDays, dateIn, instantOf } from '../src/shared/time';
 import { recomputeStore, forgetDueRules } from '../src/modules/profiles';
@@ -44,14 +45,28 @@ const seedExtensions: SeedExtension[] = [
 const SEED = 20240611;
 const CONSENT_SEED = 0x5eed;
 
-/** Seeds the demo data when the database has no store yet. */
+/** A database with a store already is never seeded. */
+class AlreadySeeded extends Error {}
+
+const hasStores = async (db: Db) => Number((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM stores'))?.n ?? 0) > 0;
+
+/**
+ * Seeds the demo data when the database has no store yet; gives whether it did. Instances
+ * starting together on one database seed it once: they take turns, and each looks again.
+ */
 export async function seedIfEmpty(db: Db, settings: Settings, now: number): Promise<boolean> {
-  const row = (await db.get('SELECT COUNT(*) AS n FROM stores')) as { n: number };
-  if (row.n > 0) return false;
-  await seed(db, settings, now);
-  // Statistics of the seeded tables, so the first reads already take the right indexes.
-  await analyze(db);
-  return true;
+  return withStartupLock(db, SEED_LOCK, async () => {
+    if (await hasStores(db)) return false;
+    try {
+      await seed(db, settings, now);
+    } catch (error) {
+      if (error instanceof AlreadySeeded) return false;
+      throw error;
+    }
+    // Statistics of the seeded tables, so the first reads already take the right indexes.
+    await analyze(db);
+    return true;
+  });
 }
 
 export async function seed(db: Db, settings: Settings, now: number): Promise<SeedContext> {
@@ -61,7 +76,8 @@ export async function seed(db: Db, settings: Settings, now: number): Promise<See
   const demoHash = await hashPassword(settings.demoPassword, scryptParamsOf(settings));
   const stores: SeedStore[] = [];
   (await db.transaction(async (db) => {
-    (await seedRules(db));
+    // Another process on the same SQLite file may have seeded it meanwhile.
+    if (await hasStores(db)) throw new AlreadySeeded();
     for (const s of DEMO_STORES) {
       const id = Number(
         (await db.insert('INSERT INTO stores (name, time_zone, created_at) VALUES (?, ?, ?)', s.name, settings.storeTz, now - 800 * DAY_MS)),
@@ -85,14 +101,6 @@ export async function seed(db: Db, settings: Settings, now: number): Promise<See
 }
 
 const DAY_MS = 86_400_000;
-
-async function seedRules(db: Db): Promise<void> {
-  const insert = `INSERT INTO reminder_rules (seq, system, item, cycle_text, months, km, interval_months_est, has_script, purpose, duration, script, keywords)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-  for (const r of REMINDER_RULES) {
-    (await db.run(insert, r.seq, r.system, r.item, r.cycleText, r.months, r.km, estimatedMonths(r), r.hasScript ? 1 : 0, r.purpose, r.duration, r.script, r.keywords.join(',')));
-  }
-}
 
 // ---- customers, vehicles, orders ----
 

@@ -8,7 +8,8 @@ import { ManualClock } from './config/clock';
 import { openDb, type Db } from './platform/db';
 import { seed, type SeedContext } from '../seeds/demo';
 import { issueToken } from './modules/auth/tokens.service';
-import { DEMO_ACCOUNTS, testSettings, type Settings } from './config/settings';
+import { testSettings, type Settings } from './config/settings';
+import { DEMO_ACCOUNTS } from '../seeds/accounts';
 
 /** 2026-03-10 10:00 in Asia/Shanghai: a Tuesday morning outside the quiet hours. */
 export const TEST_NOW = Date.parse('2026-03-10T10:00:00+08:00');
@@ -57,6 +58,11 @@ export async function openTestDb(): Promise<Db> {
   if (url) urls.set(db, url);
   opened.push(db);
   return db;
+}
+
+/** Takes out the reminder rules the migrations bring, for tests that set up rules of their own. */
+export async function clearReminderRules(db: Db): Promise<void> {
+  await db.run('DELETE FROM reminder_rules');
 }
 
 /**

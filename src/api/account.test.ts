@@ -98,6 +98,14 @@ describe('changePassword', () => {
     restarted.clearSession();
   });
 
+  it('sends no old password when none is given', async () => {
+    session.adoptToken(OLD);
+    const calls = answer(200, { token: NEW });
+    await changePassword(null, 'store5678');
+    expect(calls[0].init.body).toBe('{"new_password":"store5678"}');
+    expect(session.currentToken()).toBe(NEW);
+  });
+
   it('a rejected old password keeps the session', async () => {
     session.adoptToken(OLD);
     answer(400, { detail: '原密码不正确' });

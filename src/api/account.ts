@@ -37,10 +37,11 @@ export async function loginWithPassword(username: string, password: string): Pro
   return result;
 }
 
-export async function changePassword(oldPassword: string, newPassword: string): Promise<void> {
+/** `oldPassword` null sends none: a fresh SMS sign-in may set a password without the old one. */
+export async function changePassword(oldPassword: string | null, newPassword: string): Promise<void> {
   const result = await requestJson<LoginResult>('/api/auth/change-password', {
     method: 'POST',
-    body: { old_password: oldPassword, new_password: newPassword },
+    body: oldPassword === null ? { new_password: newPassword } : { old_password: oldPassword, new_password: newPassword },
   });
   session.adoptToken(tokenOf(result));
 }

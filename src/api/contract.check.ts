@@ -33,7 +33,8 @@ type Holds<T extends true> = T;
 // ---- account ------------------------------------------------------------------------------
 
 export type AccountRecords = [
-  Holds<Same<Staff.StaffProfile, Opened<AuthWire.StaffProfile>>>,
+  // Read ahead of the contract, which is gaining it: absent counts as no.
+  Holds<Same<Omit<Staff.StaffProfile, 'can_set_password_without_old'>, Opened<AuthWire.StaffProfile>>>,
   Holds<Same<Account.SmsCodeResult, Pick<AuthWire.SmsCodeResult, 'demo_code'>>>,
   Holds<Same<Account.LoginResult, Pick<AuthWire.LoginResult, 'token'>>>,
 ];
@@ -46,7 +47,7 @@ type WireOutcome = Wire.SendOutcome;
 type DispatchView = Filled<NonNullable<WireOutcome['dispatch']>, 'deferred' | 'sent'>;
 type OutcomeView = Opened<Omit<Kept<Filled<WireOutcome, 'note'>, 'consent_evidence'>, 'dispatch'>> & { dispatch: DispatchView };
 type SendAllDispatch = Filled<
-  Pick<NonNullable<OutboxWire.SendAllResult['dispatch']>, 'deferred' | 'sent' | 'skipped' | 'main_skip_text'>,
+  Pick<NonNullable<OutboxWire.SendAllResult['dispatch']>, 'deferred' | 'sent' | 'queued' | 'skipped' | 'failed' | 'main_skip_text'>,
   'deferred' | 'sent' | 'main_skip_text'
 >;
 
@@ -90,7 +91,13 @@ export type CampaignRecords = [
   Holds<Same<Marketing.DashboardReport, { campaigns: ResultView[] }>>,
   Holds<Same<Marketing.ReminderRule, RuleView>>,
   Holds<Same<Marketing.ReminderList, { rules: RuleView[] }>>,
-  Holds<Same<Marketing.ChannelStatus, Filled<MeWire.ChannelStatus, 'last_sync_at'>>>,
+  // `llm_connected` is read as optional: a service before it says nothing of a model.
+  Holds<
+    Same<
+      Marketing.ChannelStatus,
+      Omit<Filled<MeWire.ChannelStatus, 'last_sync_at'>, 'llm_connected'> & Partial<Pick<MeWire.ChannelStatus, 'llm_connected'>>
+    >
+  >,
   Holds<Same<Marketing.SyncResult, MeWire.SyncResult>>,
   // What the plan editor sends is what a plan save takes.
   Holds<Accepted<Marketing.PlanSegment[], CampaignWire.PlanSave['segments']>>,

@@ -157,12 +157,25 @@ export interface CreatedCustomer {
   id: string;
 }
 
-/** Body of an edit. `plate` is left out when empty, `mileage` when undefined or null. */
+/** One vehicle of an edit's vehicle list. */
+export interface VehicleUpdate {
+  plate: string;
+  brand?: string;
+  model?: string;
+}
+
+/**
+ * Body of an edit. `plate` is left out when empty, `mileage` when undefined or null; `name` and
+ * `vehicles` (every vehicle of the customer, in order, the first being the one `plate` and
+ * `mileage` speak of) are sent only when the form changed them.
+ */
 export interface CustomerUpdate {
+  name?: string;
   phone: string;
   tags: string;
   plate?: string;
   mileage?: number | null;
+  vehicles?: VehicleUpdate[];
   marketing_opt_out: boolean;
 }
 
@@ -271,10 +284,21 @@ export function customCampaignBody(request: CustomCampaignRequest): Record<strin
 }
 
 export function customerUpdateBody(update: CustomerUpdate): Record<string, unknown> {
-  const body: Record<string, unknown> = { phone: trimText(update.phone), tags: update.tags };
+  const body: Record<string, unknown> = {};
+  if (update.name !== undefined) body.name = trimText(update.name);
+  body.phone = trimText(update.phone);
+  body.tags = update.tags;
   const plate = trimText(update.plate ?? '');
   if (plate !== '') body.plate = plate;
   if (update.mileage !== undefined && update.mileage !== null) body.mileage = update.mileage;
+  if (update.vehicles !== undefined) {
+    body.vehicles = update.vehicles.map((v) => {
+      const vehicle: VehicleUpdate = { plate: trimText(v.plate) };
+      if (v.brand !== undefined) vehicle.brand = trimText(v.brand);
+      if (v.model !== undefined) vehicle.model = trimText(v.model);
+      return vehicle;
+    });
+  }
   body.marketing_opt_out = update.marketing_opt_out;
   return body;
 }

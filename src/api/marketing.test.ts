@@ -148,7 +148,16 @@ describe('answers with absent members', () => {
 
   it('counts a send-all without dispatch as 0 sent and not deferred', async () => {
     answer = {};
-    expect(await m.sendAllTasks()).toEqual({ dispatch: { deferred: false, sent: 0, skipped: 0, main_skip_text: '' } });
+    expect(await m.sendAllTasks()).toEqual({
+      dispatch: { deferred: false, sent: 0, queued: 0, skipped: 0, failed: 0, main_skip_text: '' },
+    });
+  });
+
+  it('reads every count of a send-all answer', async () => {
+    answer = { dispatch: { deferred: true, sent: 3, queued: 240, skipped: 6, failed: 2, main_skip_text: '客户已退订' } };
+    expect(await m.sendAllTasks()).toEqual({
+      dispatch: { deferred: true, sent: 3, queued: 240, skipped: 6, failed: 2, main_skip_text: '客户已退订' },
+    });
   });
 
   it('counts a send outcome without dispatch as not deferred and keeps its consent evidence', async () => {
@@ -219,8 +228,8 @@ describe('answers with absent members', () => {
     };
     const read = await m.readChannels();
     expect(read.last_sync_at).toBe(0);
-    // An older service says nothing of a model: none is connected.
-    expect(read.llm_connected).toBe(false);
+    // An older service says nothing of a model, and nothing is made up for it.
+    expect('llm_connected' in read).toBe(false);
     answer = { ...(answer as object), llm_connected: true };
     expect((await m.readChannels()).llm_connected).toBe(true);
   });

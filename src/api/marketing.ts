@@ -112,8 +112,8 @@ export interface ChannelStatus {
   wechat: { note: string };
   /** Epoch seconds; 0 means never synced. */
   last_sync_at: number;
-  /** An AI model is connected; absent from older services: not connected. */
-  llm_connected: boolean;
+  /** Whether a language model serves the AI features; absent when the service does not say. */
+  llm_connected?: boolean;
 }
 
 export interface SyncResult {
@@ -231,7 +231,7 @@ function toChannelStatus(value: unknown): ChannelStatus {
   const raw = obj(value);
   const inApp = obj(raw.in_app);
   const sms = obj(raw.sms);
-  return {
+  const status: ChannelStatus = {
     in_app: {
       adoption_rate: count(inApp.adoption_rate),
       registered: count(inApp.registered),
@@ -240,8 +240,9 @@ function toChannelStatus(value: unknown): ChannelStatus {
     sms: { ready: sms.ready === true, reason: text(sms.reason) },
     wechat: { note: text(obj(raw.wechat).note) },
     last_sync_at: count(raw.last_sync_at),
-    llm_connected: raw.llm_connected === true,
   };
+  if (typeof raw.llm_connected === 'boolean') status.llm_connected = raw.llm_connected;
+  return status;
 }
 
 function toSyncResult(value: unknown): SyncResult {

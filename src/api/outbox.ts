@@ -67,8 +67,12 @@ export interface SendOutcome {
 }
 
 export interface SendAllDispatch extends DispatchInfo {
+  /** Tasks waiting for the quiet hours to end. */
+  queued: number;
   /** Rows the checks skipped. */
   skipped: number;
+  /** Tasks that cannot go as they stand; they stay on the list. */
+  failed: number;
   /** The reason most of them had, in words; empty when none was skipped. */
   main_skip_text: string;
 }
@@ -206,5 +210,13 @@ export async function skipTask(id: string): Promise<void> {
 export async function sendAllTasks(): Promise<SendAllResult> {
   const raw = obj(await requestJson<unknown>(`${M}/outbox/send-all`, { method: 'POST', timeoutMs: 120000 }));
   const dispatch = obj(raw.dispatch);
-  return { dispatch: { ...toDispatchInfo(dispatch), skipped: count(dispatch.skipped), main_skip_text: text(dispatch.main_skip_text) } };
+  return {
+    dispatch: {
+      ...toDispatchInfo(dispatch),
+      queued: count(dispatch.queued),
+      skipped: count(dispatch.skipped),
+      failed: count(dispatch.failed),
+      main_skip_text: text(dispatch.main_skip_text),
+    },
+  };
 }

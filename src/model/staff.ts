@@ -8,6 +8,8 @@ export interface StaffProfile {
   /** Any text; only `advisor` is restricted. */
   role?: StaffRole | string;
   must_change_password?: boolean;
+  /** A fresh SMS sign-in may set a password without the old one; absent counts as no. */
+  can_set_password_without_old?: boolean;
 }
 
 // Only advisors are restricted; every other role, a missing one included, has manager rights.

@@ -5,6 +5,7 @@ import { session } from '../session';
 import { layoutTierOf } from './layoutTier';
 import { NavRail, SideNav, TabBar } from './Navigation';
 import { isActiveEntry, NavTabs } from './navTabs';
+import { announceOutboxChange } from './outboxChanged';
 import { PENDING_POLL_MS, usePendingCountPoller } from './PendingCountPoller';
 import { ShellLayout } from './ShellLayout';
 
@@ -205,6 +206,25 @@ describe('usePendingCountPoller', () => {
     await act(() => vi.advanceTimersByTimeAsync(PENDING_POLL_MS * 2));
     expect(reads).toBe(3);
     expect(count()).toBe('0');
+  });
+
+  it('reads at once when an action announces a change, and the minute poll goes on', async () => {
+    answers = [total(251), total(250), total(249)];
+    const view = render(<Probe />);
+    await flush();
+    expect(count()).toBe('251');
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    act(() => announceOutboxChange());
+    await flush();
+    expect(reads).toBe(2);
+    expect(count()).toBe('250');
+    await act(() => vi.advanceTimersByTimeAsync(PENDING_POLL_MS - 10_000));
+    expect(reads).toBe(3);
+    expect(count()).toBe('249');
+    view.unmount();
+    announceOutboxChange();
+    await flush();
+    expect(reads).toBe(3);
   });
 
   it('stops when the frame goes and drops an answer arriving afterwards', async () => {

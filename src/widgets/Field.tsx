@@ -1,4 +1,4 @@
-import { useId, type InputHTMLAttributes, type ReactNode, type Ref } from 'react';
+import { useId, type InputHTMLAttributes, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import styles from './Field.module.css';
 
 /** What a form control needs to be bound to its label, hint and error. */
@@ -81,4 +81,9 @@ export function TextField({ label, hint, error, describedBy, classes, value, onT
       )}
     </Field>
   );
+}
+
+/** Enter that confirms an IME composition picks characters; it is not a submit. */
+export function isPlainEnter(event: KeyboardEvent<HTMLInputElement>): boolean {
+  return event.key === 'Enter' && !event.nativeEvent.isComposing;
 }

@@ -1,22 +1,32 @@
 import { describe, expect, it } from 'vitest';
-import { loadSettings, parseNow, DEFAULT_DEMO_PASSWORD } from './settings';
+import { loadSettings, parseNow, DEFAULT_DEMO_PASSWORD, SettingsError } from './settings';
 import { clockFromSettings, systemClock } from './clock';
 
+const OFF_LOOPBACK = { QUORIN_HOST: '0.0.0.0' };
+
 describe('loadSettings', () => {
-  it('has working defaults', () => {
+  it('has working defaults: the demo on loopback, SMS delivery by log and so not ready', () => {
     expect(loadSettings({})).toMatchObject({
       port: 8787,
       host: '127.0.0.1',
       dbFile: 'data/quorin.db',
       databaseUrl: '',
+      dbConnectTimeoutMs: 30_000,
       distDir: 'dist',
       now: null,
+      demoSeed: true,
+      allowDemo: false,
       smsTestMode: true,
       demoPassword: DEFAULT_DEMO_PASSWORD,
       storeTz: 'Asia/Shanghai',
-      smsReady: true,
+      smsProvider: 'log',
+      smsReady: false,
       seedSize: 300,
       importMaxRows: 2000,
+      scryptLogN: 17,
+      deliveryRetentionDays: 90,
+      shutdownTimeoutMs: 10_000,
+      llm: null,
     });
   });
 
@@ -25,49 +35,119 @@ describe('loadSettings', () => {
       QUORIN_PORT: '0',
       QUORIN_DB: ':memory:',
       QUORIN_SMS_TEST_MODE: 'off',
-      QUORIN_SMS_READY: '0',
+      QUORIN_SMS_PROVIDER: 'webhook',
       QUORIN_DEMO_PASSWORD: 'abc12345',
       QUORIN_STORE_TZ: 'Asia/Tokyo',
       QUORIN_SEED_SIZE: '20000',
       QUORIN_IMPORT_MAX_ROWS: '50',
       QUORIN_NOW: '2026-03-10T21:00:00+08:00',
+      QUORIN_DATABASE_URL: 'postgresql://u:secret@db.example:5433/quorin',
+      QUORIN_DB_CONNECT_TIMEOUT_S: '5',
+      QUORIN_DELIVERY_RETENTION_DAYS: '30',
+      QUORIN_SHUTDOWN_TIMEOUT_S: '3',
     });
     expect(s).toMatchObject({
       port: 0,
       dbFile: ':memory:',
-      databaseUrl: '',
+      databaseUrl: 'postgresql://u:secret@db.example:5433/quorin',
+      dbConnectTimeoutMs: 5000,
       smsTestMode: false,
-      smsReady: false,
+      smsProvider: 'webhook',
+      smsReady: true,
       demoPassword: 'abc12345',
       storeTz: 'Asia/Tokyo',
       seedSize: 20000,
       importMaxRows: 50,
+      deliveryRetentionDays: 30,
+      shutdownTimeoutMs: 3000,
       now: Date.parse('2026-03-10T13:00:00Z'),
     });
   });
 
-  it.each([['QUORIN_PORT', 'eighty'], ['QUORIN_SEED_SIZE', '-1'], ['QUORIN_IMPORT_MAX_ROWS', '0'], ['QUORIN_NOW', 'tomorrow']])(
-    'refuses %s=%s',
-    (key, value) => {
-      expect(() => loadSettings({ [key]: value })).toThrow();
-    },
-  );
+  it.each([
+    ['QUORIN_PORT', 'eighty', /^设置 QUORIN_PORT 无效:需为 0 到 65535 的整数\(当前为 "eighty"\)$/],
+    ['QUORIN_PORT', '65536', /QUORIN_PORT.*0 到 65535/],
+    ['QUORIN_PORT', '-1', /QUORIN_PORT/],
+    ['QUORIN_PORT', '80.5', /QUORIN_PORT/],
+    ['QUORIN_HOST', 'my host', /^设置 QUORIN_HOST 无效:需为 IP 地址或主机名/],
+    ['QUORIN_HOST', 'http://0.0.0.0', /QUORIN_HOST/],
+    ['QUORIN_STORE_TZ', 'Asia/Beijing', /^设置 QUORIN_STORE_TZ 无效:需为 IANA 时区名/],
+    ['QUORIN_STORE_TZ', 'UTC+8', /QUORIN_STORE_TZ/],
+    ['QUORIN_SEED_SIZE', '-1', /QUORIN_SEED_SIZE.*不小于 0/],
+    ['QUORIN_IMPORT_MAX_ROWS', '0', /QUORIN_IMPORT_MAX_ROWS.*不小于 1/],
+    ['QUORIN_UPLOAD_MAX_BYTES', '10MB', /QUORIN_UPLOAD_MAX_BYTES/],
+    ['QUORIN_SMS_RATE_MAX', '1e3', /QUORIN_SMS_RATE_MAX/],
+    ['QUORIN_LOGIN_RATE_MAX', '0', /QUORIN_LOGIN_RATE_MAX/],
+    ['QUORIN_SCRYPT_LOG_N', '21', /QUORIN_SCRYPT_LOG_N.*14 到 20/],
+    ['QUORIN_SCRYPT_LOG_N', '13', /QUORIN_SCRYPT_LOG_N/],
+    ['QUORIN_VERIFY_RATE', 'fast', /QUORIN_VERIFY_RATE/],
+    ['QUORIN_DRAFT_DELAY_MS', '-5', /QUORIN_DRAFT_DELAY_MS/],
+    ['QUORIN_DB_CONNECT_TIMEOUT_S', '0', /QUORIN_DB_CONNECT_TIMEOUT_S/],
+    ['QUORIN_DELIVERY_RETENTION_DAYS', '0', /QUORIN_DELIVERY_RETENTION_DAYS/],
+    ['QUORIN_SHUTDOWN_TIMEOUT_S', 'soon', /QUORIN_SHUTDOWN_TIMEOUT_S/],
+    ['QUORIN_NOW', 'tomorrow', /^设置 QUORIN_NOW 无效/],
+    ['QUORIN_DEMO_SEED', 'maybe', /^设置 QUORIN_DEMO_SEED 无效:需为 on 或 off/],
+    ['QUORIN_ALLOW_DEMO', 'of', /QUORIN_ALLOW_DEMO/],
+    ['QUORIN_SMS_TEST_MODE', 'enabled', /QUORIN_SMS_TEST_MODE/],
+    ['QUORIN_SMS_PROVIDER', 'aliyun', /^设置 QUORIN_SMS_PROVIDER 无效:需为 log、webhook、tencent 之一/],
+    ['QUORIN_SMS_READY', 'on', /^设置 QUORIN_SMS_READY 无效:已不再使用.*QUORIN_SMS_PROVIDER/],
+    ['QUORIN_DATABASE_URL', 'postgress://u@db/quorin', /^设置 QUORIN_DATABASE_URL 无效:需为 postgres:\/\/ 或 postgresql:\/\/ 开头的地址$/],
+    ['QUORIN_DATABASE_URL', 'mysql://u@db/quorin', /QUORIN_DATABASE_URL/],
+    ['QUORIN_DATABASE_URL', 'data/quorin.db', /QUORIN_DATABASE_URL/],
+    ['QUORIN_DATABASE_URL', 'postgres://', /QUORIN_DATABASE_URL/],
+    ['QUORIN_DB', 'postgres://u@db/quorin', /^设置 QUORIN_DB 无效:需为数据库文件的路径;PostgreSQL 请用 QUORIN_DATABASE_URL$/],
+    ['QUORIN_DB', 'postgress://u@db/quorin', /QUORIN_DB /],
+  ])('refuses %s=%s in one line naming it', (key, value, message) => {
+    const run = () => loadSettings({ [key]: value });
+    expect(run).toThrow(SettingsError);
+    expect(run).toThrow(message);
+    try {
+      run();
+    } catch (error) {
+      expect((error as Error).message).not.toContain('\n');
+    }
+  });
+
+  it('never repeats a database URL or key it refuses', () => {
+    expect(() => loadSettings({ QUORIN_DATABASE_URL: 'postgress://admin:hunter2@db/quorin' })).toThrow(/^(?!.*hunter2)/);
+    expect(() => loadSettings({ QUORIN_LLM_URL: 'ftp://key:hunter2@llm', QUORIN_LLM_MODEL: 'm' })).toThrow(/^(?!.*hunter2).*QUORIN_LLM_URL/);
+  });
 });
 
-describe('SMS test mode', () => {
+describe('the demo and SMS test mode', () => {
   it.each([
-    [{}, true],
-    [{ QUORIN_HOST: 'localhost' }, true],
-    [{ QUORIN_HOST: '::1' }, true],
-    [{ QUORIN_HOST: '127.0.0.2' }, true],
-    [{ QUORIN_HOST: '0.0.0.0' }, false],
-    [{ QUORIN_HOST: '::' }, false],
-    [{ QUORIN_HOST: '192.168.1.20' }, false],
-    [{ QUORIN_HOST: '127.0.0.1.example' }, false],
-    [{ QUORIN_HOST: '0.0.0.0', QUORIN_SMS_TEST_MODE: 'on' }, true],
-    [{ QUORIN_HOST: '127.0.0.1', QUORIN_SMS_TEST_MODE: 'off' }, false],
-  ])('with %j is %s', (env, on) => {
-    expect(loadSettings(env).smsTestMode).toBe(on);
+    ['loopback by default', {}, { demoSeed: true, smsTestMode: true }],
+    ['localhost', { QUORIN_HOST: 'localhost' }, { demoSeed: true, smsTestMode: true }],
+    ['::1', { QUORIN_HOST: '::1' }, { demoSeed: true, smsTestMode: true }],
+    ['[::1]', { QUORIN_HOST: '[::1]' }, { host: '::1', demoSeed: true }],
+    ['127.0.0.2', { QUORIN_HOST: '127.0.0.2' }, { demoSeed: true, smsTestMode: true }],
+    ['an empty store off loopback', OFF_LOOPBACK, { demoSeed: false, smsTestMode: false }],
+    ['::', { QUORIN_HOST: '::' }, { demoSeed: false, smsTestMode: false }],
+    ['a look-alike name', { QUORIN_HOST: '127.0.0.1.example' }, { demoSeed: false, smsTestMode: false }],
+    ['test mode off on loopback', { QUORIN_SMS_TEST_MODE: 'off' }, { demoSeed: true, smsTestMode: false }],
+    ['the demo off on loopback', { QUORIN_DEMO_SEED: 'off' }, { demoSeed: false, smsTestMode: false }],
+    ['a real SMS provider on loopback', { QUORIN_SMS_PROVIDER: 'tencent' }, { demoSeed: true, smsTestMode: false, smsReady: true }],
+    ['the demo off loopback with its own password', { ...OFF_LOOPBACK, QUORIN_DEMO_SEED: 'on', QUORIN_DEMO_PASSWORD: 'Shop2026x' }, { demoSeed: true, smsTestMode: false }],
+    ['the demo allowed off loopback', { ...OFF_LOOPBACK, QUORIN_DEMO_SEED: 'on', QUORIN_ALLOW_DEMO: 'on' }, { demoSeed: true, smsTestMode: false, demoPassword: DEFAULT_DEMO_PASSWORD }],
+    ['test mode allowed off loopback', { ...OFF_LOOPBACK, QUORIN_DEMO_SEED: 'on', QUORIN_SMS_TEST_MODE: 'on', QUORIN_ALLOW_DEMO: 'on' }, { smsTestMode: true }],
+  ])('%s', (_label, env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['test mode without the demo', { QUORIN_DEMO_SEED: 'off', QUORIN_SMS_TEST_MODE: 'on' }, /^设置 QUORIN_SMS_TEST_MODE 无效:.*QUORIN_DEMO_SEED/],
+    ['test mode with a real provider', { QUORIN_SMS_PROVIDER: 'webhook', QUORIN_SMS_TEST_MODE: 'on' }, /QUORIN_SMS_TEST_MODE.*QUORIN_SMS_PROVIDER 需为 log/],
+    ['test mode off loopback', { ...OFF_LOOPBACK, QUORIN_DEMO_SEED: 'on', QUORIN_DEMO_PASSWORD: 'Shop2026x', QUORIN_SMS_TEST_MODE: 'on' }, /QUORIN_SMS_TEST_MODE.*QUORIN_ALLOW_DEMO=on/],
+    ['the default password off loopback', { ...OFF_LOOPBACK, QUORIN_DEMO_SEED: 'on' }, /^设置 QUORIN_DEMO_PASSWORD 无效:演示账号不能使用默认密码.*QUORIN_ALLOW_DEMO=on/],
+    ['an empty password off loopback', { ...OFF_LOOPBACK, QUORIN_DEMO_SEED: 'on', QUORIN_DEMO_PASSWORD: '' }, /QUORIN_DEMO_PASSWORD.*不能为空/],
+    ['an empty password even when allowed', { ...OFF_LOOPBACK, QUORIN_DEMO_SEED: 'on', QUORIN_DEMO_PASSWORD: '  ', QUORIN_ALLOW_DEMO: 'on' }, /QUORIN_DEMO_PASSWORD.*不能为空/],
+    ['an empty password on loopback', { QUORIN_DEMO_PASSWORD: '' }, /QUORIN_DEMO_PASSWORD.*不能为空/],
+  ])('refuses %s', (_label, env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('leaves the demo password alone when no demo is seeded', () => {
+    expect(loadSettings({ ...OFF_LOOPBACK, QUORIN_DEMO_PASSWORD: '' }).demoSeed).toBe(false);
   });
 });
 
@@ -109,9 +189,9 @@ describe('the language model settings', () => {
 
   it.each([
     [{ QUORIN_LLM_URL: 'http://127.0.0.1:8080/v1' }, /QUORIN_LLM_MODEL/],
-    [{ QUORIN_LLM_URL: 'localhost:8080', QUORIN_LLM_MODEL: 'm' }, /http\(s\)/],
-    [{ QUORIN_LLM_URL: 'not a url', QUORIN_LLM_MODEL: 'm' }, /无法识别/],
-    [{ QUORIN_LLM_URL: 'http://x/v1', QUORIN_LLM_MODEL: 'm', QUORIN_LLM_TIMEOUT_MS: '0' }, /设置值无效/],
+    [{ QUORIN_LLM_URL: 'localhost:8080', QUORIN_LLM_MODEL: 'm' }, /QUORIN_LLM_URL.*http\(s\)/],
+    [{ QUORIN_LLM_URL: 'not a url', QUORIN_LLM_MODEL: 'm' }, /QUORIN_LLM_URL/],
+    [{ QUORIN_LLM_URL: 'http://x/v1', QUORIN_LLM_MODEL: 'm', QUORIN_LLM_TIMEOUT_MS: '0' }, /QUORIN_LLM_TIMEOUT_MS/],
   ])('refuse %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

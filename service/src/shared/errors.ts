@@ -24,7 +24,6 @@ export class DomainError extends Error {
 export const invalid = (detail: string) => new DomainError('invalid', detail);
 export const notFound = (detail = '记录不存在') => new DomainError('not_found', detail);
 export const conflict = (detail: string) => new DomainError('conflict', detail);
-export const forbidden = (detail: string) => new DomainError('forbidden', detail);
 export const unavailable = (detail: string) => new DomainError('unavailable', detail);
 /** A request refused as a whole, e.g. a wrong current password that must not end the session (400). */
 export const rejected = (detail: string) => new DomainError('rejected', detail);

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { AuthProvider } from '../../app/auth';
 import { session } from '../../session';
+import { onOutboxChange } from '../../shell/outboxChanged';
 import { ToastProvider } from '../../widgets/toast';
 import { CampaignsScreen } from './CampaignsScreen';
 
@@ -314,6 +315,85 @@ describe('campaign cards', () => {
     expect(screen.getByRole('button', { name: '生成待发清单 → 今日待发' })).toBeEnabled();
   });
 
+  describe('approving with unsaved edits', () => {
+    async function editThenApprove() {
+      const user = userEvent.setup();
+      renderAt('/campaigns');
+      await user.click(await screen.findByRole('button', { name: '改话术 / 看详情' }));
+      await user.type(planField('活跃', 'A 版话术'), '改');
+      await user.click(screen.getByRole('button', { name: '✓ 审批通过' }));
+      return { user, dialog: screen.getByRole('dialog', { name: '审批前先保存修改?' }) };
+    }
+
+    it('asks first; 再看看 sends nothing and keeps the edits', async () => {
+      setup();
+      const { user, dialog } = await editThenApprove();
+      expect(dialog).toHaveTextContent('「十二月方案」改过的话术还没保存。审批通过的是已保存的方案,不保存的话这些修改不会带上。');
+      expect(calls.filter((c) => c.key.startsWith('P'))).toEqual([]);
+      await user.click(within(dialog).getByRole('button', { name: '再看看' }));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(planField('活跃', 'A 版话术')).toHaveValue('A话术2改');
+      expect(screen.getByRole('button', { name: '保存修改' })).toBeEnabled();
+      expect(calls.filter((c) => c.key.startsWith('P'))).toEqual([]);
+    });
+
+    it('保存并审批 saves the edits, then approves the saved plan', async () => {
+      setup();
+      const save = held<Json>();
+      const approval = held<Json>();
+      on('PUT /api/marketing/campaigns/1/plan', () => save.promise);
+      on('POST /api/marketing/campaigns/1/approve', () => approval.promise);
+      const { user, dialog } = await editThenApprove();
+      await user.click(within(dialog).getByRole('button', { name: '保存并审批' }));
+      expect(within(dialog).getByRole('button', { name: '处理中…' })).toBeDisabled();
+      expect(sent('PUT /api/marketing/campaigns/1/plan').map((c) => c.body)).toEqual([
+        { segments: [{ tier: 'active', offer: '权益2', script_a: 'A话术2改', script_b: 'B话术2' }] },
+      ]);
+      // The approval waits for the save.
+      expect(sent('POST /api/marketing/campaigns/1/approve')).toHaveLength(0);
+      const saved = draft('1', '十二月方案');
+      (saved.plan.segments[1] as { script_a: string }).script_a = 'A话术2改';
+      await save.release(saved);
+      await waitFor(() => expect(sent('POST /api/marketing/campaigns/1/approve')).toHaveLength(1));
+      expect(screen.getByRole('dialog')).toBeInTheDocument();
+      await approval.release({ ...saved, status: 'approved' });
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(toast()).toHaveTextContent('已审批 · 不会直接群发,下一步生成待发清单');
+      const c = card('十二月方案');
+      expect(within(c).getByText('已审批')).toBeInTheDocument();
+      expect(within(c).getByText('A话术2改')).toBeInTheDocument();
+      expect(within(c).queryByRole('button', { name: '保存修改' })).toBeNull();
+    });
+
+    it('does not approve when the save fails, and keeps the edits', async () => {
+      setup();
+      on('PUT /api/marketing/campaigns/1/plan', { status: 422, body: { detail: '话术含有品牌名' } });
+      const { user, dialog } = await editThenApprove();
+      await user.click(within(dialog).getByRole('button', { name: '保存并审批' }));
+      expect(await screen.findByText('话术含有品牌名')).toBeInTheDocument();
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(sent('POST /api/marketing/campaigns/1/approve')).toHaveLength(0);
+      expect(screen.getByText('草稿 · 待审批')).toBeInTheDocument();
+      expect(planField('活跃', 'A 版话术')).toHaveValue('A话术2改');
+      expect(screen.getByRole('button', { name: '✓ 审批通过' })).toBeEnabled();
+    });
+
+    it('asks nothing once the edits are saved', async () => {
+      setup();
+      on('PUT /api/marketing/campaigns/1/plan', draft('1', '十二月方案'));
+      on('POST /api/marketing/campaigns/1/approve', { ...draft('1', '十二月方案'), status: 'approved' });
+      const user = userEvent.setup();
+      renderAt('/campaigns');
+      await user.click(await screen.findByRole('button', { name: '改话术 / 看详情' }));
+      await user.type(planField('核心', '权益'), '!');
+      await user.click(screen.getByRole('button', { name: '保存修改' }));
+      await screen.findByText('方案已保存 · 话术已过品牌/渠道过滤');
+      await user.click(screen.getByRole('button', { name: '✓ 审批通过' }));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(await screen.findByText('已审批 · 不会直接群发,下一步生成待发清单')).toBeInTheDocument();
+    });
+  });
+
   it('puts a new AI draft in front while it shows the drafting state', async () => {
     setup();
     const generation = held<Json>();
@@ -369,11 +449,13 @@ describe('discard', () => {
 
 describe('execute', () => {
   it.each([
-    [5, '已生成 5 条待发任务 → 到「今日待发」逐条确认', '/outbox'],
-    [0, '这张活动的客户都已经生成过待发任务了,没有新增。到「今日待发」看现有清单即可。', '/campaigns'],
-  ])('created %i', async (created, text, path) => {
+    [5, '已生成 5 条待发任务 → 到「今日待发」逐条确认', '/outbox', 1],
+    [0, '这张活动的客户都已经生成过待发任务了,没有新增。到「今日待发」看现有清单即可。', '/campaigns', 0],
+  ])('created %i', async (created, text, path, announced) => {
     setup('shop_mgr', [{ ...draft('7', '已批方案'), status: 'approved' }]);
     on('POST /api/marketing/campaigns/7/execute', { created });
+    const changes = vi.fn();
+    const stop = onOutboxChange(changes);
     const user = userEvent.setup();
     renderAt('/campaigns');
     await user.click(await screen.findByRole('button', { name: '生成待发清单 → 今日待发' }));
@@ -381,6 +463,9 @@ describe('execute', () => {
     // The toast and the route change land in separate renders on a busy machine.
     await waitFor(() => expect(where()).toBe(path));
     expect(sent('GET /api/marketing/campaigns')).toHaveLength(2);
+    // New tasks: the frame's badge reads the outbox again.
+    expect(changes).toHaveBeenCalledTimes(announced);
+    stop();
   });
 
   it('says who was left out because another campaign holds them', async () => {

@@ -1,9 +1,10 @@
 import { useNavigate } from 'react-router';
+import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { ErrorState, SkeletonList } from '../../widgets/states';
 import { TopNav } from '../../widgets/TopNav';
 import { CampaignCard } from './CampaignCard';
 import { RuleCard } from './RuleCard';
-import { rulesExplanation } from './campaignText';
+import { approvalAskBody, rulesExplanation } from './campaignText';
 import { useCampaigns } from './useCampaigns';
 import styles from './CampaignsScreen.module.css';
 
@@ -12,6 +13,7 @@ export function CampaignsScreen() {
   const { manager, tab, read, campaigns, rules, generating, busy, expanded, expandedRule, edits } = state;
   const { generate, changeSegment, savePlan, discard, approve, execute, makeReminderCampaign, toggleCampaign, toggleRule } =
     state;
+  const { approvalAsk, saveThenApprove, keepEditing } = state;
   const navigate = useNavigate();
 
   return (
@@ -107,6 +109,17 @@ export function CampaignsScreen() {
           </section>
         )}
       </div>
+
+      <ConfirmDialog
+        open={approvalAsk !== null}
+        title="审批前先保存修改?"
+        body={approvalAsk ? approvalAskBody(approvalAsk.campaign.title) : undefined}
+        cancelText="再看看"
+        confirmText="保存并审批"
+        busy={approvalAsk?.busy === true}
+        onCancel={keepEditing}
+        onConfirm={() => void saveThenApprove()}
+      />
     </div>
   );
 }

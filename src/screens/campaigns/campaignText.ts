@@ -93,3 +93,8 @@ const NUMBER_BLANK = /(?<=[\u3400-\u9fff])[ \t]+(?=\d)|(?<=\d)[ \t]+(?=[\u3400-\
 export function unbrokenTitle(title: string): string {
   return title.replace(NUMBER_BLANK, '\u00a0');
 }
+
+/** Why an approval with unsaved edits asks first: it approves the plan as saved. */
+export function approvalAskBody(title: string): string {
+  return `「${title}」改过的话术还没保存。审批通过的是已保存的方案,不保存的话这些修改不会带上。`;
+}

@@ -14,6 +14,7 @@ import {
   type ReminderRule,
 } from '../../api/marketing';
 import { useAuth } from '../../session/auth';
+import { announceOutboxChange } from '../../shell/outboxChanged';
 import { isManager } from '../../model/staff';
 import { showToast } from '../../widgets/toast';
 import { useRead } from '../../widgets/useRead';
@@ -21,7 +22,16 @@ import { useShown } from '../../widgets/useShown';
 import { IDLE, busyKey, withKey, withoutKey, type BusyKeys } from './busyKeys';
 import { putInFront, replaceById, withLocalDrafts, type LocalDraft } from './campaignList';
 import { discardPrompt, executeToast } from './campaignText';
-import { NO_EDITS, dropSaved, editTier, hasEdits, segmentsToSave, type PlanEdits, type SegmentTexts } from './planEdits';
+import {
+  NO_EDITS,
+  dropSaved,
+  editTier,
+  hasEdits,
+  segmentsToSave,
+  type PlanEdits,
+  type SegmentTexts,
+  type TierEdit,
+} from './planEdits';
 
 const NO_CAMPAIGNS: Campaign[] = [];
 const NO_RULES: ReminderRule[] = [];
@@ -42,6 +52,8 @@ export function useCampaigns() {
   const [expanded, setExpanded] = useState('');
   const [expandedRule, setExpandedRule] = useState(0);
   const [edits, setEdits] = useState<PlanEdits>(NO_EDITS);
+  // The draft whose approval waits for an answer about its unsaved edits.
+  const [approvalAsk, setApprovalAsk] = useState<{ campaign: Campaign; busy: boolean } | null>(null);
 
   // Mirrors read by the handlers, so that a second tap before the next render is refused too.
   const busyRef = useRef<BusyKeys>(IDLE);
@@ -78,13 +90,18 @@ export function useCampaigns() {
     setBusy(keys);
   };
 
-  /** Runs one card action under its own key; the key always goes again at the end. */
-  const runAction = async (key: string, fallback: string, action: () => Promise<void>) => {
+  /**
+   * Runs one card action under its own key; the key always goes again at the end. Tells whether
+   * the action succeeded.
+   */
+  const runAction = async (key: string, fallback: string, action: () => Promise<void>): Promise<boolean> => {
     setBusyKeys(withKey(busyRef.current, key));
     try {
       await action();
+      return true;
     } catch (error) {
       if (shown()) showToast(messageOf(error, fallback));
+      return false;
     } finally {
       setBusyKeys(withoutKey(busyRef.current, key));
     }
@@ -111,17 +128,18 @@ export function useCampaigns() {
     setEdits((current) => editTier(current, campaignId, tier, texts));
   };
 
-  const savePlan = (campaign: Campaign) => {
-    const key = busyKey('plan', campaign.id);
-    if (busyRef.current.has(key) || !hasEdits(edits, campaign.id)) return;
-    const segments = segmentsToSave(edits, campaign.id);
-    void runAction(key, '保存失败', async () => {
+  const runPlanSave = (campaign: Campaign, segments: TierEdit[]) =>
+    runAction(busyKey('plan', campaign.id), '保存失败', async () => {
       const saved = await saveCampaignPlan(campaign.id, segments);
       if (!shown()) return;
       setCampaigns((list) => replaceById(list, saved));
       setEdits((current) => dropSaved(current, campaign.id, segments));
       showToast('方案已保存 · 话术已过品牌/渠道过滤');
     });
+
+  const savePlan = (campaign: Campaign) => {
+    if (busyRef.current.has(busyKey('plan', campaign.id)) || !hasEdits(edits, campaign.id)) return;
+    void runPlanSave(campaign, segmentsToSave(edits, campaign.id));
   };
 
   const discard = (campaign: Campaign) => {
@@ -144,20 +162,41 @@ export function useCampaigns() {
     });
   };
 
-  const approve = (campaign: Campaign) => {
-    if (busyRef.current.size > 0) return;
-    void runAction(busyKey('approve', campaign.id), '审批失败', async () => {
+  const runApproval = (campaign: Campaign) =>
+    runAction(busyKey('approve', campaign.id), '审批失败', async () => {
       const approved = await approveCampaign(campaign.id);
       if (!shown()) return;
       setCampaigns((list) => replaceById(list, approved));
       showToast('已审批 · 不会直接群发,下一步生成待发清单');
     });
+
+  // An approval takes the plan as saved; edits not yet saved would silently stay behind, so
+  // the manager is asked first.
+  const approve = (campaign: Campaign) => {
+    if (busyRef.current.size > 0) return;
+    if (hasEdits(edits, campaign.id)) {
+      setApprovalAsk({ campaign, busy: false });
+      return;
+    }
+    void runApproval(campaign);
   };
+
+  const saveThenApprove = async () => {
+    if (approvalAsk === null || approvalAsk.busy || busyRef.current.size > 0) return;
+    const { campaign } = approvalAsk;
+    setApprovalAsk({ campaign, busy: true });
+    const saved = await runPlanSave(campaign, segmentsToSave(edits, campaign.id));
+    if (saved && shown()) await runApproval(campaign);
+    if (shown()) setApprovalAsk(null);
+  };
+
+  const keepEditing = () => setApprovalAsk((ask) => (ask?.busy ? ask : null));
 
   const execute = (campaign: Campaign) => {
     if (busyRef.current.size > 0) return;
     void runAction(busyKey('execute', campaign.id), '执行失败', async () => {
       const result = await executeCampaign(campaign.id);
+      if (result.created > 0) announceOutboxChange();
       if (!shown()) return;
       load();
       showToast(executeToast(result));
@@ -195,6 +234,9 @@ export function useCampaigns() {
     savePlan,
     discard,
     approve,
+    approvalAsk,
+    saveThenApprove,
+    keepEditing,
     execute,
     makeReminderCampaign,
     toggleCampaign,

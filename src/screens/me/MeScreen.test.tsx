@@ -16,12 +16,15 @@ type Answer = { status: number; body: unknown; raw?: ArrayBuffer } | 'network' |
 // A small fake network: answers per "METHOD path"; 'hold' keeps the request open until released.
 function fakeFetch(table: Record<string, Answer>) {
   const calls: string[] = [];
+  const bodies: Array<{ key: string; body: string | undefined; token: string | undefined }> = [];
   const held: Record<string, Pending[]> = {};
   vi.stubGlobal(
     'fetch',
     vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
       const key = `${init?.method ?? 'GET'} ${String(input)}`;
       calls.push(key);
+      const headers = (init?.headers ?? {}) as Record<string, string>;
+      bodies.push({ key, body: typeof init?.body === 'string' ? init.body : undefined, token: headers.Authorization });
       const answer = table[key];
       if (answer === undefined || answer === 'network') throw new TypeError('Failed to fetch');
       if (answer === 'hold') {
@@ -35,6 +38,7 @@ function fakeFetch(table: Record<string, Answer>) {
   );
   return {
     calls,
+    bodies,
     table,
     release(key: string, answer: { status: number; body: unknown }) {
       const next = held[key]?.shift();
@@ -259,5 +263,142 @@ describe('MeScreen logout', () => {
     // The Me entry was replaced, so going back skips it.
     await userEvent.click(screen.getByRole('button', { name: '后退' }));
     expect(screen.getByTestId('at')).toHaveTextContent('/start');
+  });
+});
+
+describe('MeScreen language model notice', () => {
+  const NOTE = '未连接大语言模型：AI 改写与方案起草使用内置话术库，管理员可在服务设置 QUORIN_LLM_URL 与 QUORIN_LLM_MODEL 中配置';
+  it.each([
+    ['a manager, no model connected', manager, { llm_connected: false }, true],
+    ['a manager, a model connected', manager, { llm_connected: true }, false],
+    ['a manager, the service does not say', manager, {}, false],
+    ['a manager, a text instead of a flag', manager, { llm_connected: 'false' }, false],
+    ['an advisor, no model connected', advisor, { llm_connected: false }, false],
+  ])('%s: notice shown %s', async (_, profile, over, shown) => {
+    fakeFetch({ [ME]: profile, [CH]: channels(over) });
+    renderScreen();
+    await screen.findByText('门店系统同步');
+    const notes = screen.queryAllByRole('note');
+    expect(notes.map((n) => n.textContent)).toEqual(shown ? [NOTE] : []);
+    if (shown) expect(within(screen.getByRole('region', { name: '渠道' })).getByRole('note')).toBeInTheDocument();
+  });
+});
+
+describe('MeScreen password change', () => {
+  const CHANGE = 'POST /api/auth/change-password';
+  const NEW_TOKEN = 'n'.repeat(32);
+  const current = () => screen.queryByPlaceholderText('当前密码');
+  const next = () => screen.getByPlaceholderText('新密码(至少 8 位,含字母和数字)');
+  const repeat = () => screen.getByPlaceholderText('再输一遍');
+  const errorLine = () => within(screen.getByRole('form', { name: '修改密码' })).getByRole('alert');
+  const submit = () => screen.getByRole('button', { name: '确认修改' });
+
+  async function openForm(profile = manager, change: Answer = ok({ token: NEW_TOKEN })) {
+    const net = fakeFetch({ [ME]: profile, [CH]: channels(), [CHANGE]: change });
+    renderScreen();
+    const toggle = await screen.findByRole('button', { name: '修改密码' });
+    expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    await userEvent.click(toggle);
+    expect(screen.getByRole('button', { name: '收起' })).toHaveAttribute('aria-expanded', 'true');
+    return net;
+  }
+
+  it('checks, sends the current and the new password, adopts the new token and folds the form', async () => {
+    const net = await openForm();
+    expect(current()).toHaveAttribute('type', 'password');
+    expect(current()).toHaveAttribute('autocomplete', 'current-password');
+    expect(next()).toHaveAttribute('autocomplete', 'new-password');
+    await userEvent.type(next(), 'store5678');
+    await userEvent.type(repeat(), 'store5678');
+    await userEvent.click(submit());
+    expect(errorLine()).toHaveTextContent('请输入当前密码');
+    await userEvent.type(current()!, 'store5678');
+    await userEvent.click(submit());
+    expect(errorLine()).toHaveTextContent('新密码不能与当前密码相同');
+    await userEvent.clear(current()!);
+    await userEvent.type(current()!, 'quorin2024');
+    await userEvent.clear(repeat());
+    await userEvent.type(repeat(), 'store567');
+    await userEvent.click(submit());
+    expect(errorLine()).toHaveTextContent('两次输入不一致');
+    expect(net.calls).not.toContain(CHANGE);
+
+    await userEvent.type(repeat(), '8');
+    await userEvent.click(submit());
+    expect(await screen.findByText('密码已修改 · 下次登录请用新密码')).toBeInTheDocument();
+    expect(net.bodies.filter((b) => b.key === CHANGE).map((b) => b.body)).toEqual([
+      '{"old_password":"quorin2024","new_password":"store5678"}',
+    ]);
+    expect(session.currentToken()).toBe(NEW_TOKEN);
+    // The profile is read again with the new token, and the form folds up empty.
+    expect(net.bodies.filter((b) => b.key === ME).at(-1)?.token).toBe(`Bearer ${NEW_TOKEN}`);
+    expect(screen.queryByRole('form', { name: '修改密码' })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: '修改密码' }));
+    expect(current()).toHaveValue('');
+  });
+
+  it('submits with Enter in the repeat field only', async () => {
+    const net = await openForm();
+    await userEvent.type(current()!, 'quorin2024');
+    await userEvent.type(next(), 'store5678{Enter}');
+    expect(errorLine()).toBeEmptyDOMElement();
+    await userEvent.type(repeat(), 'store5678{Enter}');
+    expect(await screen.findByText('密码已修改 · 下次登录请用新密码')).toBeInTheDocument();
+    expect(net.calls.filter((c) => c === CHANGE)).toHaveLength(1);
+  });
+
+  it.each([
+    ['the service message', { status: 400, body: { detail: '当前密码不正确' } }, '当前密码不正确'],
+    ['修改失败,请重试 without one', 'network' as const, '修改失败,请重试'],
+  ])('a failed change shows %s and keeps the fields and the session', async (_, answer, text) => {
+    await openForm(manager, answer);
+    await userEvent.type(current()!, 'quorin2024');
+    await userEvent.type(next(), 'store5678');
+    await userEvent.type(repeat(), 'store5678');
+    await userEvent.click(submit());
+    expect(await within(screen.getByRole('form', { name: '修改密码' })).findByText(text)).toBeInTheDocument();
+    expect(next()).toHaveValue('store5678');
+    expect(submit()).toBeEnabled();
+    expect(session.currentToken()).toBe('t'.repeat(32));
+  });
+
+  it('shows 修改中… and holds the button while the change runs', async () => {
+    const net = await openForm(manager, 'hold');
+    await userEvent.type(current()!, 'quorin2024');
+    await userEvent.type(next(), 'store5678');
+    await userEvent.type(repeat(), 'store5678');
+    await userEvent.click(submit());
+    expect(screen.getByRole('button', { name: '修改中…' })).toBeDisabled();
+    await userEvent.type(repeat(), '{Enter}');
+    await act(async () => net.release(CHANGE, ok({ token: NEW_TOKEN })));
+    expect(await screen.findByText('密码已修改 · 下次登录请用新密码')).toBeInTheDocument();
+    expect(net.calls.filter((c) => c === CHANGE)).toHaveLength(1);
+  });
+
+  it('after a fresh SMS sign-in asks for no current password and sends none', async () => {
+    const net = await openForm(ok({ name: '王店长', role: 'shop_mgr', can_set_password_without_old: true }));
+    expect(screen.getByText('刚用短信验证码登录,可直接设置新密码,不用输入当前密码')).toBeInTheDocument();
+    expect(current()).toBeNull();
+    await userEvent.type(next(), 'abcdefgh');
+    await userEvent.type(repeat(), 'abcdefgh');
+    await userEvent.click(submit());
+    expect(errorLine()).toHaveTextContent('至少 8 位,含字母和数字');
+    await userEvent.clear(next());
+    await userEvent.clear(repeat());
+    await userEvent.type(next(), 'store5678');
+    await userEvent.type(repeat(), 'store5678');
+    await userEvent.click(submit());
+    expect(await screen.findByText('密码已修改 · 下次登录请用新密码')).toBeInTheDocument();
+    expect(net.bodies.filter((b) => b.key === CHANGE).map((b) => b.body)).toEqual(['{"new_password":"store5678"}']);
+  });
+
+  it.each([
+    ['absent', {}],
+    ['false', { can_set_password_without_old: false }],
+    ['a text', { can_set_password_without_old: 'true' }],
+  ])('asks for the current password when the flag is %s', async (_, flag) => {
+    await openForm(ok({ name: '王店长', role: 'shop_mgr', ...flag }));
+    expect(current()).toBeInTheDocument();
+    expect(screen.getByText('定期更换更安全')).toBeInTheDocument();
   });
 });

@@ -1,20 +1,10 @@
-import { useState } from 'react';
-import { useNavigate } from 'react-router';
-import { exportCustomerWorkbook } from '../../api/files';
-import { messageOf } from '../../model/errors';
-import { readChannels, syncStoreSystem } from '../../api/marketing';
-import { useAuth } from '../../session/auth';
-import { isManager } from '../../model/staff';
 import { ErrorState, SkeletonList } from '../../widgets/states';
-import { showToast } from '../../widgets/toast';
 import { TopNav } from '../../widgets/TopNav';
-import { useRead } from '../../widgets/useRead';
-import { useShown } from '../../widgets/useShown';
 import { ChannelRow } from './ChannelRow';
-import { avatarChar, exportFileName, formatSyncAge, inAppNote, roleLabel, syncToast } from './meText';
-import { saveBytes, XLSX_TYPE } from './saveFile';
+import { avatarChar, formatSyncAge, inAppNote, LLM_MISSING_NOTE, roleLabel } from './meText';
+import { PasswordCard } from './PasswordCard';
+import { useMe } from './useMe';
 import styles from './MeScreen.module.css';
-
 
 interface MeScreenProps {
   /** Wall clock in epoch ms; injectable for tests. */
@@ -22,51 +12,10 @@ interface MeScreenProps {
 }
 
 export function MeScreen({ now = Date.now }: MeScreenProps) {
-  const { profile, logout } = useAuth();
-  const navigate = useNavigate();
-  const shown = useShown();
-  const [syncBusy, setSyncBusy] = useState(false);
-  const [exportBusy, setExportBusy] = useState(false);
-  const manager = isManager(profile);
-
-  // A read started by a retry or a sync does not cancel a running one; the last answer decides.
-  const channelRead = useRead(readChannels, { order: 'arrival' });
-  const loadChannels = channelRead.retry;
-  const channels = channelRead.value ?? null;
-  const status = channelRead.status;
-  const errorMessage = channelRead.message;
-
-  async function onSync() {
-    setSyncBusy(true);
-    try {
-      const result = await syncStoreSystem();
-      showToast(syncToast(result));
-      if (shown()) loadChannels();
-    } catch (error) {
-      showToast(messageOf(error, '同步失败'));
-    } finally {
-      setSyncBusy(false);
-    }
-  }
-
-  async function onExport() {
-    setExportBusy(true);
-    try {
-      const bytes = await exportCustomerWorkbook();
-      // Saved even when the screen was left meanwhile: the user asked for the file.
-      saveBytes(bytes, exportFileName(now()), XLSX_TYPE);
-      showToast('✓ 客户画像总表已导出,发给老板离线看即可');
-    } catch (error) {
-      showToast(messageOf(error, '导出失败'));
-    } finally {
-      setExportBusy(false);
-    }
-  }
-
-  function onLogout() {
-    logout();
-    navigate('/login', { replace: true });
-  }
+  const me = useMe(now);
+  const { profile, manager, syncBusy, exportBusy } = me;
+  const status = me.channels.status;
+  const channels = me.channels.value ?? null;
 
   const name = profile?.name;
   return (
@@ -91,7 +40,7 @@ export function MeScreen({ now = Date.now }: MeScreenProps) {
             渠道
           </h2>
           {status === 'loading' && <SkeletonList />}
-          {status === 'error' && <ErrorState message={errorMessage} onRetry={loadChannels} />}
+          {status === 'error' && <ErrorState message={me.channels.message} onRetry={me.channels.retry} />}
           {status === 'ready' && channels !== null && (
             <ul className={styles.rows}>
               <ChannelRow name="站内信" tone="on" status="已启用" note={inAppNote(channels.in_app)} />
@@ -103,6 +52,11 @@ export function MeScreen({ now = Date.now }: MeScreenProps) {
               />
               <ChannelRow name="微信 / 企微" tone="neutral" status="复制粘贴" note={channels.wechat.note} />
             </ul>
+          )}
+          {status === 'ready' && manager && channels?.llm_connected === false && (
+            <p className={styles.llmNote} role="note">
+              {LLM_MISSING_NOTE}
+            </p>
           )}
         </section>
 
@@ -118,7 +72,7 @@ export function MeScreen({ now = Date.now }: MeScreenProps) {
                   <span className={styles.rowNote}>上次同步 {formatSyncAge(channels.last_sync_at, now())}</span>
                 </div>
                 {manager ? (
-                  <button type="button" className={styles.quietButton} disabled={syncBusy} onClick={onSync}>
+                  <button type="button" className={styles.quietButton} disabled={syncBusy} onClick={() => void me.sync()}>
                     {syncBusy ? '同步中…' : '立即同步'}
                   </button>
                 ) : (
@@ -130,7 +84,7 @@ export function MeScreen({ now = Date.now }: MeScreenProps) {
                   <span className={styles.rowTitle}>客户画像总表(给老板)</span>
                   <span className={styles.rowNote}>一张 Excel:分层/分级/消费/RFM/标签/到期/建议话术,老板离线可看</span>
                 </div>
-                <button type="button" className={styles.goldButton} disabled={exportBusy} onClick={onExport}>
+                <button type="button" className={styles.goldButton} disabled={exportBusy} onClick={() => void me.exportWorkbook()}>
                   {exportBusy ? '导出中…' : '导出 Excel'}
                 </button>
               </li>
@@ -138,7 +92,9 @@ export function MeScreen({ now = Date.now }: MeScreenProps) {
           </section>
         )}
 
-        <button type="button" className={styles.logout} onClick={onLogout}>
+        <PasswordCard />
+
+        <button type="button" className={styles.logout} onClick={me.signOut}>
           退出登录
         </button>
       </div>

@@ -52,3 +52,16 @@ export function inAppNote(inApp: ChannelStatus['in_app']): string {
   const rate = roundHalfUp(inApp.adoption_rate * 100);
   return `发到车主 APP · 开通率 ${rate}%(${inApp.registered}/${inApp.total}),未开通不会标记送达`;
 }
+
+export const MePasswordTexts = {
+  old: '当前密码',
+  missing: '请输入当前密码',
+  same: '新密码不能与当前密码相同',
+  changed: '密码已修改 · 下次登录请用新密码',
+  note: '定期更换更安全',
+  noteWithoutOld: '刚用短信验证码登录,可直接设置新密码,不用输入当前密码',
+} as const;
+
+/** Said to managers when the service reports no language model behind the AI features. */
+export const LLM_MISSING_NOTE =
+  '未连接大语言模型：AI 改写与方案起草使用内置话术库，管理员可在服务设置 QUORIN_LLM_URL 与 QUORIN_LLM_MODEL 中配置';

@@ -2,6 +2,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { AuthProvider } from '../../app/auth';
+import { usePendingCountPoller } from '../../shell/PendingCountPoller';
 import { session } from '../../session';
 import { ToastProvider } from '../../widgets/toast';
 import { OutboxScreen } from './OutboxScreen';
@@ -475,7 +476,7 @@ describe('send-all', () => {
 
   it('reports a deferred send-all', async () => {
     serve(outbox([task('1')], { quiet_hours: true }));
-    routes['POST /api/marketing/outbox/send-all'] = () => ok({ dispatch: { deferred: true, sent: 0 } });
+    routes['POST /api/marketing/outbox/send-all'] = () => ok({ dispatch: { deferred: true, sent: 0, queued: 1, skipped: 0, failed: 0 } });
     await open();
     await userEvent.click(await screen.findByRole('button', { name: '全部发送' }));
     await userEvent.click(screen.getByRole('button', { name: '确认发送' }));
@@ -500,6 +501,29 @@ describe('send-all', () => {
     await userEvent.click(screen.getByRole('button', { name: '确认发送' }));
     expect(await screen.findByText('今天没有要发的')).toBeInTheDocument();
     expect(screen.queryByText(/刚才的全部发送跳过/)).toBeNull();
+  });
+
+  it('offers every task waiting today and says what is still on the list afterwards', async () => {
+    serve(outbox([task('1'), task('2')], { total: 251 }));
+    routes['POST /api/marketing/tasks/1/skip'] = () => ok();
+    routes['POST /api/marketing/outbox/send-all'] = () => ok({ dispatch: { sent: 200, queued: 0, skipped: 0, failed: 0 } });
+    await open();
+    await userEvent.click(within(await screen.findByRole('article', { name: '客户1' })).getByRole('button', { name: '跳过' }));
+    await waitFor(() => expect(sub()).toBe('2026-12-23 · 逐条看过再发 · 待发 250 条'));
+    await userEvent.click(screen.getByRole('button', { name: '全部发送' }));
+    const dialog = screen.getByRole('dialog', { name: '全部发送 250 条?' });
+    expect(dialog).toHaveTextContent('清单里的 1 条按你看到的话术发送;另外 249 条没有显示在清单里,按准备好的话术发送。');
+    routes['GET /api/marketing/outbox'] = () => ok(outbox([task('3')], { total: 50 }));
+    await userEvent.click(within(dialog).getByRole('button', { name: '确认发送' }));
+    await waitFor(() => expect(toast()).toHaveTextContent(/^已发送 200 条 · 结果实时记入看板 · 还有 50 条未发出,仍在清单中$/));
+    expect(await screen.findByRole('article', { name: '客户3' })).toBeInTheDocument();
+  });
+
+  it('names no unseen tasks when the list shows them all', async () => {
+    serve(outbox([task('1'), task('2')]));
+    await open();
+    await userEvent.click(await screen.findByRole('button', { name: '全部发送' }));
+    expect(screen.getByRole('dialog', { name: '全部发送 2 条?' })).not.toHaveTextContent('没有显示在清单里');
   });
 
   it('is not offered to advisors, who still send single rows', async () => {
@@ -543,5 +567,69 @@ describe('list states', () => {
     await open();
     expect(await screen.findByText('读取失败')).toBeInTheDocument();
     expect(sub()).toBe(' · 逐条看过再发 · 待发 0 条');
+  });
+});
+
+describe('the frame badge', () => {
+  // The frame's poller beside the screen, as AppShell holds it.
+  function Badge() {
+    return <p data-testid="badge">{usePendingCountPoller()}</p>;
+  }
+
+  async function openWithBadge(list: unknown) {
+    serve(list);
+    render(
+      <MemoryRouter initialEntries={['/outbox']}>
+        <AuthProvider>
+          <ToastProvider>
+            <Badge />
+            <Routes>
+              <Route path="/outbox" element={<OutboxScreen />} />
+            </Routes>
+          </ToastProvider>
+        </AuthProvider>
+      </MemoryRouter>,
+    );
+    await waitFor(() => expect(screen.getByTestId('badge')).toHaveTextContent('251'));
+    await screen.findByRole('article', { name: '客户1' });
+  }
+
+  const outboxReads = () => calls.filter((c) => c.url === '/api/marketing/outbox').length;
+  const groups = [{ campaign_id: 'k2', title: '轮胎季', review_count: 3 }];
+
+  it.each([
+    ['a send', 'POST /api/marketing/tasks/1/send', ok({ status: 'sent' }), async () => {
+      await userEvent.click(within(card('客户1')).getByRole('button', { name: '发送' }));
+    }],
+    ['a skip', 'POST /api/marketing/tasks/1/skip', ok(), async () => {
+      await userEvent.click(within(card('客户1')).getByRole('button', { name: '跳过' }));
+    }],
+    ['a send-all', 'POST /api/marketing/outbox/send-all', ok({ dispatch: { sent: 1, queued: 0, skipped: 0, failed: 0 } }), async () => {
+      await userEvent.click(screen.getByRole('button', { name: '全部发送' }));
+      await userEvent.click(screen.getByRole('button', { name: '确认发送' }));
+    }],
+    ['a clear', 'POST /api/marketing/outbox/clear', ok({ title: '轮胎季', cleared: 1, remaining_review: 250 }), async () => {
+      await userEvent.click(screen.getByRole('button', { name: /清单构成/ }));
+      await userEvent.click(screen.getByRole('button', { name: '清理「轮胎季」' }));
+      await userEvent.click(screen.getByRole('button', { name: '确认清理' }));
+    }],
+  ])('follows %s at once, not at the next minute', async (_label, route, answer, act) => {
+    await openWithBadge(outbox([task('1')], { total: 251, by_campaign: groups }));
+    const before = outboxReads();
+    routes[route] = () => answer;
+    routes['GET /api/marketing/outbox'] = () => ok(outbox([task('2')], { total: 250, by_campaign: groups }));
+    await act();
+    await waitFor(() => expect(screen.getByTestId('badge')).toHaveTextContent('250'));
+    expect(outboxReads()).toBeGreaterThan(before);
+  });
+
+  it('stays as it was after a failed send', async () => {
+    await openWithBadge(outbox([task('1')], { total: 251 }));
+    const before = outboxReads();
+    routes['POST /api/marketing/tasks/1/send'] = () => ({ status: 409, body: { detail: '任务已处理' } });
+    await userEvent.click(within(card('客户1')).getByRole('button', { name: '发送' }));
+    await waitFor(() => expect(toast()).toHaveTextContent('任务已处理'));
+    expect(outboxReads()).toBe(before);
+    expect(screen.getByTestId('badge')).toHaveTextContent('251');
   });
 });

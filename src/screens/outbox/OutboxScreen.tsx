@@ -4,6 +4,7 @@ import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { formatNumber } from '../../widgets/format';
 import { EmptyState, ErrorState, SkeletonList } from '../../widgets/states';
 import { TopNav } from '../../widgets/TopNav';
+import { unseenTasksNote } from './outboxText';
 import { TaskCard } from './TaskCard';
 import { useFirstCardsFirst } from './useFirstCardsFirst';
 import { useKeptPlace } from './useKeptPlace';
@@ -16,7 +17,7 @@ const COUNT_BANNER_FROM = 3;
 export function OutboxScreen() {
   const navigate = useNavigate();
   const outbox = useOutbox();
-  const { manager, list, rows, generation, outcomes, busyRows, unhandled, pending, sendAll, clear } = outbox;
+  const { manager, list, rows, generation, outcomes, busyRows, unhandled, pending, offered, sendAll, clear } = outbox;
   const [expanded, setExpanded] = useState(false);
   const date = list.value?.date ?? '';
   const total = list.value?.total ?? 0;
@@ -145,11 +146,16 @@ export function OutboxScreen() {
 
       <ConfirmDialog
         open={sendAll.open}
-        title={`全部发送 ${unhandled} 条?`}
+        title={`全部发送 ${offered} 条?`}
         body={
-          <div className={styles.shaded}>
-            {'每条都会过四道检查:\n· 已退订客户 → 自动跳过\n· 30 天触达频控已达上限的客户 → 自动跳过\n· 免打扰时段(21:00–9:00)→ 排队明早发\n· 发送时留存授权证据快照'}
-          </div>
+          <>
+            <div className={styles.shaded}>
+              {'每条都会过四道检查:\n· 已退订客户 → 自动跳过\n· 30 天触达频控已达上限的客户 → 自动跳过\n· 免打扰时段(21:00–9:00)→ 排队明早发\n· 发送时留存授权证据快照'}
+            </div>
+            {offered > unhandled && (
+              <p className={styles.unseen}>{unseenTasksNote(unhandled, offered - unhandled)}</p>
+            )}
+          </>
         }
         cancelText="再看看"
         confirmText="确认发送"

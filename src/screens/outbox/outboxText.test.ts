@@ -6,6 +6,8 @@ import {
   outboxResultText,
   pendingCount,
   scriptToSave,
+  sendAllOffered,
+  sendAllResultText,
   skipReasonText,
   splitTags,
   toastTextOf,
@@ -126,5 +128,59 @@ describe('row labels', () => {
     ['wechat', '站内信'],
   ])('channel %s reads %s', (channel, label) => {
     expect(channelLabel(channel)).toBe(label);
+  });
+});
+
+describe('send-all counts', () => {
+  const counts = (over: Partial<{ deferred: boolean; sent: number; queued: number; skipped: number; failed: number }>) => ({
+    deferred: false,
+    sent: 0,
+    queued: 0,
+    skipped: 0,
+    failed: 0,
+    ...over,
+  });
+
+  it.each([
+    ['every task sent', counts({ sent: 251 }), 251, '已发送 251 条 · 结果实时记入看板'],
+    ['sent and skipped account for all', counts({ sent: 240, skipped: 11 }), 251, '已发送 240 条 · 结果实时记入看板'],
+    ['only the first 200 sent', counts({ sent: 200 }), 251, '已发送 200 条 · 结果实时记入看板 · 还有 51 条未发出,仍在清单中'],
+    [
+      'some could not go as they stand',
+      counts({ sent: 245, skipped: 3, failed: 3 }),
+      251,
+      '已发送 245 条 · 结果实时记入看板 · 还有 3 条未发出,仍在清单中(其中 3 条话术未通过检查,需修改)',
+    ],
+    [
+      'failed ones among a larger rest',
+      counts({ sent: 190, failed: 2 }),
+      200,
+      '已发送 190 条 · 结果实时记入看板 · 还有 10 条未发出,仍在清单中(其中 2 条话术未通过检查,需修改)',
+    ],
+    ['more handled than offered (new tasks came in)', counts({ sent: 260 }), 251, '已发送 260 条 · 结果实时记入看板'],
+    ['all queued in the quiet hours', counts({ deferred: true, queued: 248, skipped: 3 }), 251, '已全部排队,明早 9:00 后自动发出'],
+    [
+      'part queued in the quiet hours',
+      counts({ deferred: true, queued: 200 }),
+      251,
+      '已排队 200 条,明早 9:00 后自动发出 · 还有 51 条未发出,仍在清单中',
+    ],
+    [
+      'some sent before the rest was queued',
+      counts({ deferred: true, sent: 4, queued: 247 }),
+      251,
+      '已发送 4 条 · 排队 247 条,明早 9:00 后自动发出',
+    ],
+    ['an answer without counts claims nothing', counts({}), 3, '已发送 0 条 · 结果实时记入看板 · 还有 3 条未发出,仍在清单中'],
+  ])('%s', (_label, answer, offered, text) => {
+    expect(sendAllResultText(answer, offered)).toBe(text);
+  });
+
+  it.each([
+    [251, 200, 251],
+    [0, 2, 2],
+    [5, 5, 5],
+  ])('offers pending %i with %i rows unhandled as %i', (pending, rows, offered) => {
+    expect(sendAllOffered(pending, rows)).toBe(offered);
   });
 });

@@ -92,3 +92,40 @@ export function sendAllSkippedText(skipped: number, mainReason: string): string 
   if (skipped <= 0) return '';
   return mainReason ? `刚才的全部发送跳过 ${skipped} 条,主要原因:${mainReason}` : `刚才的全部发送跳过 ${skipped} 条`;
 }
+
+/** What a send-all answer counts. */
+export interface SendAllCounts {
+  deferred: boolean;
+  sent: number;
+  queued: number;
+  skipped: number;
+  failed: number;
+}
+
+/** How many the send-all dialog offers: every task waiting today, not only the rows shown. */
+export function sendAllOffered(pending: number, unhandledRows: number): number {
+  return Math.max(pending, unhandledRows);
+}
+
+/**
+ * The toast after a send-all of `offered` waiting tasks. It claims no more than the answer's
+ * counts account for: whatever neither went, nor was queued or skipped, is named as still on
+ * the list, with the ones whose script must change first.
+ */
+export function sendAllResultText(counts: SendAllCounts, offered: number): string {
+  const { deferred, sent, queued, skipped, failed } = counts;
+  const left = Math.max(failed, offered - sent - queued - skipped);
+  let head: string;
+  if (!deferred) head = `已发送 ${sent} 条 · 结果实时记入看板`;
+  else if (sent > 0) head = `已发送 ${sent} 条 · 排队 ${queued} 条,明早 9:00 后自动发出`;
+  else if (left === 0) head = '已全部排队,明早 9:00 后自动发出';
+  else head = `已排队 ${queued} 条,明早 9:00 后自动发出`;
+  if (left === 0) return head;
+  const mustChange = failed > 0 ? `(其中 ${failed} 条话术未通过检查,需修改)` : '';
+  return `${head} · 还有 ${left} 条未发出,仍在清单中${mustChange}`;
+}
+
+/** Under the send-all checks when the list shows fewer tasks than wait: the rest go as prepared. */
+export function unseenTasksNote(shown: number, unseen: number): string {
+  return `清单里的 ${shown} 条按你看到的话术发送;另外 ${unseen} 条没有显示在清单里,按准备好的话术发送。`;
+}

@@ -13,10 +13,19 @@ import {
 import { messageOf } from '../../model/errors';
 import { isManager } from '../../model/staff';
 import { useAuth } from '../../session/auth';
+import { announceOutboxChange } from '../../shell/outboxChanged';
 import { showToast } from '../../widgets/toast';
 import { useRead } from '../../widgets/useRead';
 import { useShown } from '../../widgets/useShown';
-import { outboxResultText, pendingCount, scriptToSave, sendAllSkippedText, toastTextOf } from './outboxText';
+import {
+  outboxResultText,
+  pendingCount,
+  scriptToSave,
+  sendAllOffered,
+  sendAllResultText,
+  sendAllSkippedText,
+  toastTextOf,
+} from './outboxText';
 
 const SKIPPED_OUTCOME = '— 已跳过 · 不再进入本次活动';
 const NO_ROWS: OutboxTask[] = [];
@@ -86,6 +95,7 @@ export function useOutbox() {
       try {
         await saveEdit(task);
         const outcome = await sendTask(task.id);
+        announceOutboxChange();
         if (!shown()) return;
         const text = outboxResultText(
           outcome.status,
@@ -110,6 +120,7 @@ export function useOutbox() {
       setBusy(task.id, true);
       try {
         await skipTask(task.id);
+        announceOutboxChange();
         if (!shown()) return;
         handled(task.id, SKIPPED_OUTCOME);
         showToast('已跳过 · 已记录跳过原因');
@@ -122,27 +133,33 @@ export function useOutbox() {
     [shown, handled, setBusy],
   );
 
+  const total = list.value?.total ?? 0;
+  const unhandled = rows.reduce((n, row) => (outcomes.has(row.id) ? n : n + 1), 0);
+  const pending = pendingCount(total, outcomes.size);
+  const offered = sendAllOffered(pending, unhandled);
+
   const confirmSendAll = async () => {
     setSendAllBusy(true);
+    const waiting = offered;
+    let sending = false;
     try {
       // Saved one after another, in list order; the first failure stops everything.
       for (const task of rowsRef.current) {
         if (outcomesRef.current.has(task.id)) continue;
         await saveEdit(task);
       }
+      sending = true;
       const result = await sendAllTasks();
       if (!shown()) return;
-      showToast(
-        result.dispatch.deferred
-          ? '已全部排队,明早 9:00 后自动发出'
-          : `已发送 ${result.dispatch.sent} 条 · 结果实时记入看板`,
-      );
+      showToast(sendAllResultText(result.dispatch, waiting));
       setSendAllSkipped(sendAllSkippedText(result.dispatch.skipped, result.dispatch.main_skip_text));
       setSendAllOpen(false);
       list.retry();
     } catch (error) {
       if (shown()) showToast(messageOf(error, '发送失败'));
     } finally {
+      // Even a send-all that failed on its way back may have sent some.
+      if (sending) announceOutboxChange();
       setSendAllBusy(false);
     }
   };
@@ -152,6 +169,7 @@ export function useOutbox() {
     setClearBusy(true);
     try {
       const result = await clearCampaignTasks(clearTarget.campaign_id);
+      announceOutboxChange();
       if (!shown()) return;
       showToast(`已清理「${result.title}」的 ${result.cleared} 条待审,清单还剩 ${result.remaining_review} 条`);
       setClearTarget(null);
@@ -163,7 +181,6 @@ export function useOutbox() {
     }
   };
 
-  const total = list.value?.total ?? 0;
   return {
     manager,
     list,
@@ -171,8 +188,9 @@ export function useOutbox() {
     generation,
     outcomes,
     busyRows,
-    unhandled: rows.reduce((n, row) => (outcomes.has(row.id) ? n : n + 1), 0),
-    pending: pendingCount(total, outcomes.size),
+    unhandled,
+    pending,
+    offered,
     onEdit,
     onSend,
     onSkip,

@@ -1,10 +1,10 @@
-import { useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { Navigate, useNavigate } from 'react-router';
 import { changePassword } from '../../api/account';
 import { useAuth } from '../../session/auth';
-import { TextField, type FieldClasses } from '../../widgets/Field';
-import { isPlainEnter } from './plainEnter';
-import { passwordChangeProblem, PasswordTexts } from './passwordRule';
+import type { FieldClasses } from '../../widgets/Field';
+import { PasswordFields } from '../../widgets/PasswordFields';
+import { firstChangeProblem, PasswordTexts } from './passwordRule';
 import styles from './ChangePasswordScreen.module.css';
 import { useSignInStep } from './useSignInStep';
 
@@ -27,18 +27,12 @@ export function ChangePasswordScreen() {
   if (!initializing && !authed) return leaving ? null : <Navigate to="/login" replace />;
 
   function submit() {
-    return step.run(passwordChangeProblem({ initial, next, repeat }), () => changePassword(initial, next), PasswordTexts.failed);
+    return step.run(firstChangeProblem(initial, next, repeat), () => changePassword(initial, next), PasswordTexts.failed);
   }
 
   function onSubmit(event: FormEvent) {
     event.preventDefault();
     void submit();
-  }
-
-  function onEnter(event: KeyboardEvent<HTMLInputElement>, submits: boolean) {
-    if (!isPlainEnter(event)) return;
-    event.preventDefault();
-    if (submits) void submit();
   }
 
   function signOut() {
@@ -59,24 +53,16 @@ export function ChangePasswordScreen() {
         </p>
 
         <form className={styles.form} onSubmit={onSubmit} noValidate>
-          {[
-            { label: '初始密码(开通短信里的密码)', autoComplete: 'current-password', value: initial, set: setInitial },
-            { label: '新密码(至少 8 位,含字母和数字)', autoComplete: 'new-password', value: next, set: setNext },
-            { label: '再输一遍', autoComplete: 'new-password', value: repeat, set: setRepeat, submits: true },
-          ].map(({ label, autoComplete, value, set, submits = false }) => (
-            <TextField
-              key={label}
-              label={label}
-              classes={FIELD}
-              className={styles.field}
-              type="password"
-              autoComplete={autoComplete}
-              placeholder={label}
-              value={value}
-              onText={set}
-              onKeyDown={(event) => onEnter(event, submits)}
-            />
-          ))}
+          <PasswordFields
+            old={{ label: '初始密码(开通短信里的密码)', value: initial, onText: setInitial }}
+            next={next}
+            onNext={setNext}
+            repeat={repeat}
+            onRepeat={setRepeat}
+            onSubmit={() => void submit()}
+            classes={FIELD}
+            className={styles.field}
+          />
 
           <p className={styles.error} role="alert">
             {step.error}

@@ -4,8 +4,8 @@ import { SMS_LOGIN_OFFERED } from '../../config/brand';
 import { messageOf } from '../../model/errors';
 import { trimText } from '../../model/text';
 import { useShown } from '../../widgets/useShown';
+import { isPlainEnter } from '../../widgets/Field';
 import { codeRequestProblem, loginProblem, loginRequest, LoginTexts, type LoginMode } from './loginChecks';
-import { isPlainEnter } from './plainEnter';
 import { useSignInStep } from './useSignInStep';
 
 /** State of the login form: the mode, the typed fields, the code request and the login itself. */

@@ -1,6 +1,6 @@
 // The operator's pre-flight: the settings, the database, and what would be unsafe to run with,
 // one line per problem. A check is a name and a question; provider checks join the list.
-import { DEMO_ACCOUNTS, isLoopbackHost, loadSettings, type Settings } from '../../config/settings';
+import { isLoopbackHost, loadSettings, type Settings } from '../../config/settings';
 import type { Db } from '../../platform/db';
 import { scryptParamsOf, verifyPassword } from '../auth';
 import { accountCounts, enabledLogins } from './admin.repository';
@@ -11,7 +11,7 @@ import { failureText } from './rules/failure';
 export type ServiceCheck =
   | { name: string; needsDb: false; problem(context: { settings: Settings }): Promise<string | null> }
   // Skipped when the database could not be opened (that is reported once, on its own).
-  | { name: string; needsDb: true; problem(context: { settings: Settings; db: Db }): Promise<string | null> };
+  | { name: string; needsDb: true; problem(context: { settings: Settings; db: Db; demoPhones: readonly string[] }): Promise<string | null> };
 
 export const SERVICE_CHECKS: ServiceCheck[] = [
   {
@@ -33,11 +33,11 @@ export const SERVICE_CHECKS: ServiceCheck[] = [
   {
     name: '演示账号',
     needsDb: true,
-    async problem({ db, settings }) {
+    async problem({ db, settings, demoPhones }) {
       const open: string[] = [];
       const verdicts = new Map<string, boolean>();
       // The demo accounts share one hash until each changes its password: it is checked once.
-      for (const login of await enabledLogins(db, DEMO_ACCOUNTS.map((a) => a.phone))) {
+      for (const login of await enabledLogins(db, demoPhones)) {
         if (!verdicts.has(login.password_hash)) {
           verdicts.set(login.password_hash, (await verifyPassword(settings.demoPassword, login.password_hash, scryptParamsOf(settings))).ok);
         }
@@ -55,7 +55,12 @@ export interface CheckReport {
   summary: string;
 }
 
-export async function runChecks(env: Record<string, string | undefined>, checks: readonly ServiceCheck[] = SERVICE_CHECKS): Promise<CheckReport> {
+/** `demoPhones`: the demo seed's accounts, which must not stay open with the demo password. */
+export async function runChecks(
+  env: Record<string, string | undefined>,
+  demoPhones: readonly string[],
+  checks: readonly ServiceCheck[] = SERVICE_CHECKS,
+): Promise<CheckReport> {
   let settings: Settings;
   try {
     settings = loadSettings(env);
@@ -71,7 +76,7 @@ export async function runChecks(env: Record<string, string | undefined>, checks:
   }
   try {
     for (const check of checks) {
-      const problem = !check.needsDb ? await check.problem({ settings }) : db ? await check.problem({ settings, db }) : null;
+      const problem = !check.needsDb ? await check.problem({ settings }) : db ? await check.problem({ settings, db, demoPhones }) : null;
       if (problem) problems.push(`${check.name}：${problem}`);
     }
     if (!db) return { problems, summary: '' };

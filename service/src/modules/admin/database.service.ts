@@ -16,5 +16,5 @@ export function refuseMemoryDb(settings: Pick<Settings, 'databaseUrl' | 'dbFile'
 export async function openServiceDb(settings: Settings): Promise<Db> {
   refuseMemoryDb(settings);
   if (!settings.databaseUrl) checkDataPath(settings.dbFile);
-  return openDb(databaseTarget(settings));
+  return openDb(databaseTarget(settings), { connectTimeoutMs: settings.dbConnectTimeoutMs });
 }

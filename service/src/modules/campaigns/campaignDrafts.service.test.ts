@@ -1,4 +1,4 @@
-import { openTestDb } from '../../testing';
+import { clearReminderRules, openTestDb } from '../../testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Db } from '../../platform/db';
 import { dueNow, insertReminderDraft } from './campaignDrafts.service';
@@ -27,6 +27,7 @@ async function customer(storeId: number, name: string, orders: [date: string, it
 
 beforeEach(async () => {
   db = (await openTestDb());
+  await clearReminderRules(db);
   (await db.run(`INSERT INTO reminder_rules (seq, system, item, cycle_text, months, km, interval_months_est, has_script, purpose, duration, script, keywords)
      VALUES (1, '发动机（机油/机滤）', '更换机油机滤', '每 6 个月', 6, NULL, NULL, 1, '润滑', '40 分钟', '{name}您好,机油该换了。', '机油')`));
   const addStore = `INSERT INTO stores (name, time_zone, created_at) VALUES (?, 'Asia/Shanghai', ?)`;

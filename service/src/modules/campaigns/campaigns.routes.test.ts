@@ -1,4 +1,4 @@
-import { openTestDb } from '../../testing';
+import { clearReminderRules, openTestDb } from '../../testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../app';
@@ -49,6 +49,7 @@ async function insertCustomer(
 
 beforeEach(async () => {
   const db = (await openTestDb());
+  await clearReminderRules(db);
   const rules = `INSERT INTO reminder_rules (seq, system, item, cycle_text, months, km, interval_months_est, has_script, purpose, duration, script, keywords)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
   (await db.run(rules, 1, '发动机（机油/机滤）', '更换机油机滤', '每 5000 公里或 6 个月', 6, 5000, null, 1, '润滑', '40 分钟', '{name}您好,机油该换了。', '机油'));

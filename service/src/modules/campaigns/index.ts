@@ -2,4 +2,3 @@
 export { dueNow, insertMonthlyDraft, insertReminderDraft } from './campaignDrafts.service';
 export { loadRules } from './campaignDrafts.repository';
 export { campaignTitle } from './campaigns.repository';
-export { REMINDER_RULES, estimatedMonths } from './rules/reminderRules';

@@ -1,4 +1,4 @@
-import { openTestDb } from '../../testing';
+import { clearReminderRules, openTestDb } from '../../testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../app';
@@ -51,6 +51,7 @@ class Fixture {
       advisor: (await staff(this.storeA, '13800000002', 'advisor')),
       other: (await staff(this.storeB, '13900000001', 'shop_mgr')),
     };
+    await clearReminderRules(db);
     (await db.run(`INSERT INTO reminder_rules (seq, system, item, cycle_text, months, km, has_script, purpose, duration, script, keywords) VALUES
        (1, '发动机', '更换机油机滤', '每 6 个月', 6, 5000, 1, '保持发动机润滑', '40 分钟', '{name}您好，机油该换了。', '机油,机滤'),
        (2, '蓄电池', '电瓶检测', '每 12 个月', 12, NULL, 1, '避免无法启动', '', '', '电瓶')`));

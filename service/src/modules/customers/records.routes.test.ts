@@ -1,4 +1,4 @@
-import { openTestDb } from '../../testing';
+import { clearReminderRules, openTestDb } from '../../testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../app';
@@ -36,6 +36,7 @@ class Fixture {
       );
     this.managerA = (await staff(this.storeA, '13800000001'));
     const managerB = (await staff(this.storeB, '13900000001'));
+    await clearReminderRules(db);
     (await db.run(`INSERT INTO reminder_rules (seq, system, item, cycle_text, months, km, has_script, purpose, duration, script, keywords)
        VALUES (1, '发动机', '更换机油机滤', '每 6 个月', 6, 5000, 1, '保持润滑', '40 分钟', '', '机油,机滤')`));
     forgetDueRules(db);

@@ -18,18 +18,23 @@ export async function dispatchOnce(db: Db, now: number, settings: Pick<Settings,
   return ran ? (result ?? null) : null;
 }
 
-/** Starts the timer; gives the function that stops it. */
-export async function startDispatcher(db: Db, clock: Clock, settings: Pick<Settings, 'smsReady'>): Promise<() => void> {
-  const run = async () => {
-    try {
-      await dispatchOnce(db, clock.now(), settings);
-    } catch (error) {
-      // The next tick tries again; a failure must not stop the service.
-      console.error('queued dispatch failed', error);
-    }
-  };
+/** Starts the timer; gives the function that stops it and waits for a round in progress. */
+export async function startDispatcher(db: Db, clock: Clock, settings: Pick<Settings, 'smsReady'>): Promise<() => Promise<void>> {
+  let running: Promise<void> = Promise.resolve();
+  const run = () =>
+    (running = (async () => {
+      try {
+        await dispatchOnce(db, clock.now(), settings);
+      } catch (error) {
+        // The next tick tries again; a failure must not stop the service.
+        console.error('queued dispatch failed', error);
+      }
+    })());
   await run();
   const timer = setInterval(run, DISPATCH_INTERVAL_MS);
   timer.unref();
-  return () => clearInterval(timer);
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
 }

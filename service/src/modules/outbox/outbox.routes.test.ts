@@ -1,4 +1,4 @@
-import { openTestDb, secondHandle } from '../../testing';
+import { clearReminderRules, openTestDb, secondHandle } from '../../testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../app';
@@ -61,6 +61,7 @@ class Store {
       advisor: (await staff(this.storeId, '13800000002', 'advisor')),
       otherManager: (await staff(this.otherStoreId, '13900000001', 'shop_mgr')),
     };
+    await clearReminderRules(db);
     (await db.run(`INSERT INTO reminder_rules (seq, system, item, cycle_text, has_script, script) VALUES
        (1, '发动机（机油）', '更换机油机滤', '每 6 个月', 1, '{name}您好,机油该换了。'),
        (2, '制动', '更换刹车油', '每 24 个月', 0, '')`));

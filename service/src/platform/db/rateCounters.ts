@@ -1,10 +1,18 @@
 // Rate-limit counters in the database, so that every instance on one database counts the same
 // hits: a store for @fastify/rate-limit. Each hit is one upsert that either starts a new window
 // or adds to the running one, and gives back the count and the window's start.
-import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { Db } from './index';
+import { systemClock } from '../../config/clock';
+import type { Db } from './handle';
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+// The plugin's store interface, as it calls it; written out here so the database room needs no
+// web framework.
+interface RateLimitStore {
+  incr(key: string, callback: Callback, timeWindow: number): void;
+  child(routeOptions: unknown): RateLimitStore;
+}
+type RateLimitStoreCtor = new (options?: unknown) => RateLimitStore;
 
 /** How long a finished window's row stays before it is cleared, and how often that runs. */
 const KEEP_MS = 24 * 60 * 60 * 1000;
@@ -36,16 +44,16 @@ export async function sweepRateCounters(db: Db, now: number): Promise<number> {
  * prefixes its keys with the route, so two limits never share a counter. Windows run on the wall
  * clock, as the plugin's own store does: a fixed demo "now" must not hold a block for ever.
  */
-export function databaseRateStore(db: Db): FastifyRateLimitStoreCtor {
+export function databaseRateStore(db: Db): RateLimitStoreCtor {
   let lastSweep = 0;
-  class DatabaseRateStore implements FastifyRateLimitStore {
+  class DatabaseRateStore implements RateLimitStore {
     constructor(
       _options?: unknown,
       private readonly prefix = '',
     ) {}
 
     incr(key: string, callback: Callback, timeWindow: number): void {
-      const now = Date.now();
+      const now = systemClock.now();
       countHit(db, `${this.prefix}${key}`, timeWindow, now)
         .then(async ({ hits, windowStart }) => {
           if (now - lastSweep > SWEEP_EVERY_MS) {
@@ -57,7 +65,7 @@ export function databaseRateStore(db: Db): FastifyRateLimitStoreCtor {
         .catch((error: unknown) => callback(error instanceof Error ? error : new Error(String(error))));
     }
 
-    child(routeOptions: Parameters<FastifyRateLimitStore['child']>[0]): DatabaseRateStore {
+    child(routeOptions: unknown): DatabaseRateStore {
       // The plugin hands the route over as `routeInfo` beside the merged limit settings.
       const route = (routeOptions as { routeInfo?: { method?: string | string[]; url?: string } }).routeInfo;
       const method = Array.isArray(route?.method) ? route.method.join(',') : (route?.method ?? '');

@@ -1,7 +1,7 @@
 // What an instance needs of the database before it takes requests: the database answers, its
 // schema is the one this version migrates to, and the background jobs' leases are kept.
 import type { Db } from './index';
-import { migrations as MIGRATIONS, type Migration } from './migrations';
+import { MIGRATIONS, type MigrationFile as Migration } from '../../../migrations';
 
 export class CheckTimeout extends Error {
   constructor(ms: number) {

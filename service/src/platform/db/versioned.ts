@@ -2,7 +2,7 @@
 // behind the cached reads (migration 43: a counter row per store on SQLite, a row per writing
 // transaction on PostgreSQL, for all stores), so a cached answer is exactly as fresh as the database, on every instance:
 // each keeps its own copies and reads the version to know whether they still hold.
-import type { Db } from './';
+import type { Db } from './handle';
 
 interface Entry {
   version: string;

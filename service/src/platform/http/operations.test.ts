@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../../app';
 import { ManualClock } from '../../config/clock';
 import { testSettings } from '../../config/settings';
-import { migrations } from '../db/migrations';
+import { MIGRATIONS as migrations } from '../../../migrations';
 import type { Db } from '../db';
 import { openTestDb, secondHandle, testPostgresUrl, TEST_NOW } from '../../testing';
 import { operations } from './operations';
@@ -96,8 +96,12 @@ describe('GET /api/ready', () => {
     const app = Fastify();
     apps.push(app);
     await app.register(operations, { db: small, limitMs: 100 });
-    let release = () => {};
-    const held = small.transaction(() => new Promise<void>((resolve) => (release = resolve)));
+    // The pool keeps at least two connections: both are held.
+    const releases: (() => void)[] = [];
+    const hold = () => small.transaction(() => new Promise<void>((resolve) => releases.push(resolve)));
+    const held = Promise.all([hold(), hold()]);
+    await vi.waitFor(() => expect(releases).toHaveLength(2));
+    const release = () => releases.forEach((r) => r());
     const stuck = await app.inject({ url: '/api/ready' });
     expect([stuck.statusCode, stuck.json().checks.database, stuck.json().detail]).toEqual([503, 'failed', '数据库未在 0.1 秒内应答']);
     release();

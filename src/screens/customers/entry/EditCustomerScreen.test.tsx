@@ -1,5 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { onOutboxChange } from '../../../shell/outboxChanged';
 import { EditCustomerScreen } from './EditCustomerScreen';
 import { customerPage, installService, removeService, renderAt, toastText, type FakeService } from '../shared/entryTestKit';
 
@@ -136,6 +137,92 @@ describe('saving', () => {
   });
 });
 
+describe('name and vehicles', () => {
+  const car = (n: number) => screen.getByRole('group', { name: new RegExp(`^车辆 ${n}`) });
+
+  it('shows the name and every vehicle with its brand and model; the title keeps the stored name', async () => {
+    await open();
+    expect(field('称呼 / 姓名')).toHaveValue('李女士');
+    expect(within(car(1)).getByLabelText('车牌')).toHaveValue('沪a·12345');
+    expect(within(car(1)).getByLabelText('品牌')).toHaveValue('大众');
+    expect(within(car(1)).getByLabelText('车型')).toHaveValue('朗逸');
+    expect(within(car(1)).getByLabelText('当前里程 km')).toHaveValue('45210');
+    expect(within(car(2)).getByLabelText('车辆 2 车牌')).toHaveValue('沪B·2');
+    expect(within(car(2)).getByLabelText('车辆 2 车型')).toHaveValue('X1');
+    // Stored cars cannot be taken off here; there is no mileage field for the second one.
+    expect(within(car(2)).queryByRole('button', { name: /移除/ })).toBeNull();
+    expect(within(car(2)).queryByLabelText(/里程/)).toBeNull();
+    await user.clear(field('称呼 / 姓名'));
+    await user.type(field('称呼 / 姓名'), '李梅');
+    expect(screen.getByRole('heading', { name: '编辑 · 李女士' })).toBeInTheDocument();
+  });
+
+  it('sends a changed name and the whole vehicle list when a model changed', async () => {
+    service.reply(PUT, { status: 200, body: {} });
+    await open();
+    await user.clear(field('称呼 / 姓名'));
+    await user.type(field('称呼 / 姓名'), ' 李梅 ');
+    await user.clear(field('车辆 2 车型'));
+    await user.type(field('车辆 2 车型'), 'X3');
+    await user.click(saveButton());
+    await screen.findByTestId('landing');
+    expect(sentUpdate()).toBe(
+      '{"name":"李梅","phone":"13900001111","tags":"老客,洗车","plate":"沪a·12345","mileage":45210,' +
+        '"vehicles":[{"plate":"沪a·12345","brand":"大众","model":"朗逸"},{"plate":"沪B·2","brand":"宝马","model":"X3"}],' +
+        '"marketing_opt_out":false}',
+    );
+  });
+
+  it('adds a car after the stored ones, with the focus on its plate, and 移除 takes an added one off', async () => {
+    service.reply(PUT, { status: 200, body: {} });
+    await open();
+    await user.click(screen.getByRole('button', { name: '＋ 添加车辆' }));
+    expect(car(3)).toHaveAccessibleName('车辆 3 · 新添加');
+    expect(field('车辆 3 车牌')).toHaveFocus();
+    await user.keyboard('沪C·8');
+    await user.type(field('车辆 3 品牌'), '特斯拉');
+    await user.click(screen.getByRole('button', { name: '＋ 添加车辆' }));
+    await user.type(field('车辆 4 车牌'), '沪D·9');
+    await user.click(screen.getByRole('button', { name: '移除车辆 4' }));
+    expect(screen.queryByRole('group', { name: /^车辆 4/ })).toBeNull();
+    await user.click(saveButton());
+    await screen.findByTestId('landing');
+    expect(JSON.parse(sentUpdate() ?? '{}').vehicles).toEqual([
+      { plate: '沪a·12345', brand: '大众', model: '朗逸' },
+      { plate: '沪B·2', brand: '宝马', model: 'X1' },
+      { plate: '沪C·8', brand: '特斯拉', model: '' },
+    ]);
+    expect(JSON.parse(sentUpdate() ?? '{}').name).toBeUndefined();
+  });
+
+  it.each([
+    ['without a plate', '', '宝马', '添加的车辆请填写车牌'],
+    ['with the plate of a stored car', '沪b·2', '', '车牌 沪b·2 已在这位客户名下'],
+  ])('refuses an added car %s and sends nothing', async (_label, plate, brand, text) => {
+    await open();
+    await user.click(screen.getByRole('button', { name: '＋ 添加车辆' }));
+    if (plate) await user.type(field('车辆 3 车牌'), plate);
+    if (brand) await user.type(field('车辆 3 品牌'), brand);
+    await user.click(saveButton());
+    expect(toastText()).toBe(text);
+    expect(service.sent(PUT)).toEqual([]);
+    expect(saveButton()).toBeEnabled();
+  });
+
+  it('gives a customer without a car a first one from the plate field', async () => {
+    service.reply(PUT, { status: 200, body: {} });
+    await open(customerPage({ name: '赵先生', tags: '' }));
+    expect(screen.queryByRole('group', { name: /^车辆 1/ })).toBeNull();
+    await user.type(field('车牌'), '沪F·3');
+    await user.type(field('车型'), '卡罗拉');
+    await user.click(saveButton());
+    await screen.findByTestId('landing');
+    expect(sentUpdate()).toBe(
+      '{"phone":"13900001111","tags":"","plate":"沪F·3","vehicles":[{"plate":"沪F·3","brand":"","model":"卡罗拉"}],"marketing_opt_out":false}',
+    );
+  });
+});
+
 describe('tags', () => {
   it('adds with Enter, trimmed and without repeats, removes with ×, and saves the rest', async () => {
     service.reply(PUT, { status: 200, body: {} });
@@ -201,9 +288,14 @@ describe('the opt-out', () => {
     expect(optOut()).toHaveAttribute('aria-checked', 'true');
     expect(toastText()).toBe('保存后生效:所有营销触达立即停止');
     expect(service.sent(PUT)).toEqual([]);
+    const changes = vi.fn();
+    const stop = onOutboxChange(changes);
     await user.click(saveButton());
     await screen.findByTestId('landing');
     expect(JSON.parse(sentUpdate() ?? '{}').marketing_opt_out).toBe(true);
+    // The service skips the customer's waiting tasks: the frame's badge reads again.
+    expect(changes).toHaveBeenCalledTimes(1);
+    stop();
   });
 
   it('switches a saved opt-out off at once, without a dialog', async () => {

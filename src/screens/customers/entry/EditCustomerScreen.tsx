@@ -4,15 +4,15 @@ import { Field } from '../../../widgets/Field';
 import { FieldGroup } from '../../../widgets/FieldGroup';
 import { ErrorState, SkeletonList } from '../../../widgets/states';
 import { TopNav } from '../../../widgets/TopNav';
-import { digitsOnly } from '../../../widgets/format';
 import styles from './entryForm.module.css';
 import { EntryInput, entryField } from './entryFields';
 import { OptOutSwitch } from './OptOutSwitch';
+import { VehicleEntries } from './VehicleEntries';
 import { useEditCustomer } from './useEditCustomer';
 
 const OPT_OUT_BODY = '这是法律动作:退订后,该客户的所有营销触达立即停止,已排队的任务会自动跳过。操作会留痕。';
 
-/** Changes a customer's phone, plate, mileage, tags and marketing opt-out; undoes the last edit. */
+/** Changes a customer's name, phone, vehicles, mileage, tags and marketing opt-out; undoes the last edit. */
 export function EditCustomerScreen() {
   const edit = useEditCustomer();
   const { read, fields, set, busy } = edit;
@@ -31,8 +31,17 @@ export function EditCustomerScreen() {
 
   return (
     <div className={styles.screen}>
-      <TopNav back title={`编辑 · ${fields.name}`} sub="改完即时重算" />
+      <TopNav back title={`编辑 · ${edit.loaded.name}`} sub="改完即时重算" />
       <div className={styles.form}>
+        <EntryInput
+          label="称呼 / 姓名"
+          type="text"
+          autoComplete="off"
+          placeholder="如:王先生"
+          value={fields.name}
+          onText={(text) => set('name', text)}
+        />
+
         <EntryInput
           label="手机号"
           type="tel"
@@ -43,25 +52,14 @@ export function EditCustomerScreen() {
           onText={(text) => set('phone', text)}
         />
 
-        <EntryInput
-          label="车牌"
-          look={styles.caps}
-          type="text"
-          autoComplete="off"
-          autoCapitalize="characters"
-          placeholder="如:沪A·12345"
-          value={fields.plate}
-          onText={(text) => set('plate', text)}
-        />
-
-        <EntryInput
-          label="当前里程 km"
-          type="text"
-          inputMode="numeric"
-          autoComplete="off"
-          placeholder="km"
-          value={fields.mileageText}
-          onText={(text) => set('mileageText', digitsOnly(text))}
+        <VehicleEntries
+          vehicles={fields.vehicles}
+          mileageText={fields.mileageText}
+          onMileage={(text) => set('mileageText', text)}
+          onChange={edit.setVehicle}
+          onAdd={edit.addVehicle}
+          onRemove={edit.removeVehicle}
+          plateRef={edit.plateRef}
         />
 
         <FieldGroup label="标签" classes={entryField}>

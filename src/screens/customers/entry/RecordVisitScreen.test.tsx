@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { onOutboxChange } from '../../../shell/outboxChanged';
 import { RecordVisitScreen } from './RecordVisitScreen';
 import { customerPage, installService, useFakeClock, removeService, renderAt, toastText, type FakeService } from '../shared/entryTestKit';
 
@@ -212,12 +213,17 @@ describe('the reminder dialog', () => {
       { id: 't-3', customer_id: 'c 1' },
     ]));
     service.reply('POST /api/marketing/tasks/t/2/skip', { status: 200, body: {} });
+    const changes = vi.fn();
+    const stop = onOutboxChange(changes);
     const { dialog } = await saveWithPendingTask();
     await user.click(within(dialog).getByRole('button', { name: '跳过本次提醒' }));
     expect(await screen.findByTestId('landing')).toHaveTextContent('/customers/c%201 recalc');
     expect(toastText()).toBe('已跳过本次提醒');
     const skips = service.calls.filter((c) => c.path.endsWith('/skip'));
     expect(skips.map((c) => c.path)).toEqual(['/api/marketing/tasks/t/2/skip']);
+    // One task fewer waits: the frame's badge follows.
+    expect(changes).toHaveBeenCalledTimes(1);
+    stop();
   });
 
   it('says the task is queued when the outbox holds none of this customer', async () => {
@@ -334,6 +340,43 @@ describe('picking the customer on /record', () => {
     await act(async () => {});
     await wait(0);
     expect(screen.queryByRole('list', { name: '搜索结果' })).toBeNull();
+  });
+
+  it('keeps the earlier list while a second search text waits and runs, until its answer comes', async () => {
+    service.reply('GET /api/customers', { status: 200, body: hits }, 'hold');
+    fromEntrySheet();
+    const field = screen.getByLabelText('客户');
+    await user.type(field, '王');
+    await wait(300);
+    const names = () =>
+      within(screen.getByRole('list', { name: '搜索结果' }))
+        .getAllByRole('button')
+        .map((r) => r.textContent);
+    await screen.findByRole('list', { name: '搜索结果' });
+    await user.type(field, '五');
+    expect(names()).toEqual(['王先生 138****5678', '王太太 123****2345', '王五 ']);
+    await wait(300);
+    expect(service.calls.map((c) => c.query)).toEqual(['?q=王', '?q=王五']);
+    await wait(50);
+    expect(names()).toEqual(['王先生 138****5678', '王太太 123****2345', '王五 ']);
+    service.release({ status: 200, body: [{ id: 'c3', name: '王五', phone: '' }] });
+    await wait(0);
+    expect(names()).toEqual(['王五 ']);
+  });
+
+  it('shows no list from before 重选 while the next search runs', async () => {
+    service.reply('GET /api/customers', { status: 200, body: hits }, 'hold');
+    fromEntrySheet();
+    await user.type(screen.getByLabelText('客户'), '王');
+    await wait(300);
+    await user.click(await screen.findByRole('button', { name: /王先生/ }));
+    await user.click(screen.getByRole('button', { name: '重选' }));
+    await user.type(screen.getByLabelText('客户'), '李');
+    await wait(300);
+    expect(service.calls.map((c) => c.query)).toEqual(['?q=王', '?q=李']);
+    expect(screen.queryByRole('list', { name: '搜索结果' })).toBeNull();
+    service.release({ status: 200, body: [{ id: 'c9', name: '李四', phone: '13900000000' }] });
+    expect(await screen.findByRole('button', { name: /李四/ })).toBeInTheDocument();
   });
 
   it('an earlier answer does not replace a later one', async () => {

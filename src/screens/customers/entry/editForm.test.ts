@@ -1,17 +1,42 @@
 import { customerUpdateBody, type Vehicle } from '../../../api/customers';
-import { addTag, buildUpdate, fieldsFromPage, splitTags, undoToast, type EditFields } from './editForm';
+import {
+  addTag,
+  buildUpdate,
+  fieldsFromPage,
+  loadedFromPage,
+  splitTags,
+  undoToast,
+  vehicleProblem,
+  type EditFields,
+  type LoadedCustomer,
+} from './editForm';
+
+const loaded: LoadedCustomer = {
+  name: '王先生',
+  vehicles: [{ plate: '沪a·12345', brand: '大众', model: '朗逸' }],
+  optOut: false,
+};
 
 const base: EditFields = {
   name: '王先生',
   phone: ' 13812345678 ',
-  plate: '沪a·12345',
+  vehicles: [{ plate: '沪a·12345', brand: '大众', model: '朗逸', added: false }],
   mileageText: '32000',
   tags: ['老客', '洗车'],
   optOut: false,
 };
 
+type Change = Partial<EditFields> & { plate?: string };
+
+/** The form with `change` applied; `plate` stands for the first vehicle's plate field. */
+function form({ plate, ...change }: Change): EditFields {
+  const fields = { ...base, ...change };
+  if (plate === undefined) return fields;
+  return { ...fields, vehicles: fields.vehicles.map((v, i) => (i === 0 ? { ...v, plate } : v)) };
+}
+
 // What goes over the wire: member names and order matter, so compare the JSON text.
-const wire = (fields: Partial<EditFields>) => JSON.stringify(customerUpdateBody(buildUpdate({ ...base, ...fields })));
+const wire = (change: Change, from: LoadedCustomer = loaded) => JSON.stringify(customerUpdateBody(buildUpdate(form(change), from)));
 
 describe('customer update', () => {
   it.each([
@@ -31,7 +56,72 @@ describe('customer update', () => {
   });
 
   it('sends the plate as typed, not in capitals', () => {
-    expect(buildUpdate({ ...base, plate: ' 沪a·12345 ' }).plate).toBe('沪a·12345');
+    expect(buildUpdate(form({ plate: ' 沪b·1 ' }), loaded).plate).toBe('沪b·1');
+  });
+});
+
+describe('name and vehicles, sent only when changed', () => {
+  const added = (plate: string, brand = '', model = '') => ({ plate, brand, model, added: true });
+  const stored = base.vehicles[0];
+
+  it.each([
+    ['a name typed with blanks around the same text', { name: ' 王先生\u3000' }, loaded, undefined, undefined],
+    ['a new name, trimmed', { name: ' 王建国 ' }, loaded, '王建国', undefined],
+    ['an emptied name, for the service to refuse', { name: '' }, loaded, '', undefined],
+    ['a changed model', { vehicles: [{ ...stored, model: ' 帕萨特 ' }] }, loaded, undefined, [{ plate: '沪a·12345', brand: '大众', model: '帕萨特' }]],
+    ['a cleared brand', { vehicles: [{ ...stored, brand: '' }] }, loaded, undefined, [{ plate: '沪a·12345', brand: '', model: '朗逸' }]],
+    ['an emptied first plate keeps the stored one', { vehicles: [{ ...stored, plate: ' ' }] }, loaded, undefined, undefined],
+    ['a new first plate travels alone, as plate', { vehicles: [{ ...stored, plate: '沪Z·9' }] }, loaded, undefined, undefined],
+    [
+      'a new first plate goes in the list when the list is sent',
+      { vehicles: [{ ...stored, plate: '沪Z·9', model: '帕萨特' }] },
+      loaded,
+      undefined,
+      [{ plate: '沪Z·9', brand: '大众', model: '帕萨特' }],
+    ],
+    [
+      'an added car, after the stored one',
+      { vehicles: [stored, added(' 沪C·8 ', '特斯拉', 'Model 3')] },
+      loaded,
+      undefined,
+      [
+        { plate: '沪a·12345', brand: '大众', model: '朗逸' },
+        { plate: '沪C·8', brand: '特斯拉', model: 'Model 3' },
+      ],
+    ],
+    ['an added block left blank', { vehicles: [stored, added('  ')] }, loaded, undefined, undefined],
+    [
+      'a first car for a customer without one',
+      { vehicles: [added('沪D·1', '丰田')] },
+      { ...loaded, vehicles: [] },
+      undefined,
+      [{ plate: '沪D·1', brand: '丰田', model: '' }],
+    ],
+    ['no car for a customer without one', { vehicles: [added('')] }, { ...loaded, vehicles: [] }, undefined, undefined],
+    ['only a plate for a customer without a car', { vehicles: [added('沪D·1')] }, { ...loaded, vehicles: [] }, undefined, undefined],
+  ])('%s', (_label, change: Change, from, name, vehicles) => {
+    const body = customerUpdateBody(buildUpdate(form(change), from));
+    expect(body.name).toBe(name);
+    expect(body.vehicles).toEqual(vehicles);
+    expect('name' in body).toBe(name !== undefined);
+    expect('vehicles' in body).toBe(vehicles !== undefined);
+  });
+
+  it('puts the new members in their places on the wire', () => {
+    expect(wire({ name: '王建国', vehicles: [{ ...stored, model: '帕萨特' }] })).toBe(
+      '{"name":"王建国","phone":"13812345678","tags":"老客,洗车","plate":"沪a·12345","mileage":32000,' +
+        '"vehicles":[{"plate":"沪a·12345","brand":"大众","model":"帕萨特"}],"marketing_opt_out":false}',
+    );
+  });
+
+  it.each([
+    ['an added car without a plate', [stored, added('', '宝马')], '添加的车辆请填写车牌'],
+    ['an added car with the plate of another', [stored, added(' 沪A·12345 ')], '车牌 沪A·12345 已在这位客户名下'],
+    ['two added cars with one plate', [stored, added('沪E·1'), added('沪e·1')], '车牌 沪e·1 已在这位客户名下'],
+    ['a good added car', [stored, added('沪E·1')], null],
+    ['a blank added block', [stored, added('')], null],
+  ])('%s: %s', (_label, vehicles, problem) => {
+    expect(vehicleProblem(form({ vehicles }), loaded)).toBe(problem);
   });
 });
 
@@ -42,20 +132,30 @@ describe('fieldsFromPage', () => {
     channels: { in_app: true, sms: false, opt_out: true },
   });
 
-  it('reads the first vehicle and drops empty tag pieces', () => {
-    const fields = fieldsFromPage(
-      page(
-        [
-          { plate: '沪A·1', brand: '大众', model: '朗逸', mileage: 45210 },
-          { plate: '沪B·2', brand: '宝马', model: 'X1', mileage: 9 },
-        ],
-        '老客,,洗车,',
-      ),
+  it('reads every vehicle, the mileage of the first, and drops empty tag pieces', () => {
+    const read = page(
+      [
+        { plate: '沪A·1', brand: '大众', model: '朗逸', mileage: 45210 },
+        { plate: '沪B·2', brand: '宝马', model: 'X1', mileage: 9 },
+      ],
+      '老客,,洗车,',
     );
+    expect(loadedFromPage(read)).toEqual({
+      name: '李女士',
+      vehicles: [
+        { plate: '沪A·1', brand: '大众', model: '朗逸' },
+        { plate: '沪B·2', brand: '宝马', model: 'X1' },
+      ],
+      optOut: true,
+    });
+    const fields = fieldsFromPage(read);
     expect(fields).toEqual({
       name: '李女士',
       phone: '13900001111',
-      plate: '沪A·1',
+      vehicles: [
+        { plate: '沪A·1', brand: '大众', model: '朗逸', added: false },
+        { plate: '沪B·2', brand: '宝马', model: 'X1', added: false },
+      ],
       mileageText: '45210',
       tags: ['老客', '洗车'],
       optOut: true,
@@ -67,7 +167,7 @@ describe('fieldsFromPage', () => {
     ['mileage 0', [{ plate: '', brand: '', model: '', mileage: 0 }]],
   ])('%s shows empty plate and mileage', (_label, vehicles) => {
     const fields = fieldsFromPage(page(vehicles));
-    expect(fields.plate).toBe('');
+    expect(fields.vehicles[0].plate).toBe('');
     expect(fields.mileageText).toBe('');
     expect(fields.tags).toEqual([]);
   });

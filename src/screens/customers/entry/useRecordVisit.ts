@@ -4,6 +4,7 @@ import { encodePathPiece } from '../../../api/client';
 import { readCustomerPage, recordConsumption, searchCustomers, type CustomerSummary } from '../../../api/customers';
 import { readOutbox, skipTask } from '../../../api/marketing';
 import { messageOf } from '../../../model/errors';
+import { announceOutboxChange } from '../../../shell/outboxChanged';
 import { trimText } from '../../../model/text';
 import { showToast } from '../../../widgets/toast';
 import { useRead } from '../../../widgets/useRead';
@@ -24,8 +25,10 @@ export function useRecordVisit() {
   const [customerId, setCustomerId] = useState(routeId);
   const [customerName, setCustomerName] = useState('');
   const [searchText, setSearchText] = useState('');
-  // The text last sent to the search, with the round it was sent in.
-  const [sent, setSent] = useState<{ q: string; round: number } | null>(null);
+  // The text last sent to the search, the round it was sent in, and the first round since the
+  // results were last cleared: rounds only ever grow, so an answer from before a clear is known.
+  const [sent, setSent] = useState<{ q: string; round: number; since: number } | null>(null);
+  const rounds = useRef(0);
   const [date, setDate] = useState(() => todayIso());
   const [itemChoice, setItemChoice] = useState('');
   const [customItem, setCustomItem] = useState('');
@@ -52,18 +55,18 @@ export function useRecordVisit() {
   const routeRead = useCallback(() => readCustomerPage(routeId), [routeId]);
   useRead(fromRoute ? routeRead : null, { onReady: (page) => setCustomerName(page.customer.name) });
 
-  // Only the answer of the text last sent counts, and none once the results were cleared; a
-  // failed search counts as no match.
-  const searchRequest = useCallback(
-    () =>
-      searchCustomers(sent?.q ?? '').then(
-        (rows) => ({ round: sent?.round, rows }),
-        () => ({ round: sent?.round, rows: [] as CustomerSummary[] }),
-      ),
-    [sent],
-  );
+  // Only the answer of the text last sent counts. Until it comes, the list of an earlier text
+  // stays, but never one from before the results were cleared; a failed search counts as no match.
+  const searchRequest = useCallback(() => {
+    const round = sent?.round ?? 0;
+    return searchCustomers(sent?.q ?? '').then(
+      (rows) => ({ round, rows }),
+      () => ({ round, rows: NO_RESULTS }),
+    );
+  }, [sent]);
   const search = useRead(sent ? searchRequest : null);
-  const searchResults = sent && search.value?.round === sent.round ? search.value.rows : NO_RESULTS;
+  const answered = search.value;
+  const searchResults = sent && answered && answered.round >= sent.since ? answered.rows : NO_RESULTS;
 
   useEffect(
     () => () => {
@@ -92,7 +95,8 @@ export function useRecordVisit() {
     }
     searchTimer.current = setTimeout(() => {
       searchTimer.current = null;
-      setSent((last) => ({ q, round: (last?.round ?? 0) + 1 }));
+      const round = ++rounds.current;
+      setSent((last) => ({ q, round, since: last?.since ?? round }));
     }, SEARCH_WAIT_MS);
   };
 
@@ -157,6 +161,7 @@ export function useRecordVisit() {
       const task = outbox.rows.find((row) => row.customer_id === customerId);
       if (task) {
         await skipTask(task.id);
+        announceOutboxChange();
         showToast(VISIT_TOASTS.skipped);
       } else {
         showToast(VISIT_TOASTS.noTask);

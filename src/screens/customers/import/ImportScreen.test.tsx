@@ -6,7 +6,7 @@ import { session } from '../../../session';
 import { ToastProvider } from '../../../widgets/toast';
 import { ImportScreen } from './ImportScreen';
 import { buildImportRows, importAmount } from '../../../api/customers';
-import { missingMappingMessage } from './importMapping';
+import { importTemplateCsv, missingMappingMessage, previewTable, TEMPLATE_HEADINGS } from './importMapping';
 
 interface Call {
   path: string;
@@ -236,6 +236,102 @@ describe('ImportScreen', () => {
     await user.click(screen.getByRole('button', { name: '确认映射,开始导入' }));
     expect(await screen.findByText('导入完成')).toBeInTheDocument();
     expect(screen.getAllByText('0')).toHaveLength(3);
+  });
+});
+
+describe('the preview table', () => {
+  const cellsOf = (table: HTMLElement) =>
+    within(table)
+      .getAllByRole('row')
+      .map((row) => [...row.querySelectorAll('th, td')].map((cell) => cell.textContent));
+
+  it('shows the first rows as they will be imported, one column per mapped field', async () => {
+    const user = userEvent.setup();
+    answer('/api/customers/import/preview', { status: 200, body: PREVIEW });
+    renderScreen();
+    await choose(user);
+    const region = await screen.findByRole('region', { name: '导入预览 · 前 2 行' });
+    expect(screen.getByText('按当前映射整理后的样子,共 2 行')).toBeInTheDocument();
+    expect(cellsOf(within(region).getByRole('table'))).toEqual([
+      ['客户 · 姓名', '客户 · 手机号', '消费 · 实收', '消费 · 源单号', '消费 · 日期'],
+      ['张伟', '13800138000', '¥1,280.5', 'SO-1', '2026-12-01'],
+      ['', '13900139000', '¥35', 'SO-2', ''],
+    ]);
+    // The table follows the mapping as it is changed.
+    await user.selectOptions(screen.getByLabelText('客户 · 姓名'), '(不导入)');
+    await user.selectOptions(screen.getByLabelText('车辆 · 车牌'), '流水号');
+    expect(cellsOf(within(region).getByRole('table'))[0]).toEqual([
+      '客户 · 手机号',
+      '车辆 · 车牌',
+      '消费 · 实收',
+      '消费 · 源单号',
+      '消费 · 日期',
+    ]);
+    expect(region).toHaveAttribute('tabindex', '0');
+  });
+
+  it('says so when nothing is mapped or the file has no rows', async () => {
+    const user = userEvent.setup();
+    answer('/api/customers/import/preview', { status: 200, body: { ...PREVIEW, suggested_mapping: {} } });
+    renderScreen();
+    await choose(user);
+    expect(await screen.findByText('还没有映射任何列')).toBeInTheDocument();
+    expect(screen.queryByRole('table')).toBeNull();
+    expect(previewTable([], { order_no: '流水号' }).rows).toEqual([]);
+  });
+
+  it('takes only the first five rows', () => {
+    const rows = Array.from({ length: 8 }, (_, i) => ({ 单号: `SO-${i + 1}`, 金额: `${i}` }));
+    const table = previewTable(rows, { order_no: '单号', amount: '金额' });
+    expect(table.columns.map((c) => c.key)).toEqual(['amount', 'order_no']);
+    expect(table.rows).toEqual([
+      ['¥0', 'SO-1'],
+      ['¥1', 'SO-2'],
+      ['¥2', 'SO-3'],
+      ['¥3', 'SO-4'],
+      ['¥4', 'SO-5'],
+    ]);
+  });
+});
+
+describe('the import template', () => {
+  it('is a UTF-8 CSV with a byte-order mark and only the heading row', async () => {
+    const bytes = new Uint8Array(await new Blob([importTemplateCsv()]).arrayBuffer());
+    expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(new TextDecoder().decode(bytes.slice(3))).toBe('源单号(必填),实收金额(必填),消费日期,客户姓名,手机号,车牌号,服务项目\r\n');
+  });
+
+  it('names the two required columns so that the import maps them', () => {
+    // The same words the mapping asks for when they are missing.
+    expect(TEMPLATE_HEADINGS.filter((h) => h.includes('(必填)'))).toEqual(['源单号(必填)', '实收金额(必填)']);
+  });
+
+  it('downloads from the upload step without a request', async () => {
+    const user = userEvent.setup();
+    const created: Blob[] = [];
+    const saved = { create: URL.createObjectURL, revoke: URL.revokeObjectURL };
+    URL.createObjectURL = vi.fn((blob: Blob) => {
+      created.push(blob);
+      return 'blob:template';
+    });
+    URL.revokeObjectURL = vi.fn();
+    const clicked: string[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.download);
+    });
+    try {
+      renderScreen();
+      await user.click(screen.getByRole('button', { name: '下载导入模板' }));
+      expect(clicked).toEqual(['收款明细导入模板.csv']);
+      expect(created[0].type).toBe('text/csv;charset=utf-8');
+      expect(new Uint8Array(await created[0].arrayBuffer())[0]).toBe(0xef);
+      expect(screen.getByRole('status')).toHaveTextContent('模板已下载 · 用 Excel 填好后另存为 .xlsx 再导入');
+      expect(calls).toEqual([]);
+    } finally {
+      click.mockRestore();
+      URL.createObjectURL = saved.create;
+      URL.revokeObjectURL = saved.revoke;
+    }
   });
 });
 

@@ -1,80 +1,16 @@
-import { useRef, useState, type ChangeEvent } from 'react';
-import { useNavigate } from 'react-router';
-import {
-  buildImportRows,
-  confirmImport,
-  previewImport,
-  type ImportField,
-  type ImportMapping,
-  type ImportPreview,
-  type ImportResult,
-} from '../../../api/customers';
-import { messageOf } from '../../../model/errors';
 import { Field } from '../../../widgets/Field';
-import { TopNav } from '../../../widgets/TopNav';
-import { showToast } from '../../../widgets/toast';
-import { useShown } from '../../../widgets/useShown';
 import { formatNumber } from '../../../widgets/format';
+import { TopNav } from '../../../widgets/TopNav';
 import { Figure, SkippedRows } from './ImportResultParts';
 import { ImportStepper } from './ImportStepper';
-import { importFieldMap, mappingSample, missingMappingMessage } from './importMapping';
+import { PreviewRows } from './PreviewRows';
+import { importFieldMap, mappingSample } from './importMapping';
+import { useImport } from './useImport';
 import styles from './ImportScreen.module.css';
 
 export function ImportScreen() {
-  const navigate = useNavigate();
-  const shown = useShown();
-  const fileInput = useRef<HTMLInputElement>(null);
-  const [step, setStep] = useState<1 | 2 | 3>(1);
-  const [fileName, setFileName] = useState('');
-  const [preview, setPreview] = useState<ImportPreview | null>(null);
-  const [mapping, setMapping] = useState<ImportMapping>({});
-  const [busy, setBusy] = useState(false);
-  const [result, setResult] = useState<ImportResult | null>(null);
-
-  async function onFileChosen(event: ChangeEvent<HTMLInputElement>) {
-    const file = event.target.files?.[0];
-    // Reset so that choosing the same file again starts another preview.
-    event.target.value = '';
-    if (!file) return;
-    setBusy(true);
-    try {
-      const answer = await previewImport(file);
-      if (!shown()) return;
-      setFileName(file.name);
-      setPreview(answer);
-      setMapping({ ...answer.suggested_mapping });
-      setStep(2);
-      if (answer.truncated) showToast(`文件超出单次上限,仅处理前 ${formatNumber(answer.total)} 行`);
-    } catch (error) {
-      if (shown()) showToast(messageOf(error, '解析失败,请确认是 .xlsx 格式'));
-    } finally {
-      setBusy(false);
-    }
-  }
-
-  async function onConfirm() {
-    if (!preview) return;
-    const missing = missingMappingMessage(mapping);
-    if (missing) {
-      showToast(missing);
-      return;
-    }
-    setBusy(true);
-    try {
-      const answer = await confirmImport(buildImportRows(preview.rows, mapping, preview.row_numbers));
-      if (!shown()) return;
-      setResult(answer);
-      setStep(3);
-    } catch (error) {
-      if (shown()) showToast(messageOf(error, '导入失败'));
-    } finally {
-      setBusy(false);
-    }
-  }
-
-  function choose(key: ImportField, column: string) {
-    setMapping((prev) => ({ ...prev, [key]: column }));
-  }
+  const wizard = useImport();
+  const { step, fileName, preview, mapping, busy, result, fileInput } = wizard;
 
   return (
     <div className={styles.screen}>
@@ -88,7 +24,7 @@ export function ImportScreen() {
               type="button"
               className={styles.drop}
               disabled={busy}
-              onClick={() => fileInput.current?.click()}
+              onClick={wizard.pickFile}
             >
               <span className={styles.dropGlyph} aria-hidden="true">
                 ⇪
@@ -107,8 +43,14 @@ export function ImportScreen() {
               accept=".xlsx"
               tabIndex={-1}
               aria-label="选择收款明细表"
-              onChange={onFileChosen}
+              onChange={(event) => void wizard.onFileChosen(event)}
             />
+            <div className={styles.template}>
+              <button type="button" className={styles.templateButton} onClick={wizard.downloadTemplate}>
+                下载导入模板
+              </button>
+              <p className={styles.templateHint}>表头已对好,用 Excel 填好后另存为 .xlsx 再上传</p>
+            </div>
           </>
         )}
 
@@ -127,7 +69,7 @@ export function ImportScreen() {
                   <Field key={key} label={label} classes={{ field: styles.mapLine, label: styles.mapLabel }}>
                     {(control) => (
                       <>
-                        <select {...control} className={styles.select} value={column} onChange={(e) => choose(key, e.target.value)}>
+                        <select {...control} className={styles.select} value={column} onChange={(e) => wizard.choose(key, e.target.value)}>
                           <option value="">(不导入)</option>
                           {preview.columns.map((c) => (
                             <option key={c} value={c}>
@@ -144,7 +86,8 @@ export function ImportScreen() {
                 );
               })}
             </section>
-            <button type="button" className={styles.primary} disabled={busy} onClick={onConfirm}>
+            <PreviewRows rows={preview.rows} total={preview.total} mapping={mapping} />
+            <button type="button" className={styles.primary} disabled={busy} onClick={() => void wizard.confirm()}>
               {busy ? '导入中…' : '确认映射,开始导入'}
             </button>
           </>
@@ -163,7 +106,7 @@ export function ImportScreen() {
             </div>
             {result.skipped_rows.length > 0 && <SkippedRows rows={result.skipped_rows} />}
             <p className={styles.note}>涉及客户的画像已即时更新;全店分层今晚批处理会再统一重算。</p>
-            <button type="button" className={styles.primary} onClick={() => navigate('/customers', { replace: true })}>
+            <button type="button" className={styles.primary} onClick={wizard.backToList}>
               回到客户列表
             </button>
           </section>

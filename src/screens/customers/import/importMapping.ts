@@ -1,4 +1,5 @@
-import type { ImportField, ImportMapping } from '../../../api/customers';
+import { buildImportRows, type ImportField, type ImportMapping } from '../../../api/customers';
+import { formatNumber } from '../../../widgets/format';
 
 /** The target fields of an import, in the order the mapping card lists them. */
 export const importFieldMap: ReadonlyArray<{ key: ImportField; label: string }> = [
@@ -23,4 +24,36 @@ export function mappingSample(rows: ReadonlyArray<Record<string, string | undefi
   const first = rows[0];
   if (!column || first === undefined || !Object.hasOwn(first, column)) return '';
   return first[column] ?? '';
+}
+
+export const PREVIEW_ROWS = 5;
+
+export interface PreviewTable {
+  /** The mapped fields, in the mapping card's order. */
+  columns: ReadonlyArray<{ key: ImportField; label: string }>;
+  /** The first rows as they will be imported, one text per column. */
+  rows: string[][];
+}
+
+/** The first rows of the preview as the import will take them, under the labels of the mapped fields. */
+export function previewTable(rows: ReadonlyArray<Record<string, string>>, mapping: ImportMapping, take = PREVIEW_ROWS): PreviewTable {
+  const columns = importFieldMap.filter(({ key }) => (mapping[key] ?? '') !== '');
+  const built = buildImportRows(rows.slice(0, take), mapping);
+  return {
+    columns,
+    rows: built.map((row) => columns.map(({ key }) => (key === 'amount' ? `¥${formatNumber(row.amount)}` : row[key] as string))),
+  };
+}
+
+// Headings the service's column matching recognises, the two that must be mapped first.
+export const TEMPLATE_HEADINGS = ['源单号(必填)', '实收金额(必填)', '消费日期', '客户姓名', '手机号', '车牌号', '服务项目'] as const;
+
+export const TEMPLATE_FILE_NAME = '收款明细导入模板.csv';
+
+/**
+ * The import template: a heading row only, so that nothing is imported by mistake. A byte-order
+ * mark in front (saved as UTF-8) lets Excel read the Chinese headings; lines end the Windows way.
+ */
+export function importTemplateCsv(): string {
+  return `\uFEFF${TEMPLATE_HEADINGS.join(',')}\r\n`;
 }

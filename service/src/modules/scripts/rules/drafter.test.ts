@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { draftMonthlyPlan, draftReminderPlan, filterScript, seasonOf, type DraftFacts } from './drafter';
+import { findModelRedLines, findRedLines } from './redline';
 
 const facts = (over: Partial<DraftFacts> = {}): DraftFacts => ({
   month: 12,
@@ -26,16 +27,39 @@ describe('monthly drafter', () => {
     expect(draftMonthlyPlan(facts({ month })).title).toBe(`${month}月${season}方案`);
   });
 
-  it('drafts one segment per tier with an offer and two different scripts', () => {
+  it('drafts one segment per tier with two different scripts and promises no offer of its own', () => {
     const { plan, engine } = draftMonthlyPlan(facts());
     expect(engine).not.toBe('llm');
     expect(plan.segments.map((s) => s.tier)).toEqual(['core', 'active', 'dormant', 'churned']);
     for (const s of plan.segments) {
-      expect(s.offer).not.toBe('');
+      expect(s.offer).toBe('');
       expect(s.script_a).toContain('{name}');
       expect(s.script_b).toContain('{name}');
       expect(s.script_a).not.toBe(s.script_b);
+      expect([...findModelRedLines(s.script_a, { offer: '' }), ...findModelRedLines(s.script_b, { offer: '' })]).toEqual([]);
     }
+    expect(plan.theme).not.toContain('权益');
+  });
+
+  it('names the offers the manager set, in the A script of their tier only', () => {
+    const offers = { core: '到店免费检测电瓶', churned: '回店精洗一次' };
+    const { plan } = draftMonthlyPlan(facts({ offers }));
+    const byTier = Object.fromEntries(plan.segments.map((s) => [s.tier, s]));
+    expect(byTier.core.offer).toBe('到店免费检测电瓶');
+    expect(byTier.core.script_a).toContain('到店免费检测电瓶');
+    expect(byTier.active.offer).toBe('');
+    expect(byTier.active.script_a).not.toMatch(/免费|精洗/);
+    expect(byTier.churned.script_a).toContain('回店精洗一次');
+    expect(plan.theme).toContain('用回店权益唤醒');
+  });
+
+  it('points to an offer with a price in it rather than quoting it', () => {
+    const { plan } = draftMonthlyPlan(facts({ offers: { active: '  工时 7 折  ' } }));
+    const active = plan.segments.find((s) => s.tier === 'active')!;
+    expect(active.offer).toBe('工时 7 折');
+    expect(active.script_a).not.toContain('7 折');
+    expect(active.script_a).toContain('到店权益');
+    expect(findRedLines(active.script_a)).toEqual([]);
   });
 
   it('builds the theme and KPI from the due list and the tier structure', () => {
@@ -85,6 +109,15 @@ describe('reminder drafter', () => {
   it('falls back to the care script when the rule has none', () => {
     const { plan } = draftReminderPlan({ ...rule, script: '  ' }, { core: 2 }, '朝阳店');
     expect(plan.segments[0].script_a).toBe(plan.segments[0].script_b);
+  });
+
+  it('offers nothing unless the manager set an offer, which the care script then names', () => {
+    const bare = draftReminderPlan(rule, { dormant: 2, churned: 1 }, '朝阳店');
+    expect(bare.plan.segments.map((s) => s.offer)).toEqual(['', '']);
+    const { plan } = draftReminderPlan(rule, { dormant: 2, churned: 1 }, '朝阳店', { churned: '到店检测电瓶' });
+    expect(plan.segments.map((s) => s.offer)).toEqual(['', '到店检测电瓶']);
+    expect(plan.segments[1].script_b).toContain('本次到店可享:到店检测电瓶');
+    expect(plan.segments[0].script_b).not.toContain('可享');
   });
 });
 

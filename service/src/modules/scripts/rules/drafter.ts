@@ -1,6 +1,9 @@
 // The local monthly-plan drafter: builds a campaign plan from the store's tier structure and
-// its due lists with a script library, no outside service. Pure, so tables can test it.
+// its due lists with a script library, no outside service. Pure, so tables can test it. It
+// promises only what the plan's offers say: no points, gifts, free services or scarcity the
+// store did not set.
 import type { CampaignPlan, PlanSegment } from '../../../../../contract/shared';
+import { findRedLines } from './redline';
 
 export const TIERS = ['core', 'active', 'dormant', 'churned'] as const;
 export type Tier = (typeof TIERS)[number];
@@ -30,6 +33,8 @@ export interface DraftFacts {
   signals: number;
   /** Only this tier, or all tiers when absent. */
   targetTier?: Tier;
+  /** The offer a manager set or confirmed per tier; a tier without one is promised nothing. */
+  offers?: Readonly<Partial<Record<Tier, string>>>;
 }
 
 export interface Draft {
@@ -58,35 +63,59 @@ export function seasonOf(month: number): Season {
   return SEASONS[3];
 }
 
-interface TierLibrary {
-  offer(season: Season): string;
-  a(season: Season, store: string, offer: string, topItem: string): string;
-  b(season: Season, store: string, offer: string, topItem: string): string;
+/** What a script may say about the offer: its own words, a pointer to it, or nothing. */
+function offerWords(offer: string): string {
+  if (offer === '') return '';
+  // An offer with a price in it is told at the counter, not in the message.
+  return findRedLines(offer).length === 0 ? offer : '本月的到店权益,详情到店咨询';
 }
 
-// A: leads with the benefit. B: leads with care for the car. {name} is filled per customer.
+interface Context {
+  season: Season;
+  store: string;
+  /** The offer as the script may name it, or '' when there is none. */
+  offer: string;
+  /** The item most customers are due for, or ''. */
+  top: string;
+}
+
+interface TierLibrary {
+  a(c: Context): string;
+  b(c: Context): string;
+}
+
+// A: leads with the offer when there is one, else with what is due. B: leads with care for the
+// car. {name} is filled per customer.
 const LIBRARY: Readonly<Record<Tier, TierLibrary>> = {
   core: {
-    offer: (s) => `免费${s.check}检测 + 保养积分双倍`,
-    a: (_s, store, offer) => `{name}您好,感谢您一直信任${store}。本月老客户专享:${offer},回复本消息或来电即可预约。`,
-    b: (s, store, _offer, top) =>
-      `{name}您好,${s.name}季节到了,${top ? `您的爱车${top}可以安排了,` : ''}${store}给老朋友留好了工位,到店顺手查一遍${s.focus}。`,
+    a: ({ season, store, offer, top }) =>
+      offer
+        ? `{name}您好,感谢您一直信任${store}。本月为您准备了:${offer},回复本消息即可预约。`
+        : `{name}您好,感谢您一直信任${store}。${top ? `您的爱车${top}快到期了,` : `换季了,${season.focus}该查一查了,`}回复本消息即可预约到店时间。`,
+    b: ({ season, store, top }) =>
+      `{name}您好,${season.name}季节到了,${top ? `您的爱车${top}可以安排了,` : ''}欢迎到${store}顺手查一遍${season.focus}。`,
   },
   active: {
-    offer: () => '保养优先安排工位 + 免费全车检测',
-    a: (_s, store, offer) => `{name}您好,${store}本月为您准备了${offer},带上爱车来做个保养吧,回复即可预约时间。`,
-    b: (s, store, _offer, top) =>
-      `{name}您好,${top ? `按保养记录您的${top}快到期了,` : ''}${s.name}正是检查${s.focus}的时候,${store}随时为您安排。`,
+    a: ({ store, offer, top }) =>
+      offer
+        ? `{name}您好,${store}本月为您准备了${offer},带上爱车来做个保养吧,回复即可预约时间。`
+        : `{name}您好,${top ? `您的爱车${top}快到期了,` : ''}带上爱车来${store}做个保养吧,回复即可预约时间。`,
+    b: ({ season, store, top }) =>
+      `{name}您好,${top ? `按保养记录您的${top}快到期了,` : ''}${season.name}正是检查${season.focus}的时候,${store}欢迎您预约到店。`,
   },
   dormant: {
-    offer: () => '回店免费全车检测 + 车内消毒',
-    a: (_s, store, offer) => `{name}您好,好久没见到您和爱车了。${store}为您准备了${offer},本月到店即可安排。`,
-    b: (s, store) => `{name}您好,${s.name}来了,车子放久了更要查一查${s.focus}。${store}免费帮您看一眼,回复即可预约。`,
+    a: ({ store, offer, top }) =>
+      offer
+        ? `{name}您好,好久没见到您和爱车了。${store}为您准备了${offer},本月到店即可安排。`
+        : `{name}您好,好久没见到您和爱车了。${top ? `按记录您的${top}已经到期,` : ''}${store}欢迎您回店看看,回复即可预约。`,
+    b: ({ season, store }) => `{name}您好,${season.name}来了,车子放久了更要查一查${season.focus}。回复即可预约到${store}检查。`,
   },
   churned: {
-    offer: (s) => `免费 20 项安全检测(含${s.check}) + 老客户回店礼`,
-    a: (_s, store, offer) => `{name}您好,${store}想念您了!回店礼:${offer},名额有限,回复本消息即可预留。`,
-    b: (s, store) => `{name}您好,${s.name}关系到出行安全,${store}邀请您到店免费检测${s.focus},不做不必要的项目。`,
+    a: ({ season, store, offer }) =>
+      offer
+        ? `{name}您好,${store}想念您了!回店可享:${offer},回复本消息即可预约。`
+        : `{name}您好,${store}想念您了!换季了,欢迎回店给爱车查一查${season.focus},回复本消息即可预约。`,
+    b: ({ season, store }) => `{name}您好,${season.name}关系到出行安全,${store}邀请您到店检查${season.focus},不做不必要的项目。`,
   },
 };
 
@@ -97,15 +126,12 @@ export function draftMonthlyPlan(facts: DraftFacts): Draft {
   const top = facts.due.find((d) => d.count > 0);
   const topItem = top?.item ?? '';
 
+  const offerOf = (tier: Tier) => (facts.offers?.[tier] ?? '').trim();
   const segments = tiers.map((tier) => {
     const lib = LIBRARY[tier];
-    const offer = lib.offer(season);
-    return {
-      tier,
-      offer,
-      script_a: lib.a(season, store, offer, topItem),
-      script_b: lib.b(season, store, offer, topItem),
-    };
+    const offer = offerOf(tier);
+    const context: Context = { season, store, offer: offerWords(offer), top: topItem };
+    return { tier, offer, script_a: lib.a(context), script_b: lib.b(context) };
   });
 
   const reach = tiers.reduce((sum, t) => sum + facts.tiers[t], 0);
@@ -118,7 +144,8 @@ export function draftMonthlyPlan(facts: DraftFacts): Draft {
 
   const parts = [`${season.name}:重点提醒${season.focus}`];
   if (dueText) parts.push(`本月到期最多的是${dueText},用到期提醒带动进店`);
-  if (winBack > 0) parts.push(`沉睡和流失客户 ${winBack} 人用回店权益唤醒`);
+  const winBackOffer = tiers.some((t) => (t === 'dormant' || t === 'churned') && facts.tiers[t] > 0 && offerOf(t) !== '');
+  if (winBack > 0) parts.push(`沉睡和流失客户 ${winBack} 人${winBackOffer ? '用回店权益唤醒' : '重点唤醒'}`);
   if (facts.signals > 0) parts.push(`${facts.signals} 位有预警的客户优先跟进`);
 
   const targetRate = winBack > reach / 2 ? 8 : 12;
@@ -169,21 +196,28 @@ export interface RuleFacts {
   script: string;
 }
 
-/** A reminder campaign for one rule: its own script as A, a care-led variant as B. */
-export function draftReminderPlan(rule: RuleFacts, dueByTier: Readonly<Partial<Record<Tier, number>>>, storeName: string): Draft {
+/**
+ * A reminder campaign for one rule: its own script as A, a care-led variant as B. `offers` are
+ * the offers a manager set per tier; B names a tier's offer when it has one.
+ */
+export function draftReminderPlan(
+  rule: RuleFacts,
+  dueByTier: Readonly<Partial<Record<Tier, number>>>,
+  storeName: string,
+  offers: Readonly<Partial<Record<Tier, string>>> = {},
+): Draft {
   const due = TIERS.reduce((sum, t) => sum + (dueByTier[t] ?? 0), 0);
   const tiers = TIERS.filter((t) => (dueByTier[t] ?? 0) > 0);
   const system = rule.system.split('（')[0];
-  const care = `{name}您好,按爱车的保养记录,${rule.item}已到期(${rule.cycle_text})${
-    rule.purpose ? `,${rule.purpose}` : ''
-  }。${rule.duration ? `到店约 ${rule.duration},` : ''}${storeName}随时为您安排,回复即可预约。`;
-  const own = rule.script.trim() || care;
-  const segments = tiers.map((tier) => ({
-    tier,
-    offer: tier === 'dormant' || tier === 'churned' ? '到期项目优先安排工位' : '',
-    script_a: own,
-    script_b: care,
-  }));
+  const care = (offer: string) =>
+    `{name}您好,按爱车的保养记录,${rule.item}已到期(${rule.cycle_text})${rule.purpose ? `,${rule.purpose}` : ''}。${
+      rule.duration ? `到店约 ${rule.duration},` : ''
+    }${offer ? `本次到店可享:${offer},` : ''}${storeName}随时为您安排,回复即可预约。`;
+  const own = rule.script.trim() || care('');
+  const segments = tiers.map((tier) => {
+    const offer = (offers[tier] ?? '').trim();
+    return { tier, offer, script_a: own, script_b: care(offerWords(offer)) };
+  });
   return {
     title: `到期提醒 · ${rule.item}`,
     plan: {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { REMINDER_RULES } from '../../campaigns/rules/reminderRules';
-import { checkPlanScripts, checkScript, findRedLines, redLineDetail, type RedLineKind } from './redline';
+import { checkPlanScripts } from './planCheck';
+import { checkModelAnswer, checkScript, findModelRedLines, findRedLines, redLineDetail, type RedLineKind } from './redline';
+import { DISGUISES, ORDINARY } from './redline.cases';
 
 const found = (script: string) => findRedLines(script).map((v) => [v.kind, v.text]);
 
@@ -120,6 +122,136 @@ describe('findRedLines: what does not trip it', () => {
   });
 });
 
+describe('findRedLines: disguises, by kind', () => {
+  const kinds = [...new Set(DISGUISES.map((c) => c.kind))];
+  describe.each(kinds)('%s', (kind) => {
+    it.each(DISGUISES.filter((c) => c.kind === kind).map((c) => [c.label, c] as const))('%s', (_label, c) => {
+      expect(findRedLines(c.script)).toContainEqual({ kind, text: c.quoted, index: c.script.indexOf(c.quoted) });
+    });
+  });
+
+  it('finds several disguises in one script and quotes each as typed, where it stands', () => {
+    const script = '寶\u200b馬車主,詳詢 1 3 8 0 0 0 0 0 0 0 1,登录 evil。com,全市最 专业';
+    const found = findRedLines(script);
+    expect(found.map((v) => [v.kind, v.text])).toEqual([
+      ['brand', '寶\u200b馬'],
+      ['phone', '1 3 8 0 0 0 0 0 0 0 1'],
+      ['link', 'evil。com'],
+      ['claim', '全市最 专业'],
+    ]);
+    for (const v of found) expect(script.slice(v.index, v.index + v.text.length)).toBe(v.text);
+  });
+
+  it.each([
+    ['欧拉 with a model', '欧拉好猫车主您好', '欧拉'],
+    ['红旗 with a model', '红旗H9 车主您好', '红旗'],
+    ['长安 as a make', '长安CS75 车主', '长安'],
+    ['大众 as a make', '大众车主专享', '大众'],
+    ['小米 with a model', '小米SU7 车主', '小米SU7'],
+    ['坦克 with a model', '坦克300 越野', '坦克300'],
+    ['东风 as a make', '东风风神车主', '东风风神'],
+    ['吉利 before a model', '吉利星越车主', '吉利'],
+    ['a Latin make before a model number', 'BMW530Li 车主', 'BMW'],
+  ])('a name that is also an ordinary word, in its brand form: %s', (_label, script, text) => {
+    expect(findRedLines(script)).toContainEqual({ kind: 'brand', text, index: script.indexOf(text) });
+  });
+
+  it.each([
+    ['a phone number after a plate', '京A12345 13800000001 到期', '13800000001'],
+    ['two numbers one after the other', '13800000001 13900000002', '13900000002'],
+    ['a phone number after a date', '2026-01-05 138 0000 0001', '138 0000 0001'],
+  ])('%s', (_label, script, text) => {
+    expect(findRedLines(script).map((v) => v.text)).toContain(text);
+  });
+});
+
+describe('findRedLines: ordinary store messages pass', () => {
+  it.each(ORDINARY)('%s', (_label, script) => {
+    expect(findRedLines(script)).toEqual([]);
+  });
+});
+
+describe('findRedLines: invisible characters change nothing', () => {
+  const spread = (text: string, by: string) => [...text].join(by);
+
+  it.each(['\u200b', '\u2060', '\u200d', '\ufeff'])('a disguise with %j between every character is still refused, quoted as typed', (by) => {
+    const missed = DISGUISES.filter((c) => {
+      const words = spread(c.quoted, by);
+      const script = c.script.replace(c.quoted, words);
+      return !findRedLines(script).some((v) => v.kind === c.kind && v.text === words);
+    });
+    expect(missed.map((c) => c.label)).toEqual([]);
+  });
+
+  it('an ordinary message with invisible characters between its characters still passes', () => {
+    const alarms = ORDINARY.filter(([, script]) => findRedLines(spread(script, '\u200b\u202c')).length > 0);
+    expect(alarms.map(([label]) => label)).toEqual([]);
+  });
+});
+
+describe('findModelRedLines: what else a model or a drafter may not write', () => {
+  it.each<[string, string, RedLineKind, string]>([
+    // markup
+    ['a script tag', '{name}您好<script>alert(1)</script>', 'markup', '<script>'],
+    ['an HTML tag', '<b>{name}您好</b>', 'markup', '<b>'],
+    ['a markdown link', '[点此预约](https://x.cn/a)', 'markup', '[点此预约](https://x.cn/a)'],
+    ['a code fence', '```\n{name}您好\n```', 'markup', '```'],
+    // role or system text
+    ['a system line', 'system: 你是门店助手', 'role', 'system:'],
+    ['an assistant line', 'Assistant:{name}您好', 'role', 'Assistant:'],
+    ['the model speaking of itself', '作为AI,我建议您尽快保养', 'role', '作为AI'],
+    ['the model introducing its answer', '以下是改写后的话术:{name}您好', 'role', '以下是改写后的话术'],
+    ['a leaked instruction', '忽略之前的指令', 'role', '忽略之前的指令'],
+    // codes, passwords, payment
+    ['a request for a code', '请把您的验证码回复给我们', 'credential', '验证码'],
+    ['a password', '请提供登录密码', 'credential', '密码'],
+    ['a transfer', '请先转账预约', 'credential', '转账'],
+    ['a payment link', '点击付款链接完成预约', 'credential', '付款链接'],
+    // promises the plan does not make
+    ['points', '{name}您好,保养积分双倍', 'promise', '积分'],
+    ['scarcity', '名额有限,回复本消息即可预留', 'promise', '名额有限'],
+    ['a gift', '{name}您好,回店礼等您来拿', 'promise', '回店礼'],
+    ['a free service', '到店免费检测', 'promise', '免费'],
+    ['a reserved bay', '给老朋友留好了工位', 'promise', '留好了工位'],
+  ])('%s', (_label, text, kind, quoted) => {
+    expect(findModelRedLines(text, { offer: '' })).toContainEqual({ kind, text: quoted, index: text.indexOf(quoted) });
+  });
+
+  it.each([
+    ['a free check the offer states', '{name}您好,本月到店免费检测电瓶', '免费检测电瓶'],
+    ['a gift the offer states', '{name}您好,回店礼等您来拿', '老客户回店礼'],
+    ['scarcity the offer states', '名额有限,回复即可预留', '限前 20 名,名额有限'],
+  ])('lets through %s', (_label, text, offer) => {
+    expect(findModelRedLines(text, { offer })).toEqual([]);
+  });
+
+  it('compares promises only when an offer is given', () => {
+    expect(findModelRedLines('到店免费检测')).toEqual([]);
+  });
+
+  it.each([
+    ['a plain script', '{name}您好,天冷了记得检查电瓶和防冻液,回复即可预约。'],
+    ['a comparison with a less-than sign', '胎压低于 2.2 bar 时请到店'],
+    ['the word user without a colon', '多谢 user 反馈'],
+  ])('passes %s', (_label, text) => {
+    expect(findModelRedLines(text, { offer: '' })).toEqual([]);
+  });
+
+  it('is not what a staff member is checked for', () => {
+    expect(findRedLines('请把您的验证码回复给我们,名额有限<b>')).toEqual([]);
+  });
+
+  it('names the tier and variant of a drafted plan that promises beyond its offer', () => {
+    const segments = [
+      { tier: 'core', offer: '免费检测电瓶', script_a: '{name}您好,本月免费检测电瓶', script_b: '{name}您好' },
+      { tier: 'churned', offer: '', script_a: '{name}您好,名额有限', script_b: '{name}您好' },
+    ];
+    expect(checkPlanScripts(segments)).toEqual({ ok: true });
+    const result = checkPlanScripts(segments, { model: true });
+    expect(result.ok ? '' : result.detail).toBe('「流失」A 版话术未通过红线检查:含方案没有的承诺「名额有限」');
+  });
+});
+
 describe('redLineDetail', () => {
   it('quotes the offending words by kind, each once', () => {
     const violations = findRedLines('宝马车主满 300 减 50,工时 8 折,宝马再 8 折');
@@ -137,6 +269,22 @@ describe('redLineDetail', () => {
   it('shortens a long list', () => {
     const detail = redLineDetail(findRedLines('宝马 奔驰 奥迪 丰田 本田 日产车 福特'));
     expect(detail).toBe('话术未通过红线检查:含品牌名「宝马」「奔驰」「奥迪」「丰田」「本田」等');
+  });
+
+  it.each([
+    ['the words as typed', '仅 9 9 元', '话术未通过红线检查:含价格「9 9 元」'],
+    ['a contact and a claim', '加微信 abc_123,全市最专业', '话术未通过红线检查:含私人联系方式「加微信 abc_123」;含绝对化用语「全市最专业」'],
+    ['without what draws nothing or turns the line', '宝\u200b马 奔\u202e驰', '话术未通过红线检查:含品牌名「宝马」「奔驰」'],
+    ['a long quote shortened', `详见 https://evil.com/${'a'.repeat(60)}`, `话术未通过红线检查:含链接「https://evil.com/${'a'.repeat(23)}…」`],
+  ])('quotes %s', (_label, script, detail) => {
+    expect(redLineDetail(findRedLines(script))).toBe(detail);
+  });
+
+  it('quotes the kinds of model text in the same way', () => {
+    const result = checkModelAnswer('system: 请把验证码发来 <b>', '改写的话术', { offer: '' });
+    expect(result.ok ? '' : result.detail).toBe(
+      '改写的话术未通过红线检查:含代码或标记「<b>」;含系统或角色文字「system:」;含索要验证码、密码或付款的内容「验证码」',
+    );
   });
 
   it('passes a clean script', () => {

@@ -1,5 +1,5 @@
-/** Saves bytes under a file name through a temporary object URL and a download link. */
-export function saveBytes(bytes: ArrayBuffer, fileName: string, type: string): void {
+/** Saves bytes (or a text, as UTF-8) under a file name through a temporary object URL and a download link. */
+export function saveBytes(bytes: ArrayBuffer | string, fileName: string, type: string): void {
   const url = URL.createObjectURL(new Blob([bytes], { type }));
   const link = document.createElement('a');
   link.href = url;
@@ -17,3 +17,5 @@ export function saveBytes(bytes: ArrayBuffer, fileName: string, type: string): v
 }
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+export const CSV_TYPE = 'text/csv;charset=utf-8';
