@@ -3,10 +3,11 @@
 import type { Db } from '../../platform/db';
 import type { Clock } from '../../config/clock';
 import type { AiEngine } from '../ai';
-import { draftMonthlyPlan, draftReminderPlan, isTier, type Draft, type DraftFacts, type Tier } from '../scripts';
+import { draftMonthlyPlan, draftReminderPlan, isTier, type CampaignPlan, type Draft, type DraftFacts, type Tier } from '../scripts';
 import { dueRows, loadDueRules, storeName, storeTimeZone, type RuleDue } from '../profiles';
 import { conflict, notFound } from '../../shared/errors';
 import { dateIn, localParts } from '../../shared/time';
+import { toFullWidthPunctuation } from '../../shared/punctuation';
 import { loadRule, reachableCustomers, signalledCustomerIds, type ReachableCustomer, type RuleRow } from './campaignDrafts.repository';
 import { campaignById, insertDraft, titleVersions } from './campaigns.repository';
 import { nextVersionTitle, type CampaignRow } from './rules/campaignRecord';
@@ -90,6 +91,14 @@ async function monthlyDraftFacts(db: Db, storeId: number, now: number, targetTie
   };
 }
 
+/** The plan with its scripts punctuated as Chinese is, whether the drafter or a model wrote them. */
+function punctuated(plan: CampaignPlan): CampaignPlan {
+  return {
+    ...plan,
+    segments: plan.segments.map((s) => ({ ...s, script_a: toFullWidthPunctuation(s.script_a), script_b: toFullWidthPunctuation(s.script_b) })),
+  };
+}
+
 /** Stores a written monthly draft for its audience. */
 async function saveMonthlyDraft(
   db: Db,
@@ -105,7 +114,7 @@ async function saveMonthlyDraft(
     storeId,
     title,
     kind: 'monthly',
-    plan: JSON.stringify(draft.plan),
+    plan: JSON.stringify(punctuated(draft.plan)),
     audience: JSON.stringify(audience),
     staffId,
     now,
@@ -171,7 +180,7 @@ export async function insertReminderDraft(
     title: nextVersionTitle(draft.title, await titleVersions(db, storeId, draft.title)),
     kind: 'reminder',
     ruleSeq: rule.seq,
-    plan: JSON.stringify(draft.plan),
+    plan: JSON.stringify(punctuated(draft.plan)),
     audience: JSON.stringify(customers.map((c) => c.id)),
     staffId,
     now,

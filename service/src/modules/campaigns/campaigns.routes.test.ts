@@ -135,6 +135,10 @@ describe('reminder rules', () => {
     const res = await call(fx.manager, 'POST', '/api/marketing/reminders/1/campaign');
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ title: '到期提醒 · 更换机油机滤', status: 'draft', audience: 3 });
+    // The rule's script (written with ASCII commas here) and the drafter's B version, punctuated as Chinese is.
+    const segments = (res.body.plan as { segments: { script_a: string; script_b: string }[] }).segments;
+    expect(segments[0].script_a).toBe('{name}您好，机油该换了。');
+    for (const seg of segments) expect(seg.script_b).not.toMatch(/[\u4e00-\u9fff][,!?:;]|[,!?:;][\u4e00-\u9fff]/);
     const list = await call(fx.manager, 'GET', '/api/marketing/campaigns');
     expect((list.body as unknown as { id: string }[])[0].id).toBe(res.body.id);
   });
@@ -273,6 +277,14 @@ describe('campaign workflow', () => {
     expect(plan.segments.map((s) => s.tier)).toEqual(['core', 'active', 'dormant', 'churned']);
     expect(plan.theme).not.toBe('');
     expect(plan.kpi).toMatch(/^触达 \d+ 人/);
+    // The drafter's scripts are stored punctuated as Chinese is.
+    const stored = JSON.parse((await fx.db.get<{ plan: string }>('SELECT plan FROM campaigns WHERE id = ?', Number(res.body.id)))!.plan) as {
+      segments: { script_a: string; script_b: string }[];
+    };
+    for (const seg of stored.segments) {
+      for (const script of [seg.script_a, seg.script_b]) expect(script).not.toMatch(/[\u4e00-\u9fff}][,!?:;]|[,!?:;][\u4e00-\u9fff]/);
+      expect(seg.script_a).toContain('，');
+    }
     const again = await call(fx.manager, 'POST', '/api/marketing/campaigns/generate', { target_tier: '' });
     expect(again.body.title).toBe(`${res.body.title} · 第 2 版`);
     const bad = await call(fx.manager, 'POST', '/api/marketing/campaigns/generate', { target_tier: 'vip' });

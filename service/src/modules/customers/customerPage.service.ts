@@ -24,6 +24,7 @@ import {
 import { fillScript, libraryScript, NO_ENTRY_NOTE, ruleScript, type LibraryRule, type ScriptAnswer } from '../scripts';
 import { RECORD_DETAILS } from './rules/customerRecord';
 import { seconds } from './rules/wire';
+import { toFullWidthPunctuation } from '../../shared/punctuation';
 
 const HISTORY_LIMIT = 20;
 const TOUCHES_LIMIT = 5;
@@ -153,8 +154,9 @@ export async function suggestScript(db: Db, ai: AiEngine, storeId: number, id: n
   const topic = rawTopic.trim().slice(0, TOPIC_MAX) || '保养';
   const rules: LibraryRule[] = (await scriptedRules(db)).map((r) => ({ ...r, keywords: r.keywords.split(',').filter(Boolean) }));
   const library = libraryScript(rules, topic, name);
-  if (!ai.configured) return library;
-  return ai.rewrite(await rewriteFacts(db, storeId, id, topic, name, library, now), () => library);
+  const answer = ai.configured ? await ai.rewrite(await rewriteFacts(db, storeId, id, topic, name, library, now), () => library) : library;
+  // What goes to the car owner is punctuated as Chinese is, whoever wrote it.
+  return { ...answer, script: toFullWidthPunctuation(answer.script) };
 }
 
 /** Sends a staff member's script to the customer now, by the channel they chose. */

@@ -553,7 +553,12 @@ describe('createTasks', () => {
     const foreign = (await s.customer({ name: '他店' }, s.otherStoreId));
     const second = (await s.campaign('本月'));
     const result = (await createTasks(s.db, { id: second, storeId: s.storeId, plan: '{}' }, [waiting, fresh, optedOut, foreign, fresh], s.clock.now(), ready));
-    expect(result).toEqual({ created: 1, unreachable: { opt_out: 1, no_app_sms_not_ready: 0, no_app_no_consent: 0 } });
+    expect(result).toEqual({
+      created: 1,
+      unreachable: { opt_out: 1, no_app_sms_not_ready: 0, no_app_no_consent: 0 },
+      // The one left out is named with the campaign holding their message.
+      alreadyWaiting: { count: 1, campaigns: [{ id: first, title: '先前活动' }] },
+    });
     const rows = (await s.db.all('SELECT customer_id FROM tasks WHERE campaign_id = ?', second)) as { customer_id: number }[];
     expect(rows.map((r) => r.customer_id)).toEqual([fresh]);
   });
