@@ -3,8 +3,11 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-/** One answer: a message the model "wrote", a raw HTTP answer, or no answer at all. */
-export type FakeReply = { content: string } | { status: number; text: string } | 'hang';
+/**
+ * One answer: a message the model "wrote", a raw HTTP answer, one streamed in pieces without a
+ * length (`piece` written `times` times, until the caller hangs up), or no answer at all.
+ */
+export type FakeReply = { content: string } | { status: number; text: string } | { piece: string; times: number } | 'hang';
 
 export interface FakeChatRequest {
   url: string;
@@ -43,6 +46,20 @@ export async function startFakeChat(standing: FakeReply = { status: 503, text: '
       fake.seen.push({ url: req.url ?? '', headers: req.headers, body, raw });
       const reply = fake.replies.shift() ?? fake.standing;
       if (reply === 'hang') return; // the caller's time limit must end it
+      if ('piece' in reply) {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        let left = reply.times;
+        res.on('close', () => (left = 0));
+        const pump = () => {
+          while (left > 0) {
+            left--;
+            if (!res.write(reply.piece)) return void res.once('drain', pump);
+          }
+          res.end();
+        };
+        pump();
+        return;
+      }
       const status = 'status' in reply ? reply.status : 200;
       const text = 'content' in reply ? completion(reply.content) : reply.text;
       res.writeHead(status, { 'content-type': 'application/json', connection: 'close' });

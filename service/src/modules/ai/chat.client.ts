@@ -8,7 +8,10 @@ export interface ChatMessage {
   content: string;
 }
 
-export type ChatFailure = 'timeout' | 'network' | 'http' | 'malformed';
+export type ChatFailure = 'timeout' | 'network' | 'http' | 'malformed' | 'too_large';
+
+/** The most of an answer read: a script or a month's plan is a few KiB; past this it is a failed call. */
+export const MAX_ANSWER_BYTES = 64 * 1024;
 
 export class ChatError extends Error {
   constructor(
@@ -25,6 +28,34 @@ const PATH = '/chat/completions';
 export function chatEndpoint(url: string): string {
   const base = url.trim().replace(/\/+$/, '');
   return base.endsWith(PATH) ? base : `${base}${PATH}`;
+}
+
+/**
+ * The answer's body, read as it streams in and abandoned as soon as it passes `limit` bytes,
+ * so that an endless or huge answer never sits in memory.
+ */
+async function limitedBody(response: Response, limit: number): Promise<string> {
+  const tooLarge = () => new ChatError('too_large', `模型答复超过 ${Math.round(limit / 1024)} KB`);
+  const declared = Number(response.headers.get('content-length') ?? '');
+  if (Number.isFinite(declared) && declared > limit) {
+    await response.body?.cancel();
+    throw tooLarge();
+  }
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel();
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 /** The text of the first choice; any answer without one is malformed. */
@@ -57,11 +88,11 @@ export async function chatCompletion(
       await response.body?.cancel();
       throw new ChatError('http', `模型服务答复 HTTP ${response.status}`);
     }
+    const text = await limitedBody(response, MAX_ANSWER_BYTES);
     let body: unknown;
     try {
-      body = await response.json();
-    } catch (error) {
-      if (controller.signal.aborted) throw error;
+      body = JSON.parse(text);
+    } catch {
       throw new ChatError('malformed', '模型答复不是 JSON');
     }
     return replyText(body);

@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { draftMonthlyPlan, type DraftFacts } from '../scripts/rules/drafter';
 import type { LlmSettings } from '../../config/settings';
-import { chatEndpoint } from './chat.client';
+import { chatEndpoint, MAX_ANSWER_BYTES } from './chat.client';
 import { createAiEngine, type EngineFailure, type RewriteFacts } from './engine.service';
-import { startFakeChat, type FakeChat, type FakeReply } from '../../../test/fakeChat';
+import { completion, startFakeChat, type FakeChat, type FakeReply } from '../../../test/fakeChat';
 
 type Reply = FakeReply;
 
@@ -127,6 +127,45 @@ describe('rewrite through the model', () => {
     for (const f of failures) expect(f.reason).not.toContain('sk-secret');
   });
 
+  it('stops reading an answer past the size limit and falls back, with or without a declared length', async () => {
+    const huge = completion(`{name}您好,${'很长'.repeat(2_000_000)}`);
+    // Streamed without a length: 200 MB if it were read to the end.
+    replies.push({ status: 200, text: huge }, { piece: `{"choices":[{"message":{"content":"${'长'.repeat(10_000)}`, times: 7_000 });
+    const { ai, failures } = engine({ timeoutMs: 10_000 });
+    expect(await ai.rewrite(facts, library)).toEqual(LIBRARY);
+    expect(seen).toHaveLength(2);
+    expect(failures.map((f) => f.reason)).toEqual([`too_large: 模型答复超过 64 KB`, `too_large: 模型答复超过 64 KB`]);
+  });
+
+  it('reads an answer just under the size limit', async () => {
+    const padded = JSON.stringify({ choices: [{ message: { content: '{name}您好,机油到期了。' } }], padding: 'x'.repeat(MAX_ANSWER_BYTES - 200) });
+    expect(Buffer.byteLength(padded)).toBeLessThan(MAX_ANSWER_BYTES);
+    replies.push({ status: 200, text: padded });
+    expect(await engine().ai.rewrite(facts, library)).toEqual({ engine: 'llm', script: '王先生您好,机油到期了。' });
+  });
+
+  it('sends no phone, plate or name from any field, in any form, on any attempt', async () => {
+    const leaky: RewriteFacts = {
+      ...facts,
+      topic: '王先生 13800000001 的保养',
+      due: [{ item: '京B·54321 更换刹车片', overdue_days: 3 }],
+      lastVisit: { date: '2026-05-02', service: '王先生 沪c 9z123 小保养', days_ago: 235 },
+      tone: '亲切,落款 021-62345678',
+      currentScript: '王先生您好,回电１３９００００００２,车牌粤B·D12345。',
+    };
+    replies.push(chat('{name}您好,工时 8 折。'), chat('{name}您好,机油到期了。'));
+    await engine().ai.rewrite(leaky, library);
+    expect(seen).toHaveLength(2);
+    for (const request of seen) {
+      for (const secret of ['13800000001', '1390000', '１３９００', '54321', '京B', '9z123', '沪c', 'D12345', '62345678', '王先生']) {
+        expect(request.raw).not.toContain(secret);
+      }
+      // What is not personal still reaches the model.
+      expect(request.raw).toContain('更换刹车片');
+      expect(request.raw).toContain('小保养');
+    }
+  });
+
   it('falls back when nothing listens at the address', async () => {
     const { ai, failures } = engine({ url: 'http://127.0.0.1:9/v1' });
     expect(await ai.rewrite(facts, library)).toEqual(LIBRARY);
@@ -165,6 +204,13 @@ describe('monthly plan draft through the model', () => {
     const prompt = seen[0].body.messages.map((m) => m.content).join('\n');
     expect(prompt).toContain('dormant(沉睡客户 40 人)');
     expect(prompt).toContain('更换机油机滤 35 人');
+  });
+
+  it('sends no phone or plate that a store or item name carries', async () => {
+    replies.push(planReply(TIERS.map((t) => segment(t))));
+    await engine().ai.draftMonthlyPlan({ ...draftFacts, storeName: '朝阳店 010-62345678', due: [{ item: '京A·12345 更换机油机滤', count: 35 }] });
+    for (const secret of ['62345678', '12345', '京A']) expect(seen[0].raw).not.toContain(secret);
+    expect(seen[0].raw).toContain('更换机油机滤');
   });
 
   it('asks for the target tier only', async () => {

@@ -22,6 +22,7 @@ import {
 } from '../scripts';
 import type { LlmSettings } from '../../config/settings';
 import { chatCompletion, ChatError, type ChatMessage } from './chat.client';
+import { withoutPersonalData } from './rules/personalData';
 
 export const LLM_ENGINE = 'llm';
 
@@ -72,17 +73,6 @@ const RED_LINES = [
   '不写电话号码、微信号、二维码或任何链接',
 ].join(';');
 
-// Plates and phone numbers a staff member may have typed into the script stay on this side.
-const PLATE = /[京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼使领][A-Za-z][·・.\s-]?[A-Za-z0-9]{5,6}/g;
-
-function scrub(script: string, customerName: string): string {
-  let out = script.replace(PLATE, '');
-  const phones = findRedLines(out).filter((v) => v.kind === 'phone');
-  for (const v of phones.reverse()) out = out.slice(0, v.index) + out.slice(v.index + v.text.length);
-  const name = customerName.trim();
-  return name === '' ? out : out.split(name).join('{name}');
-}
-
 function profileLines(facts: RewriteFacts): string[] {
   const lines: string[] = [];
   if (facts.tier && isTier(facts.tier)) lines.push(`客户分层:${TIER_NAMES[facts.tier]}客户`);
@@ -100,9 +90,9 @@ function profileLines(facts: RewriteFacts): string[] {
   return lines;
 }
 
-/** The messages of a rewrite: all that leaves the service about the customer. */
+/** The messages of a rewrite: all that leaves the service about the customer (personal data cut on the way out). */
 function rewriteMessages(facts: RewriteFacts): ChatMessage[] {
-  const current = scrub(facts.currentScript, facts.customerName).trim();
+  const current = facts.currentScript.trim();
   const system = [
     `你是汽车保养门店「${facts.storeName}」的客户关怀文案助手,为门店写一条发给车主的营销短消息。`,
     `语气:${facts.tone || DEFAULT_TONE}。`,
@@ -226,16 +216,20 @@ export interface EngineOptions {
 
 /** The engine for the given setting; without one, exactly the library and the local drafter. */
 export function createAiEngine(llm: LlmSettings | null, options: EngineOptions = {}): AiEngine {
+  /** `names` are the customer's, put as "{name}" in what is sent. */
   async function ask<T>(
     operation: EngineFailure['operation'],
     messages: ChatMessage[],
     use: (reply: string) => T,
+    names: readonly string[] = [],
   ): Promise<T | null> {
     if (!llm) return null;
     let followUp: ChatMessage[] = [];
     for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
       try {
-        const reply = await chatCompletion(llm, [...messages, ...followUp], { temperature: TEMPERATURE });
+        // Every text that leaves, whatever field it came from, without phones, plates or the name.
+        const sent = [...messages, ...followUp].map((m) => ({ ...m, content: withoutPersonalData(m.content, names) }));
+        const reply = await chatCompletion(llm, sent, { temperature: TEMPERATURE });
         return use(reply);
       } catch (error) {
         options.onFailure?.({ operation, attempt, reason: reasonOf(error) });
@@ -249,8 +243,11 @@ export function createAiEngine(llm: LlmSettings | null, options: EngineOptions =
     configured: llm !== null,
 
     async rewrite(facts, fallback) {
-      const script = await ask('rewrite', rewriteMessages(facts), (reply) =>
-        checkedText(unwrapScript(reply), SCRIPT_MAX, '改写的话术'),
+      const script = await ask(
+        'rewrite',
+        rewriteMessages(facts),
+        (reply) => checkedText(unwrapScript(reply), SCRIPT_MAX, '改写的话术'),
+        [facts.customerName],
       );
       return script === null ? fallback() : { engine: LLM_ENGINE, script: fillScript(script, facts.customerName) };
     },

@@ -33,18 +33,19 @@ const authRoutes: RouteModule = async (app, { db, clock, settings }) => {
   app.post(
     '/api/auth/login-sms',
     { ...contractOf(contract['POST /api/auth/login-sms']), preValidation: phoneGuard('phone'), config: loginLimit('phone') },
-    async (request) => signInWithCode(deps, request.body.phone, request.body.code ?? ''),
+    async (request) => signInWithCode(deps, request.body.phone, request.body.code ?? '', request.ip),
   );
 
   app.post(
     '/api/auth/login',
     { ...contractOf(contract['POST /api/auth/login']), preValidation: phoneGuard('username'), config: loginLimit('username') },
-    async (request) => signInWithPassword(deps, request.body.username, request.body.password ?? ''),
+    async (request) => signInWithPassword(deps, request.body.username, request.body.password ?? '', request.ip),
   );
 
   app.post('/api/auth/change-password', { ...contractOf(contract['POST /api/auth/change-password']), config: changeLimit }, async (request) =>
     changePassword(deps, staffOf(request).id, {
       token: bearerOf(request),
+      address: request.ip,
       oldPassword: request.body.old_password,
       newPassword: request.body.new_password ?? '',
     }),

@@ -6,8 +6,8 @@ import { COMMON_PASSWORD_DETAIL, commonPasswordMessage } from './rules/commonPas
 import { cleanName, cleanText, INVISIBLE_NAME_DETAIL } from '../../shared/textHygiene';
 import { phoneGuard, phoneLimiterKey } from './phoneKey.hook';
 import { PHONE_DETAIL, staffPhone } from './rules/staffPhone';
-import { VERIFY_BUSY_DETAIL, VerifyGate } from './verifyGate.service';
-import { lockDuration } from './rules/signinLock';
+import { VERIFY_BUSY_DETAIL, VerifyGate, type GateOptions } from './verifyGate.service';
+import { lockDuration, wideLockDuration } from './rules/signinLock';
 import { DomainError } from '../../shared/errors';
 import { STATUS_OF } from '../../platform/http/errors';
 import { passwordRuleMessage } from './rules/password';
@@ -165,50 +165,99 @@ describe('phone keys', () => {
 });
 
 describe('the password verification gate', () => {
-  function gate(perSecond: number, burst: number, maxWaitMs: number) {
+  /** A gate on a fake clock: `advance` moves time on, waking its sleeps in order. */
+  function clockedGate(options: Partial<GateOptions> = {}) {
     let now = 0;
-    const g = new VerifyGate({ perSecond, burst, maxWaitMs, now: () => now });
+    const timers: { at: number; wake: () => void }[] = [];
+    const gate = new VerifyGate({
+      perSecond: 10,
+      burst: 1,
+      maxWaitMs: 10_000,
+      perShare: 2,
+      maxWaiting: 100,
+      ...options,
+      now: () => now,
+      sleep: (ms) => new Promise<void>((wake) => timers.push({ at: now + ms, wake })),
+    });
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const log: string[] = [];
     return {
-      ask: () => {
-        try {
-          return g.reserve();
-        } catch (error) {
-          expect(error).toBeInstanceOf(DomainError);
+      log,
+      run(account: string, address: string, label: string) {
+        gate.run({ account, address }, async () => void log.push(`${label}@${now}`)).catch((error: unknown) => {
           expect(error).toMatchObject({ kind: 'unavailable', detail: VERIFY_BUSY_DETAIL });
-          return 'refused';
-        }
+          log.push(`${label} refused@${now}`);
+        });
       },
-      at: (ms: number) => {
-        now = ms;
+      async advance(ms: number) {
+        const end = now + ms;
+        await settle();
+        for (;;) {
+          timers.sort((a, b) => a.at - b.at);
+          if (timers.length === 0 || timers[0].at > end) break;
+          const next = timers.shift()!;
+          now = next.at;
+          next.wake();
+          await settle();
+        }
+        now = end;
       },
     };
   }
 
-  it('lets a burst through, spaces the rest and refuses what would wait too long', () => {
-    const g = gate(10, 2, 300);
-    expect(Array.from({ length: 7 }, g.ask)).toEqual([0, 0, 100, 200, 300, 'refused', 'refused']);
+  it('lets a burst through, then spaces the starts', async () => {
+    const g = clockedGate({ burst: 2 });
+    for (const n of [1, 2, 3, 4, 5]) g.run(`1380000000${n}`, '10.0.0.1', `r${n}`);
+    await g.advance(1000);
+    expect(g.log).toEqual(['r1@0', 'r2@0', 'r3@100', 'r4@200', 'r5@300']);
   });
 
-  it('refills with time, up to the burst', () => {
-    const g = gate(10, 2, 0);
-    expect([g.ask(), g.ask(), g.ask()]).toEqual([0, 0, 'refused']);
-    g.at(100);
-    expect([g.ask(), g.ask()]).toEqual([0, 'refused']);
-    g.at(10_000);
-    expect([g.ask(), g.ask(), g.ask()]).toEqual([0, 0, 'refused']);
+  it('takes turns between accounts, and between addresses within one', async () => {
+    const g = clockedGate({ perShare: 20 });
+    for (let i = 1; i <= 10; i++) g.run('13800000001', '10.6.6.6', `flood${i}`);
+    g.run('13800000002', '10.0.0.2', 'other');
+    g.run('13800000001', '10.0.0.1', 'owner');
+    await g.advance(2000);
+    // The flood's first run had started already; then one each in turn.
+    expect(g.log.slice(0, 5)).toEqual(['flood1@0', 'flood2@100', 'other@200', 'owner@300', 'flood3@400']);
+    expect(g.log).toHaveLength(12);
   });
 
-  it('runs each verification after its wait', async () => {
-    const waits: number[] = [];
-    const g = new VerifyGate({ perSecond: 4, burst: 1, maxWaitMs: 1000, now: () => 0, sleep: async (ms) => void waits.push(ms) });
-    const results = await Promise.all([1, 2, 3].map((n) => g.run(async () => n * 10)));
-    expect(results).toEqual([10, 20, 30]);
-    expect(waits).toEqual([250, 500]);
+  it('refuses a run beyond the share’s waiting room at once, not another address’s', async () => {
+    const g = clockedGate();
+    for (const n of [1, 2, 3, 4]) g.run('13800000001', '10.6.6.6', `flood${n}`);
+    g.run('13800000001', '10.0.0.1', 'owner');
+    await g.advance(0);
+    // The first started at once; two wait; the fourth finds the room full.
+    expect(g.log).toEqual(['flood1@0', 'flood4 refused@0']);
+    await g.advance(1000);
+    expect(g.log.slice(2)).toEqual(['flood2@100', 'owner@200', 'flood3@300']);
+  });
+
+  it('refuses a run whose turn came after its requester stopped waiting, and gives the slot on', async () => {
+    const g = clockedGate({ maxWaitMs: 150 });
+    for (const n of [1, 2, 3]) g.run(`1380000000${n}`, '10.0.0.1', `r${n}`);
+    await g.advance(220);
+    expect(g.log).toEqual(['r1@0', 'r2@100', 'r3 refused@200']);
+    g.run('13800000004', '10.0.0.1', 'r4');
+    await g.advance(100);
+    expect(g.log[3]).toBe('r4@220');
   });
 });
 
 describe('sign-in locks', () => {
   it('last from one minute after the fifth failure, doubling up to thirty', () => {
     expect([1, 4, 5, 6, 7, 9, 10, 11, 40, 5000].map((n) => lockDuration(n) / 60_000)).toEqual([0, 0, 1, 2, 4, 16, 30, 30, 30, 30]);
+  });
+
+  it.each([
+    [49, 40, 0],
+    [50, 9, 0],
+    [500, 9, 0],
+    [50, 10, 1],
+    [51, 10, 2],
+    [60, 30, 30],
+  ])('lock a phone as a whole after %i failures from %i addresses for %i minutes', (failures, addresses, minutes) => {
+    expect(wideLockDuration(failures, addresses) / 60_000).toBe(minutes);
   });
 });

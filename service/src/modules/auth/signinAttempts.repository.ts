@@ -30,15 +30,33 @@ export async function countFailure(db: Db, { scope, key }: AttemptKey, now: numb
   return Number(row?.failures ?? 0);
 }
 
+/** The key's count as it stands (0 without one). */
+export async function failuresOf(db: Db, { scope, key }: AttemptKey): Promise<number> {
+  const row = await db.get<{ failures: number }>('SELECT failures FROM signin_attempts WHERE scope = ? AND key = ?', scope, key);
+  return Number(row?.failures ?? 0);
+}
+
+/** Locks the key until `until`; a longer lock set meanwhile by a later failure stays. */
 export async function lockKey(db: Db, { scope, key }: AttemptKey, until: number): Promise<void> {
-  await db.run('UPDATE signin_attempts SET locked_until = ? WHERE scope = ? AND key = ?', until, scope, key);
+  await db.run(
+    'UPDATE signin_attempts SET locked_until = CASE WHEN locked_until IS NULL OR locked_until < ? THEN ? ELSE locked_until END WHERE scope = ? AND key = ?',
+    until,
+    until,
+    scope,
+    key,
+  );
 }
 
 /** Forgets the counts and locks of the keys; gives how many there were. */
-export async function forgetAttempts(db: Db, keys: readonly AttemptKey[]): Promise<number> {
+export async function forgetAttempts(db: Db, keys: readonly { scope: string; key: string }[]): Promise<number> {
   let forgotten = 0;
   for (const { scope, key } of keys) forgotten += await db.run('DELETE FROM signin_attempts WHERE scope = ? AND key = ?', scope, key);
   return forgotten;
+}
+
+/** Forgets the counts of one scope whose keys match a LIKE pattern; gives how many there were. */
+export function forgetMatching(db: Db, scope: string, pattern: string): Promise<number> {
+  return db.write(db.qb.deleteFrom('signin_attempts').where('scope', '=', scope).where('key', 'like', pattern));
 }
 
 /** Drops counts untouched since `staleBefore` whose lock (if any) has run out. */

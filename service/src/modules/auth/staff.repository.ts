@@ -45,7 +45,17 @@ export async function rehashPassword(db: Db, staffId: number, fresh: string, pre
   await db.write(db.qb.updateTable('staff').set({ password_hash: fresh }).where('id', '=', staffId).where('password_hash', '=', previous));
 }
 
-/** Sets a password the member chose, which ends the must-change state. */
-export async function setChosenPassword(db: Db, staffId: number, hash: string, now: number): Promise<void> {
-  await db.write(db.qb.updateTable('staff').set({ password_hash: hash, must_change_password: 0, password_changed_at: now }).where('id', '=', staffId));
+/**
+ * Sets a password the member chose, which ends the must-change state, if the hash is still
+ * `previous` (the one the change was checked against); false when another change came first.
+ */
+export async function setChosenPassword(db: Db, staffId: number, hash: string, now: number, previous: string): Promise<boolean> {
+  const changed = await db.write(
+    db.qb
+      .updateTable('staff')
+      .set({ password_hash: hash, must_change_password: 0, password_changed_at: now })
+      .where('id', '=', staffId)
+      .where('password_hash', '=', previous),
+  );
+  return changed === 1;
 }

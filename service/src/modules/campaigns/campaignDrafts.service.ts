@@ -9,7 +9,7 @@ import { conflict, notFound } from '../../shared/errors';
 import { dateIn, localParts } from '../../shared/time';
 import { toFullWidthPunctuation } from '../../shared/punctuation';
 import { loadRule, reachableCustomers, signalledCustomerIds, type ReachableCustomer, type RuleRow } from './campaignDrafts.repository';
-import { campaignById, insertDraft, titleVersions } from './campaigns.repository';
+import { campaignById, insertDraft, lockStoreDrafts, titleVersions } from './campaigns.repository';
 import { nextVersionTitle, type CampaignRow } from './rules/campaignRecord';
 
 /** How customers are addressed by the store: "Quorin 示范店 · 朝阳店" signs as "朝阳店". */
@@ -108,18 +108,22 @@ async function saveMonthlyDraft(
   draft: Pick<Draft, 'title' | 'plan'> & { engine: string },
   audience: readonly number[],
 ): Promise<NewDraft> {
-  // A second draft of the same month is told apart by its version.
-  const title = nextVersionTitle(draft.title, await titleVersions(db, storeId, draft.title));
-  const id = await insertDraft(db, {
-    storeId,
-    title,
-    kind: 'monthly',
-    plan: JSON.stringify(punctuated(draft.plan)),
-    audience: JSON.stringify(audience),
-    staffId,
-    now,
+  // A second draft of the same month is told apart by its version, counted under the store's
+  // draft lock so that drafts made at once never share one.
+  return db.transaction(async (tx) => {
+    await lockStoreDrafts(tx, storeId);
+    const title = nextVersionTitle(draft.title, await titleVersions(tx, storeId, draft.title));
+    const id = await insertDraft(tx, {
+      storeId,
+      title,
+      kind: 'monthly',
+      plan: JSON.stringify(punctuated(draft.plan)),
+      audience: JSON.stringify(audience),
+      staffId,
+      now,
+    });
+    return { id, engine: draft.engine, audience: audience.length };
   });
-  return { id, engine: draft.engine, audience: audience.length };
 }
 
 /** A monthly draft by the local drafter (the demo seed's, and the service's without a model). */
@@ -174,16 +178,19 @@ export async function insertReminderDraft(
   const customers = entry?.customers ?? [];
   if (customers.length === 0) return null;
   const draft = draftReminderPlan(rule, entry?.byTier ?? {}, await storeSignature(db, storeId));
-  const id = await insertDraft(db, {
-    storeId,
-    // Drafts of one rule are told apart by their version, as monthly plans are.
-    title: nextVersionTitle(draft.title, await titleVersions(db, storeId, draft.title)),
-    kind: 'reminder',
-    ruleSeq: rule.seq,
-    plan: JSON.stringify(punctuated(draft.plan)),
-    audience: JSON.stringify(customers.map((c) => c.id)),
-    staffId,
-    now,
+  // Drafts of one rule are told apart by their version, as monthly plans are, under the same lock.
+  const id = await db.transaction(async (tx) => {
+    await lockStoreDrafts(tx, storeId);
+    return insertDraft(tx, {
+      storeId,
+      title: nextVersionTitle(draft.title, await titleVersions(tx, storeId, draft.title)),
+      kind: 'reminder',
+      ruleSeq: rule.seq,
+      plan: JSON.stringify(punctuated(draft.plan)),
+      audience: JSON.stringify(customers.map((c) => c.id)),
+      staffId,
+      now,
+    });
   });
   return { id, engine: draft.engine, audience: customers.length };
 }

@@ -25,8 +25,14 @@ export function campaignTitle(db: Db, storeId: number, id: number): Promise<{ id
 }
 
 /** The store's campaign of that id, unless it was discarded. */
-export function liveCampaign(db: Db, storeId: number, id: number): Promise<CampaignRow | undefined> {
-  return db.get<CampaignRow>(`SELECT * FROM campaigns WHERE id = ? AND store_id = ? AND status <> 'discarded'`, id, storeId);
+/**
+ * The store's campaign unless discarded. With `lock`, held until the caller's transaction ends,
+ * so a status seen stays true while the caller acts on it (SQLite's BEGIN IMMEDIATE already holds
+ * the whole database).
+ */
+export function liveCampaign(db: Db, storeId: number, id: number, { lock = false } = {}): Promise<CampaignRow | undefined> {
+  const hold = lock && db.engine === 'postgres' ? ' FOR NO KEY UPDATE' : '';
+  return db.get<CampaignRow>(`SELECT * FROM campaigns WHERE id = ? AND store_id = ? AND status <> 'discarded'${hold}`, id, storeId);
 }
 
 export async function campaignById(db: Db, id: number): Promise<CampaignRow> {

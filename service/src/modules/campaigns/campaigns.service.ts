@@ -15,15 +15,15 @@ export async function listCampaigns(db: Db, storeId: number, now: number): Promi
 }
 
 /** The store's campaign of that id (null: no valid id); a discarded one no longer exists for staff. */
-async function loadCampaign(db: Db, storeId: number, id: number | null): Promise<CampaignRow> {
-  const row = id === null ? undefined : await liveCampaign(db, storeId, id);
+async function loadCampaign(db: Db, storeId: number, id: number | null, lock = false): Promise<CampaignRow> {
+  const row = id === null ? undefined : await liveCampaign(db, storeId, id, { lock });
   if (!row) throw notFound('活动不存在或已作废');
   return row;
 }
 
 /** A draft of the store; `action` names what only a draft allows. */
-async function loadDraft(db: Db, storeId: number, id: number | null, action: string): Promise<CampaignRow> {
-  const row = await loadCampaign(db, storeId, id);
+async function loadDraft(db: Db, storeId: number, id: number | null, action: string, lock = false): Promise<CampaignRow> {
+  const row = await loadCampaign(db, storeId, id, lock);
   if (row.status !== 'draft') throw conflict(`只有草稿可以${action},这张活动当前是「${statusName(row.status)}」`);
   return row;
 }
@@ -69,7 +69,7 @@ export async function executeCampaign(db: Db, storeId: number, id: number | null
 
 /** Saves the edited tiers through the script filter and the red-line check; the others keep their texts. */
 export async function savePlanSegments(db: Db, storeId: number, id: number | null, edits: readonly SegmentEdit[], now: number): Promise<CampaignRow> {
-  const row = await loadDraft(db, storeId, id, '修改话术');
+  await loadDraft(db, storeId, id, '修改话术');
   if (edits.length > TIERS.length * 2) throw invalid('提交的分层太多');
   const sent = edits.map((s) => ({
     tier: s.tier,
@@ -79,12 +79,17 @@ export async function savePlanSegments(db: Db, storeId: number, id: number | nul
   }));
   const lines = checkPlanScripts(sent);
   if (!lines.ok) throw invalid(lines.detail);
-  const plan = parsePlan(row.plan);
-  for (const s of sent) {
-    const at = plan.segments.findIndex((p) => p.tier === s.tier);
-    if (at === -1) throw invalid(`方案里没有「${s.tier}」这个分层`);
-    plan.segments[at] = s;
-  }
-  await saveCampaignPlan(db, row.id, JSON.stringify(plan), now);
-  return campaignById(db, row.id);
+  // Read and written under the campaign's lock: edits at once each keep the other's tiers, and
+  // an approval in between leaves the plan as approved.
+  return db.transaction(async (tx) => {
+    const row = await loadDraft(tx, storeId, id, '修改话术', true);
+    const plan = parsePlan(row.plan);
+    for (const s of sent) {
+      const at = plan.segments.findIndex((p) => p.tier === s.tier);
+      if (at === -1) throw invalid(`方案里没有「${s.tier}」这个分层`);
+      plan.segments[at] = s;
+    }
+    await saveCampaignPlan(tx, row.id, JSON.stringify(plan), now);
+    return campaignById(tx, row.id);
+  });
 }

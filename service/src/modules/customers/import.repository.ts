@@ -3,6 +3,28 @@
 import type { Db } from '../../platform/db';
 import type { StoredOrder } from './rules/importRow';
 
+// The advisory-lock key space of a store's imports (the second key is the store).
+const IMPORT_LOCKS = 7302;
+
+/**
+ * Holds the store's imports until the transaction ends, so that two confirms merge one chunk
+ * after the other (rows in any order never wait on each other in a circle). SQLite's
+ * BEGIN IMMEDIATE already holds the whole database.
+ */
+export async function lockStoreImports(db: Db, storeId: number): Promise<void> {
+  if (db.engine === 'postgres') await db.get('SELECT pg_advisory_xact_lock(?, ?)', IMPORT_LOCKS, storeId);
+}
+
+/**
+ * Locks a customer until the transaction ends, so vehicles found missing are added once
+ * whoever else writes the customer (an edit, a visit, a sync) meanwhile.
+ */
+export async function lockCustomer(db: Db, storeId: number, customerId: number): Promise<void> {
+  if (db.engine === 'postgres') {
+    await db.rows(db.qb.selectFrom('customers').select('id').where('id', '=', customerId).where('store_id', '=', storeId).forNoKeyUpdate());
+  }
+}
+
 // The same separators as plateKey, so "京A·12345", "京A 12345" and "京a-12345" are one plate.
 const STORED_PLATE_KEY = ['·', '・', '.', ' ', '-', '\t', '\u3000'].reduce(
   (sql, sep) => `REPLACE(${sql}, '${sep}', '')`,

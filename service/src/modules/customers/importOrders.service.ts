@@ -1,11 +1,20 @@
 // The second step of the import: merging the mapped rows into the store's orders.
 import type { ImportResult } from '../../../../contract/import';
 import type { Db } from '../../platform/db';
-import { invalid } from '../../shared/errors';
+import { conflict, invalid } from '../../shared/errors';
 import { dateIn } from '../../shared/time';
 import { recomputeCustomer, storeTimeZone } from '../profiles';
-import { insertCustomer, insertOrder, insertVehicle, isUniqueViolation, phoneOwner } from './records.repository';
-import { orderBySourceNo, updateImportedOrder, updateVehicleFacts, vehicleByPlateKey, vehiclePlates, type ImportVehicle } from './import.repository';
+import { insertCustomer, insertOrder, insertVehicle, isDeadlock, isUniqueViolation, phoneOwner } from './records.repository';
+import {
+  lockCustomer,
+  lockStoreImports,
+  orderBySourceNo,
+  updateImportedOrder,
+  updateVehicleFacts,
+  vehicleByPlateKey,
+  vehiclePlates,
+  type ImportVehicle,
+} from './import.repository';
 import {
   checkImportRow,
   groupOrderLines,
@@ -25,6 +34,8 @@ export const IMPORT_CHUNK_ROWS = 200;
 
 // A chunk that meets a customer or order another writer added meanwhile is merged again.
 const CHUNK_ATTEMPTS = 3;
+/** Said when other writers kept adding the same rows through every attempt; repeating is safe. */
+export const IMPORT_BUSY = '同一批数据正在别处导入,请稍后重试;重复导入不会产生重复数据';
 
 interface MergeResult extends ImportCounts {
   customerIds: Set<number>;
@@ -57,6 +68,7 @@ export function prepareImportRows(rows: readonly unknown[], today: string, first
 /** The vehicle an import line speaks of that has no plate: the customer's only one, else a new one. */
 async function plainVehicle(db: Db, storeId: number, customerId: number, order: ImportOrder, now: number): Promise<void> {
   if (order.mileage === null && order.model === '') return;
+  await lockCustomer(db, storeId, customerId);
   const own = await vehiclePlates(db, storeId, customerId);
   if (own.length === 1) await noteVehicleFacts(db, own[0], order);
   else if (own.length === 0) await insertVehicle(db, { storeId, customerId, plate: '', model: order.model, mileage: order.mileage, now });
@@ -88,6 +100,8 @@ async function ownerOf(db: Db, storeId: number, order: ImportOrder, now: number)
     customerId = await insertCustomer(db, { storeId, name: importedName(order), phone: order.phone, source: 'import', now });
   }
   if (order.plate) {
+    // The customer is locked before a vehicle may be added, so two writers never add it twice.
+    if (vehicleId === null) await lockCustomer(db, storeId, customerId);
     const key = plateKey(order.plate);
     const own = (await vehiclePlates(db, storeId, customerId)).find((vehicle) => (vehicleId !== null ? vehicle.id === vehicleId : plateKey(vehicle.plate) === key));
     if (own) {
@@ -174,21 +188,23 @@ export async function mergeImportRows(
 }
 
 /**
- * Merges one chunk of orders and recomputes its customers in one transaction. Where another
- * writer (the same file confirmed twice, a customer entered meanwhile) added the same phone or
- * order number first, the unique index refuses the chunk, which is then merged again over what
- * is there now.
+ * Merges one chunk of orders and recomputes its customers in one transaction, holding the
+ * store's imports. Where another writer (a customer entered meanwhile) added the same phone
+ * first, the unique index refuses the chunk, and where PostgreSQL picked it to break a circle of
+ * waits it is rolled back; either way it is merged again over what is there now.
  */
 async function mergeChunk(db: Db, storeId: number, chunk: readonly ImportOrder[], now: number): Promise<MergeResult> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction(async (tx) => {
+        await lockStoreImports(tx, storeId);
         const result = await mergeOrders(tx, storeId, chunk, now);
         for (const id of result.customerIds) await recomputeCustomer(tx, storeId, id, now);
         return result;
       });
     } catch (error) {
-      if (attempt >= CHUNK_ATTEMPTS || !isUniqueViolation(error)) throw error;
+      if (!isUniqueViolation(error) && !isDeadlock(error)) throw error;
+      if (attempt >= CHUNK_ATTEMPTS) throw conflict(IMPORT_BUSY);
     }
   }
 }

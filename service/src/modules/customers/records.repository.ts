@@ -59,14 +59,31 @@ export interface NewOrderRow {
   now: number;
 }
 
+/** PostgreSQL rolled the transaction back to break a circle of waits (deadlock_detected). */
+export function isDeadlock(error: unknown): boolean {
+  return (error as { code?: string } | null)?.code === '40P01';
+}
+
 /** The write broke a unique index (SQLite's code, and PostgreSQL's unique_violation). */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: string } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
-export function customerRecord(db: Db, storeId: number, id: number): Promise<CustomerRecordRow | undefined> {
-  return db.get<CustomerRecordRow>('SELECT id, name, phone, tags, marketing_opt_out FROM customers WHERE id = ? AND store_id = ?', id, storeId);
+/**
+ * The store's customer, locked until the caller's transaction ends: the writes of one customer
+ * (edits, undos, visits) run one after another, each reading what the one before left.
+ * SQLite's BEGIN IMMEDIATE already holds the whole database; PostgreSQL locks the row.
+ */
+export function lockedCustomerRecord(db: Db, storeId: number, id: number): Promise<CustomerRecordRow | undefined> {
+  return db.row(
+    db.qb
+      .selectFrom('customers')
+      .select(['id', 'name', 'phone', 'tags', 'marketing_opt_out'])
+      .where('id', '=', id)
+      .where('store_id', '=', storeId)
+      .$if(db.engine === 'postgres', (q) => q.forNoKeyUpdate()),
+  );
 }
 
 /** The store's customer with this phone, other than `exceptId`; null when there is none. */
@@ -182,8 +199,9 @@ export function lastOpenEdit(db: Db, storeId: number, customerId: number): Promi
            WHERE customer_id = ? AND store_id = ? AND undone_at IS NULL ORDER BY id DESC LIMIT 1`, customerId, storeId);
 }
 
-export async function markEditUndone(db: Db, editId: number, now: number): Promise<void> {
-  await db.run('UPDATE customer_edits SET undone_at = ? WHERE id = ?', now, editId);
+/** Marks an edit undone; false when it already was. */
+export async function markEditUndone(db: Db, editId: number, now: number): Promise<boolean> {
+  return (await db.run('UPDATE customer_edits SET undone_at = ? WHERE id = ? AND undone_at IS NULL', now, editId)) === 1;
 }
 
 /**

@@ -9,7 +9,6 @@ import { hasWaitingTaskDue, skipPendingForOptOut } from '../outbox';
 import { recomputeCustomer, storeTimeZone } from '../profiles';
 import {
   applyValues,
-  customerRecord,
   customerVehicles,
   dropAddedVehicle,
   dropIfUnused,
@@ -20,6 +19,7 @@ import {
   insertVehicle,
   isUniqueViolation,
   lastOpenEdit,
+  lockedCustomerRecord,
   logCustomerEdit,
   markEditUndone,
   phoneOwner,
@@ -64,8 +64,9 @@ interface EditLogEntry {
   vehicles?: LoggedVehicle[];
 }
 
-async function loadCustomer(db: Db, storeId: number, id: number): Promise<CustomerRecordRow> {
-  const row = await customerRecord(db, storeId, id);
+/** The customer, locked for the rest of the transaction `tx`. */
+async function loadCustomer(tx: Db, storeId: number, id: number): Promise<CustomerRecordRow> {
+  const row = await lockedCustomerRecord(tx, storeId, id);
   if (!row) throw notFound(RECORD_DETAILS.notFound);
   return row;
 }
@@ -131,11 +132,13 @@ async function editVehicles(
  * for undo; opting out skips the customer's pending messages.
  */
 export async function editCustomer(db: Db, staff: Actor, id: number, input: CustomerUpdate, now: number): Promise<void> {
-  const customer = await loadCustomer(db, staff.storeId, id);
-  const wanted = wantedValues(input, customer.phone);
   await phoneUnique(RECORD_DETAILS.phoneTakenByOther, () =>
     db.transaction(async (tx) => {
+      // Plates first, then the customer: every writer that takes both takes them in this order.
       await lockStorePlates(tx, staff.storeId);
+      // Read and compared under the lock, so "before" is what this edit really replaced.
+      const customer = await loadCustomer(tx, staff.storeId, id);
+      const wanted = wantedValues(input, customer.phone);
       if (wanted.phone !== customer.phone && wanted.phone !== '' && (await phoneOwner(tx, staff.storeId, wanted.phone, customer.id)) !== null) {
         throw conflict(RECORD_DETAILS.phoneTakenByOther);
       }
@@ -178,9 +181,10 @@ export async function editCustomer(db: Db, staff: Actor, id: number, input: Cust
 
 /** Puts back the values of the customer's last edit not undone yet; gives the fields' names. */
 export async function undoLastEdit(db: Db, staff: Actor, id: number, now: number): Promise<string[]> {
-  const customer = await loadCustomer(db, staff.storeId, id);
   return db.transaction(async (tx) => {
     await lockStorePlates(tx, staff.storeId);
+    // Under the lock, so undos at once take the open edits one by one, newest first.
+    const customer = await loadCustomer(tx, staff.storeId, id);
     const edit = await lastOpenEdit(tx, staff.storeId, customer.id);
     if (!edit) throw conflict(RECORD_DETAILS.noEdit);
     const previous = JSON.parse(edit.previous) as EditLogEntry;
@@ -200,7 +204,7 @@ export async function undoLastEdit(db: Db, staff: Actor, id: number, now: number
     const vehicles = await undoVehicles(tx, staff.storeId, customer.id, previous.vehicles ?? []);
     await applyValues(tx, customer.id, vehicleId, values, now);
     if (vehicleId !== null && previous.created_vehicle === true) await dropIfUnused(tx, vehicleId);
-    await markEditUndone(tx, edit.id, now);
+    if (!(await markEditUndone(tx, edit.id, now))) throw conflict(RECORD_DETAILS.noEdit);
     if (values.marketing_opt_out === true) await skipPendingForOptOut(tx, staff.storeId, customer.id, now, staff.id);
     await recomputeCustomer(tx, staff.storeId, customer.id, now);
     return fieldLabels(values, vehicles);
@@ -228,10 +232,10 @@ async function undoVehicles(db: Db, storeId: number, customerId: number, logged:
 
 /** Enters a paid visit of the customer; gives whether a message to them still waits in today's outbox. */
 export async function recordVisit(db: Db, storeId: number, id: number, input: ConsumptionEntry, now: number): Promise<boolean> {
-  const customer = await loadCustomer(db, storeId, id);
   const today = dateIn(now, await storeTimeZone(db, storeId));
-  const { date, item, amount, mileage } = visitOf(input, today);
   return db.transaction(async (tx) => {
+    const customer = await loadCustomer(tx, storeId, id);
+    const { date, item, amount, mileage } = visitOf(input, today);
     const vehicle = await firstVehicle(tx, customer.id);
     // Its own source number, so that a visit never merges with an imported order.
     const sourceNo = `visit-${randomUUID()}`;

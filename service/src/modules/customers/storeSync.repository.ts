@@ -22,8 +22,9 @@ export function untakenStagedOrders(db: Db, storeId: number): Promise<StagedRow[
   );
 }
 
-export async function markStagedTaken(db: Db, id: number, now: number): Promise<void> {
-  await db.run('UPDATE staged_orders SET taken_at = ? WHERE id = ?', now, id);
+/** Takes a staged order; false when another sync took it first (its row lock makes this one wait). */
+export async function markStagedTaken(db: Db, id: number, now: number): Promise<boolean> {
+  return (await db.run('UPDATE staged_orders SET taken_at = ? WHERE id = ? AND taken_at IS NULL', now, id)) === 1;
 }
 
 /** The customer of the store's first vehicle with exactly this plate. */

@@ -43,7 +43,7 @@ export async function syncStore(db: Db, storeId: number, now: number): Promise<S
     const touched = new Set<number>();
     let syncedOrders = 0;
     for (const row of await untakenStagedOrders(tx, storeId)) {
-      await markStagedTaken(tx, row.id, now);
+      if (!(await markStagedTaken(tx, row.id, now))) continue;
       if (await orderBySourceNo(tx, storeId, row.source_no)) continue;
       const customerId = (await findCustomer(tx, storeId, row)) ?? (await createCustomer(tx, storeId, row, now));
       const vehicleId = await vehicleFor(tx, storeId, customerId, row, now);

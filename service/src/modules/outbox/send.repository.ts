@@ -13,13 +13,19 @@ export interface SendCustomer {
   consent_at: number | null;
 }
 
+/**
+ * The customer a send is for, locked for the rest of the send's transaction: one customer's
+ * sends run one after another, so each counts the contacts the one before it made. SQLite's
+ * BEGIN IMMEDIATE already holds the whole database; PostgreSQL locks the customer's row.
+ */
 export function customerForSend(db: Db, storeId: number, customerId: number): Promise<SendCustomer | undefined> {
   return db.row(
     db.qb
       .selectFrom('customers')
       .select(['id', 'name', 'phone', 'uses_app', 'marketing_opt_out', 'consent_source', 'consent_at'])
       .where('id', '=', customerId)
-      .where('store_id', '=', storeId),
+      .where('store_id', '=', storeId)
+      .$if(db.engine === 'postgres', (q) => q.forNoKeyUpdate()),
   );
 }
 

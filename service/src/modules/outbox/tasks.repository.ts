@@ -158,6 +158,31 @@ export interface CustomerFacts {
   pending: number | boolean;
 }
 
+// Well under either engine's parameter limit per statement.
+const LOCK_BATCH = 1000;
+
+/**
+ * Locks the store's customers of `ids` until the transaction ends, in id order so that two
+ * executions over overlapping audiences never wait on each other in a circle. A task made
+ * after it counts every open task committed before; a send to them waits. SQLite's
+ * BEGIN IMMEDIATE already holds the whole database.
+ */
+export async function lockCustomers(db: Db, storeId: number, ids: readonly number[]): Promise<void> {
+  if (db.engine !== 'postgres') return;
+  const sorted = [...new Set(ids)].sort((a, b) => a - b);
+  for (let i = 0; i < sorted.length; i += LOCK_BATCH) {
+    await db.rows(
+      db.qb
+        .selectFrom('customers')
+        .select('id')
+        .where('store_id', '=', storeId)
+        .where('id', 'in', sorted.slice(i, i + LOCK_BATCH))
+        .orderBy('id')
+        .forNoKeyUpdate(),
+    );
+  }
+}
+
 export function customerFacts(db: Db, storeId: number, customerId: number): Promise<CustomerFacts | undefined> {
   return db.get<CustomerFacts>(
     `SELECT c.id, c.name, c.phone, c.uses_app, c.marketing_opt_out, c.consent_at, c.consent_source,

@@ -11,7 +11,7 @@ import { maskPhone } from './rules/masking';
 import { outboxFigures } from './rules/outboxFigures';
 import { chooseTaskChannel, hasSmsConsent, type UnreachableReason } from './rules/sendChecks';
 import { chosenDue, parseDue, parseSignals, segmentsOf, taskPriority, taskTemplate, triggerText, type PlanSegmentInput } from './rules/taskContent';
-import { customerFacts, insertTask, openTaskGroups, openTasksOf, outboxPage, ruleScriptOf, ruleScripts, settleCampaign, type OutboxTaskRow } from './tasks.repository';
+import { customerFacts, insertTask, lockCustomers, openTaskGroups, openTasksOf, outboxPage, ruleScriptOf, ruleScripts, settleCampaign, type OutboxTaskRow } from './tasks.repository';
 
 export const OUTBOX_ROW_LIMIT = 200;
 
@@ -63,6 +63,8 @@ export async function createTasks(
     alreadyWaiting: { count: 0, campaigns: [] },
   };
   await db.transaction(async (tx) => {
+    // Whether a customer already waits elsewhere is read after the lock, as a new statement.
+    await lockCustomers(tx, campaign.storeId, customerIds);
     const waiting: number[] = [];
     for (const customerId of new Set(customerIds)) {
       const c = await customerFacts(tx, campaign.storeId, customerId);
