@@ -10,6 +10,7 @@ import { customCampaignRoutes } from './custom-campaigns';
 import { outboxRoutes } from './outbox';
 import { dashboardRoutes } from './dashboard';
 import { meRoutes } from './me';
+import { hookRoutes } from './hooks';
 
 export const apiRoutes: RouteTable = {
   ...authRoutes,
@@ -22,6 +23,7 @@ export const apiRoutes: RouteTable = {
   ...outboxRoutes,
   ...dashboardRoutes,
   ...meRoutes,
+  ...hookRoutes,
 };
 
 /** The contract of a registered route; a HEAD route shares its GET's. */

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { openTestDb } from '../src/testing';
 import { toFullWidthPunctuation } from '../src/shared/punctuation';
-import * as m from './0090_rule_scripts_full_width';
+import { MIGRATIONS } from './index';
+
+const m = MIGRATIONS.find((migration) => migration.id === 90)!;
 
 const SAMPLES = [
   '{name}您好,您的爱车距上次更换机油机滤已到周期,建议近期回店,约 40 分钟即可完成!',

@@ -17,6 +17,7 @@ import * as expiryIndexes from './0046_expiry_indexes';
 import * as staffDisabled from './0047_staff_disabled';
 import * as tokenIssuedBy from './0048_token_issued_by';
 import * as ruleScriptsFullWidth from './0090_rule_scripts_full_width';
+import * as stagedOrderModel from './0091_staged_order_model';
 
 export interface MigrationFile {
   readonly id: number;
@@ -37,4 +38,5 @@ export const MIGRATIONS: readonly MigrationFile[] = [
   staffDisabled,
   tokenIssuedBy,
   ruleScriptsFullWidth,
+  stagedOrderModel,
 ];

@@ -29,6 +29,7 @@ import outboxRoutes from './modules/outbox/outbox.routes';
 import importRoutes from './modules/customers/import.routes';
 import customCampaignRoutes from './modules/campaigns/customCampaigns.routes';
 import customerRecordRoutes from './modules/customers/records.routes';
+import ordersHook from './modules/customers/ordersHook.hook';
 
 export { MUST_CHANGE_DETAIL } from './platform/http/auth';
 export { DB_BUSY_DETAIL } from './platform/http/errorMapping';
@@ -61,6 +62,7 @@ const routeModules: FastifyPluginAsync<AppDeps>[] = [
   importRoutes,
   customCampaignRoutes,
   customerRecordRoutes,
+  ordersHook,
 ];
 
 export function buildApp(options: BuildOptions): FastifyInstance {

@@ -73,6 +73,11 @@ export interface Settings {
   logLevel: string;
   /** QUORIN_METRICS_TOKEN, default none: a bearer token that opens /metrics beyond loopback. */
   metricsToken: string;
+  /**
+   * QUORIN_WEBHOOK_SECRET, default none: the key of the HMAC signatures on /api/hooks/ (the
+   * store system's orders); without one those hooks take nothing.
+   */
+  webhookSecret: string;
 }
 
 export interface LlmSettings {
@@ -265,6 +270,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: read.text('QUORIN_TRUST_PROXY', ''),
     logLevel: read.text('QUORIN_LOG_LEVEL', 'info'),
     metricsToken: read.text('QUORIN_METRICS_TOKEN', ''),
+    webhookSecret: read.text('QUORIN_WEBHOOK_SECRET', ''),
   };
   checkDemo(settings, read);
   return settings;

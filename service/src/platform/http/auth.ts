@@ -10,6 +10,10 @@ export const MUST_CHANGE_DETAIL = '请先修改初始密码';
 // The only /api/ paths reachable without a bearer token: signing in, and the operations checks.
 const PUBLIC_API = new Set(['/api/auth/sms', '/api/auth/login-sms', '/api/auth/login', '/api/health', '/api/ready']);
 
+// Webhooks from systems outside (the store's register) sign each call instead (see
+// shared/webhookSignature.ts); their routes check it.
+const SIGNED_API_PREFIX = '/api/hooks/';
+
 // What an account that must still change its initial password may do.
 const BEFORE_PASSWORD_CHANGE = new Set(['/api/auth/me', '/api/auth/change-password', '/api/auth/logout']);
 
@@ -22,7 +26,7 @@ export const authentication = rootPlugin<AuthOptions>('quorin-auth', async (app,
   app.decorateRequest('staff', null);
   app.addHook('onRequest', async (request) => {
     const path = routedPath(request.url);
-    if (!isApiPath(path) || PUBLIC_API.has(path)) return;
+    if (!isApiPath(path) || PUBLIC_API.has(path) || path.startsWith(SIGNED_API_PREFIX)) return;
     const token = bearerOf(request);
     const staff = token ? await lookupStaff(token) : null;
     if (!staff) throw new HttpError(401, UNAUTHORIZED_DETAIL);
