@@ -80,7 +80,8 @@ test('the campaign road: draft, edit the active B script, save, approve, execute
 
   await card.getByRole('button', { name: '生成待发清单 → 今日待发' }).click();
   await expect(page).toHaveURL(/\/outbox$/);
-  await expect(page.getByRole('status')).toHaveText(/^已生成 \d+ 条待发任务 → 到「今日待发」逐条确认$/);
+  // The demo's outbox already holds some of these customers; the toast then says so.
+  await expect(page.getByRole('status')).toHaveText(/^已生成 \d+ 条待发任务 → 到「今日待发」逐条确认( · \d+ 位客户已在其他活动的待发里\(.+\))?$/);
   const created = Number(/已生成 (\d+) 条/.exec((await page.getByRole('status').textContent()) ?? '')?.[1]);
   expect(created).toBeGreaterThan(0);
 
