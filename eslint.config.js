@@ -83,7 +83,7 @@ const DB_PACKAGES = ['kysely', 'pg', 'better-sqlite3'];
 const BELOW_SCREENS = ['shell', 'widgets', 'api', 'session', 'config', 'model', 'assets'];
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-kestro', 'node_modules', 'test-results', 'playwright-report', 'data'] },
+  { ignores: ['dist', 'dist-kestro', 'dist-service', 'node_modules', 'test-results', 'playwright-report', 'data'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

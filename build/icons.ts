@@ -2,9 +2,9 @@
 // public/icons/{edition}/ (`npm run icons`; the PNGs are kept in the repository). The plain
 // icons get rounded corners; the maskable one is full-bleed with the mark shrunk into the
 // central safe circle, as launchers crop it to their own shape.
-import { chromium } from '@playwright/test';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const root = resolve(import.meta.dirname, '..');
 const chromiumPath = process.env.CHROMIUM_PATH?.trim() || '/usr/bin/chromium';
@@ -17,6 +17,8 @@ export const ICONS = [
 ] as const;
 
 async function main(): Promise<void> {
+  // Only drawing needs a browser: the client build reads ICONS from here on a machine without one.
+  const { chromium } = await import('@playwright/test');
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu'] });
   try {
     for (const edition of ['standard', 'kestro']) {
@@ -44,4 +46,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();

@@ -3,6 +3,7 @@
 import { Type, type Static } from 'typebox';
 import {
   Count,
+  TextEnum,
   Id,
   IdParams,
   LifecycleTier,
@@ -133,7 +134,22 @@ export const HistoryEntry = Type.Object({
   amount: Money(),
 });
 
-export const TouchEntry = Type.Object({ at: Seconds(), channel: SendChannel() });
+export const TouchEntry = Type.Object({
+  at: Seconds(),
+  channel: SendChannel(),
+  /** Where the message of this contact is: absent for contacts from before the delivery queue. */
+  delivery: Type.Optional(TextEnum(['queued', 'sending', 'accepted', 'delivered', 'failed', 'cancelled'])),
+  /** For a message that did not go out, in words: "发送失败：…" or "未发送：…". */
+  failure: Type.Optional(Type.String()),
+});
+
+/** A customer's SMS reply, newest first. */
+export const ReplyEntry = Type.Object({
+  at: Seconds(),
+  text: Type.String(),
+  /** Yes: the reply asked for no more messages, and the opt-out was saved. */
+  unsubscribe: Type.Boolean(),
+});
 
 export const CustomerPage = Type.Object({
   customer: CustomerIdentity,
@@ -147,6 +163,8 @@ export const CustomerPage = Type.Object({
   pending_tasks: Count(),
   history: Type.Array(HistoryEntry),
   recent_touches: Type.Array(TouchEntry),
+  /** The customer's latest replies to the store's messages. */
+  replies: Type.Optional(Type.Array(ReplyEntry)),
 });
 export type CustomerPage = Static<typeof CustomerPage>;
 

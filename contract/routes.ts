@@ -8,6 +8,7 @@ import { importRoutes } from './import';
 import { campaignRoutes } from './campaigns';
 import { customCampaignRoutes } from './custom-campaigns';
 import { outboxRoutes } from './outbox';
+import { scriptRoutes } from './scripts';
 import { dashboardRoutes } from './dashboard';
 import { meRoutes } from './me';
 import { hookRoutes } from './hooks';
@@ -21,6 +22,7 @@ export const apiRoutes: RouteTable = {
   ...campaignRoutes,
   ...customCampaignRoutes,
   ...outboxRoutes,
+  ...scriptRoutes,
   ...dashboardRoutes,
   ...meRoutes,
   ...hookRoutes,

@@ -73,7 +73,7 @@ interface TestFixtures {
   consoleAllowList: RegExp[];
 }
 
-async function launchService(distDir: string, serviceNow: string, extra: Partial<Settings> = {}): Promise<Service> {
+export async function launchService(distDir: string, serviceNow: string, extra: Partial<Settings> = {}): Promise<Service> {
   const settings = testSettings({
     port: 0,
     dbFile: ':memory:',

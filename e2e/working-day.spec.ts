@@ -68,6 +68,10 @@ test.describe('a working day that adds up', () => {
     }
 
     // The dashboard shows the service's figures, and its skips grew by exactly this round's.
+    // Reach counts what the provider took: the round's messages have gone out first.
+    await expect
+      .poll(async () => Number(((await service.running.db.get("SELECT COUNT(*) AS n FROM deliveries WHERE status IN ('queued', 'sending')")) as { n: number }).n))
+      .toBe(0);
     const dash = (await service.call('/api/marketing/dashboard', token)).body as DashboardAnswer;
     const sum = (d: DashboardAnswer, key: 'reached' | 'skipped') => d.campaigns.reduce((n, c) => n + c[key], 0);
     expect(sum(dash, 'skipped') - sum(dashBefore, 'skipped')).toBe(state.skipped);

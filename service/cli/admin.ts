@@ -1,9 +1,9 @@
 // The operator's commands: `npm run admin -- <command> …`, each with --help. They work on the
 // database of the service's own settings (QUORIN_DB or QUORIN_DATABASE_URL). Exit codes: 0 done,
 // 1 something is wrong (check, backup, the database), 2 the command was given wrongly.
-import { pathToFileURL } from 'node:url';
 import { Command, CommanderError } from 'commander';
 import { StartupError } from '../src/config/startupChecks';
+import { isProcessEntry } from '../src/config/install';
 import { DatabaseBusyError } from '../src/platform/db';
 import { failureText } from '../src/modules/admin';
 import { DomainError, type DomainErrorKind } from '../src/shared/errors';
@@ -54,8 +54,7 @@ export async function run(argv: readonly string[], io: AdminIo): Promise<number>
   }
 }
 
-const isMain = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
-if (isMain) {
+if (isProcessEntry(import.meta.url)) {
   process.exitCode = await run(process.argv.slice(2), {
     env: process.env,
     stdout: (text) => process.stdout.write(text),

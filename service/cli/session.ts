@@ -1,7 +1,8 @@
 // What every admin command shares: where it reads its settings and writes its lines, and the
 // service's database opened for the length of one command.
 import { clockFromSettings } from '../src/config/clock';
-import { loadSettings, type Settings } from '../src/config/settings';
+import type { Settings } from '../src/config/settings';
+import { installedSettings } from '../src/config/install';
 import { openServiceDb, type AdminDeps } from '../src/modules/admin';
 
 export interface AdminIo {
@@ -26,7 +27,7 @@ export class Session {
 
   settings(): Settings {
     try {
-      return loadSettings(this.io.env);
+      return installedSettings(this.io.env);
     } catch (error) {
       throw new SettingsError(error instanceof Error ? error.message : String(error));
     }

@@ -2,13 +2,13 @@
 // yet, and says in one line what it did. The settings are checked as at a start with the demo
 // seed on, so the demo's weak defaults stay refused where the service is reachable by others.
 import { clockFromSettings } from '../src/config/clock';
-import { loadSettings } from '../src/config/settings';
+import { installedSettings } from '../src/config/install';
 import { checkDataPath, StartupError } from '../src/config/startupChecks';
 import { describeUrl, openDb } from '../src/platform/db/index';
 import { seedIfEmpty } from './demo';
 
 async function main(): Promise<void> {
-  const settings = loadSettings({ ...process.env, QUORIN_DEMO_SEED: 'on' });
+  const settings = installedSettings({ ...process.env, QUORIN_DEMO_SEED: 'on' });
   const where = settings.databaseUrl ? describeUrl(settings.databaseUrl) : settings.dbFile;
   if (!settings.databaseUrl) checkDataPath(settings.dbFile);
   const db = await openDb(settings.databaseUrl || settings.dbFile, { connectTimeoutMs: settings.dbConnectTimeoutMs });

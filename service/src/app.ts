@@ -30,6 +30,10 @@ import importRoutes from './modules/customers/import.routes';
 import customCampaignRoutes from './modules/campaigns/customCampaigns.routes';
 import customerRecordRoutes from './modules/customers/records.routes';
 import ordersHook from './modules/customers/ordersHook.hook';
+import scriptRoutes from './modules/scripts/scripts.routes';
+import receiptRoutes from './modules/delivery/hooks.routes';
+import replyRoutes from './modules/customers/replies.routes';
+import { deliveryMetrics } from './modules/delivery';
 
 export { MUST_CHANGE_DETAIL } from './platform/http/auth';
 export { DB_BUSY_DETAIL } from './platform/http/errorMapping';
@@ -63,6 +67,9 @@ const routeModules: FastifyPluginAsync<AppDeps>[] = [
   customCampaignRoutes,
   customerRecordRoutes,
   ordersHook,
+  scriptRoutes,
+  receiptRoutes,
+  replyRoutes,
 ];
 
 export function buildApp(options: BuildOptions): FastifyInstance {
@@ -84,7 +91,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(uploads, { maxBytes: settings.uploadMaxBytes });
   app.register(authentication, { lookupStaff: (token) => staffForToken(db, token, clock.now()) });
   app.register(errorMapping, { client });
-  app.register(metrics, { db, token: settings.metricsToken });
+  app.register(metrics, { db, token: settings.metricsToken, sources: deliveryMetrics(db) });
   app.register(operations, { db });
 
   // One engine for the app; a model answer that is not used is worth a warning, never a failure.

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, writeFileSync, rmSync, existsSync } from 'node:fs';
-import { createServer, type Server } from 'node:net';
+import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from './server';
@@ -102,6 +102,25 @@ describe('startServer', () => {
       expect(Number((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM stores'))?.n)).toBe(0);
       await db.close();
     }
+  });
+
+  it('turns away a caller arriving while it starts, and starts all the same', async () => {
+    const settings = await onNewDatabase();
+    const free = createServer();
+    await new Promise<void>((resolve) => free.listen(0, '127.0.0.1', resolve));
+    const port = (free.address() as { port: number }).port;
+    await new Promise<void>((resolve) => free.close(() => resolve()));
+    const starting = start({ ...settings, port });
+    // A health check that connects early and waits for its answer, as a load balancer does.
+    const early = await new Promise<Socket>(function attempt(resolve) {
+      const socket = connect(port, '127.0.0.1');
+      socket.once('connect', () => resolve(socket));
+      socket.once('error', () => setTimeout(() => attempt(resolve), 5));
+    });
+    const turnedAway = new Promise<boolean>((resolve) => early.once('close', () => resolve(true)));
+    const r = await starting;
+    expect(await turnedAway).toBe(true);
+    expect((await fetch(`${r.url}/api/health`)).status).toBe(200);
   });
 
   it('waits for an unreachable PostgreSQL, then refuses in one line without the password', async () => {

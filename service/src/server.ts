@@ -1,6 +1,5 @@
 import { createServer, type Server } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { clockFromSettings, type Clock } from './config/clock';
@@ -11,8 +10,11 @@ import { refreshStaleProfiles } from './modules/profiles';
 import { releaseAllJobs, runClaimed } from './platform/db/leases';
 import { pruneExpired } from './platform/db/retention';
 import { startDispatcher } from './modules/outbox';
-import { isLoopbackHost, loadSettings, type Settings } from './config/settings';
+import { prepareRedLine } from './modules/scripts';
+import { isLoopbackHost, type Settings } from './config/settings';
+import { providersFrom, providersLine, startDeliveryWorker } from './modules/delivery';
 import { checkDataPath, StartupError } from './config/startupChecks';
+import { installedSettings, isProcessEntry } from './config/install';
 import { HeldLog } from './platform/http/logging';
 
 export interface RunningServer {
@@ -42,7 +44,9 @@ function reservePort(settings: Settings): Promise<Server | null> {
   // Any free port will do; there is nothing to check.
   if (settings.port === 0) return Promise.resolve(null);
   return new Promise((resolve, reject) => {
-    const probe = createServer();
+    // A caller arriving before the service listens (a health check, a proxy) is turned away at
+    // once: a connection held open here would keep the reservation from closing, and the start.
+    const probe = createServer((socket) => socket.destroy());
     probe.once('error', (error: NodeJS.ErrnoException) => {
       const where = `${settings.host}:${settings.port}`;
       if (error.code === 'EADDRINUSE') reject(new StartupError(`端口 ${settings.port} 已被占用(EADDRINUSE):请停止占用它的程序,或用 QUORIN_PORT 换一个端口`));
@@ -98,6 +102,8 @@ export async function startServer(settings: Settings, options: { clock?: Clock; 
     throw error;
   }
   const opened = db;
+  // The first check of a text should not pay for loading the character tables.
+  prepareRedLine();
   // The nightly batch: profiles follow the calendar (recency, due items) once a day. One
   // instance at a time recomputes; the others find the profiles fresh afterwards. The same hour
   // clears what has expired.
@@ -112,6 +118,8 @@ export async function startServer(settings: Settings, options: { clock?: Clock; 
   await closeServer(reserved);
   await app.listen({ port: settings.port, host: settings.host });
   const stopDispatcher = await startDispatcher(opened, clock, settings);
+  // Messages queued by any instance go out through this one's providers too.
+  const delivery = startDeliveryWorker(opened, clock, providersFrom(settings.delivery, clock));
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -131,7 +139,8 @@ export async function startServer(settings: Settings, options: { clock?: Clock; 
       app.server.closeAllConnections();
       await drained;
     }
-    await Promise.all([stopDispatcher(), hourly.stop()]);
+    // A send under way finishes; what is left waits in the queue for the next start.
+    await Promise.all([stopDispatcher(), hourly.stop(), delivery.stop()]);
     await releaseAllJobs(opened).catch(() => {});
     await opened.close();
     return { cut, ms: Math.round(performance.now() - started) };
@@ -169,9 +178,10 @@ function printBanner(url: string, settings: Settings): void {
     lines.push('演示账号的初始密码由设置 QUORIN_DEMO_PASSWORD 决定（见 README 的设置表）。');
   }
   if (!settings.smsTestMode) {
-    if (settings.demoSeed) lines.push('短信测试模式已关闭：请用密码登录。');
+    if (settings.demoSeed && settings.smsProvider === 'log') lines.push('短信测试模式已关闭：请用密码登录。');
   } else if (isLoopbackHost(settings.host)) lines.push('短信测试模式已开启：点“获取验证码”后验证码会自动填入。');
   else lines.push('短信测试模式已开启（QUORIN_SMS_TEST_MODE）：验证码会直接返回给任何能访问本服务的人，请勿在门店网络上使用。');
+  lines.push(providersLine(settings.delivery));
   console.log(lines.join('\n'));
 }
 
@@ -200,7 +210,7 @@ async function main(): Promise<void> {
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);
   try {
-    running = await startServer(loadSettings());
+    running = await startServer(installedSettings());
   } catch (error) {
     if (!(error instanceof StartupError)) throw error;
     console.error(`Quorin 无法启动：${error.message}`);
@@ -209,5 +219,4 @@ async function main(): Promise<void> {
   if (signalled) stop(signalled, running);
 }
 
-const isMain = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
-if (isMain) await main();
+if (isProcessEntry(import.meta.url)) await main();

@@ -1,6 +1,7 @@
 // Test fixture: an app on a fresh database with the demo seed and a fixed clock. The database is
 // SQLite in memory, or a new database on the PostgreSQL server the test run started (the
 // `service-pg` project sets QUORIN_TEST_PG_URL), so the same tests run on both engines.
+import { afterEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from './app';
@@ -104,5 +105,26 @@ export async function makeTestApp(options: { now?: number; settings?: Partial<Se
     seeded,
     tokenFor,
     authFor: async (phone) => ({ authorization: `Bearer ${await tokenFor(phone)}` }),
+  };
+}
+
+/**
+ * Two app instances over one database, as a chain runs them, closed after each test:
+ * `const pair = instancePair();` at the top of a file, then `({ t, other } = await pair.start())`.
+ */
+export function instancePair() {
+  const open: FastifyInstance[] = [];
+  afterEach(async () => {
+    for (const app of open.splice(0).reverse()) await app.close();
+  });
+  return {
+    async start(options?: Parameters<typeof makeTestApp>[0]): Promise<{ t: TestApp; other: FastifyInstance }> {
+      const t = await makeTestApp(options);
+      open.push(t.app);
+      const other = buildApp({ db: await secondHandle(t.db), clock: t.clock, settings: t.settings });
+      open.push(other);
+      await other.ready();
+      return { t, other };
+    },
   };
 }

@@ -17,6 +17,7 @@ import type * as DashboardWire from '../../contract/dashboard';
 import type * as ImportWire from '../../contract/import';
 import type * as MeWire from '../../contract/me';
 import type * as OutboxWire from '../../contract/outbox';
+import type * as ScriptWire from '../../contract/scripts';
 import type * as Wire from '../../contract/shared';
 import type * as Account from './account';
 import type * as Staff from '../model/staff';
@@ -61,6 +62,7 @@ export type OutboxRecords = [
   Holds<Same<Marketing.SendOutcome, OutcomeView>>,
   Holds<Same<Marketing.SendAllResult, { dispatch: SendAllDispatch }>>,
   Holds<Same<Marketing.OutboxClearResult, OutboxWire.OutboxClearResult>>,
+  Holds<Same<Marketing.ScriptCheck, Filled<Pick<ScriptWire.ScriptCheck, 'ok' | 'detail'>, 'detail'>>>,
 ];
 
 // ---- campaigns, reminders, dashboard, Me ----------------------------------------------------------
@@ -108,11 +110,13 @@ export type CampaignRecords = [
 type CellView = Filled<PageWire.CellCustomer, 'plate' | 'last_sent_at' | 'issues'>;
 type WirePage = PageWire.CustomerPage;
 type PageView = Opened<
-  Omit<WirePage, 'vehicles' | 'profile' | 'suggestions' | 'history'> & {
+  Omit<WirePage, 'vehicles' | 'profile' | 'suggestions' | 'history' | 'recent_touches' | 'replies'> & {
     vehicles: Filled<Item<WirePage['vehicles']>, 'mileage'>[];
     profile?: Filled<NonNullable<WirePage['profile']>, 'behavior_tags'>;
     suggestions: Omit<WirePage['suggestions'], 'rules'> & { rules: Filled<Item<WirePage['suggestions']['rules']>, 'duration'>[] };
     history: Filled<Item<WirePage['history']>, 'at' | 'service'>[];
+    recent_touches: Filled<Omit<Item<WirePage['recent_touches']>, 'delivery'>, 'failure'>[];
+    replies: Item<NonNullable<WirePage['replies']>>[];
   }
 >;
 

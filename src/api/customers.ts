@@ -130,6 +130,16 @@ export interface HistoryEntry {
 export interface TouchEntry {
   at: number;
   channel: SendChannel | string;
+  /** Why the contact's message did not go out ("发送失败：…"); empty when it went or is going. */
+  failure: string;
+}
+
+/** A customer's reply to the store's messages. */
+export interface ReplyEntry {
+  at: number;
+  text: string;
+  /** The reply asked for no more messages. */
+  unsubscribe: boolean;
 }
 
 export interface CustomerPage {
@@ -142,6 +152,8 @@ export interface CustomerPage {
   pending_tasks: number;
   history: HistoryEntry[];
   recent_touches: TouchEntry[];
+  /** Newest first; empty when there are none. */
+  replies: ReplyEntry[];
 }
 
 export interface ScriptSuggestion {
@@ -430,7 +442,11 @@ export function toCustomerPage(value: unknown): CustomerPage {
     }),
     recent_touches: list(r.recent_touches).map((v) => {
       const touch = obj(v);
-      return { at: count(touch.at), channel: text(touch.channel) };
+      return { at: count(touch.at), channel: text(touch.channel), failure: text(touch.failure) };
+    }),
+    replies: list(r.replies).map((v) => {
+      const reply = obj(v);
+      return { at: count(reply.at), text: text(reply.text), unsubscribe: reply.unsubscribe === true };
     }),
   };
   if (r.profile !== undefined && r.profile !== null) page.profile = toValueProfile(r.profile);

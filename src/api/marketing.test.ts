@@ -74,6 +74,8 @@ const cases: Case[] = [
   ['sendAllTasks', () => m.sendAllTasks(), 'POST', '/api/marketing/outbox/send-all', undefined, 120000],
   ['readChannels', () => m.readChannels(), 'GET', '/api/marketing/channels', undefined, 30000],
   ['syncStoreSystem', () => m.syncStoreSystem(), 'POST', '/api/marketing/sync', undefined, 30000],
+  ['checkScript', () => m.checkScript('只要 99 元'), 'POST', '/api/marketing/scripts/check', '{"script":"只要 99 元"}', 15000],
+  ['checkScript for a customer', () => m.checkScript('{name}您好', 'c 1'), 'POST', '/api/marketing/scripts/check', '{"script":"{name}您好","customer_id":"c 1"}', 15000],
 ];
 
 describe('marketing operations', () => {

@@ -343,3 +343,19 @@ export async function syncStoreSystem(): Promise<SyncResult> {
 }
 
 // The workbook export is a download; it lives with the account operations and is offered here too.
+
+export interface ScriptCheck {
+  ok: boolean;
+  /** When not ok: what fails, in the words a save or a send would be refused with. */
+  detail: string;
+}
+
+/**
+ * The red-line verdict on a text being written; with a customer, on the message as it would go
+ * out to them. Nothing is saved or sent.
+ */
+export async function checkScript(script: string, customerId?: string): Promise<ScriptCheck> {
+  const body = customerId === undefined ? { script } : { script, customer_id: customerId };
+  const r = obj(await requestJson<unknown>(`${M}/scripts/check`, { method: 'POST', body, timeoutMs: 15000 }));
+  return { ok: r.ok === true, detail: text(r.detail) };
+}

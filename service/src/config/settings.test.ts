@@ -3,6 +3,16 @@ import { loadSettings, parseNow, DEFAULT_DEMO_PASSWORD, SettingsError } from './
 import { clockFromSettings, systemClock } from './clock';
 
 const OFF_LOOPBACK = { QUORIN_HOST: '0.0.0.0' };
+// What a real provider needs besides its name.
+const WEBHOOK = { QUORIN_WEBHOOK_URL: 'https://gw.example/messages', QUORIN_WEBHOOK_SECRET: 'gateway-secret-0123' };
+const TENCENT_ACCOUNT = {
+  QUORIN_TENCENT_SECRET_ID: 'AKIDexample',
+  QUORIN_TENCENT_SECRET_KEY: 'tencent-secret-key',
+  QUORIN_TENCENT_SMS_SDK_APP_ID: '1400006666',
+  QUORIN_TENCENT_SMS_SIGN_NAME: '朝阳汽修',
+  QUORIN_TENCENT_SMS_CODE_TEMPLATE_ID: '100001',
+  QUORIN_TENCENT_SMS_MARKETING_TEMPLATE_ID: '200002',
+};
 
 describe('loadSettings', () => {
   it('has working defaults: the demo on loopback, SMS delivery by log and so not ready', () => {
@@ -36,6 +46,7 @@ describe('loadSettings', () => {
       QUORIN_DB: ':memory:',
       QUORIN_SMS_TEST_MODE: 'off',
       QUORIN_SMS_PROVIDER: 'webhook',
+      ...WEBHOOK,
       QUORIN_DEMO_PASSWORD: 'abc12345',
       QUORIN_STORE_TZ: 'Asia/Tokyo',
       QUORIN_SEED_SIZE: '20000',
@@ -126,7 +137,7 @@ describe('the demo and SMS test mode', () => {
     ['a look-alike name', { QUORIN_HOST: '127.0.0.1.example' }, { demoSeed: false, smsTestMode: false }],
     ['test mode off on loopback', { QUORIN_SMS_TEST_MODE: 'off' }, { demoSeed: true, smsTestMode: false }],
     ['the demo off on loopback', { QUORIN_DEMO_SEED: 'off' }, { demoSeed: false, smsTestMode: false }],
-    ['a real SMS provider on loopback', { QUORIN_SMS_PROVIDER: 'tencent' }, { demoSeed: true, smsTestMode: false, smsReady: true }],
+    ['a real SMS provider on loopback', { QUORIN_SMS_PROVIDER: 'tencent', ...TENCENT_ACCOUNT }, { demoSeed: true, smsTestMode: false, smsReady: true }],
     ['the demo off loopback with its own password', { ...OFF_LOOPBACK, QUORIN_DEMO_SEED: 'on', QUORIN_DEMO_PASSWORD: 'Shop2026x' }, { demoSeed: true, smsTestMode: false }],
     ['the demo allowed off loopback', { ...OFF_LOOPBACK, QUORIN_DEMO_SEED: 'on', QUORIN_ALLOW_DEMO: 'on' }, { demoSeed: true, smsTestMode: false, demoPassword: DEFAULT_DEMO_PASSWORD }],
     ['test mode allowed off loopback', { ...OFF_LOOPBACK, QUORIN_DEMO_SEED: 'on', QUORIN_SMS_TEST_MODE: 'on', QUORIN_ALLOW_DEMO: 'on' }, { smsTestMode: true }],
@@ -136,7 +147,7 @@ describe('the demo and SMS test mode', () => {
 
   it.each([
     ['test mode without the demo', { QUORIN_DEMO_SEED: 'off', QUORIN_SMS_TEST_MODE: 'on' }, /^设置 QUORIN_SMS_TEST_MODE 无效:.*QUORIN_DEMO_SEED/],
-    ['test mode with a real provider', { QUORIN_SMS_PROVIDER: 'webhook', QUORIN_SMS_TEST_MODE: 'on' }, /QUORIN_SMS_TEST_MODE.*QUORIN_SMS_PROVIDER 需为 log/],
+    ['test mode with a real provider', { QUORIN_SMS_PROVIDER: 'webhook', ...WEBHOOK, QUORIN_SMS_TEST_MODE: 'on' }, /QUORIN_SMS_TEST_MODE.*QUORIN_SMS_PROVIDER 需为 log/],
     ['test mode off loopback', { ...OFF_LOOPBACK, QUORIN_DEMO_SEED: 'on', QUORIN_DEMO_PASSWORD: 'Shop2026x', QUORIN_SMS_TEST_MODE: 'on' }, /QUORIN_SMS_TEST_MODE.*QUORIN_ALLOW_DEMO=on/],
     ['the default password off loopback', { ...OFF_LOOPBACK, QUORIN_DEMO_SEED: 'on' }, /^设置 QUORIN_DEMO_PASSWORD 无效:演示账号不能使用默认密码.*QUORIN_ALLOW_DEMO=on/],
     ['an empty password off loopback', { ...OFF_LOOPBACK, QUORIN_DEMO_SEED: 'on', QUORIN_DEMO_PASSWORD: '' }, /QUORIN_DEMO_PASSWORD.*不能为空/],
@@ -194,5 +205,63 @@ describe('the language model settings', () => {
     [{ QUORIN_LLM_URL: 'http://x/v1', QUORIN_LLM_MODEL: 'm', QUORIN_LLM_TIMEOUT_MS: '0' }, /QUORIN_LLM_TIMEOUT_MS/],
   ])('refuse %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
+  });
+});
+
+describe('the delivery settings', () => {
+  const SECRET = 'a-webhook-secret-of-length';
+  const TENCENT = {
+    QUORIN_SMS_PROVIDER: 'tencent',
+    QUORIN_TENCENT_SECRET_ID: 'AKIDexample',
+    QUORIN_TENCENT_SECRET_KEY: 'tencent-secret-key',
+    QUORIN_TENCENT_SMS_SDK_APP_ID: '1400006666',
+    QUORIN_TENCENT_SMS_SIGN_NAME: '朝阳汽修',
+    QUORIN_TENCENT_SMS_CODE_TEMPLATE_ID: '100001',
+    QUORIN_TENCENT_SMS_MARKETING_TEMPLATE_ID: '200002',
+  };
+
+  it('send nothing anywhere by default', () => {
+    expect(loadSettings({}).delivery).toEqual({ smsProvider: 'log', appProvider: 'log', webhook: null, tencent: null });
+    expect(loadSettings({}).smsReady).toBe(false);
+  });
+
+  it('read a webhook for both channels, and a Tencent Cloud SMS account', () => {
+    const hooks = loadSettings({ QUORIN_SMS_PROVIDER: 'webhook', QUORIN_APP_PROVIDER: 'webhook', QUORIN_WEBHOOK_URL: 'https://gw.example/sms', QUORIN_WEBHOOK_SECRET: SECRET, QUORIN_WEBHOOK_TIMEOUT_MS: '3000', QUORIN_SMS_TEST_MODE: 'off' });
+    expect(hooks.delivery).toEqual({ smsProvider: 'webhook', appProvider: 'webhook', webhook: { url: 'https://gw.example/sms', secret: SECRET, timeoutMs: 3000 }, tencent: null });
+    expect(hooks.smsReady).toBe(true);
+    const tencent = loadSettings({ ...TENCENT, QUORIN_TENCENT_SMS_ENDPOINT: 'http://127.0.0.1:9000', QUORIN_SMS_TEST_MODE: 'off' }).delivery.tencent;
+    expect(tencent).toEqual({
+      secretId: 'AKIDexample',
+      secretKey: 'tencent-secret-key',
+      sdkAppId: '1400006666',
+      signName: '朝阳汽修',
+      region: 'ap-guangzhou',
+      codeTemplateId: '100001',
+      marketingTemplateId: '200002',
+      endpoint: 'http://127.0.0.1:9000',
+      timeoutMs: 10_000,
+    });
+    // A secret alone checks receipts and replies of an outside gateway.
+    expect(loadSettings({ QUORIN_WEBHOOK_SECRET: SECRET }).delivery.webhook).toEqual({ url: '', secret: SECRET, timeoutMs: 10_000 });
+  });
+
+  it.each([
+    [{ QUORIN_SMS_PROVIDER: 'aliyun' }, 'QUORIN_SMS_PROVIDER'],
+    [{ QUORIN_APP_PROVIDER: 'tencent' }, 'QUORIN_APP_PROVIDER'],
+    [{ QUORIN_APP_PROVIDER: 'webhook', QUORIN_WEBHOOK_SECRET: SECRET }, '设置 QUORIN_WEBHOOK_URL 无效:使用 webhook 通道时必须设置'],
+    [{ QUORIN_APP_PROVIDER: 'webhook', QUORIN_WEBHOOK_URL: 'https://gw.example' }, '设置 QUORIN_WEBHOOK_SECRET 无效:使用 webhook 通道时必须设置'],
+    [{ QUORIN_APP_PROVIDER: 'webhook', QUORIN_WEBHOOK_URL: 'ftp://gw.example', QUORIN_WEBHOOK_SECRET: SECRET }, '设置 QUORIN_WEBHOOK_URL 无效:需为 http(s) 地址'],
+    [{ QUORIN_APP_PROVIDER: 'webhook', QUORIN_WEBHOOK_URL: 'https://gw.example', QUORIN_WEBHOOK_SECRET: 'short' }, '设置 QUORIN_WEBHOOK_SECRET 无效:至少 16 个字符'],
+    [{ QUORIN_APP_PROVIDER: 'webhook', QUORIN_WEBHOOK_URL: 'https://gw.example', QUORIN_WEBHOOK_SECRET: SECRET, QUORIN_WEBHOOK_TIMEOUT_MS: '0' }, 'QUORIN_WEBHOOK_TIMEOUT_MS'],
+    [{ ...TENCENT, QUORIN_SMS_TEST_MODE: 'off', QUORIN_TENCENT_SECRET_KEY: '' }, '设置 QUORIN_TENCENT_SECRET_KEY 无效:QUORIN_SMS_PROVIDER 为 tencent 时必须设置'],
+    [{ ...TENCENT, QUORIN_SMS_TEST_MODE: 'off', QUORIN_TENCENT_SMS_MARKETING_TEMPLATE_ID: '' }, 'QUORIN_TENCENT_SMS_MARKETING_TEMPLATE_ID'],
+  ])('refuse %j in one line naming the variable', (env, message) => {
+    const run = () => loadSettings(env);
+    expect(run).toThrow(SettingsError);
+    expect(run).toThrow(message);
+  });
+
+  it('never repeat a secret they refuse', () => {
+    expect(() => loadSettings({ QUORIN_APP_PROVIDER: 'webhook', QUORIN_WEBHOOK_URL: 'https://gw.example', QUORIN_WEBHOOK_SECRET: 'hunter2' })).toThrow(/^(?!.*hunter2)/);
   });
 });

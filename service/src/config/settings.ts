@@ -64,6 +64,8 @@ export interface Settings {
    * and the local drafter only.
    */
   llm: LlmSettings | null;
+  /** Where messages go: the provider of each channel and their settings. */
+  delivery: DeliverySettings;
   /**
    * QUORIN_TRUST_PROXY, default empty (off): the proxies in front of the service whose
    * forwarded-for header names the client, as addresses or CIDR ranges.
@@ -73,11 +75,6 @@ export interface Settings {
   logLevel: string;
   /** QUORIN_METRICS_TOKEN, default none: a bearer token that opens /metrics beyond loopback. */
   metricsToken: string;
-  /**
-   * QUORIN_WEBHOOK_SECRET, default none: the key of the HMAC signatures on /api/hooks/ (the
-   * store system's orders); without one those hooks take nothing.
-   */
-  webhookSecret: string;
 }
 
 export interface LlmSettings {
@@ -217,6 +214,81 @@ function llmSettings(read: SettingsReader): LlmSettings | null {
   };
 }
 
+/** The app channel's provider; the SMS one is QUORIN_SMS_PROVIDER. */
+export type AppProvider = 'log' | 'webhook';
+
+export interface WebhookSettings {
+  /** QUORIN_WEBHOOK_URL: where messages are POSTed; empty when only receipts and replies come in. */
+  url: string;
+  /** QUORIN_WEBHOOK_SECRET: signs what goes out, checks receipts, replies and pushed orders; never logged. */
+  secret: string;
+  /** QUORIN_WEBHOOK_TIMEOUT_MS, default 10000: no answer within it counts as a failed try. */
+  timeoutMs: number;
+}
+
+export interface TencentSmsSettings {
+  /** QUORIN_TENCENT_SECRET_ID and QUORIN_TENCENT_SECRET_KEY: the API key pair; never logged. */
+  secretId: string;
+  secretKey: string;
+  /** QUORIN_TENCENT_SMS_SDK_APP_ID */
+  sdkAppId: string;
+  /** QUORIN_TENCENT_SMS_SIGN_NAME: the approved signature (签名). */
+  signName: string;
+  /** QUORIN_TENCENT_SMS_REGION, default ap-guangzhou. */
+  region: string;
+  /** QUORIN_TENCENT_SMS_CODE_TEMPLATE_ID: two parameters, the code and its minutes. */
+  codeTemplateId: string;
+  /** QUORIN_TENCENT_SMS_MARKETING_TEMPLATE_ID: one parameter, the whole text. */
+  marketingTemplateId: string;
+  /** QUORIN_TENCENT_SMS_ENDPOINT: another address of the API (a proxy, a test's fake); null: Tencent's own. */
+  endpoint: string | null;
+  /** QUORIN_TENCENT_SMS_TIMEOUT_MS, default 10000. */
+  timeoutMs: number;
+}
+
+export interface DeliverySettings {
+  smsProvider: SmsProvider;
+  /** QUORIN_APP_PROVIDER, default log. */
+  appProvider: AppProvider;
+  /** Needed by a webhook provider; given alone, it only checks what comes in on /api/hooks/. */
+  webhook: WebhookSettings | null;
+  tencent: TencentSmsSettings | null;
+}
+
+const WEBHOOK_SECRET_MIN = 16;
+
+function deliverySettings(read: SettingsReader, smsProvider: SmsProvider): DeliverySettings {
+  const appProvider = read.choice<AppProvider>('QUORIN_APP_PROVIDER', ['log', 'webhook'], 'log');
+  const required = (name: string, why: string): string => read.raw(name) ?? read.refuse(name, `${why}时必须设置`);
+  const millis = (name: string) => read.whole(name, 10_000, 100, 120_000);
+  const usesWebhook = smsProvider === 'webhook' || appProvider === 'webhook';
+  let webhook: WebhookSettings | null = null;
+  const secret = usesWebhook ? required('QUORIN_WEBHOOK_SECRET', '使用 webhook 通道') : read.raw('QUORIN_WEBHOOK_SECRET');
+  if (secret !== undefined) {
+    if (secret.length < WEBHOOK_SECRET_MIN) read.refuse('QUORIN_WEBHOOK_SECRET', `至少 ${WEBHOOK_SECRET_MIN} 个字符`);
+    const url = usesWebhook
+      ? (read.url('QUORIN_WEBHOOK_URL', ['http:', 'https:'], '需为 http(s) 地址') ?? read.refuse('QUORIN_WEBHOOK_URL', '使用 webhook 通道时必须设置'))
+      : '';
+    webhook = { url, secret, timeoutMs: millis('QUORIN_WEBHOOK_TIMEOUT_MS') };
+  }
+  let tencent: TencentSmsSettings | null = null;
+  if (smsProvider === 'tencent') {
+    const why = 'QUORIN_SMS_PROVIDER 为 tencent ';
+    tencent = {
+      secretId: required('QUORIN_TENCENT_SECRET_ID', why),
+      secretKey: required('QUORIN_TENCENT_SECRET_KEY', why),
+      sdkAppId: required('QUORIN_TENCENT_SMS_SDK_APP_ID', why),
+      signName: required('QUORIN_TENCENT_SMS_SIGN_NAME', why),
+      region: read.text('QUORIN_TENCENT_SMS_REGION', 'ap-guangzhou'),
+      codeTemplateId: required('QUORIN_TENCENT_SMS_CODE_TEMPLATE_ID', why),
+      marketingTemplateId: required('QUORIN_TENCENT_SMS_MARKETING_TEMPLATE_ID', why),
+      endpoint: read.url('QUORIN_TENCENT_SMS_ENDPOINT', ['http:', 'https:'], '需为 http(s) 地址') ?? null,
+      timeoutMs: millis('QUORIN_TENCENT_SMS_TIMEOUT_MS'),
+    };
+  }
+  return { smsProvider, appProvider, webhook, tencent };
+}
+
 /** Refuses the demo's weak defaults where others can reach the service. */
 function checkDemo(s: Settings, read: SettingsReader): void {
   if (s.smsTestMode && !s.demoSeed) read.refuse('QUORIN_SMS_TEST_MODE', '短信测试模式只用于演示:需同时开启 QUORIN_DEMO_SEED');
@@ -267,10 +339,10 @@ export function loadSettings(env: Env = process.env): Settings {
     deliveryRetentionDays: read.positive('QUORIN_DELIVERY_RETENTION_DAYS', 90),
     shutdownTimeoutMs: read.positive('QUORIN_SHUTDOWN_TIMEOUT_S', 10) * 1000,
     llm: llmSettings(read),
+    delivery: deliverySettings(read, smsProvider),
     trustProxy: read.text('QUORIN_TRUST_PROXY', ''),
     logLevel: read.text('QUORIN_LOG_LEVEL', 'info'),
     metricsToken: read.text('QUORIN_METRICS_TOKEN', ''),
-    webhookSecret: read.text('QUORIN_WEBHOOK_SECRET', ''),
   };
   checkDemo(settings, read);
   return settings;

@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { AuthProvider } from '../../app/auth';
@@ -78,7 +78,10 @@ async function open() {
 const card = (name: string) => screen.getByRole('article', { name });
 const toast = () => screen.getByRole('status');
 const sub = () => document.querySelector('header p')!.textContent;
-const posted = () => calls.filter((c) => c.method === 'POST');
+const CHECK = '/api/marketing/scripts/check';
+// The red-line check while typing is a read of sorts: actions are the other POSTs.
+const posted = () => calls.filter((c) => c.method === 'POST' && c.url !== CHECK);
+const checks = () => calls.filter((c) => c.url === CHECK);
 
 beforeEach(() => {
   calls = [];
@@ -377,6 +380,93 @@ describe('one row', () => {
     }
     expect(within(row).getByText('为什么找他:').parentElement).toHaveTextContent('为什么找他:十二月关怀');
     expect(within(row).getByText('已过红线检查:无价格 · 无品牌名')).toBeInTheDocument();
+  });
+});
+
+describe('the red-line note', () => {
+  const NOTE = '已过红线检查:无价格 · 无品牌名';
+  const FAILS = '话术未通过红线检查:含价格「只要 99」「99 元」;含电话号码「13800138000」';
+  const pass = () => ok({ ok: true });
+  const fail = (detail = FAILS) => ok({ ok: false, detail, findings: [{ kind: 'price', text: '99 元' }] });
+
+  // Answers in the order the test lets them go; each check waits for its own.
+  let answers: Array<(answer: { status: number; body: unknown }) => void>;
+
+  async function openCard(extra: Record<string, unknown> = {}) {
+    serve(outbox([task('1', { customer_id: 'c 1', ...extra })]));
+    answers = [];
+    routes[`POST ${CHECK}`] = () => new Promise((resolve) => answers.push(resolve));
+    await open();
+    const row = await screen.findByRole('article', { name: '客户1' });
+    // From here on the waits are the test's to move.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.stubGlobal('jest', { advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms) });
+    return row;
+  }
+  const type = (row: HTMLElement, text: string) => fireEvent.change(within(row).getByRole('textbox'), { target: { value: text } });
+  const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+  const answer = (index: number, reply: { status: number; body: unknown }) => act(async () => answers[index](reply));
+  const note = (row: HTMLElement) => within(row).getByRole('textbox').getAttribute('aria-describedby');
+  const noteText = (row: HTMLElement) => document.getElementById(note(row)!)!.textContent;
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('asks once per pause in typing, for the customer, and names what fails in place of the note', async () => {
+    const row = await openCard();
+    expect(noteText(row)).toBe(NOTE);
+    type(row, '话术1 只要');
+    await wait(300);
+    type(row, '话术1 只要 99 元，详情打 13800138000');
+    await wait(399);
+    expect(checks()).toEqual([]);
+    await wait(1);
+    expect(checks().map((c) => c.body)).toEqual([{ script: '话术1 只要 99 元，详情打 13800138000', customer_id: 'c 1' }]);
+    // Until the answer comes, the card claims what it claimed before.
+    expect(noteText(row)).toBe(NOTE);
+    await answer(0, fail());
+    expect(noteText(row)).toBe(FAILS);
+    expect(within(row).queryByText(NOTE)).toBeNull();
+  });
+
+  it('brings the note back once the words are gone: at once for the task’s own text, after the check for another', async () => {
+    const row = await openCard();
+    type(row, '话术1 只要 99 元');
+    await wait(400);
+    await answer(0, fail());
+    expect(noteText(row)).toBe(FAILS);
+    type(row, '话术1 欢迎到店');
+    await wait(400);
+    await answer(1, pass());
+    expect(noteText(row)).toBe(NOTE);
+    type(row, '话术1');
+    expect(noteText(row)).toBe(NOTE);
+    await wait(1000);
+    expect(checks()).toHaveLength(2);
+  });
+
+  it('drops an answer for a text that has changed since', async () => {
+    const row = await openCard();
+    type(row, '话术1 只要 99 元');
+    await wait(400);
+    type(row, '话术1 欢迎到店');
+    await wait(400);
+    await answer(1, pass());
+    await answer(0, fail());
+    expect(noteText(row)).toBe(NOTE);
+  });
+
+  it('takes a chip’s script as the service’s own, and claims nothing when the check cannot be made', async () => {
+    const row = await openCard({ script_options: [{ seq: 1, item: '机油', overdue_days: 3, script: '机油话术' }] });
+    type(row, '话术1 改过');
+    await wait(400);
+    await answer(0, { status: 500, body: { detail: '服务暂不可用' } });
+    expect(noteText(row)).toBe('');
+    fireEvent.click(within(row).getByRole('button', { name: '机油 · 逾期3天' }));
+    expect(noteText(row)).toBe(NOTE);
+    await wait(1000);
+    expect(checks()).toHaveLength(1);
   });
 });
 

@@ -138,6 +138,7 @@ export function OutboxScreen() {
                 onSend={outbox.onSend}
                 onSkip={outbox.onSkip}
                 onLeave={leaveFrom}
+                onCheck={outbox.onCheck}
               />
             ))}
           </div>

@@ -28,6 +28,8 @@ const renders = new Map<string, number>();
 const edits: [string, string][] = [];
 const onEdit = (id: string, text: string) => edits.push([id, text]);
 const noop = () => {};
+// These tests are about renders; the red-line check is tested on the screen, with the network.
+const neverAnswers = () => new Promise<never>(() => {});
 let setOutcome: (id: string, text: string) => void = noop;
 let bump: () => void = noop;
 
@@ -43,7 +45,7 @@ function List() {
     <>
       {tasks.map((t) => (
         <Profiler key={t.id} id={t.id} onRender={(id) => renders.set(id, (renders.get(id) ?? 0) + 1)}>
-          <TaskCard task={t} outcome={outcomes.get(t.id)} busy={false} onEdit={onEdit} onSend={noop} onSkip={noop} onLeave={noop} />
+          <TaskCard task={t} outcome={outcomes.get(t.id)} busy={false} onEdit={onEdit} onSend={noop} onSkip={noop} onLeave={noop} onCheck={neverAnswers} />
         </Profiler>
       ))}
     </>

@@ -1,9 +1,10 @@
-import { memo, useEffect, useId, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import { encodePathPiece } from '../../api/client';
 import type { OutboxTask } from '../../api/marketing';
 import { formatPlate } from '../../widgets/format';
 import { GradePill, TagPill, TierPill } from '../../widgets/pills';
+import { RedLineNote, type RedLineVerdict } from '../../widgets/RedLineNote';
 import { channelLabel, dueLabel, optionChipLabel, splitTags } from './outboxText';
 import styles from './OutboxScreen.module.css';
 
@@ -18,14 +19,20 @@ export interface TaskCardProps {
   onSkip: (task: OutboxTask) => void;
   /** Called with the task id as the user follows the customer link; must be stable. */
   onLeave: (id: string) => void;
+  /** The red-line check of a text for the task's customer; must be stable. */
+  onCheck: (text: string, customerId: string) => Promise<RedLineVerdict>;
 }
 
 // The draft lives here, so typing re-renders this card only; the screen hears of each change
 // through onEdit without re-rendering.
-function TaskCardView({ task, outcome, busy, onEdit, onSend, onSkip, onLeave }: TaskCardProps) {
+function TaskCardView({ task, outcome, busy, onEdit, onSend, onSkip, onLeave, onCheck }: TaskCardProps) {
   const [draft, setDraft] = useState<string | undefined>(undefined);
   const fieldId = useId();
+  const noteId = useId();
   const text = draft ?? task.script;
+  // The service's own texts were checked there; an edit is checked as it is typed.
+  const vetted = useMemo(() => [task.script, ...task.script_options.map((o) => o.script)], [task.script, task.script_options]);
+  const check = useCallback((script: string) => onCheck(script, task.customer_id), [onCheck, task.customer_id]);
 
   const edit = (value: string) => {
     setDraft(value);
@@ -130,9 +137,10 @@ function TaskCardView({ task, outcome, busy, onEdit, onSend, onSkip, onLeave }: 
             value={text}
             placeholder="写下要发给车主的话"
             disabled={busy}
+            aria-describedby={noteId}
             onChange={(event) => edit(event.target.value)}
           />
-          <p className={styles.redline}>已过红线检查:无价格 · 无品牌名</p>
+          <RedLineNote text={text} vetted={vetted} check={check} id={noteId} className={styles.redline} />
           <div className={styles.actions}>
             <button type="button" className={styles.skip} disabled={busy} onClick={() => onSkip(task)}>
               跳过

@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import {
+  checkScript,
   clearCampaignTasks,
   readOutbox,
   saveTaskScript,
@@ -194,6 +195,7 @@ export function useOutbox() {
     onEdit,
     onSend,
     onSkip,
+    onCheck: checkScript,
     sendAll: { open: sendAllOpen, busy: sendAllBusy, setOpen: setSendAllOpen, confirm: confirmSendAll, skipped: sendAllSkipped },
     clear: { target: clearTarget, busy: clearBusy, setTarget: setClearTarget, confirm: confirmClear },
   };

@@ -1,6 +1,7 @@
 // The operator's pre-flight: the settings, the database, and what would be unsafe to run with,
 // one line per problem. A check is a name and a question; provider checks join the list.
-import { isLoopbackHost, loadSettings, type Settings } from '../../config/settings';
+import { isLoopbackHost, type Settings } from '../../config/settings';
+import { installedSettings } from '../../config/install';
 import type { Db } from '../../platform/db';
 import { scryptParamsOf, verifyPassword } from '../auth';
 import { accountCounts, enabledLogins } from './admin.repository';
@@ -63,7 +64,7 @@ export async function runChecks(
 ): Promise<CheckReport> {
   let settings: Settings;
   try {
-    settings = loadSettings(env);
+    settings = installedSettings(env);
   } catch (error) {
     return { problems: [`设置：${failureText(error)}`], summary: '' };
   }

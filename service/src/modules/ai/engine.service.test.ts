@@ -57,10 +57,10 @@ const library = () => LIBRARY;
 
 describe('rewrite through the model', () => {
   it('answers the model script with the name filled in, posting the chat-completions request', async () => {
-    replies.push(chat('「{name}您好,好久没见您和爱车了,机油已经逾期一个多月,朝阳店给您留了工位,回复即可预约。」'));
+    replies.push(chat('「{name}您好,好久没见您和爱车了,机油已经逾期一个多月,朝阳店随时为您安排,回复即可预约。」'));
     const { ai, failures } = engine();
     const answer = await ai.rewrite(facts, library);
-    expect(answer).toEqual({ engine: 'llm', script: '王先生您好,好久没见您和爱车了,机油已经逾期一个多月,朝阳店给您留了工位,回复即可预约。' });
+    expect(answer).toEqual({ engine: 'llm', script: '王先生您好,好久没见您和爱车了,机油已经逾期一个多月,朝阳店随时为您安排,回复即可预约。' });
     expect(failures).toEqual([]);
     expect(seen).toHaveLength(1);
     expect(seen[0].url).toBe('/v1/chat/completions');
@@ -93,7 +93,7 @@ describe('rewrite through the model', () => {
     const followUp = seen[1].body.messages.at(-1)?.content ?? '';
     expect(followUp).toContain('「满 300 减 50」');
     expect(followUp).toContain('「宝马」');
-    expect(failures).toEqual([{ operation: 'rewrite', attempt: 1, reason: '改写的话术未通过红线检查:含价格「满 300 减 50」;含品牌名「宝马」' }]);
+    expect(failures).toEqual([{ operation: 'rewrite', attempt: 1, reason: '改写的话术未通过红线检查:含价格「满 300 减 50」;含品牌名「宝马」;含方案没有的承诺「专享」' }]);
   });
 
   it('falls back to the library after two violations', async () => {
@@ -251,6 +251,14 @@ describe('without a model', () => {
     expect(await ai.rewrite(facts, library)).toEqual(LIBRARY);
     expect(await ai.draftMonthlyPlan(draftFacts)).toEqual(draftMonthlyPlan(draftFacts));
     expect(seen).toEqual([]);
+  });
+
+  it("holds the drafter's own plan to the same checks: a store named for a make gets no draft", async () => {
+    const ai = createAiEngine(null);
+    await expect(ai.draftMonthlyPlan({ ...draftFacts, storeName: '宝马4S店' })).rejects.toMatchObject({
+      kind: 'invalid',
+      detail: expect.stringMatching(/^「核心」A 版话术未通过红线检查:含品牌名「宝马」/),
+    });
   });
 });
 

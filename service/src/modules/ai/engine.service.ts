@@ -4,10 +4,11 @@
 // then the script library or the local drafter answers, as they do without a model.
 import { GRADE_LABELS, GRADE_LETTERS, isGrade } from '../profiles';
 import {
+  checkPlanScripts,
   draftMonthlyPlan,
   fillScript,
   filterScript,
-  findRedLines,
+  findModelRedLines,
   isTier,
   LIBRARY_ENGINE,
   OFFER_MAX,
@@ -21,6 +22,7 @@ import {
   type ScriptAnswer,
 } from '../scripts';
 import type { LlmSettings } from '../../config/settings';
+import { invalid } from '../../shared/errors';
 import { chatCompletion, ChatError, type ChatMessage } from './chat.client';
 import { withoutPersonalData } from './rules/personalData';
 
@@ -68,9 +70,10 @@ const ATTEMPTS = 2;
 const TEMPERATURE = 0.7;
 
 const RED_LINES = [
-  '不写任何价格、金额、折扣或满减等优惠数字(可以说"到店免费检测"这类服务)',
+  '不写任何价格、金额、折扣或满减等优惠数字',
   '不写任何汽车品牌、车型、竞品门店或机油轮胎等配件品牌',
   '不写电话号码、微信号、二维码或任何链接',
+  '不写代码或标记,不索要验证码、密码或付款',
 ].join(';');
 
 function profileLines(facts: RewriteFacts): string[] {
@@ -96,7 +99,7 @@ function rewriteMessages(facts: RewriteFacts): ChatMessage[] {
   const system = [
     `你是汽车保养门店「${facts.storeName}」的客户关怀文案助手,为门店写一条发给车主的营销短消息。`,
     `语气:${facts.tone || DEFAULT_TONE}。`,
-    `规则:${RED_LINES}。`,
+    `规则:${RED_LINES};不承诺赠品、积分、免费项目、名额或限时优惠。`,
     '用 {name} 代表对客户的称呼,放在开头;不超过 120 字;只输出消息正文,不要引号、标题或解释。',
   ].join('\n');
   const user = [
@@ -142,12 +145,21 @@ function correction(error: unknown): ChatMessage[] {
   return [{ role: 'user', content: `上一版不能用,${redLineDetail(error.violations, '它')}。请去掉这些内容,按规则重写。` }];
 }
 
-function checkedText(text: string, max: number, what: string): string {
-  const clean = filterScript(text, max);
+/** A rewrite through the filter and the checks of model text; it has no offer, so it promises nothing. */
+function checkedRewrite(text: string): string {
+  const what = '改写的话术';
+  const clean = filterScript(text, SCRIPT_MAX);
   if (clean === '') throw new Unusable(`${what}为空`);
-  const violations = findRedLines(clean);
+  const violations = findModelRedLines(clean, { offer: '' });
   if (violations.length > 0) throw new Unusable(redLineDetail(violations, what), violations);
   return clean;
+}
+
+/** A plan's segments as usable: every offer checked, then every script against its own offer. */
+function checkedPlan(segments: PlanSegment[]): PlanSegment[] {
+  const result = checkPlanScripts(segments, { model: true });
+  if (!result.ok) throw new Unusable(result.detail, result.violations);
+  return segments;
 }
 
 /** The first JSON object of a reply, which models like to wrap in prose or code fences. */
@@ -172,6 +184,7 @@ function planMessages(facts: DraftFacts, local: Draft): ChatMessage[] {
   const system = [
     `你是汽车保养门店「${facts.storeName}」的营销策划助手,为门店起草本月的分层营销方案。`,
     `规则(话术和权益都要遵守):${RED_LINES}。`,
+    '话术只讲本分层的权益,不另外承诺赠品、积分、免费项目或名额。',
     '每个分层写一项到店权益(offer,不超过 30 字)和两版话术:A 版先讲权益,B 版先讲关心爱车;话术用 {name} 代表客户称呼,每版不超过 120 字。',
     '只输出 JSON,格式:{"segments":[{"tier":"core","offer":"…","script_a":"…","script_b":"…"}]},tier 用给出的英文代码,每个分层一项。',
   ].join('\n');
@@ -193,20 +206,25 @@ function planMessages(facts: DraftFacts, local: Draft): ChatMessage[] {
 function planSegments(reply: string, tiers: readonly string[]): PlanSegment[] {
   const segments = (jsonObject(reply) as { segments?: unknown } | null)?.segments;
   if (!Array.isArray(segments)) throw new Unusable('答复中没有 segments 列表');
-  return tiers.map((tier) => {
+  const plan = tiers.map((tier) => {
     const found = segments.find(
       (s): s is Record<string, unknown> => !!s && typeof s === 'object' && (s as { tier?: unknown }).tier === tier,
     );
     if (!found) throw new Unusable(`答复缺少分层 ${tier}`);
     const label = isTier(tier) ? TIER_NAMES[tier] : tier;
-    const text = (key: string) => (typeof found[key] === 'string' ? (found[key] as string) : '');
+    const text = (key: string, max: number, what: string) => {
+      const clean = filterScript(typeof found[key] === 'string' ? (found[key] as string) : '', max);
+      if (clean === '' && key !== 'offer') throw new Unusable(`「${label}」${what}为空`);
+      return clean;
+    };
     return {
       tier,
-      offer: checkedText(text('offer'), OFFER_MAX, `「${label}」权益`),
-      script_a: checkedText(text('script_a'), SCRIPT_MAX, `「${label}」A 版话术`),
-      script_b: checkedText(text('script_b'), SCRIPT_MAX, `「${label}」B 版话术`),
+      offer: text('offer', OFFER_MAX, '权益'),
+      script_a: text('script_a', SCRIPT_MAX, 'A 版话术'),
+      script_b: text('script_b', SCRIPT_MAX, 'B 版话术'),
     };
   });
+  return checkedPlan(plan);
 }
 
 export interface EngineOptions {
@@ -243,12 +261,7 @@ export function createAiEngine(llm: LlmSettings | null, options: EngineOptions =
     configured: llm !== null,
 
     async rewrite(facts, fallback) {
-      const script = await ask(
-        'rewrite',
-        rewriteMessages(facts),
-        (reply) => checkedText(unwrapScript(reply), SCRIPT_MAX, '改写的话术'),
-        [facts.customerName],
-      );
+      const script = await ask('rewrite', rewriteMessages(facts), (reply) => checkedRewrite(unwrapScript(reply)), [facts.customerName]);
       return script === null ? fallback() : { engine: LLM_ENGINE, script: fillScript(script, facts.customerName) };
     },
 
@@ -256,7 +269,11 @@ export function createAiEngine(llm: LlmSettings | null, options: EngineOptions =
       const local = draftMonthlyPlan(facts);
       const tiers = local.plan.segments.map((s) => s.tier);
       const segments = await ask('plan', planMessages(facts, local), (reply) => planSegments(reply, tiers));
-      return segments === null ? local : { ...local, plan: { ...local.plan, segments }, engine: LLM_ENGINE };
+      if (segments !== null) return { ...local, plan: { ...local.plan, segments }, engine: LLM_ENGINE };
+      // The drafter's words pass the same checks; a store whose own name breaks them gets no draft.
+      const own = checkPlanScripts(local.plan.segments, { model: true });
+      if (!own.ok) throw invalid(own.detail);
+      return local;
     },
   };
 }

@@ -7,6 +7,7 @@ import type { Settings } from '../../config/settings';
 import type { Db } from '../../platform/db';
 import { unauthorized } from '../../shared/errors';
 import type { LoginResult, SmsCodeResult } from '../../../../contract/auth';
+import { enqueueCode } from '../delivery';
 import type { PasswordWork } from './passwords.service';
 import type { Attempt } from './rules/signinLock';
 import { clearAttempt, recordFailure, refuseIfLocked } from './signinLock.service';
@@ -43,6 +44,10 @@ export async function requestSmsCode({ db, clock, settings }: AuthDeps, phone: s
       // Any earlier unused code stops working.
       await retireSmsCodes(tx, phone, now);
       await insertSmsCode(tx, phone, codeHash(phone, code), now, now + SMS_CODE_LIFETIME_MS);
+      // Outside the test mode the code goes by SMS, queued with the code itself.
+      if (!settings.smsTestMode) {
+        await enqueueCode(tx, { storeId: staff.store_id, phone, code, validMinutes: SMS_CODE_LIFETIME_MS / 60_000, now });
+      }
     });
   }
   if (!settings.smsTestMode) return { sent: true };

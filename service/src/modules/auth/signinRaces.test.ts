@@ -1,24 +1,16 @@
 // Sign-ins and password changes at once, from two instances over one database.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../app';
-import { makeTestApp, MANAGER_A, secondHandle, type TestApp } from '../../testing';
+import { instancePair, MANAGER_A, type TestApp } from '../../testing';
 import { PASSWORD_CHANGED_MEANWHILE } from './account.service';
 
+const pair = instancePair();
 let t: TestApp | null = null;
 let other: FastifyInstance | null = null;
-afterEach(async () => {
-  await other?.close();
-  await t?.app.close();
-  other = null;
-  t = null;
-});
 
 describe('one SMS code across instances', () => {
   it('signs in once when twelve sign-ins use one code at the same moment', async () => {
-    t = await makeTestApp();
-    other = buildApp({ db: await secondHandle(t.db), clock: t.clock, settings: t.settings });
-    await other.ready();
+    ({ t, other } = await pair.start());
     const sms = await t.app.inject({ method: 'POST', url: '/api/auth/sms', payload: { phone: MANAGER_A }, remoteAddress: '10.20.0.1' });
     const code = (sms.json() as { demo_code: string }).demo_code;
     expect(code).toMatch(/^\d{6}$/);
@@ -42,9 +34,7 @@ describe('one SMS code across instances', () => {
   }, 30_000);
 
   it('lets one of two password changes at once through; the other finds the password gone and no session outlives them', async () => {
-    t = await makeTestApp();
-    other = buildApp({ db: await secondHandle(t.db), clock: t.clock, settings: t.settings });
-    await other.ready();
+    ({ t, other } = await pair.start());
     const old = t.settings.demoPassword;
     const signedIn = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: MANAGER_A, password: old } });
     const headers = { authorization: `Bearer ${(signedIn.json() as { token: string }).token}` };

@@ -48,3 +48,13 @@ export async function signalledCustomerIds(db: Db, storeId: number): Promise<Set
   const rows = await db.all<{ customer_id: number }>('SELECT customer_id FROM profiles WHERE store_id = ? AND signal_count > 0', storeId);
   return new Set(rows.map((r) => r.customer_id));
 }
+
+/** The plan (JSON) of the store's monthly campaign a manager approved last, if any. */
+export async function lastApprovedMonthlyPlan(db: Db, storeId: number): Promise<string | undefined> {
+  const row = await db.get<{ plan: string }>(
+    `SELECT plan FROM campaigns WHERE store_id = ? AND kind = 'monthly' AND approved_at IS NOT NULL AND status <> 'discarded'
+     ORDER BY approved_at DESC, id DESC LIMIT 1`,
+    storeId,
+  );
+  return row?.plan;
+}

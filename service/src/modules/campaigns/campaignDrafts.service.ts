@@ -3,14 +3,14 @@
 import type { Db } from '../../platform/db';
 import type { Clock } from '../../config/clock';
 import type { AiEngine } from '../ai';
-import { draftMonthlyPlan, draftReminderPlan, isTier, type CampaignPlan, type Draft, type DraftFacts, type Tier } from '../scripts';
+import { checkScript, draftMonthlyPlan, draftReminderPlan, isTier, type CampaignPlan, type Draft, type DraftFacts, type Tier } from '../scripts';
 import { dueRows, loadDueRules, storeName, storeTimeZone, type RuleDue } from '../profiles';
-import { conflict, notFound } from '../../shared/errors';
+import { conflict, invalid, notFound } from '../../shared/errors';
 import { dateIn, localParts } from '../../shared/time';
 import { toFullWidthPunctuation } from '../../shared/punctuation';
-import { loadRule, reachableCustomers, signalledCustomerIds, type ReachableCustomer, type RuleRow } from './campaignDrafts.repository';
+import { lastApprovedMonthlyPlan, loadRule, reachableCustomers, signalledCustomerIds, type ReachableCustomer, type RuleRow } from './campaignDrafts.repository';
 import { campaignById, insertDraft, lockStoreDrafts, titleVersions } from './campaigns.repository';
-import { nextVersionTitle, type CampaignRow } from './rules/campaignRecord';
+import { nextVersionTitle, parsePlan, type CampaignRow } from './rules/campaignRecord';
 
 /** How customers are addressed by the store: "Quorin 示范店 · 朝阳店" signs as "朝阳店". */
 async function storeSignature(db: Db, storeId: number): Promise<string> {
@@ -38,6 +38,18 @@ export async function dueNow(db: Db, storeId: number, now: number): Promise<DueN
     entry.byTier[row.tier] = (entry.byTier[row.tier] ?? 0) + 1;
   }
   return { due, candidates };
+}
+
+/**
+ * The offers a manager stands behind, per tier: those of the store's monthly plan approved last.
+ * A draft promises nothing else; the drafter leaves out any over the red line.
+ */
+async function confirmedOffers(db: Db, storeId: number): Promise<Partial<Record<Tier, string>>> {
+  const plan = await lastApprovedMonthlyPlan(db, storeId);
+  const offers: Partial<Record<Tier, string>> = {};
+  if (plan === undefined) return offers;
+  for (const s of parsePlan(plan).segments) if (isTier(s.tier) && s.offer.trim() !== '') offers[s.tier] = s.offer;
+  return offers;
 }
 
 interface NewDraft {
@@ -86,6 +98,7 @@ async function monthlyDraftFacts(db: Db, storeId: number, now: number, targetTie
       due: [...items].map(([item, count]) => ({ item, count })).sort((a, b) => b.count - a.count),
       signals: audience.filter((c) => signalled.has(c.id)).length,
       targetTier,
+      offers: await confirmedOffers(db, storeId),
     },
     audience: [...inAudience],
   };
@@ -177,7 +190,10 @@ export async function insertReminderDraft(
   const entry = current.due.get(rule.seq);
   const customers = entry?.customers ?? [];
   if (customers.length === 0) return null;
-  const draft = draftReminderPlan(rule, entry?.byTier ?? {}, await storeSignature(db, storeId));
+  // The rule's own script goes out as its A version.
+  const own = checkScript(rule.script, `提醒规则 #${rule.seq} 的话术`);
+  if (!own.ok) throw invalid(own.detail);
+  const draft = draftReminderPlan(rule, entry?.byTier ?? {}, await storeSignature(db, storeId), await confirmedOffers(db, storeId));
   // Drafts of one rule are told apart by their version, as monthly plans are, under the same lock.
   const id = await db.transaction(async (tx) => {
     await lockStoreDrafts(tx, storeId);

@@ -295,11 +295,11 @@ describe('campaign workflow', () => {
     const { body: draft } = await call(fx.manager, 'POST', '/api/marketing/campaigns/generate', { target_tier: '' });
     const before = (draft.plan as { segments: Record<string, string>[] }).segments;
     const res = await call(fx.manager, 'PUT', `/api/marketing/campaigns/${draft.id}/plan`, {
-      segments: [{ tier: 'active', offer: ' 工时 7 折 ', script_a: before[1].script_a, script_b: '  新的 B 版,全网最低价  ' }],
+      segments: [{ tier: 'active', offer: ' 到店免费检测 ', script_a: before[1].script_a, script_b: '  新的 B 版,全网最低价  ' }],
     });
     expect(res.status).toBe(200);
     const after = (res.body.plan as { segments: Record<string, string>[] }).segments;
-    expect(after[1]).toEqual({ tier: 'active', offer: '工时 7 折', script_a: before[1].script_a, script_b: '新的 B 版,' });
+    expect(after[1]).toEqual({ tier: 'active', offer: '到店免费检测', script_a: before[1].script_a, script_b: '新的 B 版,' });
     expect([after[0], after[2], after[3]]).toEqual([before[0], before[2], before[3]]);
 
     const unknown = await call(fx.manager, 'PUT', `/api/marketing/campaigns/${draft.id}/plan`, {
@@ -318,6 +318,29 @@ describe('campaign workflow', () => {
       segments: [{ tier: 'active', offer: '', script_a: 'x', script_b: 'y' }],
     });
     expect(late.status).toBe(409);
+  });
+});
+
+describe('offers in drafts', () => {
+  type Segment = { tier: string; offer: string; script_a: string; script_b: string };
+  const segmentsOf = (body: Record<string, unknown>) => (body.plan as { segments: Segment[] }).segments;
+  const generate = async () => (await call(fx.manager, 'POST', '/api/marketing/campaigns/generate', { target_tier: '' })).body;
+
+  it('promise only what the manager approved last in a monthly plan, never what was only drafted', async () => {
+    const fresh = segmentsOf(await generate());
+    expect(fresh.map((s) => s.offer)).toEqual(fresh.map(() => ''));
+    // An offer typed into a draft that is never approved is promised nowhere.
+    const unapproved = await generate();
+    const tier = fresh[0].tier;
+    await call(fx.manager, 'PUT', `/api/marketing/campaigns/${unapproved.id}/plan`, { segments: [{ ...segmentsOf(unapproved)[0], offer: '回店精洗一次' }] });
+    expect(segmentsOf(await generate()).map((s) => s.offer)).toEqual(fresh.map(() => ''));
+    // The offer the manager approved is carried into the next draft, and into its scripts.
+    const approved = await generate();
+    await call(fx.manager, 'PUT', `/api/marketing/campaigns/${approved.id}/plan`, { segments: [{ ...segmentsOf(approved)[0], offer: '到店免费检测电瓶' }] });
+    expect((await call(fx.manager, 'POST', `/api/marketing/campaigns/${approved.id}/approve`)).status).toBe(200);
+    const next = segmentsOf(await generate());
+    expect(next.find((s) => s.tier === tier)).toMatchObject({ offer: '到店免费检测电瓶', script_a: expect.stringContaining('到店免费检测电瓶') });
+    expect(next.filter((s) => s.tier !== tier).map((s) => s.offer)).toEqual(next.slice(1).map(() => ''));
   });
 });
 

@@ -31,6 +31,9 @@ async function loadDraft(db: Db, storeId: number, id: number | null, action: str
 /** Approval only changes the status; the tasks come with execute. */
 export async function approveDraft(db: Db, storeId: number, id: number | null, now: number): Promise<CampaignRow> {
   const row = await loadDraft(db, storeId, id, '审批');
+  // Whoever wrote the plan, and whenever: what is approved passes the red line as it stands.
+  const lines = checkPlanScripts(parsePlan(row.plan).segments);
+  if (!lines.ok) throw invalid(lines.detail);
   await approveCampaign(db, storeId, row.id, now);
   return campaignById(db, row.id);
 }

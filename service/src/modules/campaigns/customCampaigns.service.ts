@@ -21,8 +21,13 @@ function textsOf(request: CustomCampaignRequest) {
   if (title === '' || script === '') throw invalid('请填写活动主题与触达话术');
   if (title.length > 60) throw invalid('活动主题不能超过 60 个字');
   if (script.length > 500) throw invalid('触达话术不能超过 500 个字');
-  const lines = checkScript(script, '触达话术');
-  if (!lines.ok) throw invalid(lines.detail);
+  for (const [text, subject] of [
+    [script, '触达话术'],
+    [offer, '到店权益'],
+  ]) {
+    const lines = checkScript(text, subject);
+    if (!lines.ok) throw invalid(lines.detail);
+  }
   return { title, script, offer };
 }
 

@@ -1,23 +1,15 @@
 // Campaigns executed at once from two instances over one database: a customer waiting in one
 // campaign's outbox gets no second task from another, and plan edits never overwrite each other.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../app';
-import { makeTestApp, MANAGER_A, secondHandle, type TestApp } from '../../testing';
+import { instancePair, MANAGER_A, type TestApp } from '../../testing';
 
+const pair = instancePair();
 let t: TestApp | null = null;
 let other: FastifyInstance | null = null;
-afterEach(async () => {
-  await other?.close();
-  await t?.app.close();
-  other = null;
-  t = null;
-});
 
 async function twoInstances(seedSize = 40) {
-  t = await makeTestApp({ settings: { seedSize } });
-  other = buildApp({ db: await secondHandle(t.db), clock: t.clock, settings: t.settings });
-  await other.ready();
+  ({ t, other } = await pair.start({ settings: { seedSize } }));
   const headers = await t.authFor(MANAGER_A);
   const post = (app: FastifyInstance, url: string, payload: object = {}) => app.inject({ method: 'POST', url, headers, payload });
   return { apps: [t.app, other], headers, post };

@@ -350,7 +350,8 @@ describe('direct send', () => {
     const list = await f.get('/api/marketing/customers-by-cell?tier=core&grade=high&issue=&page=1&size=50');
     expect(list.body.rows[0].last_sent_at).toBe(NOW / 1000);
     const page = await f.get(`/api/marketing/customer/${f.ids['张核心']}`);
-    expect(page.body.recent_touches).toEqual([{ at: NOW / 1000, channel: 'in_app' }]);
+    // No worker runs here: the message waits in the queue.
+    expect(page.body.recent_touches).toEqual([{ at: NOW / 1000, channel: 'in_app', delivery: 'queued' }]);
     const log = (await f.db.get('SELECT text FROM delivery_log WHERE customer_id = ?', f.ids['张核心'])) as { text: string };
     expect(log.text).toBe('您好');
   });

@@ -21,13 +21,16 @@ import {
   storeTimeZone,
   vehiclesOf,
 } from '../profiles';
+import { deliveryStates, type DeliveryState } from '../delivery';
 import { fillScript, libraryScript, NO_ENTRY_NOTE, ruleScript, type LibraryRule, type ScriptAnswer } from '../scripts';
 import { RECORD_DETAILS } from './rules/customerRecord';
 import { seconds } from './rules/wire';
 import { toFullWidthPunctuation } from '../../shared/punctuation';
+import { recentReplies } from './replies.repository';
 
 const HISTORY_LIMIT = 20;
 const TOUCHES_LIMIT = 5;
+const REPLIES_LIMIT = 5;
 const TOPIC_MAX = 50;
 
 type Head = NonNullable<Awaited<ReturnType<typeof customerWithProfile>>>;
@@ -78,18 +81,32 @@ function profileOf(p: NonNullable<Profile>): CustomerPage['profile'] {
   };
 }
 
+type TouchEntry = CustomerPage['recent_touches'][number];
+
+/** A contact as staff see it: with where its message is, and why it did not go. */
+function touchEntry(t: { at: number; channel: string }, d: DeliveryState | undefined): TouchEntry {
+  const entry: TouchEntry = { at: seconds(t.at), channel: t.channel as TouchEntry['channel'] };
+  if (!d) return entry;
+  entry.delivery = d.status;
+  if (d.status === 'failed') entry.failure = `发送失败：${d.reason ?? '原因未知'}`;
+  if (d.status === 'cancelled') entry.failure = `未发送：${d.reason ?? '已取消'}`;
+  return entry;
+}
+
 /** The one-page of a store's customer. */
 export async function customerPage(db: Db, storeId: number, id: number, smsReady: boolean): Promise<CustomerPage> {
   const head = await customerWithProfile(db, storeId, id);
   if (!head) throw notFound(RECORD_DETAILS.notFound);
   const { customer, profile: p, pending } = head;
-  const [vehicles, campaign, tz, orders, touches] = await Promise.all([
+  const [vehicles, campaign, tz, orders, touches, replies] = await Promise.all([
     vehiclesOf(db, storeId, id),
     currentCampaign(db, storeId),
     storeTimeZone(db, storeId),
     paidHistory(db, storeId, id, HISTORY_LIMIT),
     recentTouches(db, storeId, id, TOUCHES_LIMIT),
+    recentReplies(db, storeId, id, REPLIES_LIMIT),
   ]);
+  const deliveries = new Map((await deliveryStates(db, touches.flatMap((t) => (t.delivery_id === null ? [] : [Number(t.delivery_id)])))).map((d) => [d.id, d]));
   const due = parseDue(p?.due_json);
   const issues: CustomerPage['issues'] = { due, signals: parseSignals(p?.signals_json) };
   const priority = p ? riskPriority(p.prior_class, p.recent_class) : null;
@@ -115,7 +132,8 @@ export async function customerPage(db: Db, storeId: number, id: number, smsReady
       service: o.item,
       amount: o.amount,
     })),
-    recent_touches: touches.map((t) => ({ at: seconds(t.at), channel: t.channel as CustomerPage['recent_touches'][number]['channel'] })),
+    recent_touches: touches.map((t) => touchEntry(t, t.delivery_id === null ? undefined : deliveries.get(Number(t.delivery_id)))),
+    replies: replies.map((r) => ({ at: seconds(r.at), text: r.text, unsubscribe: r.unsubscribe === 1 })),
   };
   if (p) page.profile = profileOf(p);
   return page;

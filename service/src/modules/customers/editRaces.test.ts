@@ -1,18 +1,12 @@
 // Edits and undos of one customer raced from two instances over one database: the edit log must
 // stay a true history of the record, and every undo must undo what it says it undid.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../app';
-import { makeTestApp, MANAGER_A, secondHandle, type TestApp } from '../../testing';
+import { instancePair, MANAGER_A, type TestApp } from '../../testing';
 
+const pair = instancePair();
 let t: TestApp | null = null;
 let other: FastifyInstance | null = null;
-afterEach(async () => {
-  await other?.close();
-  await t?.app.close();
-  other = null;
-  t = null;
-});
 
 interface Values {
   phone: string;
@@ -23,9 +17,7 @@ interface Values {
 }
 
 async function twoInstances() {
-  t = await makeTestApp();
-  other = buildApp({ db: await secondHandle(t.db), clock: t.clock, settings: t.settings });
-  await other.ready();
+  ({ t, other } = await pair.start());
   const row = await t.db.get<{ id: number }>(
     `SELECT c.id FROM customers c WHERE c.store_id = ? AND c.phone <> '' AND EXISTS (SELECT 1 FROM vehicles v WHERE v.customer_id = c.id)
      ORDER BY c.id LIMIT 1`,

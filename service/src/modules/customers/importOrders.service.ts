@@ -4,6 +4,7 @@ import type { Db } from '../../platform/db';
 import { conflict, invalid } from '../../shared/errors';
 import { dateIn } from '../../shared/time';
 import { recomputeCustomer, storeTimeZone } from '../profiles';
+import { checkCustomerName } from '../scripts';
 import { insertCustomer, insertOrder, insertVehicle, isDeadlock, isUniqueViolation, phoneOwner } from './records.repository';
 import {
   lockCustomer,
@@ -26,6 +27,7 @@ import {
   type CleanRow,
   type ImportCounts,
   type ImportOrder,
+  type RowCheck,
   type SkippedRow,
 } from './rules/importRow';
 
@@ -48,6 +50,15 @@ interface PreparedRows {
   skippedRows: SkippedRow[];
 }
 
+/** One line as the import takes it, or why not. */
+export function checkedOrderLine(raw: unknown, today: string): RowCheck {
+  const checked = checkImportRow(raw, today);
+  if (!checked.ok) return checked;
+  // A name is filled into every message to the customer: one over the red line refuses its row.
+  const named = checked.row.name === '' ? { ok: true as const } : checkCustomerName(checked.row.name);
+  return named.ok ? checked : { ok: false, reason: named.detail };
+}
+
 /**
  * Checks every row and joins the lines of one source order: a register that writes one line per
  * item (小保养 ¥458, 更换雨刮片 ¥120 under one number) gives one order of ¥578.
@@ -57,7 +68,7 @@ export function prepareImportRows(rows: readonly unknown[], today: string, first
   const lines: { sheetRow: number; row: CleanRow }[] = [];
   for (const [index, raw] of rows.entries()) {
     const sheetRow = sheetRowOf(raw, firstIndex + index);
-    const checked = checkImportRow(raw, today);
+    const checked = checkedOrderLine(raw, today);
     if (checked.ok) lines.push({ sheetRow, row: checked.row });
     else skippedRows.push({ row: sheetRow, reason: checked.reason });
   }

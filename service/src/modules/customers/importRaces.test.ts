@@ -1,27 +1,19 @@
 // The same payment rows confirmed four times at once from two instances over one database: the
 // import merges by source order number, so the rows land once and no confirm fails with a 500.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../app';
-import { makeTestApp, MANAGER_A, secondHandle, type TestApp } from '../../testing';
+import { instancePair, makeTestApp, MANAGER_A, type TestApp } from '../../testing';
 import { IMPORT_BUSY } from './importOrders.service';
 
+const pair = instancePair();
 let t: TestApp | null = null;
 let other: FastifyInstance | null = null;
-afterEach(async () => {
-  await other?.close();
-  await t?.app.close();
-  other = null;
-  t = null;
-});
 
 const count = async (sql: string, ...params: (string | number)[]) => Number((await t!.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${sql}`, ...params))?.n);
 
 describe('import confirms at once across instances', () => {
   it('merges four concurrent confirms of the same rows as if they came one after another', async () => {
-    t = await makeTestApp({ settings: { importMaxRows: 2000 } });
-    other = buildApp({ db: await secondHandle(t.db), clock: t.clock, settings: t.settings });
-    await other.ready();
+    ({ t, other } = await pair.start({ settings: { importMaxRows: 2000 } }));
     const store = t.seeded.stores[0].id;
     // A known customer's plate, for rows that carry no phone; and an order number already on file.
     const known = await t.db.get<{ plate: string; customer_id: number }>(
@@ -70,9 +62,7 @@ describe('import confirms at once across instances', () => {
   }, 60_000);
 
   it('gives a known customer one vehicle for a new plate that concurrent confirms bring', async () => {
-    t = await makeTestApp();
-    other = buildApp({ db: await secondHandle(t.db), clock: t.clock, settings: t.settings });
-    await other.ready();
+    ({ t, other } = await pair.start());
     const store = t.seeded.stores[0].id;
     const known = await t.db.all<{ id: number; phone: string }>(`SELECT id, phone FROM customers WHERE store_id = ? AND phone <> '' ORDER BY id LIMIT 20`, store);
     // One row per customer, in one order for half of the confirms and the other way round for the rest.
@@ -101,9 +91,7 @@ describe('import confirms at once across instances', () => {
   }, 60_000);
 
   it('gives a customer one vehicle when an edit and imports bring the same first plate at once', async () => {
-    t = await makeTestApp();
-    other = buildApp({ db: await secondHandle(t.db), clock: t.clock, settings: t.settings });
-    await other.ready();
+    ({ t, other } = await pair.start());
     const store = t.seeded.stores[0].id;
     const headers = await t.authFor(MANAGER_A);
     const ids: number[] = [];

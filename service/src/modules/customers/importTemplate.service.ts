@@ -1,6 +1,6 @@
 // The import template staff fill in when their register has no export of its own.
-import { XLSX_CONTENT_TYPE } from '../../platform/workers/profileWorkbookFile';
 import { buildSheetWorkbook } from '../../platform/workers/sheetWorkbook';
+import { XLSX_CONTENT_TYPE } from '../../shared/files';
 import { TEMPLATE_COLUMNS } from './rules/importMapping';
 
 const NOTES = [

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestApp, MANAGER_A, TEST_NOW, type TestApp } from '../../testing';
-import { signatureOf } from '../../shared/webhookSignature';
+import { signatureOf } from '../delivery/rules/signature';
 
 const SECRET = 'register-middleware-secret';
+const signed = { delivery: { smsProvider: 'log', appProvider: 'log', webhook: { url: '', secret: SECRET, timeoutMs: 10_000 }, tencent: null } } as const;
 const SECONDS = String(Math.floor(TEST_NOW / 1000));
 
 let t: TestApp;
 let storeId: number;
 
 beforeEach(async () => {
-  t = await makeTestApp({ settings: { webhookSecret: SECRET } });
+  t = await makeTestApp({ settings: signed });
   storeId = t.seeded.stores[0].id;
 });
 afterEach(async () => {
@@ -87,10 +88,10 @@ describe('POST /api/hooks/orders', () => {
   });
 
   it.each<[string, Parameters<typeof push>[1], number, string]>([
-    ['no signature', { headers: { 'x-quorin-signature': '' } }, 401, '缺少签名'],
-    ['another secret', { secret: 'guessed' }, 401, '签名不正确'],
-    ['a call from six minutes ago', { timestamp: String(Math.floor(TEST_NOW / 1000) - 360) }, 401, '请求已过期'],
-    ['a body changed after signing', { raw: JSON.stringify({ store_id: 1, rows: [line('小保养', 458)] }), headers: { 'x-quorin-signature': signatureOf(SECRET, SECONDS, '{}') } }, 401, '签名不正确'],
+    ['no signature', { headers: { 'x-quorin-signature': '' } }, 401, '请求缺少签名'],
+    ['another secret', { secret: 'guessed' }, 401, '签名无效'],
+    ['a call from six minutes ago', { timestamp: String(Math.floor(TEST_NOW / 1000) - 360) }, 401, '请求时间戳已过期'],
+    ['a body changed after signing', { raw: JSON.stringify({ store_id: 1, rows: [line('小保养', 458)] }), headers: { 'x-quorin-signature': signatureOf(SECRET, SECONDS, '{}') } }, 401, '签名无效'],
   ])('refuses %s and stages nothing', async (_label, options, status, detail) => {
     const res = await push({ store_id: storeId, rows: [line('小保养', 458)] }, options);
     expect(res.statusCode).toBe(status);
@@ -101,7 +102,7 @@ describe('POST /api/hooks/orders', () => {
   it('needs no staff token, and a staff token is no signature', async () => {
     const res = await push({ store_id: storeId, rows: [line('小保养', 458)] }, { headers: { ...(await t.authFor(MANAGER_A)), 'x-quorin-signature': '' } });
     expect(res.statusCode).toBe(401);
-    expect(res.json().detail).toContain('缺少签名');
+    expect(res.json().detail).toBe('请求缺少签名');
   });
 
   it.each<[string, unknown, number, string]>([

@@ -7,7 +7,8 @@ import { invalid } from '../../shared/errors';
 import { dateIn } from '../../shared/time';
 import { storeTimeZone } from '../profiles';
 import { orderBySourceNo } from './import.repository';
-import { checkImportRow, groupOrderLines, type CleanRow } from './rules/importRow';
+import { checkedOrderLine } from './importOrders.service';
+import { groupOrderLines, type CleanRow } from './rules/importRow';
 import { stageOrder, storeExists } from './storeSync.repository';
 
 // Rows named in a refusal at most; the rest are counted.
@@ -23,7 +24,7 @@ function checkedLines(rows: OrderHookBody['rows'], today: string): { sheetRow: n
   const lines: { sheetRow: number; row: CleanRow }[] = [];
   const problems: string[] = [];
   for (const [index, raw] of rows.entries()) {
-    const checked = checkImportRow(raw, today);
+    const checked = checkedOrderLine(raw, today);
     if (checked.ok) lines.push({ sheetRow: index + 1, row: checked.row });
     else problems.push(`第 ${index + 1} 行${raw.order_no.trim() ? `(${raw.order_no.trim().slice(0, 40)})` : ''}:${checked.reason}`);
   }

@@ -3,10 +3,12 @@
 import { randomUUID } from 'node:crypto';
 import type { ConsumptionEntry, CustomerUpdate, NewCustomer } from '../../../../contract/customer-records';
 import type { Db } from '../../platform/db';
-import { conflict, notFound } from '../../shared/errors';
+import { conflict, invalid, notFound } from '../../shared/errors';
 import { dateIn } from '../../shared/time';
 import { hasWaitingTaskDue, skipPendingForOptOut } from '../outbox';
+import { cancelQueuedMessages } from '../delivery';
 import { recomputeCustomer, storeTimeZone } from '../profiles';
+import { checkCustomerName } from '../scripts';
 import {
   applyValues,
   customerVehicles,
@@ -82,8 +84,16 @@ async function phoneUnique<T>(detail: string, work: () => Promise<T>): Promise<T
 }
 
 /** Creates a customer by hand; one phone is one customer in a store. Gives the new id. */
+/** A name as it may be stored: it is filled into every message to the customer. */
+function checkedName(name: string): string {
+  const lines = checkCustomerName(name);
+  if (!lines.ok) throw invalid(lines.detail);
+  return name;
+}
+
 export async function createCustomer(db: Db, storeId: number, input: NewCustomer, now: number): Promise<number> {
   const { name, phone, tags } = newCustomerOf(input);
+  checkedName(name);
   return phoneUnique(RECORD_DETAILS.phoneTaken, () =>
     db.transaction(async (tx) => {
       if ((await phoneOwner(tx, storeId, phone)) !== null) throw conflict(RECORD_DETAILS.phoneTaken);
@@ -173,10 +183,16 @@ export async function editCustomer(db: Db, staff: Actor, id: number, input: Cust
           } satisfies EditLogEntry);
         await logCustomerEdit(tx, staff.storeId, customer.id, staff.id, now, entry(previous, createdVehicle, vehicles.before), entry(changes, false, vehicles.after));
       }
-      if (wanted.marketing_opt_out) await skipPendingForOptOut(tx, staff.storeId, customer.id, now, staff.id);
+      if (wanted.marketing_opt_out) await stopMessagesTo(tx, staff, customer.id, now);
       await recomputeCustomer(tx, staff.storeId, customer.id, now);
     }),
   );
+}
+
+/** An opt-out: the waiting tasks are skipped and the messages not yet gone are stopped. */
+async function stopMessagesTo(tx: Db, staff: Actor, customerId: number, now: number): Promise<void> {
+  await skipPendingForOptOut(tx, staff.storeId, customerId, now, staff.id);
+  await cancelQueuedMessages(tx, customerId, now);
 }
 
 /** Puts back the values of the customer's last edit not undone yet; gives the fields' names. */
@@ -205,7 +221,7 @@ export async function undoLastEdit(db: Db, staff: Actor, id: number, now: number
     await applyValues(tx, customer.id, vehicleId, values, now);
     if (vehicleId !== null && previous.created_vehicle === true) await dropIfUnused(tx, vehicleId);
     if (!(await markEditUndone(tx, edit.id, now))) throw conflict(RECORD_DETAILS.noEdit);
-    if (values.marketing_opt_out === true) await skipPendingForOptOut(tx, staff.storeId, customer.id, now, staff.id);
+    if (values.marketing_opt_out === true) await stopMessagesTo(tx, staff, customer.id, now);
     await recomputeCustomer(tx, staff.storeId, customer.id, now);
     return fieldLabels(values, vehicles);
   });

@@ -3,6 +3,7 @@
 import { cleanNameOrEmpty } from '../../shared/textHygiene';
 import type { Db } from '../../platform/db';
 import { recomputeCustomer } from '../profiles';
+import { checkCustomerName } from '../scripts';
 import { firstVehicle, insertCustomer, insertOrder, insertVehicle, phoneOwner } from './records.repository';
 import { orderBySourceNo, updateVehicleFacts, vehicleByPlateKey, vehiclePlates } from './import.repository';
 import { plateKey } from './rules/importRow';
@@ -22,7 +23,9 @@ async function findCustomer(db: Db, storeId: number, row: StagedRow): Promise<nu
 }
 
 function createCustomer(db: Db, storeId: number, row: StagedRow, now: number): Promise<number> {
-  const name = cleanNameOrEmpty(row.customer_name) || (row.plate !== '' ? `车主${row.plate}` : '门店系统客户');
+  // Nobody stands at a sync to be told: a name over the red line gives way to the plain one.
+  const own = cleanNameOrEmpty(row.customer_name);
+  const name = (own !== '' && checkCustomerName(own).ok ? own : '') || (row.plate !== '' ? `车主${row.plate}` : '门店系统客户');
   return insertCustomer(db, { storeId, name, phone: row.customer_phone, source: 'sync', now });
 }
 

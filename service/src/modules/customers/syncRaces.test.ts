@@ -1,26 +1,18 @@
 // Syncs with the store's own system started at once from two instances over one database: each
 // staged order is taken by one of them, and nobody gets a second record.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../app';
-import { makeTestApp, MANAGER_A, secondHandle, type TestApp } from '../../testing';
+import { instancePair, MANAGER_A, type TestApp } from '../../testing';
 
+const pair = instancePair();
 let t: TestApp | null = null;
 let other: FastifyInstance | null = null;
-afterEach(async () => {
-  await other?.close();
-  await t?.app.close();
-  other = null;
-  t = null;
-});
 
 const count = async (sql: string, ...params: (string | number)[]) => Number((await t!.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${sql}`, ...params))?.n);
 
 describe('store syncs at once across instances', () => {
   it('takes each staged order once and creates each new customer once', async () => {
-    t = await makeTestApp();
-    other = buildApp({ db: await secondHandle(t.db), clock: t.clock, settings: t.settings });
-    await other.ready();
+    ({ t, other } = await pair.start());
     const store = t.seeded.stores[0];
     // New customers: some by phone, some known only by a plate.
     for (let i = 0; i < 30; i++) {

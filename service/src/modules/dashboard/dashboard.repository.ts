@@ -20,13 +20,18 @@ export async function campaignsOfMonth(db: Db, storeId: number, start: number, e
   );
 }
 
-/** Every contact of an executed, not discarded campaign, with the variant it carried. */
+/**
+ * Every contact of an executed, not discarded campaign, with the variant it carried: those whose
+ * message the provider took (contacts from before the delivery queue count as they are).
+ */
 export async function campaignContacts(db: Db, storeId: number) {
   return db.all<{ id: number; campaign_id: number; customer_id: number; variant: string | null; at: number }>(
     `SELECT t.id, t.campaign_id, t.customer_id, COALESCE(t.variant, k.variant) AS variant, t.at
      FROM touches t LEFT JOIN tasks k ON k.id = t.task_id
      JOIN campaigns c ON c.id = t.campaign_id
-     WHERE t.store_id = ? AND c.executed_at IS NOT NULL AND c.status <> 'discarded'`,
+     LEFT JOIN deliveries d ON d.id = t.delivery_id
+     WHERE t.store_id = ? AND c.executed_at IS NOT NULL AND c.status <> 'discarded'
+       AND (t.delivery_id IS NULL OR d.status IN ('accepted', 'delivered'))`,
     storeId,
   );
 }

@@ -3,9 +3,11 @@ import type { Db } from '../../platform/db';
 import { GRADE_LABELS, GRADE_LETTERS, isGrade, isTier, NEVER_VISITED_DAYS, TIER_LABELS } from '../profiles';
 import { FALLBACK_SCRIPT, maskPhone, parseDue, parseSignals } from '../outbox';
 import { fillScript } from '../scripts';
-import { WorkerFailure, workerSlots } from '../../platform/workers/run';
-import { XLSX_CONTENT_TYPE, type WorkbookRow } from '../../platform/workers/profileWorkbookFile';
+import { WorkerFailure, workerEntry, workerSlots } from '../../platform/workers/run';
+// Types only: exceljs loads in the export worker, never in the service's own thread.
+import type { WorkbookRow } from '../../platform/workers/profileWorkbookFile';
 import { unavailable } from '../../shared/errors';
+import { XLSX_CONTENT_TYPE } from '../../shared/files';
 import { reminderScripts, workbookSource } from './profileWorkbook.repository';
 
 const WORKBOOK_FILE_STEM = '客户画像总表';
@@ -65,7 +67,7 @@ async function workbookRows(db: Db, storeId: number): Promise<WorkbookRow[]> {
 // Writing a large store's file takes exceljs seconds of CPU; it runs in a worker so the service
 // keeps answering meanwhile.
 const EXPORT_TIME_LIMIT_MS = 60_000;
-const EXPORT_ENTRY = new URL('../../platform/workers/profileWorkbookWorker.ts', import.meta.url).href;
+const EXPORT_ENTRY = workerEntry('profile-workbook');
 const runExport = workerSlots({ parallel: 2, queue: 8, queueWaitMs: 15_000 });
 
 /** `buildProfileWorkbook` in a worker thread; unavailable when the worker gave no file (busy, too slow, out of memory, failed). */

@@ -1,18 +1,9 @@
 // The 30-day contact cap under concurrent senders: two instances over one database, task sends
 // and direct sends from the customer page racing for the same customer.
-import { afterEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../app';
-import { makeTestApp, MANAGER_A, ADVISOR_A, secondHandle, type TestApp } from '../../testing';
+import { describe, expect, it } from 'vitest';
+import { instancePair, MANAGER_A, ADVISOR_A, type TestApp } from '../../testing';
 
-let t: TestApp | null = null;
-let other: FastifyInstance | null = null;
-afterEach(async () => {
-  await other?.close();
-  await t?.app.close();
-  other = null;
-  t = null;
-});
+const pair = instancePair();
 
 /** A customer of store A who can be reached in-app and was not contacted lately, with `tasks` waiting tasks. */
 async function reachableCustomer(app: TestApp, tasks: number): Promise<{ customerId: number; taskIds: number[] }> {
@@ -46,9 +37,7 @@ async function reachableCustomer(app: TestApp, tasks: number): Promise<{ custome
 
 describe('the 30-day contact cap across instances', () => {
   it('lets one of 16 concurrent sends to one customer through, task sends and direct sends mixed', async () => {
-    t = await makeTestApp();
-    other = buildApp({ db: await secondHandle(t.db), clock: t.clock, settings: t.settings });
-    await other.ready();
+    const { t, other } = await pair.start();
     const { customerId, taskIds } = await reachableCustomer(t, 6);
     const manager = await t.authFor(MANAGER_A);
     const advisor = await t.authFor(ADVISOR_A);

@@ -9,6 +9,7 @@ import { testSettings } from '../../config/settings';
 import { createTasks } from './tasks.service';
 import { dispatchQueued, sendMessage } from './send.service';
 import { dispatchOnce } from './dispatcher.job';
+import { deliverAllDue, providersFrom } from '../delivery';
 
 const DAY = 86_400_000;
 // Store-local (Shanghai) wall-clock instants.
@@ -429,6 +430,13 @@ describe('a send-all day whose figures add up', () => {
     };
   }
 
+  // Reach counts what the provider took: the queued messages go out (to the log provider).
+  const deliverQueued = () =>
+    deliverAllDue(s.db, providersFrom({ smsProvider: 'log', appProvider: 'log', webhook: null, tencent: null }, s.clock), {
+      now: () => s.clock.now(),
+      holder: 'test',
+    });
+
   it('before, after send-all, after a send-all in quiet hours and after the morning dispatch', async () => {
     const plain = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => ({ name: `${prefix}${i}` }));
     // More waiting than the list shows: the list holds 200 rows, send-all handles all 251.
@@ -465,6 +473,8 @@ describe('a send-all day whose figures add up', () => {
       main_skip_text: '客户已退订',
     });
     expect(first.sent + first.queued + first.skipped + first.failed).toBe(before.total);
+    expect(await figures()).toMatchObject({ reached: 0 });
+    expect(await deliverQueued()).toMatchObject({ accepted: first.sent });
     const afterSend = await figures();
     // Only the refused one is left, with its script, for staff to fix.
     expect(afterSend).toEqual({ total: 1, queued: 0, rows: 1, composition: 1, reached: first.sent, skipped: first.skipped });
@@ -485,6 +495,7 @@ describe('a send-all day whose figures add up', () => {
     const dispatched = await dispatchQueued(s.db, morning);
     expect(dispatched).toEqual({ sent: 4, skipped: 1 });
     s.clock.set(morning);
+    await deliverQueued();
     const after = await figures();
     expect(after).toEqual({
       total: 1,

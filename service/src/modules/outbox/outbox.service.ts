@@ -6,7 +6,7 @@ import { conflict, invalid, notFound } from '../../shared/errors';
 import type { OutboxClearResult } from '../../../../contract/outbox';
 import { campaignTitle } from '../campaigns';
 import { customerName, storeTimeZone } from '../profiles';
-import { checkScript } from '../scripts';
+import { checkMessage } from '../scripts';
 import { checkScriptLength } from './rules/sendChecks';
 import { sendTaskMessage, type Actor, type SendOutcome } from './send.service';
 import { ALREADY_HANDLED, moveTaskOrConflict, saveTaskScript, skipWaitingOfCampaign } from './taskStates.repository';
@@ -30,7 +30,7 @@ export async function editTaskScript(db: Db, staff: Actor, taskId: number | null
   const task = await waitingTask(db, staff.storeId, taskId);
   checkScriptLength(script);
   const name = await customerName(db, staff.storeId, task.customer_id);
-  const lines = checkScript(script, '话术', name !== undefined ? [name] : []);
+  const lines = checkMessage(script, name ?? '');
   if (!lines.ok) throw invalid(lines.detail);
   await saveTaskScript(db, staff.storeId, task.id, script, staff.id, now);
   return { id: String(task.id), script };

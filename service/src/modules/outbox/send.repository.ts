@@ -29,9 +29,17 @@ export function customerForSend(db: Db, storeId: number, customerId: number): Pr
   );
 }
 
-/** When the customer was contacted after `since`. */
+/** When the customer was contacted after `since`; a message that never reached them is no contact. */
 export async function contactTimesAfter(db: Db, customerId: number, since: number): Promise<number[]> {
-  const rows = await db.rows(db.qb.selectFrom('touches').select('at').where('customer_id', '=', customerId).where('at', '>', since));
+  const rows = await db.rows(
+    db.qb
+      .selectFrom('touches as t')
+      .leftJoin('deliveries as d', 'd.id', 't.delivery_id')
+      .select('t.at')
+      .where('t.customer_id', '=', customerId)
+      .where('t.at', '>', since)
+      .where((eb) => eb.or([eb('d.id', 'is', null), eb('d.status', 'not in', ['failed', 'cancelled'])])),
+  );
   return rows.map((r) => r.at);
 }
 
@@ -41,6 +49,8 @@ export function taskRef(db: Db, storeId: number, taskId: number): Promise<{ camp
 }
 
 export interface Delivery {
+  /** The queued message this contact sends. */
+  deliveryId: number;
   storeId: number;
   customerId: number;
   channel: SendChannel;
@@ -67,6 +77,7 @@ export async function recordDelivery(db: Db, d: Delivery): Promise<void> {
       campaign_id: d.campaignId,
       variant: d.variant,
       script: d.script,
+      delivery_id: d.deliveryId,
     }),
   );
   await db.write(

@@ -3,8 +3,9 @@
 import type { Db } from '../../platform/db';
 import { conflict, invalid, notFound } from '../../shared/errors';
 import type { SendOutcome as WireOutcome } from '../../../../contract/shared';
+import { enqueueMessage } from '../delivery';
 import { storeTimeZone } from '../profiles';
-import { checkScript as checkRedLines } from '../scripts';
+import { checkMessage } from '../scripts';
 import { isQuietHours } from './rules/quietHours';
 import { consentSnapshot } from './rules/masking';
 import { CONTACT_WINDOW_MS, checkSendScript, contactsInWindow, decideSend, fallbackNote, hasSmsConsent, type SendChannel, type SendStatus, type SkipReason } from './rules/sendChecks';
@@ -47,14 +48,16 @@ export interface SendInput {
  */
 export async function sendMessage(db: Db, input: SendInput): Promise<SendOutcome> {
   const { storeId, customerId, channel, taskId, now } = input;
-  const script = checkSendScript(input.script);
+  const typed = checkSendScript(input.script);
   const smsReady = input.smsReady ?? true;
   return db.transaction(async (tx): Promise<SendOutcome> => {
     const customer = await customerForSend(tx, storeId, customerId);
     if (!customer) throw notFound('客户不存在');
-    // Nothing that breaks the red lines leaves, whoever wrote it; the task stays for staff to fix.
-    const lines = checkRedLines(script, '话术', [customer.name]);
+    // Nothing that breaks the red lines leaves, whoever wrote it, and what leaves is the text
+    // checked, name filled in; the task stays for staff to fix.
+    const lines = checkMessage(typed, customer.name);
     if (!lines.ok) throw invalid(lines.detail);
+    const script = lines.text;
     const hasConsent = hasSmsConsent(customer);
     const decision = decideSend({
       channel,
@@ -109,7 +112,10 @@ export async function sendMessage(db: Db, input: SendInput): Promise<SendOutcome
       ref = await taskRef(tx, storeId, taskId);
       if (!ref) throw notFound('任务不存在');
     }
+    // The message leaves with this transaction or not at all; the worker takes it from here.
+    const deliveryId = await enqueueMessage(tx, { storeId, customerId: customer.id, channel: decision.channel, phone: customer.phone, text: script, now });
     await recordDelivery(tx, {
+      deliveryId,
       storeId,
       customerId: customer.id,
       channel: decision.channel,

@@ -120,8 +120,8 @@ export async function paidHistory(db: Db, storeId: number, customerId: number, l
 }
 
 export async function recentTouches(db: Db, storeId: number, customerId: number, limit: number) {
-  return db.all<{ at: number; channel: string }>(
-    'SELECT at, channel FROM touches WHERE customer_id = ? AND store_id = ? ORDER BY at DESC, id DESC LIMIT ?',
+  return db.all<{ at: number; channel: string; delivery_id: number | null }>(
+    'SELECT at, channel, delivery_id FROM touches WHERE customer_id = ? AND store_id = ? ORDER BY at DESC, id DESC LIMIT ?',
     customerId,
     storeId,
     limit,

@@ -12,6 +12,7 @@ export {
   redLineDetail,
 } from './rules/redline';
 export type { ModelTextOptions, OutgoingResult, RedLineKind, RedLineResult, RedLineViolation } from './rules/redline';
+export { checkMessage } from './rules/messageCheck';
 export { checkPlanScripts } from './rules/planCheck';
 export type { PlanScripts } from './rules/planCheck';
 export { LIBRARY_ENGINE, NO_ENTRY_NOTE, libraryScript, ruleScript } from './rules/scriptLibrary';

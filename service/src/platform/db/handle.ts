@@ -45,6 +45,11 @@ export interface Db {
    * (BEGIN IMMEDIATE), so two processes on one file never deadlock on an upgrade.
    */
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` once the outermost transaction has committed (dropped if it rolls back, or if
+   * the savepoint it was asked in does); outside a transaction, soon.
+   */
+  afterCommit(fn: () => void): void;
   /** PostgreSQL: the connections of the pool right now; null on SQLite. */
   poolStats(): PoolStats | null;
   close(): Promise<void>;
@@ -117,6 +122,8 @@ type Runner = (query: CompiledQuery) => Promise<{ rows: unknown[]; numAffectedRo
 
 class Handle implements Db {
   private savepoints = 0;
+  /** What runs after the commit, on a transaction's handle. */
+  private readonly committed: (() => void)[] = [];
   poolStats: () => PoolStats | null = () => null;
   constructor(
     readonly engine: Engine,
@@ -173,15 +180,22 @@ class Handle implements Db {
     return this.execScript(script);
   }
 
+  afterCommit(fn: () => void): void {
+    if (this.inTransaction) this.committed.push(fn);
+    else setImmediate(fn);
+  }
+
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     if (this.inTransaction) {
       const name = `sp${++this.savepoints}`;
+      const hooks = this.committed.length;
       await this.exec(`SAVEPOINT ${name}`);
       try {
         const result = await work(this);
         await this.exec(`RELEASE SAVEPOINT ${name}`);
         return result;
       } catch (error) {
+        this.committed.length = hooks;
         await this.exec(`ROLLBACK TO SAVEPOINT ${name}`);
         await this.exec(`RELEASE SAVEPOINT ${name}`);
         throw error;
@@ -208,6 +222,7 @@ class Handle implements Db {
       try {
         const result = await work(tx);
         await tx.exec('COMMIT');
+        tx.runCommitted();
         return result;
       } catch (error) {
         await tx.exec('ROLLBACK').catch(() => {});
@@ -229,6 +244,16 @@ class Handle implements Db {
         throw error;
       }
     });
+  }
+
+  private runCommitted(): void {
+    for (const fn of this.committed.splice(0)) {
+      try {
+        fn();
+      } catch (error) {
+        console.error('after-commit callback failed', error);
+      }
+    }
   }
 
   close(): Promise<void> {

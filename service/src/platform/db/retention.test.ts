@@ -47,3 +47,29 @@ describe('the hourly clean-up', () => {
     expect((await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: await t.authFor(MANAGER_A) })).statusCode).toBe(200);
   });
 });
+
+describe('the clean-up of the delivery queue', () => {
+  it('blanks text and phone of settled messages past the retention, never of those still to go', async () => {
+    t = await makeTestApp();
+    const { db } = t;
+    const now = t.clock.now();
+    await db.run('DELETE FROM delivery_log');
+    const store = t.seeded.stores[0].id;
+    const old = now - 91 * DAY_MS;
+    for (const [status, at] of [['accepted', old], ['failed', old], ['queued', old], ['sending', old], ['delivered', now - DAY_MS]] as const) {
+      await db.run(
+        `INSERT INTO deliveries (store_id, kind, channel, recipient, text, params, status, next_at, created_at, updated_at)
+         VALUES (?, 'message', 'sms', '13912345678', ?, '["x"]', ?, ?, ?, ?)`,
+        store, status, status, at, at, at,
+      );
+    }
+    expect((await pruneExpired(db, now, 90)).deliveries).toBe(2);
+    expect(await db.all('SELECT status, recipient, text, params FROM deliveries ORDER BY id')).toEqual([
+      { status: 'accepted', recipient: '', text: '', params: '[]' },
+      { status: 'failed', recipient: '', text: '', params: '[]' },
+      { status: 'queued', recipient: '13912345678', text: 'queued', params: '["x"]' },
+      { status: 'sending', recipient: '13912345678', text: 'sending', params: '["x"]' },
+      { status: 'delivered', recipient: '13912345678', text: 'delivered', params: '["x"]' },
+    ]);
+  });
+});

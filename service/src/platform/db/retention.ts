@@ -1,6 +1,6 @@
 // The hourly clean-up: sign-in tokens and SMS codes are dropped once expired, and deliveries
 // older than the retention period keep their record (when, to whom, which task) but no longer
-// the message text or the phone number it went to.
+// the message text or the phone number it went to; so do the delivery queue's settled messages.
 
 import type { Db } from './handle';
 
@@ -21,5 +21,12 @@ export async function pruneExpired(db: Db, now: number, deliveryRetentionDays: n
     "UPDATE delivery_log SET text = '', recipient = '' WHERE at < ? AND (text <> '' OR recipient <> '')",
     now - deliveryRetentionDays * DAY_MS,
   );
-  return { tokens, smsCodes, deliveries };
+  // The queue's settled messages likewise (those still to go keep what they need); the partial
+  // index deliveries_kept has this condition.
+  const queued = await db.run(
+    `UPDATE deliveries SET text = '', params = '[]', recipient = ''
+     WHERE created_at < ? AND (text <> '' OR recipient <> '') AND status NOT IN ('queued', 'sending')`,
+    now - deliveryRetentionDays * DAY_MS,
+  );
+  return { tokens, smsCodes, deliveries: deliveries + queued };
 }

@@ -63,6 +63,43 @@ export interface DueVersionsTable {
   version: number;
 }
 
+export interface DeliveriesTable {
+  id: Generated<number>;
+  store_id: number;
+  kind: 'code' | 'message';
+  channel: 'sms' | 'in_app';
+  /** The phone of an SMS, the customer's id in-app. */
+  recipient: string;
+  customer_id: number | null;
+  text: string;
+  /** The template parameters, as a JSON list. */
+  params: Generated<string>;
+  status: Generated<'queued' | 'sending' | 'accepted' | 'delivered' | 'failed' | 'cancelled'>;
+  attempts: Generated<number>;
+  next_at: number;
+  claimed_by: string | null;
+  claim_expires_at: number | null;
+  provider: string | null;
+  provider_id: string | null;
+  reason: string | null;
+  created_at: number;
+  updated_at: number;
+  accepted_at: number | null;
+  settled_at: number | null;
+}
+
+export interface RepliesTable {
+  id: Generated<number>;
+  store_id: number | null;
+  customer_id: number | null;
+  phone: string;
+  text: string;
+  unsubscribe: number;
+  /** The signature of the request that brought it: a request played again adds nothing. */
+  request_key: string;
+  at: number;
+}
+
 export interface JobLeasesTable {
   name: string;
   holder: string;
@@ -278,6 +315,8 @@ export interface TouchesTable {
   campaign_id: number | null;
   variant: string | null;
   script: Generated<string>;
+  /** The message that went out for this contact; none for contacts from before the queue. */
+  delivery_id: number | null;
 }
 
 export interface VehiclesTable {
@@ -296,6 +335,7 @@ export interface Database {
   campaigns: CampaignsTable;
   customer_edits: CustomerEditsTable;
   customers: CustomersTable;
+  deliveries: DeliveriesTable;
   delivery_log: DeliveryLogTable;
   due_versions: DueVersionsTable;
   job_leases: JobLeasesTable;
@@ -304,6 +344,7 @@ export interface Database {
   queued_sends: QueuedSendsTable;
   rate_counters: RateCountersTable;
   reminder_rules: ReminderRulesTable;
+  replies: RepliesTable;
   reminder_summaries: ReminderSummariesTable;
   schema_migrations: SchemaMigrationsTable;
   service_due: ServiceDueTable;

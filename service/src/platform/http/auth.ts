@@ -9,10 +9,9 @@ export const MUST_CHANGE_DETAIL = '请先修改初始密码';
 
 // The only /api/ paths reachable without a bearer token: signing in, and the operations checks.
 const PUBLIC_API = new Set(['/api/auth/sms', '/api/auth/login-sms', '/api/auth/login', '/api/health', '/api/ready']);
-
-// Webhooks from systems outside (the store's register) sign each call instead (see
-// shared/webhookSignature.ts); their routes check it.
-const SIGNED_API_PREFIX = '/api/hooks/';
+// Gateways and the store's register call these; each request proves itself by its signature
+// instead of a token, checked by the hook's own routes.
+const SIGNED_HOOKS = '/api/hooks/';
 
 // What an account that must still change its initial password may do.
 const BEFORE_PASSWORD_CHANGE = new Set(['/api/auth/me', '/api/auth/change-password', '/api/auth/logout']);
@@ -26,7 +25,7 @@ export const authentication = rootPlugin<AuthOptions>('quorin-auth', async (app,
   app.decorateRequest('staff', null);
   app.addHook('onRequest', async (request) => {
     const path = routedPath(request.url);
-    if (!isApiPath(path) || PUBLIC_API.has(path) || path.startsWith(SIGNED_API_PREFIX)) return;
+    if (!isApiPath(path) || PUBLIC_API.has(path) || path.startsWith(SIGNED_HOOKS)) return;
     const token = bearerOf(request);
     const staff = token ? await lookupStaff(token) : null;
     if (!staff) throw new HttpError(401, UNAUTHORIZED_DETAIL);

@@ -21,10 +21,14 @@ function writeAtomically(target: string, bytes: Buffer): void {
   renameSync(temp, target);
 }
 
+// A client folder the service may not write to (a read-only installation): the build
+// compressed it ahead, or its files go out as they are.
+const READ_ONLY = new Set(['EROFS', 'EACCES', 'EPERM']);
+
 /**
  * Writes .br and .gz beside every text asset of the built client, once per build, so the static
  * server can send the compressed file as it is (a cheap phone on store Wi-Fi loads a third of
- * the bytes). Gives the number of files compressed now.
+ * the bytes). Gives the number of files compressed now; stops quietly where it may not write.
  */
 export function precompressDist(dir: string): number {
   let done = 0;
@@ -48,6 +52,10 @@ export function precompressDist(dir: string): number {
       done++;
     }
   };
-  walk(dir);
+  try {
+    walk(dir);
+  } catch (error) {
+    if (!READ_ONLY.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+  }
   return done;
 }

@@ -14,18 +14,38 @@ export class WorkerFailure extends Error {
   }
 }
 
-// The service runs from TypeScript sources; the worker registers the same loader before it
-// imports its module.
-const requireHere = createRequire(import.meta.url);
+// Each kind of job starts its worker from a file of its own: from the sources (tsx, tests) the
+// TypeScript module named here, loaded through tsx; compiled, the file the build wrote for it
+// into `workers/` beside the service's own bundle (where this code then lives).
+export const WORKER_SOURCES = {
+  'workbook-read': './workbook/worker.ts',
+  'profile-workbook': './profileWorkbookWorker.ts',
+} as const;
+
+export type WorkerName = keyof typeof WORKER_SOURCES;
+
+const COMPILED = !/\.[cm]?ts$/.test(new URL(import.meta.url).pathname);
+
+/** The module URL a worker of this kind starts from. */
+export function workerEntry(name: WorkerName): string {
+  return new URL(COMPILED ? `./workers/${name}.js` : WORKER_SOURCES[name], import.meta.url).href;
+}
+
+// From the sources the worker registers the service's TypeScript loader before it imports its
+// module; resolved on first use, so the compiled service never needs tsx.
 const BOOT = `
 const { workerData } = require('node:worker_threads');
 import(workerData.loader).then((tsx) => { tsx.register(); return import(workerData.entry); });
 `;
-// The ESM build of the loader API, beside the CommonJS one that require resolves to.
-const LOADER = pathToFileURL(requireHere.resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
+let loader: string | undefined;
+function tsxLoader(): string {
+  // The ESM build of the loader API, beside the CommonJS one that require resolves to.
+  loader ??= pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
+  return loader;
+}
 
 export interface WorkerJob {
-  /** Module URL of the worker side; it reads `workerData.input` and posts one message. */
+  /** Module URL of the worker side (see `workerEntry`); it reads `workerData.input` and posts one message. */
   entry: string;
   input: unknown;
   timeLimitMs: number;
@@ -36,9 +56,10 @@ export interface WorkerJob {
 /** Runs one job in a fresh worker; resolves with the worker's one message. */
 export function runWorker<T>(job: WorkerJob): Promise<T> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(BOOT, {
-      eval: true,
-      workerData: { input: job.input, entry: job.entry, loader: LOADER },
+    const source = COMPILED ? { file: new URL(job.entry), eval: false } : { file: BOOT, eval: true };
+    const worker = new Worker(source.file, {
+      eval: source.eval,
+      workerData: COMPILED ? { input: job.input } : { input: job.input, entry: job.entry, loader: tsxLoader() },
       transferList: job.transfer,
       resourceLimits: { maxOldGenerationSizeMb: job.heapMb, maxYoungGenerationSizeMb: 32 },
       stdout: false,

@@ -1,7 +1,6 @@
 // A small workbook of plain sheets: headings in bold, cells as given. Texts that a spreadsheet
 // would run as formulas are written inert, as in the profile workbook.
-import ExcelJS from 'exceljs';
-import { inertText } from './profileWorkbookFile';
+import { inertText } from './workbook/cellText';
 
 export interface SheetColumn {
   header: string;
@@ -17,6 +16,8 @@ export interface PlainSheet {
 }
 
 export async function buildSheetWorkbook(sheets: readonly PlainSheet[], createdAt: Date): Promise<Buffer> {
+  // Loaded on the first call: the service's own thread starts without exceljs.
+  const { default: ExcelJS } = await import('exceljs');
   const book = new ExcelJS.Workbook();
   book.creator = 'Quorin';
   book.created = createdAt;

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryRouter, RouterProvider } from 'react-router';
@@ -129,6 +129,7 @@ describe('ready view', () => {
     const lines = screen.getAllByRole('listitem');
     expect(lines.map((li) => li.textContent)).toEqual(['2026/3/5大保养¥1,280.5', '——¥80']);
     expect(screen.getByText('最近触达:2026/2/1 短信 · 2026/1/9 站内信')).toBeInTheDocument();
+    expect(screen.queryByText(/客户回复/)).not.toBeInTheDocument();
     expect(screen.queryByText(/刚刚更新/)).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: '编辑' })).toBeInTheDocument();
   });
@@ -141,6 +142,21 @@ describe('ready view', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: '编辑' })).not.toBeInTheDocument());
     expect(screen.queryByText(/🚗/)).not.toBeInTheDocument();
     expect(screen.queryByText('RFM+E 评分')).not.toBeInTheDocument();
+  });
+
+  it('marks a contact whose message did not go out with its reason, and shows the replies', async () => {
+    start({
+      page: pageRecord({
+        recent_touches: [
+          { at: new Date(2026, 1, 1, 12).getTime() / 1000, channel: 'sms', delivery: 'failed', failure: '发送失败：腾讯云短信 手机号格式不正确' },
+          { at: new Date(2026, 0, 9, 12).getTime() / 1000, channel: 'in_app', delivery: 'delivered' },
+        ],
+        replies: [{ at: new Date(2026, 1, 2, 12).getTime() / 1000, text: '退订', unsubscribe: true }],
+      }),
+    });
+    await screen.findByText('李女士');
+    expect(screen.getByText('最近触达:2026/2/1 短信(发送失败：腾讯云短信 手机号格式不正确) · 2026/1/9 站内信')).toBeInTheDocument();
+    expect(screen.getByText('客户回复:2026/2/2 “退订”(已退订)')).toBeInTheDocument();
   });
 
   it('shows "—" for a customer who never came and a healthy line without issues', async () => {
@@ -239,6 +255,42 @@ describe('rewrite', () => {
     await act(async () => service.release({ status: 502, body: { detail: '改写服务不可用' } }));
     await waitFor(() => expect(toastText()).toBe('改写服务不可用'));
     expect(screen.getByRole('button', { name: '✦ AI 改写' })).toBeEnabled();
+  });
+});
+
+describe('the red-line note', () => {
+  const NOTE = '已过红线检查:无价格 · 无品牌名';
+  const CHECK = 'POST /api/marketing/scripts/check';
+  const note = () => document.getElementById(composer().getAttribute('aria-describedby')!)!.textContent;
+  const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+  async function ready() {
+    start({ page: pageRecord() });
+    await screen.findByText('李女士');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.stubGlobal('jest', { advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms) });
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("claims the suggestions without asking, and checks what is typed for this customer, name filled in there", async () => {
+    const detail = '客户姓名未通过红线检查:含品牌名「宝马」,含这个姓名的消息不能发出';
+    service.reply(CHECK, ok({ ok: false, detail, findings: [{ kind: 'brand', text: '宝马' }] }), ok({ ok: true }));
+    await ready();
+    expect(note()).toBe(NOTE);
+    fireEvent.click(screen.getByRole('button', { name: '刹车油 · 逾期30天' }));
+    await wait(1000);
+    expect(service.sent(CHECK)).toEqual([]);
+    fireEvent.change(composer(), { target: { value: '{name}您好,欢迎到店' } });
+    await wait(400);
+    expect(service.sent(CHECK).map((c) => JSON.parse(c.body ?? '{}'))).toEqual([{ script: '{name}您好,欢迎到店', customer_id: 'c 7' }]);
+    expect(note()).toBe(detail);
+    fireEvent.change(composer(), { target: { value: '您好,欢迎到店' } });
+    await wait(400);
+    expect(note()).toBe(NOTE);
+    expect(service.sent(CHECK)).toHaveLength(2);
   });
 });
 

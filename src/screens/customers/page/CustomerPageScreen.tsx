@@ -11,7 +11,7 @@ import styles from './CustomerPageScreen.module.css';
 /** Everything about one customer on one page, with the script composer and direct send. */
 export function CustomerPageScreen() {
   const navigate = useNavigate();
-  const { id, canEdit, recalc, read, script, setScript, aiBusy, sending, sendNote, rewrite, copyScript, copyPhone, send } =
+  const { id, canEdit, recalc, read, script, setScript, aiBusy, sending, sendNote, rewrite, copyScript, copyPhone, send, vetted, checkText } =
     useCustomerPage();
   const page = read.value;
 
@@ -113,6 +113,8 @@ export function CustomerPageScreen() {
               inAppNote={inAppNote(channels)}
               smsEnabled={channels.sms && channels.in_app}
               smsNote={smsNote(channels)}
+              vetted={vetted}
+              onCheck={checkText}
             />
           )}
           {sendNote !== '' && (

@@ -1,7 +1,7 @@
 import type { CustomerPage } from '../../../api/customers';
 import { formatNumber } from '../../../widgets/format';
 import { TagPill } from '../../../widgets/pills';
-import { formatDay, touchChannelText } from '../shared/customerText';
+import { formatDay, replyText, touchText } from '../shared/customerText';
 import styles from './CustomerPageScreen.module.css';
 
 /** The customer's due items and warning signals, with the rules they come from. */
@@ -64,7 +64,13 @@ export function HistoryCard({ page }: { page: CustomerPage }) {
       {page.recent_touches.length > 0 && (
         <p className={styles.muted}>
           最近触达:
-          {page.recent_touches.map((t) => `${formatDay(t.at)} ${touchChannelText(t.channel)}`).join(' · ')}
+          {page.recent_touches.map(touchText).join(' · ')}
+        </p>
+      )}
+      {page.replies.length > 0 && (
+        <p className={styles.muted}>
+          客户回复:
+          {page.replies.map(replyText).join(' · ')}
         </p>
       )}
     </section>

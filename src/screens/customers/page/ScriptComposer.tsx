@@ -1,4 +1,6 @@
+import { useId } from 'react';
 import { trimText } from '../../../model/text';
+import { RedLineNote, type RedLineVerdict } from '../../../widgets/RedLineNote';
 import styles from './CustomerPageScreen.module.css';
 
 export type SendBusy = '' | 'in_app' | 'sms';
@@ -16,12 +18,17 @@ interface ScriptComposerProps {
   inAppNote: string;
   smsEnabled: boolean;
   smsNote: string;
+  /** Texts the service gave (the suggestions), checked there already. */
+  vetted: readonly string[];
+  /** The red-line check of the text for this customer; must be stable. */
+  onCheck: (text: string) => Promise<RedLineVerdict>;
 }
 
 /** The script editor with rewrite, copy and the two direct sends. */
 export function ScriptComposer(props: ScriptComposerProps) {
   const { value, onChange, aiBusy, sendBusy, inAppEnabled, inAppNote, smsEnabled, smsNote } = props;
   const blank = trimText(value) === '';
+  const noteId = useId();
   return (
     <div className={styles.composer}>
       <label htmlFor="script-text" className="visually-hidden">
@@ -33,9 +40,10 @@ export function ScriptComposer(props: ScriptComposerProps) {
         rows={4}
         placeholder="这里是建议话术,可直接修改"
         value={value}
+        aria-describedby={noteId}
         onChange={(event) => onChange(event.target.value)}
       />
-      <p className={styles.faint}>已过红线检查:无价格 · 无品牌名</p>
+      <RedLineNote text={value} vetted={props.vetted} check={props.onCheck} id={noteId} className={styles.faint} />
       <div className={styles.actions}>
         <button type="button" className={styles.aiButton} disabled={aiBusy} onClick={props.onAiRewrite}>
           {aiBusy ? 'AI 改写中…' : '✦ AI 改写'}

@@ -1,6 +1,7 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useLocation, useParams } from 'react-router';
 import { readCustomerPage, rewriteScript, sendToCustomer, type SendChannel } from '../../../api/customers';
+import { checkScript } from '../../../api/marketing';
 import { messageOf } from '../../../model/errors';
 import { isAdvisor } from '../../../model/staff';
 import { trimText } from '../../../model/text';
@@ -36,6 +37,15 @@ export function useCustomerPage() {
     { onReady: (answer) => setScript(initialScript(answer)) },
   );
   const page = read.value;
+
+  // The suggestions are the service's own texts, checked there; anything else is checked as typed.
+  const vetted = useMemo(() => {
+    if (!page) return [];
+    const scripts = page.suggestions.rules.map((r) => r.script);
+    return page.suggestions.plan ? [...scripts, page.suggestions.plan.script] : scripts;
+  }, [page]);
+  const customerId = page?.customer.id;
+  const checkText = useCallback((text: string) => checkScript(text, customerId), [customerId]);
 
   const rewrite = async () => {
     if (!page) return;
@@ -102,5 +112,7 @@ export function useCustomerPage() {
     copyScript,
     copyPhone,
     send,
+    vetted,
+    checkText,
   };
 }

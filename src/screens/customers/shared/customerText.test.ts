@@ -12,6 +12,7 @@ import {
   maskPhone,
   pageCount,
   recencyText,
+  replyText,
   resolveCellFilter,
   rewriteDecision,
   rewriteTopic,
@@ -19,6 +20,7 @@ import {
   splitTags,
   touchedDays,
   touchedText,
+  touchText,
   type ChipKey,
   type SendResultInput,
 } from './customerText';
@@ -134,6 +136,24 @@ describe('formatDay', () => {
   });
 });
 
+describe('contacts and replies on the page', () => {
+  const at = new Date(2026, 2, 5, 12).getTime() / 1000;
+  it.each([
+    [{ at, channel: 'sms', failure: '' }, '2026/3/5 短信'],
+    [{ at, channel: 'in_app', failure: '' }, '2026/3/5 站内信'],
+    [{ at, channel: 'sms', failure: '发送失败：手机号格式不正确' }, '2026/3/5 短信(发送失败：手机号格式不正确)'],
+  ])('%j reads %s', (touch, text) => {
+    expect(touchText(touch)).toBe(text);
+  });
+
+  it.each([
+    [{ at, text: '好的，周六来', unsubscribe: false }, '2026/3/5 “好的，周六来”'],
+    [{ at, text: 'TD', unsubscribe: true }, '2026/3/5 “TD”(已退订)'],
+  ])('%j reads %s', (reply, text) => {
+    expect(replyText(reply)).toBe(text);
+  });
+});
+
 describe('splitTags and customerPath', () => {
   it('drops empty pieces', () => {
     expect(splitTags('高频客,,保养超期,')).toEqual(['高频客', '保养超期']);
@@ -168,6 +188,7 @@ function page(overrides: Partial<CustomerPage> = {}): CustomerPage {
     pending_tasks: 0,
     history: [],
     recent_touches: [],
+    replies: [],
     ...overrides,
   };
 }

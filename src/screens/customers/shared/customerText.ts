@@ -189,3 +189,14 @@ export function directSendNote(outcome: SendResultInput): string {
 export function touchChannelText(channel: string): string {
   return channel === 'sms' ? '短信' : '站内信';
 }
+
+/** One contact on the page: its day and channel, and why its message did not go out if it did not. */
+export function touchText(touch: { at: number; channel: string; failure: string }): string {
+  const line = `${formatDay(touch.at)} ${touchChannelText(touch.channel)}`;
+  return touch.failure === '' ? line : `${line}(${touch.failure})`;
+}
+
+/** One reply on the page: its day and words, marked when it asked for no more messages. */
+export function replyText(reply: { at: number; text: string; unsubscribe: boolean }): string {
+  return `${formatDay(reply.at)} “${reply.text}”${reply.unsubscribe ? '(已退订)' : ''}`;
+}

@@ -86,7 +86,7 @@ export const SKIP_REASONS = {
 /** A line repeated word for word in one upload is the same line twice, not a second item. */
 export const repeatedLine = (row: number): string => `重复:与第 ${row} 行相同`;
 
-type RowCheck = { ok: true; row: CleanRow } | { ok: false; reason: string };
+export type RowCheck = { ok: true; row: CleanRow } | { ok: false; reason: string };
 
 const MAX_AMOUNT = 10_000_000;
 const MAX_MILEAGE = 5_000_000;

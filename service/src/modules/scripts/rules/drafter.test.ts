@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { draftMonthlyPlan, draftReminderPlan, filterScript, seasonOf, type DraftFacts } from './drafter';
-import { findModelRedLines, findRedLines } from './redline';
+import { findModelRedLines } from './redline';
+import { checkPlanScripts } from './planCheck';
 
 const facts = (over: Partial<DraftFacts> = {}): DraftFacts => ({
   month: 12,
@@ -53,13 +54,12 @@ describe('monthly drafter', () => {
     expect(plan.theme).toContain('用回店权益唤醒');
   });
 
-  it('points to an offer with a price in it rather than quoting it', () => {
+  it('leaves out an offer over the red line, so the plan can be approved and promises nothing', () => {
     const { plan } = draftMonthlyPlan(facts({ offers: { active: '  工时 7 折  ' } }));
     const active = plan.segments.find((s) => s.tier === 'active')!;
-    expect(active.offer).toBe('工时 7 折');
+    expect(active.offer).toBe('');
     expect(active.script_a).not.toContain('7 折');
-    expect(active.script_a).toContain('到店权益');
-    expect(findRedLines(active.script_a)).toEqual([]);
+    expect(checkPlanScripts(plan.segments, { model: true })).toEqual({ ok: true });
   });
 
   it('builds the theme and KPI from the due list and the tier structure', () => {

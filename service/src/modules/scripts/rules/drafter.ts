@@ -63,11 +63,10 @@ export function seasonOf(month: number): Season {
   return SEASONS[3];
 }
 
-/** What a script may say about the offer: its own words, a pointer to it, or nothing. */
-function offerWords(offer: string): string {
-  if (offer === '') return '';
-  // An offer with a price in it is told at the counter, not in the message.
-  return findRedLines(offer).length === 0 ? offer : '本月的到店权益,详情到店咨询';
+/** The offer a plan may carry: a plan's offers pass the red line like its scripts, so one over it is left out. */
+function usableOffer(offer: string | undefined): string {
+  const text = (offer ?? '').trim();
+  return text !== '' && findRedLines(text).length === 0 ? text : '';
 }
 
 interface Context {
@@ -126,11 +125,11 @@ export function draftMonthlyPlan(facts: DraftFacts): Draft {
   const top = facts.due.find((d) => d.count > 0);
   const topItem = top?.item ?? '';
 
-  const offerOf = (tier: Tier) => (facts.offers?.[tier] ?? '').trim();
+  const offerOf = (tier: Tier) => usableOffer(facts.offers?.[tier]);
   const segments = tiers.map((tier) => {
     const lib = LIBRARY[tier];
     const offer = offerOf(tier);
-    const context: Context = { season, store, offer: offerWords(offer), top: topItem };
+    const context: Context = { season, store, offer, top: topItem };
     return { tier, offer, script_a: lib.a(context), script_b: lib.b(context) };
   });
 
@@ -215,8 +214,8 @@ export function draftReminderPlan(
     }${offer ? `本次到店可享:${offer},` : ''}${storeName}随时为您安排,回复即可预约。`;
   const own = rule.script.trim() || care('');
   const segments = tiers.map((tier) => {
-    const offer = (offers[tier] ?? '').trim();
-    return { tier, offer, script_a: own, script_b: care(offerWords(offer)) };
+    const offer = usableOffer(offers[tier]);
+    return { tier, offer, script_a: own, script_b: care(offer) };
   });
   return {
     title: `到期提醒 · ${rule.item}`,

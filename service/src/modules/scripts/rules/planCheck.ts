@@ -1,4 +1,4 @@
-// The red-line check of a plan's scripts, each named by its tier and variant.
+// The red-line check of a plan's offers and scripts, each named by its tier and what it is.
 import { isTier, TIER_NAMES } from './drafter';
 import { checkModelAnswer, checkScript, type RedLineResult } from './redline';
 
@@ -10,20 +10,23 @@ export interface PlanScripts {
 }
 
 /**
- * The first script of a plan that fails, named by tier and variant ("「沉睡」B 版话术…").
- * Offers are the in-store benefit told at the counter, not sent, so they are not checked. With
- * `model`, the scripts are a model's or the drafter's: they also pass the checks of model text
- * and promise nothing beyond their segment's offer.
+ * The first offer or script of a plan that fails, named by tier ("「沉睡」权益…", "「沉睡」B 版
+ * 话术…"). An offer is checked like a script: the same words a model may not write, staff may
+ * not set either. With `model`, the texts are a model's or the drafter's: they also pass the
+ * checks of model text, and the scripts promise nothing beyond their segment's offer.
  */
 export function checkPlanScripts(segments: readonly PlanScripts[], options: { model?: boolean } = {}): RedLineResult {
+  const check = (text: string, subject: string, offer?: string) =>
+    options.model ? checkModelAnswer(text, subject, offer === undefined ? {} : { offer }) : checkScript(text, subject);
   for (const s of segments) {
     const tier = isTier(s.tier) ? TIER_NAMES[s.tier] : s.tier;
+    const offer = check(s.offer ?? '', `「${tier}」权益`);
+    if (!offer.ok) return offer;
     for (const [variant, text] of [
       ['A', s.script_a],
       ['B', s.script_b],
     ] as const) {
-      const subject = `「${tier}」${variant} 版话术`;
-      const result = options.model ? checkModelAnswer(text, subject, { offer: s.offer ?? '' }) : checkScript(text, subject);
+      const result = check(text, `「${tier}」${variant} 版话术`, s.offer ?? '');
       if (!result.ok) return result;
     }
   }

@@ -293,12 +293,21 @@ describe('redLineDetail', () => {
 });
 
 describe('checkPlanScripts', () => {
-  it('names the tier and variant of the first failing script and ignores offers', () => {
+  it('names the tier and variant of the first failing script', () => {
     const result = checkPlanScripts([
       { tier: 'core', script_a: '{name}您好', script_b: '{name}您好' },
       { tier: 'dormant', script_a: '{name}您好', script_b: '回店立减 50 元' },
     ]);
     expect(result.ok ? '' : result.detail).toBe('「沉睡」B 版话术未通过红线检查:含价格「立减」「50 元」');
+  });
+
+  it.each([
+    ['a staff plan', {}, '到店保养工时 8 折', '「活跃」权益未通过红线检查:含价格「8 折」'],
+    ['a staff plan, disguised', {}, '宝\u200b马车主专享', '「活跃」权益未通过红线检查:含品牌名「宝马」'],
+    ['a model plan', { model: true }, '回复验证码领取', '「活跃」权益未通过红线检查:含索要验证码、密码或付款的内容「验证码」'],
+  ])('checks the offers of %s like its scripts', (_label, options, offer, detail) => {
+    const result = checkPlanScripts([{ tier: 'active', offer, script_a: '{name}您好', script_b: '{name}您好' }], options);
+    expect(result.ok ? '' : result.detail).toBe(detail);
   });
 
   it('passes clean scripts', () => {

@@ -1,10 +1,10 @@
-// Workbook reads run in worker threads (see threads/run.ts): a heavy sheet never stalls the
+// Workbook reads run in worker threads (see ../run.ts): a heavy sheet never stalls the
 // event loop, and a read past its time or heap is stopped. Few run at once; a short queue
 // waits, more are turned away.
 import type { ReadLimits, SheetRows } from './read';
 import type { WorkerAnswer } from './worker';
 import { SheetError, SheetTooLarge, UNREADABLE } from './errors';
-import { WorkerFailure, workerSlots } from '../run';
+import { WorkerFailure, workerEntry, workerSlots } from '../run';
 
 export const READ_TIME_LIMIT_MS = 5000;
 const WORKER_HEAP_MB = 256;
@@ -13,7 +13,7 @@ class SheetBusy extends SheetError {
   override readonly status = 503;
 }
 
-const ENTRY = new URL('./worker.ts', import.meta.url).href;
+const ENTRY = workerEntry('workbook-read');
 const run = workerSlots({ parallel: 2, queue: 8, queueWaitMs: 3000 });
 
 function refusalOf(failure: WorkerFailure, timeLimitMs: number): SheetError {
