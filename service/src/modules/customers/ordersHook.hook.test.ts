@@ -124,6 +124,37 @@ describe('POST /api/hooks/orders', () => {
     expect(await staged('POS-20260310-001')).toEqual([]);
   });
 
+  it('takes rows as the import takes them: full-width and +86 phones, a free check, the odometer as written', async () => {
+    const rows = [
+      line('小保养', 458, { order_no: 'POS-W', customer_phone: '１３７ ５５５５ ０００９', vehicle_mileage: '56,200' }),
+      line('电瓶检测', 0, { order_no: 'POS-F', customer_phone: '+86 137-5555-0008', vehicle_plate: '' }),
+    ];
+    expect((await push({ store_id: storeId, rows })).json()).toEqual({ staged: 2, duplicates: 0 });
+    expect(await staged('POS-W')).toMatchObject([{ customer_phone: '13755550009', amount: 458, mileage: 56200 }]);
+    expect(await staged('POS-F')).toMatchObject([{ customer_phone: '13755550008', amount: 0, item: '电瓶检测' }]);
+  });
+
+  it('refuses a row whose name would carry a phone and a link into every message', async () => {
+    const res = await push({ store_id: storeId, rows: [line('洗车', 30, { order_no: 'POS-N', customer_name: '宝马4S店 www.evil.com 13912345678' })] });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().detail).toMatch(/^订单行有误,本批未接收:第 1 行\(POS-N\):客户姓名/);
+    expect(await staged('POS-N')).toEqual([]);
+  });
+
+  it('is opened by the one secret that also checks the gateway receipts', async () => {
+    const order = await push({ store_id: storeId, rows: [line('小保养', 458)] });
+    expect(order.statusCode).toBe(200);
+    const raw = JSON.stringify({ id: '999999', status: 'delivered' });
+    const receipt = await t.app.inject({
+      method: 'POST',
+      url: '/api/hooks/receipt',
+      headers: { 'content-type': 'application/json', 'x-quorin-timestamp': SECONDS, 'x-quorin-signature': signatureOf(SECRET, SECONDS, raw) },
+      payload: raw,
+    });
+    // Past the signature: the receipt names a delivery nobody has.
+    expect(receipt.statusCode).toBe(404);
+  });
+
   it('says a signed body that is no JSON is none, and only after the signature holds', async () => {
     const signed = await push(null, { raw: '{"store_id":' });
     expect(signed.statusCode).toBe(400);
