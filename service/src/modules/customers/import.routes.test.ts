@@ -262,18 +262,25 @@ describe('spreadsheet import', () => {
     expect(free).toEqual({ item: '电瓶检测', amount: 0 });
   });
 
-  it('hands out a template whose headings the import recognises and whose example row imports', async () => {
+  it('hands out a template of headings only, which the import maps whole once a store fills in a row', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/customers/import/template', headers: await t.authFor(MANAGER_A) });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('spreadsheetml');
     expect(res.headers['content-disposition']).toContain(encodeURIComponent('收款明细导入模板.xlsx'));
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
-    const sheet = book.worksheets[0];
-    expect((sheet.getRow(1).values as unknown[]).slice(1)).toEqual(['源单号', '客户姓名', '手机号', '车牌', '品牌车型', '行驶里程', '服务项目', '实收金额', '开单日期']);
-    expect(sheet.actualRowCount).toBe(2);
-    // Read back through the import itself: every field mapped, the example a valid order.
-    const preview = (await upload('模板.xlsx', res.rawPayload)).json();
+    const [sheet, notes] = book.worksheets;
+    const headings = (sheet.getRow(1).values as unknown[]).slice(1);
+    expect(headings).toEqual(['源单号', '客户姓名', '手机号', '车牌', '品牌车型', '行驶里程', '服务项目', '实收金额', '开单日期']);
+    // Uploaded as it came, it imports nothing.
+    expect(sheet.actualRowCount).toBe(1);
+    expect((await upload('模板.xlsx', res.rawPayload)).json()).toMatchObject({ rows: [], total: 0 });
+    expect(String(notes.getRow(notes.actualRowCount).getCell(1).value)).toContain('源单号:SO20260301001');
+
+    // What a store does with it: one order typed in under the headings, saved again.
+    sheet.addRow(['SO20260301001', '王先生', '13800138000', '京A·12345', '大众朗逸', 56200, '小保养', 458, '2026-03-01']);
+    const filled = Buffer.from(await book.xlsx.writeBuffer());
+    const preview = (await upload('模板.xlsx', filled)).json();
     expect(Object.keys(preview.suggested_mapping).sort()).toEqual(
       ['amount', 'customer_name', 'customer_phone', 'order_date', 'order_no', 'service_item', 'vehicle_mileage', 'vehicle_model', 'vehicle_plate'],
     );

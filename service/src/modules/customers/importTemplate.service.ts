@@ -8,7 +8,7 @@ const NOTES = [
   '源单号和实收金额必填;手机号或车牌至少填一项,手机号为 11 位。',
   '免费项目(如电瓶检测)实收填 0,也会记为一次到店。',
   '重复导入同一张表不会产生重复数据:已导入且没有变化的单据会跳过。',
-  '第一行是表头,请保留;示例行可删除。',
+  '第一行是表头,请保留;从第二行起填写。下面一行是填写示例,请勿复制到收款明细表。',
 ];
 
 export async function importTemplate(now: number): Promise<{ bytes: Buffer; fileName: string; contentType: string }> {
@@ -17,9 +17,14 @@ export async function importTemplate(now: number): Promise<{ bytes: Buffer; file
       {
         name: '收款明细',
         columns: TEMPLATE_COLUMNS.map((c) => ({ header: c.heading, width: Math.max(12, c.heading.length * 3), text: c.text })),
-        rows: [TEMPLATE_COLUMNS.map((c) => c.example)],
+        // Headings only: a template uploaded as it came imports nothing.
+        rows: [],
       },
-      { name: '填写说明', columns: [{ header: '说明', width: 90 }], rows: NOTES.map((n) => [n]) },
+      {
+        name: '填写说明',
+        columns: [{ header: '说明', width: 90 }],
+        rows: [...NOTES.map((n) => [n]), [TEMPLATE_COLUMNS.map((c) => `${c.heading}:${c.example}`).join(';')]],
+      },
     ],
     new Date(now),
   );
