@@ -148,7 +148,11 @@ test.describe('the page itself never scrolls: a screen scrolls inside the frame,
     await loginAs('manager');
     await page.goto('/me');
     await page.getByRole('button', { name: '修改密码' }).click();
-    await expect(page.getByRole('form', { name: '修改密码' })).toBeVisible();
+    // Opened into view, above the tab bar.
+    await expect(page.getByRole('button', { name: '确认修改' })).toBeInViewport();
+    const bar = await page.getByRole('navigation', { name: '主菜单' }).boundingBox();
+    const submit = await page.getByRole('button', { name: '确认修改' }).boundingBox();
+    expect(submit!.y + submit!.height).toBeLessThanOrEqual(bar!.y);
     await expectNoPageScroll(page);
   });
 
