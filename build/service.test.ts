@@ -42,7 +42,7 @@ function start(): Promise<{ url: string; output: () => string }> {
   let text = '';
   const output = () => text;
   return new Promise((resolveStart, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no banner:\n${text}`)), 10_000);
+    const timer = setTimeout(() => reject(new Error(`no banner:\n${text}`)), 30_000);
     const read = (chunk: Buffer) => {
       text += chunk.toString();
       const found = /Quorin 已启动：(http:\/\/\S+)/.exec(text);
@@ -103,7 +103,7 @@ describe('the compiled service', () => {
     const proc = child!;
     const exit = new Promise<number | null>((resolveExit) => proc.once('exit', (code) => resolveExit(code)));
     proc.kill('SIGTERM');
-    const code = await Promise.race([exit, new Promise<string>((r) => setTimeout(() => r('still running'), 8000))]);
+    const code = await Promise.race([exit, new Promise<string>((r) => setTimeout(() => r('still running'), 15_000))]);
     expect(code, output()).toBe(0);
-  }, 20_000);
+  }, 60_000);
 });

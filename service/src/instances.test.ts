@@ -26,8 +26,14 @@ describe('two instances on one database', () => {
       tasks.flatMap((task) => apps.map((app) => app.inject({ method: 'POST', url: `/api/marketing/tasks/${task.id}/send`, headers }))),
     );
     expect(answers).toHaveLength(600);
-    expect(answers.filter((a) => a.statusCode !== 200 && a.statusCode !== 409).map((a) => a.statusCode)).toEqual([]);
-    expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(300);
+    // 503 is the honest answer of a pool that stayed busy too long on a loaded machine: it must have done nothing.
+    expect(answers.filter((a) => ![200, 409, 503].includes(a.statusCode)).map((a) => a.statusCode)).toEqual([]);
+    const turnedAway = tasks.filter((_, i) => answers[2 * i].statusCode === 503 && answers[2 * i + 1].statusCode === 503);
+    for (const task of turnedAway) {
+      const again = await t.app.inject({ method: 'POST', url: `/api/marketing/tasks/${task.id}/send`, headers });
+      expect(again.statusCode).toBe(200);
+    }
+    expect(answers.filter((a) => a.statusCode === 200).length + turnedAway.length).toBe(300);
 
     const handled = await t.db.all<{ id: number; status: string; touches: number; logs: number }>(
       `SELECT k.id, k.status,

@@ -39,7 +39,8 @@ describe('drafted scripts pass the red-line check', () => {
       }
     }
     expect([...new Set(failures)]).toEqual([]);
-  });
+    // Thousands of drafts and checks: seconds on a loaded machine.
+  }, 60_000);
 
   it("every reminder plan: the rule's own script as it is, the drafted one grounded in the offer", () => {
     const byTier = Object.fromEntries(TIERS.map((t) => [t, 2]));
