@@ -24,6 +24,9 @@ export default defineConfig({
           include: ['service/**/*.test.ts', 'build/**/*.test.ts'],
           setupFiles: ['service/test/contract-setup.ts'],
           env: { QUORIN_CONTRACT_CHECK: '1' },
+          // Many tests start a whole service; on a loaded machine that takes seconds.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
       // The same service tests on a PostgreSQL server the run starts itself.

@@ -1,8 +1,10 @@
 // A send on the outbox leaves the machine: the service runs with the webhook provider against a
-// local gateway, which receives the customer's message signed with the shared secret.
+// local gateway, which receives the customer's message signed with the shared secret. When the
+// gateway later reports the message undelivered, and the customer replies, staff see both on the
+// customer's page.
 import type { Page } from '@playwright/test';
 import { expect, launchService, test as base, type Service } from './fixtures';
-import { startFakeWebhook, type FakeWebhook } from '../service/test/fakeWebhook';
+import { hookSignature, startFakeWebhook, type FakeWebhook } from '../service/test/fakeWebhook';
 
 const test = base.extend<{ gateway: FakeWebhook }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
@@ -27,7 +29,7 @@ async function openOutbox(page: Page) {
   await expect(page.getByRole('article').first()).toBeVisible();
 }
 
-test('a send on the outbox arrives at the gateway, signed, with the customer’s text', async ({ page, loginAs, service, gateway }) => {
+test('a send on the outbox arrives at the gateway, signed, with the customer’s text; a failure it reports and the reply show on the customer page', async ({ page, loginAs, service, gateway }) => {
   await loginAs('manager');
   // A listed task whose customer the checks let through in the app.
   const task = (await service.running.db.get(
@@ -55,4 +57,23 @@ test('a send on the outbox arrives at the gateway, signed, with the customer’s
   await expect
     .poll(async () => service.running.db.get('SELECT status, provider_id FROM deliveries WHERE id = ?', Number(hit.body.id)))
     .toEqual({ status: 'accepted', provider_id: `gw-${hit.body.id}` });
+
+  // The gateway reports it undelivered, and the customer answers by SMS: both signed.
+  const post = async (path: string, body: object) => {
+    const raw = JSON.stringify(body);
+    const timestamp = String(Math.floor(service.settings.now! / 1000));
+    const response = await fetch(service.url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-quorin-timestamp': timestamp, 'x-quorin-signature': hookSignature(gateway.secret, timestamp, raw) },
+      body: raw,
+    });
+    expect(response.status).toBe(200);
+  };
+  await post('/api/hooks/receipt', { id: hit.body.id, status: 'failed', reason: '车主已卸载应用' });
+  const phone = (await service.running.db.get('SELECT phone FROM customers WHERE id = ?', task.customer_id)) as { phone: string };
+  await post('/api/hooks/reply', { from: phone.phone, text: '好的，周六到店' });
+
+  await page.goto(`/customers/${task.customer_id}`);
+  await expect(page.getByText(/^最近触达:\d{4}\/\d{1,2}\/\d{1,2} 站内信\(发送失败：车主已卸载应用\)/)).toBeVisible();
+  await expect(page.getByText(/^客户回复:\d{4}\/\d{1,2}\/\d{1,2} “好的，周六到店”$/)).toBeVisible();
 });

@@ -217,7 +217,8 @@ describe('gates', () => {
       await screen.findByRole('button', { name: '发送' });
       act(() => session.dropSession('timer_fired'));
       expect(await screen.findByRole('heading', { name: '登录页' })).toBeInTheDocument();
-      expect(screen.getByRole('status')).toHaveTextContent(MISSING_TOKEN_MESSAGE);
+      // The toast may be drawn a moment after the login screen.
+      await vi.waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(MISSING_TOKEN_MESSAGE), { timeout: 5000 });
     });
 
     it("shows the failing request's own text when a 401 ends the session", async () => {

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, parseNow, DEFAULT_DEMO_PASSWORD, SettingsError } from './settings';
 import { clockFromSettings, systemClock } from './clock';
@@ -253,6 +255,8 @@ describe('the delivery settings', () => {
     [{ QUORIN_APP_PROVIDER: 'webhook', QUORIN_WEBHOOK_URL: 'ftp://gw.example', QUORIN_WEBHOOK_SECRET: SECRET }, '设置 QUORIN_WEBHOOK_URL 无效:需为 http(s) 地址'],
     [{ QUORIN_APP_PROVIDER: 'webhook', QUORIN_WEBHOOK_URL: 'https://gw.example', QUORIN_WEBHOOK_SECRET: 'short' }, '设置 QUORIN_WEBHOOK_SECRET 无效:至少 16 个字符'],
     [{ QUORIN_APP_PROVIDER: 'webhook', QUORIN_WEBHOOK_URL: 'https://gw.example', QUORIN_WEBHOOK_SECRET: SECRET, QUORIN_WEBHOOK_TIMEOUT_MS: '0' }, 'QUORIN_WEBHOOK_TIMEOUT_MS'],
+    [{ QUORIN_APP_PROVIDER: 'webhook', QUORIN_WEBHOOK_URL: 'https://gw.example', QUORIN_WEBHOOK_SECRET: SECRET, QUORIN_WEBHOOK_TIMEOUT_MS: '30001' }, '设置 QUORIN_WEBHOOK_TIMEOUT_MS 无效:需为 100 到 30000 的整数'],
+    [{ ...TENCENT, QUORIN_SMS_TEST_MODE: 'off', QUORIN_TENCENT_SMS_TIMEOUT_MS: '60000' }, 'QUORIN_TENCENT_SMS_TIMEOUT_MS'],
     [{ ...TENCENT, QUORIN_SMS_TEST_MODE: 'off', QUORIN_TENCENT_SECRET_KEY: '' }, '设置 QUORIN_TENCENT_SECRET_KEY 无效:QUORIN_SMS_PROVIDER 为 tencent 时必须设置'],
     [{ ...TENCENT, QUORIN_SMS_TEST_MODE: 'off', QUORIN_TENCENT_SMS_MARKETING_TEMPLATE_ID: '' }, 'QUORIN_TENCENT_SMS_MARKETING_TEMPLATE_ID'],
   ])('refuse %j in one line naming the variable', (env, message) => {
@@ -263,5 +267,52 @@ describe('the delivery settings', () => {
 
   it('never repeat a secret they refuse', () => {
     expect(() => loadSettings({ QUORIN_APP_PROVIDER: 'webhook', QUORIN_WEBHOOK_URL: 'https://gw.example', QUORIN_WEBHOOK_SECRET: 'hunter2' })).toThrow(/^(?!.*hunter2)/);
+  });
+});
+
+describe('the settings tables of the READMEs', () => {
+  // Every branch taken, so every name the settings read is asked for.
+  const EVERYTHING = {
+    ...TENCENT_ACCOUNT,
+    QUORIN_SMS_PROVIDER: 'tencent',
+    QUORIN_APP_PROVIDER: 'webhook',
+    ...WEBHOOK,
+    QUORIN_LLM_URL: 'http://127.0.0.1:8080/v1',
+    QUORIN_LLM_MODEL: 'qwen2.5',
+    QUORIN_SMS_TEST_MODE: 'off',
+  };
+  // Read only to refuse them at start.
+  const REFUSED = ['QUORIN_SMS_READY'];
+
+  function namesRead(): string[] {
+    const asked = new Set<string>();
+    const env = new Proxy(EVERYTHING as Record<string, string | undefined>, {
+      get(target, key) {
+        if (typeof key === 'string') asked.add(key);
+        return target[key as string];
+      },
+    });
+    loadSettings(env);
+    return [...asked].filter((name) => name.startsWith('QUORIN_')).sort();
+  }
+
+  /** The variables named in the first column of the table under `## Settings`. */
+  function namesListed(file: string): string[] {
+    const text = readFileSync(resolve(import.meta.dirname, file), 'utf8');
+    const section = text.slice(text.indexOf('\n## Settings\n'));
+    const rows = section.split('\n').slice(1);
+    const first = rows.findIndex((line) => line.startsWith('|'));
+    const table = rows.slice(first, rows.findIndex((line, i) => i > first && !line.startsWith('|')));
+    return table.flatMap((line) => [...(line.split('|')[1] ?? '').matchAll(/`(QUORIN_[A-Z0-9_]+)`/g)].map((m) => m[1])).sort();
+  }
+
+  it.each([['README.md', '../../../README.md'], ['service/README.md', '../../README.md']])('%s lists exactly the settings read', (_label, file) => {
+    const read = namesRead().filter((name) => !REFUSED.includes(name));
+    expect(read.length).toBeGreaterThan(0);
+    expect(namesListed(file)).toEqual(read);
+  });
+
+  it.each(REFUSED)('%s is refused, naming it', (name) => {
+    expect(() => loadSettings({ [name]: 'on' })).toThrow(new RegExp(`^设置 ${name} 无效`));
   });
 });

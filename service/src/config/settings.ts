@@ -222,7 +222,7 @@ export interface WebhookSettings {
   url: string;
   /** QUORIN_WEBHOOK_SECRET: signs what goes out, checks receipts, replies and pushed orders; never logged. */
   secret: string;
-  /** QUORIN_WEBHOOK_TIMEOUT_MS, default 10000: no answer within it counts as a failed try. */
+  /** QUORIN_WEBHOOK_TIMEOUT_MS, default 10000 (100 to 30000): no answer within it counts as a failed try. */
   timeoutMs: number;
 }
 
@@ -242,7 +242,7 @@ export interface TencentSmsSettings {
   marketingTemplateId: string;
   /** QUORIN_TENCENT_SMS_ENDPOINT: another address of the API (a proxy, a test's fake); null: Tencent's own. */
   endpoint: string | null;
-  /** QUORIN_TENCENT_SMS_TIMEOUT_MS, default 10000. */
+  /** QUORIN_TENCENT_SMS_TIMEOUT_MS, default 10000 (100 to 30000). */
   timeoutMs: number;
 }
 
@@ -260,7 +260,8 @@ const WEBHOOK_SECRET_MIN = 16;
 function deliverySettings(read: SettingsReader, smsProvider: SmsProvider): DeliverySettings {
   const appProvider = read.choice<AppProvider>('QUORIN_APP_PROVIDER', ['log', 'webhook'], 'log');
   const required = (name: string, why: string): string => read.raw(name) ?? read.refuse(name, `${why}时必须设置`);
-  const millis = (name: string) => read.whole(name, 10_000, 100, 120_000);
+  // At most half of a delivery's claim (60 s), so a try always ends before its claim does.
+  const millis = (name: string) => read.whole(name, 10_000, 100, 30_000);
   const usesWebhook = smsProvider === 'webhook' || appProvider === 'webhook';
   let webhook: WebhookSettings | null = null;
   const secret = usesWebhook ? required('QUORIN_WEBHOOK_SECRET', '使用 webhook 通道') : read.raw('QUORIN_WEBHOOK_SECRET');

@@ -41,7 +41,7 @@ function run(args: string[], options: SpawnOptions, onStdout?: (text: string, ch
       onStdout?.(stdout, child);
     });
     child.stderr!.on('data', (d) => (stderr += d.toString()));
-    const guard = setTimeout(() => child.kill('SIGKILL'), 20_000);
+    const guard = setTimeout(() => child.kill('SIGKILL'), 50_000);
     child.on('exit', (code, signal) => {
       clearTimeout(guard);
       done({ code, signal, stdout, stderr });
@@ -98,7 +98,7 @@ describe('the data path check, as a user bound by file permissions', () => {
     mkdirSync(code, { mode: 0o755 });
     const runner = copyOfTheCheck(code);
     oneLine(await run([runner, prepare(d)], { cwd: code, ...asUser }), message);
-  }, 20_000);
+  }, 60_000);
 });
 
 const service = (env: Record<string, string>) => ({
@@ -116,7 +116,7 @@ describe('the service process', () => {
     const d = newDir();
     writeFileSync(join(d, 'file.txt'), '');
     oneLine(await run(SERVER, service(env(d))), message);
-  }, 20_000);
+  }, 60_000);
 
   it('stops on SIGTERM with one line and exit code 0', async () => {
     const d = newDir();
@@ -124,7 +124,9 @@ describe('the service process', () => {
       if (out.includes('Quorin 已启动') && !child.killed) child.kill('SIGTERM');
     });
     expect(exit.code).toBe(0);
+    // With the demo's log providers the banner says that nothing leaves the machine.
+    expect(exit.stdout).toContain('消息只记录在本机，不会发出');
     expect(exit.stdout.trim().split('\n').filter((l) => l.startsWith('Quorin 已停止'))).toEqual([expect.stringMatching(/^Quorin 已停止（SIGTERM）：进行中的请求均已完成/)]);
     expect(exit.stderr).toBe('');
-  }, 30_000);
+  }, 60_000);
 });

@@ -76,6 +76,33 @@ describe('an unsubscribe reply', () => {
     expect(shown.recent_touches[0]).toMatchObject({ delivery: 'cancelled', failure: '未发送：客户已退订' });
   });
 
+  it('stops a message an instance that died had claimed, and leaves one being handed over to its answer', async () => {
+    const people = await t.db.all<{ id: number; phone: string }>(
+      `SELECT c.id, c.phone FROM customers c
+       WHERE c.store_id = ? AND c.uses_app = 1 AND c.marketing_opt_out = 0 AND c.phone <> ''
+         AND NOT EXISTS (SELECT 1 FROM touches x WHERE x.customer_id = c.id)
+         AND (SELECT COUNT(*) FROM customers o WHERE o.phone = c.phone) = 1
+       ORDER BY c.id LIMIT 2`,
+      t.seeded.stores[0].id,
+    );
+    expect(people).toHaveLength(2);
+    const headers = await t.authFor(MANAGER_A);
+    for (const c of people) {
+      const sent = await t.app.inject({ method: 'POST', url: `/api/marketing/customer/${c.id}/send`, headers, payload: { channel: 'in_app', script: '您好，保养到期了' } });
+      expect(sent.json()).toMatchObject({ status: 'sent' });
+    }
+    const [dead, live] = people;
+    const now = t.clock.now();
+    const claim = (customerId: number, expiresAt: number) =>
+      t.db.run("UPDATE deliveries SET status = 'sending', claimed_by = 'another-instance', claim_expires_at = ?, attempts = 1 WHERE customer_id = ?", expiresAt, customerId);
+    await claim(Number(dead.id), now - 1);
+    await claim(Number(live.id), now + 30_000);
+    for (const c of people) expect((await reply({ from: c.phone, text: '退订' })).json()).toEqual({ customers: 1, unsubscribed: true });
+    const state = (customerId: number) => t.db.get('SELECT status, reason FROM deliveries WHERE customer_id = ?', customerId);
+    expect(await state(Number(dead.id))).toEqual({ status: 'cancelled', reason: '客户已退订' });
+    expect(await state(Number(live.id))).toEqual({ status: 'sending', reason: null });
+  });
+
   it('reaches the customers of that phone in the store named, or in every store', async () => {
     const c = await customerWithTask();
     const other = t.seeded.stores[1].id;

@@ -135,6 +135,14 @@ export async function markAccepted(db: Db, claim: Claim, r: { provider: string; 
   return n === 1;
 }
 
+/** Back in the queue as it was before this claim, untried: there was no time left to try it. */
+export async function releaseClaim(db: Db, claim: Claim, now: number): Promise<boolean> {
+  const n = await db.write(
+    ownClaim(db, claim).set((eb) => ({ status: 'queued', attempts: eb('attempts', '-', 1), next_at: now, claimed_by: null, claim_expires_at: null, updated_at: now })),
+  );
+  return n === 1;
+}
+
 /** Back in the queue until `nextAt`, with the reason of this try. */
 export async function markRetry(db: Db, claim: Claim, r: { provider: string; reason: string; nextAt: number; now: number }): Promise<boolean> {
   const n = await db.write(
@@ -186,15 +194,18 @@ export async function settleByReceipt(db: Db, r: { id: number; status: 'delivere
   return n === 1;
 }
 
-/** Stops the customer's messages still waiting to go; gives how many. */
+/**
+ * Stops the customer's messages still waiting to go, a dead instance's run-out claims included;
+ * gives how many. One being handed over now is past stopping.
+ */
 export async function cancelQueued(db: Db, customerId: number, reason: string, now: number): Promise<number> {
   return db.write(
     db.qb
       .updateTable('deliveries')
-      .set({ status: 'cancelled', reason, settled_at: now, updated_at: now })
+      .set({ status: 'cancelled', reason, settled_at: now, claimed_by: null, claim_expires_at: null, updated_at: now })
       .where('customer_id', '=', customerId)
       .where('kind', '=', 'message')
-      .where('status', '=', 'queued'),
+      .where((eb) => eb.or([eb('status', '=', 'queued'), eb.and([eb('status', '=', 'sending'), eb('claim_expires_at', '<=', now)])])),
   );
 }
 

@@ -1,7 +1,7 @@
 // Putting messages in the queue and taking them out to the providers.
 import type { Db } from '../../platform/db';
 import { notFound } from '../../shared/errors';
-import { CLAIM_MS, CODE_SEND_DEADLINE_MS, nextTry } from './rules/backoff';
+import { CLAIM_MS, CODE_SEND_DEADLINE_MS, fitsInClaim, nextTry } from './rules/backoff';
 import { marketingSmsText, signinCodeText, type DeliveryChannel, type OutgoingMessage, type ProviderResult, type Providers } from './rules/message';
 import {
   anyDue,
@@ -12,6 +12,7 @@ import {
   markAccepted,
   markFailed,
   markRetry,
+  releaseClaim,
   settleByReceipt,
   type Claim,
   type ClaimedDelivery,
@@ -70,6 +71,8 @@ export interface DeliveryRound {
   accepted: number;
   retried: number;
   failed: number;
+  /** Claimed, but put back untried: too little of the claim was left for the provider's time limit. */
+  released: number;
 }
 
 export interface RoundOptions {
@@ -90,9 +93,14 @@ function outgoing(row: ClaimedDelivery): OutgoingMessage {
   return { id: row.id, kind: row.kind, channel: row.channel, to: row.recipient, text: row.text, params, storeId: row.store_id };
 }
 
-async function sendOne(db: Db, providers: Providers, row: ClaimedDelivery, now: () => number, holder: string): Promise<keyof Omit<DeliveryRound, 'claimed'> | 'lost'> {
+type Outcome = keyof Omit<DeliveryRound, 'claimed'>;
+
+async function sendOne(db: Db, providers: Providers, row: ClaimedDelivery, now: () => number, holder: string, claimEndsAt: number): Promise<Outcome | 'lost'> {
   const provider = providers[row.channel];
   const claim: Claim = { id: row.id, attempts: row.attempts, holder, kind: row.kind };
+  if (!fitsInClaim(now(), provider.limitMs, claimEndsAt)) {
+    return (await releaseClaim(db, claim, now())) ? 'released' : 'lost';
+  }
   if (row.kind === 'code' && now() > row.created_at + CODE_SEND_DEADLINE_MS) {
     return (await markFailed(db, claim, { provider: provider.name, reason: '验证码已过有效期，不再发送', now: now() })) ? 'failed' : 'lost';
   }
@@ -124,7 +132,7 @@ async function sendOne(db: Db, providers: Providers, row: ClaimedDelivery, now: 
 
 /** Claims what is due and hands it to the providers; one round. */
 export async function deliverDue(db: Db, providers: Providers, options: RoundOptions): Promise<DeliveryRound> {
-  const round: DeliveryRound = { claimed: 0, accepted: 0, retried: 0, failed: 0 };
+  const round: DeliveryRound = { claimed: 0, accepted: 0, retried: 0, failed: 0, released: 0 };
   const now = options.now();
   if (!(await anyDue(db, now))) return round;
   const rows = await claimDue(db, { now, holder: options.holder, claimMs: CLAIM_MS, limit: options.limit ?? 50 });
@@ -132,11 +140,10 @@ export async function deliverDue(db: Db, providers: Providers, options: RoundOpt
   const queue = [...rows];
   const lane = async () => {
     for (let row = queue.shift(); row; row = queue.shift()) {
-      const outcome = await sendOne(db, providers, row, options.now, options.holder);
-      if (outcome !== 'lost') {
-        round[outcome]++;
-        deliveryTally.count(row.channel, outcome);
-      }
+      const outcome = await sendOne(db, providers, row, options.now, options.holder, now + CLAIM_MS);
+      if (outcome === 'lost') continue;
+      round[outcome]++;
+      if (outcome !== 'released') deliveryTally.count(row.channel, outcome);
     }
   };
   await Promise.all(Array.from({ length: Math.min(options.concurrency ?? 10, rows.length) }, lane));
@@ -157,7 +164,7 @@ export async function applyReceipt(db: Db, r: { id: number; status: ReceiptStatu
 
 /** Rounds until nothing is due: what the worker does over time, at once (admin commands, tests). */
 export async function deliverAllDue(db: Db, providers: Providers, options: RoundOptions): Promise<DeliveryRound> {
-  const total: DeliveryRound = { claimed: 0, accepted: 0, retried: 0, failed: 0 };
+  const total: DeliveryRound = { claimed: 0, accepted: 0, retried: 0, failed: 0, released: 0 };
   for (;;) {
     const round = await deliverDue(db, providers, options);
     for (const key of Object.keys(total) as (keyof DeliveryRound)[]) total[key] += round[key];

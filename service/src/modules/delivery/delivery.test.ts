@@ -8,6 +8,7 @@ import { startFakeWebhook, hookSignature, type FakeWebhook } from '../../../test
 import { startFakeTencentSms } from '../../../test/fakeTencentSms';
 import { providersFrom } from './providers.client';
 import { startDeliveryWorker, type DeliveryWorker } from './delivery.job';
+import { applyReceipt, deliverDue } from './delivery.service';
 import { claimDue } from './delivery.repository';
 import { CLAIM_MS, MAX_ATTEMPTS } from './rules/backoff';
 import { dispatchQueued } from '../outbox/send.service';
@@ -108,6 +109,68 @@ describe('a send', () => {
   });
 });
 
+// Texts dressed to slip past the red line, on every way a message gets into the queue. None
+// may reach the queue or the gateway; a clean message sent after them does, so the gateway was
+// listening all along.
+describe('a text over the red line', () => {
+  const HOSTILE = [
+    '宝\u200b马车主专享，只要壹佰贰拾捌元，详询 bit.ly/q8',
+    '您好，有事请拨 １３９１２３４５６７８',
+    '您好，详见 ｗｗｗ．ｅｖｉｌ．ｃｏｍ',
+    '您好，B\u200dMW 车主本月\u202d8折\u202c',
+    '您好，加微信 quorin888 领券',
+  ];
+  const SMUGGLER = '宝马4S店 www.evil.com 13912345678';
+  const WORDS = ['bit.ly', '１３９', 'ｅｖｉｌ', 'evil', 'BMW', '8折', 'quorin888'];
+
+  /** The store's one open task, to this customer with this script. */
+  async function task(customerId: number, script: string, status: 'waiting' | 'queued' = 'waiting') {
+    const store = t.seeded.stores[0].id;
+    const row = await t.db.get<{ id: number }>('SELECT id FROM tasks WHERE store_id = ? ORDER BY id LIMIT 1', store);
+    await t.db.run("UPDATE tasks SET status = 'skipped' WHERE store_id = ? AND status IN ('waiting', 'queued')", store);
+    await t.db.run('UPDATE tasks SET customer_id = ?, script = ?, status = ?, queued_at = ? WHERE id = ?', customerId, script, status, status === 'queued' ? t.clock.now() - 3_600_000 : null, row!.id);
+    return Number(row!.id);
+  }
+
+  it('never reaches the queue or the gateway, whichever way it is sent', async () => {
+    const headers = await t.authFor(MANAGER_A);
+    const post = (url: string, payload?: object) => t.app.inject({ method: 'POST', url, headers, ...(payload ? { payload } : {}) });
+    const [c, named] = await reachable(2);
+    for (const script of HOSTILE) {
+      for (const channel of ['sms', 'in_app'] as const) {
+        expect((await post(`/api/marketing/customer/${c.id}/send`, { channel, script })).statusCode).toBe(422);
+      }
+      const id = await task(c.id, script);
+      expect((await post(`/api/marketing/tasks/${id}/send`)).statusCode).toBe(422);
+      expect((await post('/api/marketing/outbox/send-all')).statusCode).toBe(200);
+      expect(await t.db.get('SELECT status FROM tasks WHERE id = ?', id)).toEqual({ status: 'waiting' });
+      const held = await task(c.id, script, 'queued');
+      expect(await dispatchQueued(t.db, t.clock.now())).toMatchObject({ sent: 0 });
+      expect(await t.db.get('SELECT status FROM tasks WHERE id = ?', held)).toEqual({ status: 'queued' });
+    }
+    // A name stored before names were checked carries its words into any text.
+    await t.db.run('UPDATE customers SET name = ? WHERE id = ?', SMUGGLER, named.id);
+    expect((await post(`/api/marketing/customer/${named.id}/send`, { channel: 'sms', script: '{name}您好，欢迎到店。' })).statusCode).toBe(422);
+
+    await worker.idle();
+    const queued = await t.db.all<{ text: string }>('SELECT text FROM deliveries');
+    expect(queued.filter((d) => WORDS.some((w) => d.text.includes(w)))).toEqual([]);
+    expect(gateway.hits.filter((h) => WORDS.some((w) => h.raw.includes(w)))).toEqual([]);
+
+    // The refusals left no contact behind either: the same customer may still be messaged.
+    expect((await directSend(c.id, 'in_app', '您好，保养到期了')).status).toBe('sent');
+    await worker.idle();
+    expect(gateway.accepted().map((h) => [h.body.to, h.body.text])).toContainEqual([String(c.id), '您好，保养到期了']);
+  });
+
+  it('goes out as checked: nothing that reorders what the phone shows', async () => {
+    const [c] = await reachable(1);
+    expect((await directSend(c.id, 'sms', '您好，本月\u202e折8\u202c优惠')).status).toBe('sent');
+    await worker.idle();
+    expect(gateway.accepted().map((h) => h.body.text)).toEqual(['您好，本月折8优惠。拒收请回复R']);
+  });
+});
+
 describe('failures', () => {
   it('are tried again, the first time within 30 s, until the gateway takes the message', async () => {
     const [c] = await reachable(1);
@@ -171,6 +234,37 @@ describe('failures', () => {
     await worker.idle();
     expect(gateway.accepted()).toHaveLength(1);
     expect((await deliveriesOf(c.id))[0]).toMatchObject({ status: 'accepted', attempts: 2 });
+  });
+});
+
+describe('a slow gateway', () => {
+  it('gets no message whose claim could run out before the answer; those go back untried, for any instance', async () => {
+    const people = await reachable(4);
+    await worker.stop();
+    for (const c of people) await directSend(c.id, 'in_app', '您好，保养到期了');
+    const real = providersFrom(t.settings.delivery, t.clock);
+    // Every call takes 20 s of the clock, the longest this provider may take.
+    const slow = { ...real.in_app, limitMs: 20_000, send: async (m: Parameters<typeof real.in_app.send>[0]) => {
+      const result = await real.in_app.send(m);
+      t.clock.advance(20_000);
+      return result;
+    } };
+    const round = await deliverDue(t.db, { sms: slow, in_app: slow }, { now: () => t.clock.now(), holder: 'slow-instance', concurrency: 1 });
+    // 0 s and 20 s: answered by 40 s. At 40 s a third call could end at 60 s, when the claim does.
+    expect(round).toEqual({ claimed: 4, accepted: 2, retried: 0, failed: 0, released: 2 });
+    expect(gateway.hits).toHaveLength(2);
+    const rows = await t.db.all<{ status: string; attempts: number; claimed_by: string | null }>(
+      "SELECT status, attempts, claimed_by FROM deliveries WHERE kind = 'message' ORDER BY id",
+    );
+    expect(rows.map((r) => [r.status, Number(r.attempts), r.claimed_by])).toEqual([
+      ['accepted', 1, null],
+      ['accepted', 1, null],
+      ['queued', 0, null],
+      ['queued', 0, null],
+    ]);
+    expect(await deliverDue(t.db, real, { now: () => t.clock.now(), holder: 'other-instance' })).toMatchObject({ claimed: 2, accepted: 2 });
+    expect(new Set(gateway.hits.map((h) => h.body.id)).size).toBe(4);
+    expect(gateway.hits).toHaveLength(4);
   });
 });
 
@@ -257,6 +351,8 @@ describe('sign-in codes', () => {
     expect(gateway.hits).toHaveLength(1);
     const { body } = gateway.hits[0];
     expect(body).toMatchObject({ kind: 'code', channel: 'sms', to: MANAGER_A });
+    // Carriers want the opt-out line on marketing only; a code never carries it.
+    expect(body.text).not.toContain('拒收');
     const code = /(\d{6})/.exec(body.text)?.[1];
     expect(code).toBeDefined();
     const login = await t.app.inject({ method: 'POST', url: '/api/auth/login-sms', payload: { phone: MANAGER_A, code } });
@@ -346,6 +442,11 @@ describe('reach', () => {
       [second.id, 'failed'],
     ]);
     expect(await reachedOf(campaign)).toBe(before + 1);
+
+    // Taken, then reported undelivered by the gateway: it reached nobody after all.
+    const taken = await t.db.get<{ id: number }>('SELECT delivery_id AS id FROM touches WHERE task_id = ?', first.id);
+    expect(await applyReceipt(t.db, { id: Number(taken!.id), status: 'failed', reason: '空号', now: t.clock.now() })).toEqual({ status: 'failed', changed: true });
+    expect(await reachedOf(campaign)).toBe(before);
   });
 });
 

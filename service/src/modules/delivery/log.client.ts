@@ -3,6 +3,7 @@ import type { DeliveryProvider } from './rules/message';
 
 export const logProvider: DeliveryProvider = {
   name: 'log',
+  limitMs: 0,
   async send() {
     return { outcome: 'accepted', providerId: null };
   },

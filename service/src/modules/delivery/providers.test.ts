@@ -4,7 +4,7 @@ import { ManualClock } from '../../config/clock';
 import type { OutgoingMessage } from './rules/message';
 import { webhookProvider } from './webhook.client';
 import { tencentProvider } from './tencent.client';
-import { providersFrom } from './providers.client';
+import { providersFrom, providersLine } from './providers.client';
 import { startFakeWebhook, type FakeWebhook } from '../../../test/fakeWebhook';
 import { startFakeTencentSms, type FakeTencentSms } from '../../../test/fakeTencentSms';
 
@@ -134,5 +134,16 @@ describe('providers from the settings', () => {
     const both = providersFrom({ smsProvider: 'webhook', appProvider: 'webhook', webhook: hook, tencent: null }, clock);
     expect([both.sms.name, both.in_app.name]).toEqual(['webhook', 'webhook']);
     expect(await both.in_app.send({ ...message, channel: 'in_app' })).toMatchObject({ outcome: 'accepted' });
+  });
+});
+
+describe('the start banner', () => {
+  const delivery = (smsProvider: 'log' | 'webhook' | 'tencent', appProvider: 'log' | 'webhook') => ({ smsProvider, appProvider, webhook: null, tencent: null });
+  it.each([
+    [delivery('log', 'log'), '消息投递：未配置短信或站内信通道，消息只记录在本机，不会发出（QUORIN_SMS_PROVIDER / QUORIN_APP_PROVIDER）。'],
+    [delivery('webhook', 'log'), '消息投递：短信经网关（QUORIN_WEBHOOK_URL）发出；站内信只记录、不发出。'],
+    [delivery('tencent', 'webhook'), '消息投递：短信经腾讯云短信发出；站内信经网关（QUORIN_WEBHOOK_URL）发出。'],
+  ])('says where messages go: %j', (settings, line) => {
+    expect(providersLine(settings)).toBe(line);
   });
 });

@@ -18,16 +18,19 @@ function endpointOf(endpoint: string | null): { protocol: string; endpoint: stri
 export const e164 = (phone: string) => (phone.startsWith('+') ? phone : `+86${phone}`);
 
 export function tencentProvider(settings: TencentSmsSettings): DeliveryProvider {
+  // The SDK counts its time limit in whole seconds.
+  const limitSeconds = Math.max(1, Math.ceil(settings.timeoutMs / 1000));
   const client = new SmsClient({
     credential: { secretId: settings.secretId, secretKey: settings.secretKey },
     region: settings.region,
     profile: {
       language: 'zh-CN',
-      httpProfile: { reqMethod: 'POST', reqTimeout: Math.max(1, Math.ceil(settings.timeoutMs / 1000)), ...endpointOf(settings.endpoint) },
+      httpProfile: { reqMethod: 'POST', reqTimeout: limitSeconds, ...endpointOf(settings.endpoint) },
     },
   });
   return {
     name: 'tencent',
+    limitMs: limitSeconds * 1000,
     async send(message): Promise<ProviderResult> {
       if (message.channel !== 'sms') return { outcome: 'final', reason: '腾讯云短信只发短信' };
       try {

@@ -31,6 +31,7 @@ function idOf(answer: string): string | null {
 export function webhookProvider(settings: WebhookSettings, clock: Clock): DeliveryProvider {
   return {
     name: 'webhook',
+    limitMs: settings.timeoutMs,
     async send(message): Promise<ProviderResult> {
       const body = webhookBody(message);
       let response: Response;

@@ -272,6 +272,25 @@ describe('sending one task', () => {
     expect((await s.touches(customerId))).toBe(before);
   });
 
+  it('answers a send that went through even when its campaign could not be settled, and the list settles it', async () => {
+    const [id] = await s.tasks('最后一条', [{ name: '甲' }]);
+    const campaignId = (await s.task(id)).campaign_id as number;
+    // The database refuses the campaign's settling, as one too busy would, after the send committed.
+    if (s.db.engine === 'sqlite') {
+      await s.db.run(`CREATE TRIGGER refuse_done BEFORE UPDATE OF status ON campaigns WHEN NEW.status = 'done' BEGIN SELECT RAISE(ABORT, 'database is locked'); END`);
+    } else {
+      await s.db.run(`CREATE FUNCTION refuse_done() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'canceling statement due to lock timeout' USING ERRCODE = '55P03'; END $$`);
+      await s.db.run(`CREATE TRIGGER refuse_done BEFORE UPDATE OF status ON campaigns FOR EACH ROW WHEN (NEW.status = 'done') EXECUTE FUNCTION refuse_done()`);
+    }
+    const { status, body } = await s.call('POST', `/api/marketing/tasks/${id}/send`);
+    expect([status, body.status]).toEqual([200, 'sent']);
+    expect(await s.db.get('SELECT status FROM campaigns WHERE id = ?', campaignId)).toEqual({ status: 'executing' });
+
+    await s.db.run(s.db.engine === 'sqlite' ? 'DROP TRIGGER refuse_done' : 'DROP TRIGGER refuse_done ON campaigns');
+    expect((await s.call('GET', '/api/marketing/campaigns')).status).toBe(200);
+    expect(await s.db.get('SELECT status FROM campaigns WHERE id = ?', campaignId)).toEqual({ status: 'done' });
+  });
+
   it('sends again once the last contact is 30 days old', async () => {
     const [id] = (await s.tasks('频控', [{ name: '甲', lastContactAt: MORNING - 30 * DAY }]));
     expect((await s.call('POST', `/api/marketing/tasks/${id}/send`)).body.status).toBe('sent');

@@ -11,7 +11,7 @@ import { checkScriptLength } from './rules/sendChecks';
 import { sendTaskMessage, type Actor, type SendOutcome } from './send.service';
 import { ALREADY_HANDLED, moveTaskOrConflict, saveTaskScript, skipWaitingOfCampaign } from './taskStates.repository';
 import { taskOfStore, waitingDueCount, type TaskRow } from './tasks.repository';
-import { settleCampaigns } from './tasks.service';
+import { settleAfterHandling } from './tasks.service';
 
 /** Why a task was skipped when staff, not a check, decided it. */
 const STAFF_SKIP = 'staff_skip';
@@ -39,7 +39,7 @@ export async function editTaskScript(db: Db, staff: Actor, taskId: number | null
 export async function sendTask(db: Db, staff: Actor, taskId: number | null, now: number, smsReady: boolean): Promise<SendOutcome> {
   const task = await waitingTask(db, staff.storeId, taskId);
   const outcome = await sendTaskMessage(db, task, staff, now, smsReady);
-  await settleCampaigns(db, staff.storeId, [task.campaign_id], now);
+  await settleAfterHandling(db, staff.storeId, [task.campaign_id], now);
   return outcome;
 }
 
@@ -52,7 +52,7 @@ export async function skipTask(db: Db, staff: Actor, taskId: number | null, now:
     handled_by: staff.id,
     updated_at: now,
   });
-  await settleCampaigns(db, staff.storeId, [task.campaign_id], now);
+  await settleAfterHandling(db, staff.storeId, [task.campaign_id], now);
   return { id: String(task.id), status: 'skipped' };
 }
 
@@ -62,7 +62,7 @@ export async function clearCampaign(db: Db, staff: Actor, campaignId: number | n
   if (!campaign) throw notFound('活动不存在');
   const today = dateIn(now, await storeTimeZone(db, staff.storeId));
   const cleared = await skipWaitingOfCampaign(db, staff.storeId, campaign.id, today, CAMPAIGN_CLEARED, staff.id, now);
-  await settleCampaigns(db, staff.storeId, [campaign.id], now);
+  await settleAfterHandling(db, staff.storeId, [campaign.id], now);
   const remaining = await waitingDueCount(db, staff.storeId, today);
   return { title: campaign.title, cleared, remaining_review: remaining };
 }

@@ -35,7 +35,7 @@ export interface SendInput {
   taskId?: number;
   now: number;
   staffId?: number | null;
-  /** Whether the store's SMS channel is configured (the setting QUORIN_SMS_READY); default yes. */
+  /** Whether the store's SMS channel is configured (an SMS provider other than `log`); default yes. */
   smsReady?: boolean;
   /** The status the task must still be in: waiting for staff sends, queued for the dispatcher. */
   from?: 'waiting' | 'queued';

@@ -7,7 +7,7 @@ import { storeTimeZone } from '../profiles';
 import { isQuietHours } from './rules/quietHours';
 import { countOutcome, countRefusal, newSendAllTally, sendAllAnswer } from './rules/sendAllTally';
 import { sendTaskMessage, type Actor } from './send.service';
-import { settleCampaigns } from './tasks.service';
+import { settleAfterHandling } from './tasks.service';
 import { waitingTaskIds, waitingTasksByIds } from './tasks.repository';
 
 /** Tasks read and sent per batch of a send-all. */
@@ -34,6 +34,6 @@ export async function sendAll(db: Db, staff: Actor, now: number, smsReady: boole
     }
     await new Promise((resolve) => setImmediate(resolve));
   }
-  await settleCampaigns(db, staff.storeId, campaigns, now);
+  await settleAfterHandling(db, staff.storeId, campaigns, now);
   return { dispatch: sendAllAnswer(tally, isQuietHours(now, tz)) };
 }

@@ -125,6 +125,19 @@ export async function settleCampaigns(db: Db, storeId: number, campaignIds: Iter
   for (const id of new Set(campaignIds)) await settleCampaign(db, storeId, id, now);
 }
 
+/**
+ * The same, after tasks were handled and committed: the answer must tell what was done, so a
+ * database too busy for this tidy-up is not the caller's failure. The campaigns list settles
+ * every executing campaign again when it is read.
+ */
+export async function settleAfterHandling(db: Db, storeId: number, campaignIds: Iterable<number>, now: number): Promise<void> {
+  try {
+    await settleCampaigns(db, storeId, campaignIds, now);
+  } catch {
+    // Left for the next read of the campaigns.
+  }
+}
+
 // ---- the day's list ------------------------------------------------------------------------
 
 /** The contract's list as this service gives it: always with the campaign counts. */

@@ -125,7 +125,8 @@ describe('a disguised script at every entry point', () => {
     const log = await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM delivery_log WHERE text LIKE ?', like);
     const touches = await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM touches WHERE script LIKE ?', like);
     const queued = await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM queued_sends WHERE script LIKE ?', like);
-    return Number(log!.n) + Number(touches!.n) + Number(queued!.n);
+    const leaving = await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM deliveries WHERE text LIKE ?', like);
+    return Number(log!.n) + Number(touches!.n) + Number(queued!.n) + Number(leaving!.n);
   };
   const expectRefused = (res: { status: number; body: { detail?: string } }, prefix: RegExp) => {
     expect(res.status).toBe(422);
@@ -264,6 +265,8 @@ describe('a name that smuggles words into every message', () => {
     expect([sent.status, sent.body.detail]).toEqual([422, clear]);
     const direct = await call('POST', `/api/marketing/customer/${task.customer_id}/send`, { channel: 'in_app', script: '{name}您好,欢迎到店。' });
     expect([direct.status, direct.body.detail]).toEqual([422, clear]);
-    expect((await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM delivery_log WHERE text LIKE ?', '%evil%'))!.n).toBe(0);
+    for (const table of ['delivery_log', 'deliveries']) {
+      expect((await t.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE text LIKE ?`, '%evil%'))!.n).toBe(0);
+    }
   });
 });

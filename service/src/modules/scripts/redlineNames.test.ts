@@ -36,6 +36,19 @@ describe('checkOutgoing: the message with the name filled in', () => {
   });
 
   it.each([
+    ['an override that shows "折8" as "8折"', '{name}您好,本月\u202e折8\u202c优惠', '王先生', '王先生您好,本月折8优惠'],
+    ['an isolate around the name', '{name}您好', '\u2067王先生\u2069', '王先生您好'],
+    ['marks of direction', '\u200f{name}\u200e您好\u061c', '王先生', '王先生您好'],
+  ])('sends no character that reorders what is shown: %s', (_label, template, name, sent) => {
+    expect(checkOutgoing(template, name)).toEqual({ ok: true, text: sent });
+  });
+
+  it('checks the message as shown once the reordering is gone', () => {
+    const result = checkOutgoing('{name}您好,本月\u202d8折\u202c优惠', '王先生');
+    expect(result.ok ? [] : result.violations.map((v) => [v.kind, v.text])).toEqual([['price', '8折']]);
+  });
+
+  it.each([
     ['a personal name that is also a make', '{name}您好', '林肯'],
     ['the name twice', '{name}您好,{name}的爱车到期了', '丰田'],
     ['an honorific after the name', '{name}您好', '本田先生'],

@@ -34,3 +34,15 @@ export function nextTry(input: { id: number; kind: DeliveryKind; attempts: numbe
 
 /** A claim that outlives this is taken to belong to an instance that died. */
 export const CLAIM_MS = 60_000;
+
+/** Room left in a claim for recording what the provider said. */
+export const CLAIM_MARGIN_MS = 5_000;
+
+/**
+ * Whether a claimed message may still be handed over at `now`: only when the provider's answer,
+ * or its time limit, comes before the claim runs out. Later, another instance may already have
+ * taken the row again, and both would send it.
+ */
+export function fitsInClaim(now: number, limitMs: number, claimEndsAt: number): boolean {
+  return now + limitMs <= claimEndsAt - CLAIM_MARGIN_MS;
+}

@@ -29,6 +29,8 @@ export type ProviderResult =
 export interface DeliveryProvider {
   /** `log`, `webhook` or `tencent`: kept with each delivery. */
   readonly name: string;
+  /** The longest one call may take before it is given up: a claim must outlast it. */
+  readonly limitMs: number;
   send(message: OutgoingMessage): Promise<ProviderResult>;
 }
 

@@ -537,6 +537,9 @@ export function checkModelAnswer(text: string, subject = '话术', options: Mode
   return resultOf(findModelRedLines(text, options), subject);
 }
 
+/** The characters that change the order in which the rest is shown. */
+const REORDERING = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
 /** The message as it goes out, and its check. */
 export type OutgoingResult = RedLineResult & { text: string };
 
@@ -545,7 +548,11 @@ export type OutgoingResult = RedLineResult & { text: string };
  * name cannot carry a number, a link or a price into it. A personal name that happens to be a
  * make is left alone where it was filled in; the positions are those of the filled text.
  */
-export function checkOutgoing(template: string, name: string, subject = '话术'): OutgoingResult {
+export function checkOutgoing(rawTemplate: string, rawName: string, subject = '话术'): OutgoingResult {
+  // What is checked is what the phone shows: the check reads characters in stored order, and a
+  // direction override would let "折8" show as "8折". A message needs none of them.
+  const template = rawTemplate.replace(REORDERING, '');
+  const name = rawName.replace(REORDERING, '');
   const text = fillScript(template, name);
   const names: { start: number; end: number }[] = [];
   if (isPersonalName(name)) {
