@@ -14,6 +14,8 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
           css: { modules: { classNameStrategy: 'non-scoped' } },
+          // The service projects run beside these; a screen's walk through jsdom can take seconds then.
+          testTimeout: 15_000,
         },
       },
       {

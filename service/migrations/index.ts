@@ -17,6 +17,7 @@ import * as expiryIndexes from './0046_expiry_indexes';
 import * as staffDisabled from './0047_staff_disabled';
 import * as tokenIssuedBy from './0048_token_issued_by';
 import * as deliveryQueue from './0050_delivery_queue';
+import * as searchOrderAreaVersions from './0070_search_order_area_versions';
 import * as ruleScriptsFullWidth from './0090_rule_scripts_full_width';
 import * as stagedOrderModel from './0091_staged_order_model';
 
@@ -39,6 +40,7 @@ export const MIGRATIONS: readonly MigrationFile[] = [
   staffDisabled,
   tokenIssuedBy,
   deliveryQueue,
+  searchOrderAreaVersions,
   ruleScriptsFullWidth,
   stagedOrderModel,
 ];

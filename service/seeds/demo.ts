@@ -358,13 +358,14 @@ async function seedCustomers(db: Db, store: SeedStore, storeIndex: number, count
 async function seedStagedOrders(db: Db, store: SeedStore, orderPrefix: string, r: Random, now: number): Promise<void> {
   const insert = `INSERT INTO staged_orders (store_id, source_no, customer_phone, customer_name, plate, order_date, item, amount, mileage, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-  const candidates = (await db.all(`SELECT c.name, c.phone, v.plate, v.mileage FROM customers c
-       LEFT JOIN vehicles v ON v.id = (SELECT MAX(w.id) FROM vehicles w WHERE w.customer_id = c.id)
-       WHERE c.store_id = ? AND c.phone <> '' ORDER BY c.id`, store.id)) as { name: string; phone: string; plate: string | null; mileage: number | null }[];
-  if (candidates.length === 0) return;
-  const n = Math.min(12, candidates.length);
+  // One customer with a phone at a time, by its place in id order: drawn as from the whole list.
+  const reachable = Number((await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM customers WHERE store_id = ? AND phone <> ''", store.id))?.n ?? 0);
+  if (reachable === 0) return;
+  const n = Math.min(12, reachable);
   for (let i = 0; i < n; i++) {
-    const c = r.pick(candidates);
+    const c = (await db.get(`SELECT c.name, c.phone, v.plate, v.mileage FROM customers c
+       LEFT JOIN vehicles v ON v.id = (SELECT MAX(w.id) FROM vehicles w WHERE w.customer_id = c.id)
+       WHERE c.store_id = ? AND c.phone <> '' ORDER BY c.id LIMIT 1 OFFSET ?`, store.id, r.int(0, reachable - 1))) as { name: string; phone: string; plate: string | null; mileage: number | null };
     const date = addDays(store.today, -r.int(0, 1));
     const item = r.chance(0.6) ? r.pick(OIL) : r.pick([...MAINTENANCE, ...WASHES]);
     (await db.run(insert, store.id, `${orderPrefix}POS${date.replaceAll('-', '')}${String(i + 1).padStart(3, '0')}`, c.phone, c.name, c.plate ?? '', date, item.item, amountOf(item, r), c.mileage ? c.mileage + r.int(100, 900) : null, now - r.int(1, 20) * 3_600_000));

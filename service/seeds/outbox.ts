@@ -7,6 +7,8 @@ import { insertMonthlyDraft, insertReminderDraft, dueNow, loadRules } from '../s
 import { createTasks } from '../src/modules/outbox';
 
 const HOUR_MS = 3_600_000;
+/** Customers an executed demo campaign reaches at most. */
+const AUDIENCE_MAX = 1_000;
 const DAY_MS = 86_400_000;
 
 const CALL_BACK_PLAN = {
@@ -60,7 +62,11 @@ async function execute(ctx: SeedContext, store: SeedStore, campaignId: number, a
     rule_seq: number | null;
   };
   (await markExecuted(ctx, campaignId, at));
-  const audience = await audienceOf(ctx, campaignId);
+  // A chain-sized store's campaign keeps its first customers: a day's outbox of tens of
+  // thousands is no demo, and made one task at a time it would take most of the seed.
+  const whole = await audienceOf(ctx, campaignId);
+  const audience = whole.slice(0, AUDIENCE_MAX);
+  if (audience.length < whole.length) (await ctx.db.run('UPDATE campaigns SET audience = ? WHERE id = ?', JSON.stringify(audience), campaignId));
   const { created } = await createTasks(ctx.db, { id: campaignId, storeId: store.id, plan: row.plan, ruleSeq: row.rule_seq }, audience, at, {
     smsReady: ctx.settings.smsReady,
   });

@@ -39,30 +39,105 @@ export interface SearchPatterns {
   plate: string;
 }
 
+/** The shortest fragment a trigram index can serve. */
+const TRIGRAM = 3;
+
+/** A double-quoted FTS5 string: only its own quotes need doubling. */
+const ftsPhrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
+
+/** The raw texts behind the patterns (the LIKE escapes taken out). */
+const bare = (pattern: string) => pattern.slice(1, -1).replace(/\\(.)/g, '$1');
+
+/**
+ * A fragment of one or two characters that no phone (bare digits) and no plate of the store can
+ * hold: only names can match it, and their pieces are indexed.
+ */
+async function onlyNamesHold(db: Db, storeId: number, texts: { name: string; phone: string; plate: string }): Promise<boolean> {
+  const length = [...texts.name].length;
+  if (length < 1 || length >= TRIGRAM || /^\d+$/.test(texts.phone)) return false;
+  const foreign = [...new Set([...texts.plate].filter((ch) => ch.codePointAt(0)! > 127))];
+  if (foreign.length === 0) return false;
+  const held = await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM plate_chars WHERE store_id = ? AND ch IN (${foreign.map(() => '?').join(', ')})`,
+    storeId,
+    ...foreign,
+  );
+  return Number(held?.n ?? 0) < foreign.length;
+}
+
 /**
  * Customers named exactly `q`, then those whose name, phone or a plate matches its patterns, by
- * name. The name order comes from the index, so a common fragment stops after the first matches.
+ * name. Fragments of three characters or more are found through the trigram index; shorter ones
+ * through the pieces of names when only names can hold them, else by walking the name order,
+ * which stops after the first matches of a common fragment.
  */
 export async function searchCustomers(db: Db, storeId: number, q: string, like: SearchPatterns): Promise<CustomerBrief[]> {
   const exact = await db.all<CustomerBrief>(
-    'SELECT id, name, phone FROM customers WHERE store_id = ? AND name = ? ORDER BY id LIMIT ?',
+    "SELECT id, name, phone FROM customers WHERE store_id = ? AND name = ? ORDER BY id LIMIT ?",
     storeId,
     q,
     SEARCH_LIMIT,
   );
-  const matching = await db.all<CustomerBrief>(
-    `SELECT c.id, c.name, c.phone FROM customers c
-     WHERE c.store_id = ? AND (
-       c.name LIKE ? ESCAPE '\\' OR c.phone LIKE ? ESCAPE '\\' OR EXISTS (
-         SELECT 1 FROM vehicles v WHERE v.customer_id = c.id AND REPLACE(REPLACE(v.plate, '·', ''), ' ', '') LIKE ? ESCAPE '\\'))
-     ORDER BY c.name, c.id
-     LIMIT ?`,
-    storeId,
-    like.name,
-    like.phone,
-    like.plate,
-    SEARCH_LIMIT + exact.length,
-  );
+  const limit = SEARCH_LIMIT + exact.length;
+  const texts = { name: bare(like.name), phone: bare(like.phone), plate: bare(like.plate) };
+  const indexed = [...texts.name].length >= TRIGRAM && [...texts.phone].length >= TRIGRAM && [...texts.plate].length >= TRIGRAM;
+  let matching: CustomerBrief[];
+  if (indexed && db.engine === 'sqlite') {
+    matching = await db.all<CustomerBrief>(
+      `SELECT c.id, c.name, c.phone FROM customers c
+       WHERE c.store_id = ? AND c.id IN (
+         SELECT rowid FROM customer_search WHERE customer_search MATCH ?
+         UNION SELECT rowid FROM customer_search WHERE customer_search MATCH ?
+         UNION SELECT customer_id FROM plate_search WHERE plate_search MATCH ?)
+       ORDER BY c.name, c.id
+       LIMIT ?`,
+      storeId,
+      `name : ${ftsPhrase(texts.name)}`,
+      `phone : ${ftsPhrase(texts.phone)}`,
+      `plate : ${ftsPhrase(texts.plate)}`,
+      limit,
+    );
+  } else if (indexed) {
+    matching = await db.all<CustomerBrief>(
+      `SELECT c.id, c.name, c.phone FROM customers c
+       WHERE c.store_id = ? AND c.id IN (
+         SELECT id FROM customers WHERE name LIKE ? ESCAPE '\\'
+         UNION SELECT id FROM customers WHERE phone LIKE ? ESCAPE '\\'
+         UNION SELECT customer_id FROM vehicles WHERE REPLACE(REPLACE(plate, '·', ''), ' ', '') LIKE ? ESCAPE '\\')
+       ORDER BY c.name, c.id
+       LIMIT ?`,
+      storeId,
+      like.name,
+      like.phone,
+      like.plate,
+      limit,
+    );
+  } else if (await onlyNamesHold(db, storeId, texts)) {
+    matching = await db.all<CustomerBrief>(
+      `SELECT c.id, c.name, c.phone
+       FROM (SELECT customer_id, name FROM name_grams WHERE store_id = ? AND gram = lower(?) ORDER BY name, customer_id LIMIT ?) g
+       JOIN customers c ON c.id = g.customer_id
+       ORDER BY g.name, g.customer_id`,
+      storeId,
+      texts.name,
+      limit,
+    );
+  } else {
+    // Digits and letters are in most phones or plates: the name order meets matches soon.
+    matching = await db.all<CustomerBrief>(
+      `SELECT c.id, c.name, c.phone FROM customers c
+       WHERE c.store_id = ? AND (
+         c.name LIKE ? ESCAPE '\\' OR c.phone LIKE ? ESCAPE '\\' OR EXISTS (
+           SELECT 1 FROM vehicles v WHERE v.customer_id = c.id AND REPLACE(REPLACE(v.plate, '·', ''), ' ', '') LIKE ? ESCAPE '\\'))
+       ORDER BY c.name, c.id
+       LIMIT ?`,
+      storeId,
+      like.name,
+      like.phone,
+      like.plate,
+      limit,
+    );
+  }
   const seen = new Set(exact.map((c) => c.id));
   return [...exact, ...matching.filter((c) => !seen.has(c.id))].slice(0, SEARCH_LIMIT);
 }
@@ -141,21 +216,40 @@ export async function cellPage(db: Db, storeId: number, query: CellQuery, page: 
     return { rows, total: Number(counted?.total ?? 0) };
   }
 
-  // Every customer (narrowed by vehicle only), those without a profile yet last.
-  const from = `FROM customers c LEFT JOIN profiles p ON p.customer_id = c.id WHERE c.store_id = ? AND ${where.join(' AND ')}`;
-  const counted = await db.get<{ total: number }>(`SELECT COUNT(*) AS total ${from}`, storeId, ...params);
+  // Every customer (narrowed by vehicle only): those with a profile in the score order of their
+  // index, then those without one yet, by id.
+  const narrowed = where.join(' AND ');
+  const counted = await db.get<{ total: number }>(`SELECT COUNT(*) AS total FROM customers c WHERE c.store_id = ? AND ${narrowed}`, storeId, ...params);
+  const total = Number(counted?.total ?? 0);
   const rows = await db.all<CellRow>(
     `${PAGE_DETAILS}
-     FROM (SELECT c.id, COALESCE(p.score, -1) AS score, COALESCE(p.monetary_total, 0) AS money ${from}
-           ORDER BY COALESCE(p.score, -1) DESC, COALESCE(p.monetary_total, 0) DESC, c.id LIMIT ? OFFSET ?) pick
-     JOIN customers c ON c.id = pick.id LEFT JOIN profiles p ON p.customer_id = pick.id
-     ORDER BY pick.score DESC, pick.money DESC, pick.id`,
+     FROM (SELECT p.customer_id AS id, p.score, p.monetary_total FROM profiles p JOIN customers c ON c.id = p.customer_id
+           WHERE p.store_id = ? AND ${narrowed}
+           ORDER BY p.score DESC, p.monetary_total DESC, p.customer_id LIMIT ? OFFSET ?) pick
+     JOIN customers c ON c.id = pick.id JOIN profiles p ON p.customer_id = pick.id
+     ORDER BY pick.score DESC, pick.monetary_total DESC, pick.id`,
     storeId,
     ...params,
     size,
     offset,
   );
-  return { rows, total: Number(counted?.total ?? 0) };
+  if (rows.length === size) return { rows, total };
+  const profiled = await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM profiles p JOIN customers c ON c.id = p.customer_id WHERE p.store_id = ? AND ${narrowed}`,
+    storeId,
+    ...params,
+  );
+  const rest = await db.all<CellRow>(
+    `${PAGE_DETAILS}
+     FROM customers c LEFT JOIN profiles p ON p.customer_id = c.id
+     WHERE c.store_id = ? AND p.customer_id IS NULL AND ${narrowed}
+     ORDER BY c.id LIMIT ? OFFSET ?`,
+    storeId,
+    ...params,
+    size - rows.length,
+    Math.max(0, offset - Number(profiled?.n ?? 0)),
+  );
+  return { rows: [...rows, ...rest], total };
 }
 
 /** Customers per tier and grade. */
@@ -182,15 +276,31 @@ export interface RiskRow {
   signals_json: string;
 }
 
-/** Customers who were class A or B and went down or were lost: the high-risk candidates. */
-export async function highRiskCandidates(db: Db, storeId: number): Promise<RiskRow[]> {
-  return db.all<RiskRow>(
+// The win-back rank and loss of a high-risk profile, as the index of migration 70 has them.
+const RISK_RANK = "CASE WHEN p.prior_class = 'A' AND (p.class_change = 'lost' OR p.recent_class = 'C') THEN 0 WHEN p.prior_class = 'A' OR p.class_change = 'lost' THEN 1 ELSE 2 END";
+const RISK_WHERE = "p.prior_class IN ('A', 'B') AND p.class_change IN ('down', 'lost')";
+const riskLoss = (db: Db) =>
+  db.engine === 'sqlite' ? 'MAX(0, ROUND(p.monetary_prior_12m - p.monetary_12m, 2))' : 'GREATEST(0, ROUND(p.monetary_prior_12m - p.monetary_12m, 2))';
+
+/**
+ * The store's first `top` high-risk customers (A or B who went down or were lost) by win-back
+ * rank, loss and id, read off their index; and how many there are.
+ */
+export async function highRiskTop(db: Db, storeId: number, top: number): Promise<{ rows: RiskRow[]; total: number }> {
+  const counted = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM profiles p WHERE p.store_id = ? AND ${RISK_WHERE}`, storeId);
+  const rows = await db.all<RiskRow>(
     `SELECT c.id, c.name, c.phone, (SELECT v.plate FROM vehicles v WHERE v.customer_id = c.id ORDER BY v.id LIMIT 1) AS plate,
-       p.prior_class, p.recent_class, p.monetary_12m, p.monetary_prior_12m, p.recency_days, p.frequency_12m, p.signals_json
-     FROM profiles p JOIN customers c ON c.id = p.customer_id
-     WHERE p.store_id = ? AND p.prior_class IN ('A', 'B') AND p.class_change IN ('down', 'lost')`,
+       pick.prior_class, pick.recent_class, pick.monetary_12m, pick.monetary_prior_12m, pick.recency_days, pick.frequency_12m, pick.signals_json
+     FROM (SELECT p.customer_id, p.prior_class, p.recent_class, p.monetary_12m, p.monetary_prior_12m, p.recency_days, p.frequency_12m,
+             p.signals_json, ${RISK_RANK} AS risk_rank, ${riskLoss(db)} AS loss
+           FROM profiles p WHERE p.store_id = ? AND ${RISK_WHERE}
+           ORDER BY ${RISK_RANK}, ${riskLoss(db)} DESC, p.customer_id LIMIT ?) pick
+     JOIN customers c ON c.id = pick.customer_id
+     ORDER BY pick.risk_rank, pick.loss DESC, pick.customer_id`,
     storeId,
+    top,
   );
+  return { rows, total: Number(counted?.n ?? 0) };
 }
 
 export interface AudienceCandidate {

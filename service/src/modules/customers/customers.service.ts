@@ -2,7 +2,7 @@
 // customers, the customers of one matrix cell, and the audience of a custom campaign.
 import type { CellCustomer, CellCustomerPage, ChurnReport, MatrixReport } from '../../../../contract/customer-page';
 import type { Db } from '../../platform/db';
-import { cachedForVersion } from '../../platform/db/versioned';
+import { cachedForVersion, type Area } from '../../platform/db/versioned';
 import { maskPhone, parseDue, parseSignals } from '../outbox';
 import { GRADE_LABELS, isGrade, isTier, rankHighRisk, TIER_LABELS } from '../profiles';
 import { customerFilterSql, likeText, type CustomerFilter } from '../../shared/customerFilter';
@@ -10,7 +10,7 @@ import {
   audienceCandidates as audienceRows,
   cellPage,
   classChangeCounts,
-  highRiskCandidates,
+  highRiskTop,
   matrixCells,
   recentCustomers,
   searchCustomers,
@@ -19,12 +19,18 @@ import {
 } from './customers.repository';
 import { seconds } from './rules/wire';
 
+// The tables each cached list reads.
+const SEARCHED: readonly Area[] = ['customers', 'vehicles'];
+const CHURN_READS: readonly Area[] = ['customers', 'vehicles', 'profiles'];
+const CELL_READS: readonly Area[] = ['customers', 'vehicles', 'profiles', 'touches'];
+
 const CLASS_CHANGES = ['up', 'keep', 'down', 'new', 'lost'] as const;
 
 /** The store's customers matching `q` (trimmed), or its recent ones when `q` is empty. */
 export async function findCustomers(db: Db, storeId: number, q: string) {
   const term = q.trim();
-  const rows = term === '' ? await recentCustomers(db, storeId) : await cachedForVersion(db, storeId, `search|${term}`, () => search(db, storeId, term));
+  const rows =
+    term === '' ? await recentCustomers(db, storeId) : await cachedForVersion(db, storeId, `search|${term}`, () => search(db, storeId, term), SEARCHED);
   return rows.map((r) => ({ id: String(r.id), name: r.name, phone: r.phone }));
 }
 
@@ -40,23 +46,29 @@ function search(db: Db, storeId: number, q: string) {
 
 /** Customers per tier and grade. */
 export async function valueMatrix(db: Db, storeId: number): Promise<MatrixReport> {
-  return { cells: await matrixCells(db, storeId) };
+  return { cells: await cachedForVersion(db, storeId, 'matrix', () => matrixCells(db, storeId), ['profiles']) };
 }
 
 /** Customers per value-class change, and the first `top` high-risk customers by priority and loss. */
-export async function churnReport(db: Db, storeId: number, top: number): Promise<ChurnReport> {
+export function churnReport(db: Db, storeId: number, top: number): Promise<ChurnReport> {
+  return cachedForVersion(db, storeId, `churn|${top}`, () => buildChurnReport(db, storeId, top), CHURN_READS);
+}
+
+async function buildChurnReport(db: Db, storeId: number, top: number): Promise<ChurnReport> {
   const counts: Record<string, number> = Object.fromEntries(CLASS_CHANGES.map((k) => [k, 0]));
   for (const row of await classChangeCounts(db, storeId)) {
     if (row.class_change in counts) counts[row.class_change] = row.n;
   }
+  // The top rows come in rank order from their index; ranking them again only labels them.
+  const { rows, total } = await highRiskTop(db, storeId, top);
   const ranked = rankHighRisk(
-    (await highRiskCandidates(db, storeId)).map((r) => ({
+    rows.map((r) => ({
       ...r,
       customerId: r.id,
       priorClass: r.prior_class,
       recentClass: r.recent_class,
-      monetary12m: r.monetary_12m,
-      monetaryPrior12m: r.monetary_prior_12m,
+      monetary12m: Number(r.monetary_12m),
+      monetaryPrior12m: Number(r.monetary_prior_12m),
       recencyDays: r.recency_days,
       frequency12m: r.frequency_12m,
     })),
@@ -76,7 +88,7 @@ export async function churnReport(db: Db, storeId: number, top: number): Promise
       loss,
       signals: parseSignals(facts.signals_json),
     })),
-    high_risk_total: ranked.length,
+    high_risk_total: total,
   };
 }
 
@@ -126,7 +138,7 @@ export async function cellCustomers(db: Db, storeId: number, selection: CellSele
   const key = `cell|${JSON.stringify([tier, grade, issue, filter, currentYear, page, size])}`;
   const { rows, total } = await cachedForVersion(db, storeId, key, () =>
     cellPage(db, storeId, { tier, grade, issue, ...narrowing(filter, currentYear) }, page, size),
-  );
+  CELL_READS);
   return { rows: rows.map(cellCustomer), total };
 }
 

@@ -32,13 +32,12 @@ const STORED_PLATE_KEY = ['·', '・', '.', ' ', '-', '\t', '\u3000'].reduce(
 );
 
 /** The store's first vehicle whose plate has this key, with its customer. */
+/** The first vehicle of the store with a plate of this key; walks the index of the same expression. */
+export const PLATE_KEY_LOOKUP = `SELECT customer_id AS id, id AS vehicle_id FROM vehicles
+     WHERE store_id = ? AND UPPER(${STORED_PLATE_KEY}) = ? ORDER BY id LIMIT 1`;
+
 export function vehicleByPlateKey(db: Db, storeId: number, key: string): Promise<{ id: number; vehicle_id: number } | undefined> {
-  return db.get(
-    `SELECT customer_id AS id, id AS vehicle_id FROM vehicles
-     WHERE store_id = ? AND UPPER(${STORED_PLATE_KEY}) = ? ORDER BY id LIMIT 1`,
-    storeId,
-    key,
-  );
+  return db.get(PLATE_KEY_LOOKUP, storeId, key);
 }
 
 /** Another customer of the store whose vehicle has this plate key; null when none has. */

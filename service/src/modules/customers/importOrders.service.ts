@@ -31,8 +31,8 @@ import {
   type SkippedRow,
 } from './rules/importRow';
 
-/** Rows merged per transaction by the import confirm. */
-export const IMPORT_CHUNK_ROWS = 200;
+/** Rows merged per transaction by the import confirm: few, so one chunk's synchronous SQLite work stays short beside other requests. */
+export const IMPORT_CHUNK_ROWS = 25;
 
 // A chunk that meets a customer or order another writer added meanwhile is merged again.
 const CHUNK_ATTEMPTS = 3;

@@ -89,7 +89,14 @@ export function lockedCustomerRecord(db: Db, storeId: number, id: number): Promi
 /** The store's customer with this phone, other than `exceptId`; null when there is none. */
 export async function phoneOwner(db: Db, storeId: number, phone: string, exceptId = 0): Promise<number | null> {
   const row = await db.row(
-    db.qb.selectFrom('customers').select('id').where('store_id', '=', storeId).where('phone', '=', phone).where('id', '<>', exceptId),
+    db.qb
+      .selectFrom('customers')
+      .select('id')
+      .where('store_id', '=', storeId)
+      .where('phone', '=', phone)
+      // The phone index is partial: its predicate must be in the statement to be used.
+      .where('phone', '<>', '')
+      .where('id', '<>', exceptId),
   );
   return row?.id ?? null;
 }

@@ -1,7 +1,7 @@
 // Outbox tasks: creating them when a campaign runs, settling campaigns whose tasks are all
 // handled, and the day's list.
 import type { Db } from '../../platform/db';
-import { cachedForVersion } from '../../platform/db/versioned';
+import { cachedForVersion, type Area } from '../../platform/db/versioned';
 import { dateIn } from '../../shared/time';
 import type { OutboxList, OutboxTask } from '../../../../contract/outbox';
 import { fillScript } from '../scripts';
@@ -143,6 +143,9 @@ export async function settleAfterHandling(db: Db, storeId: number, campaignIds: 
 /** The contract's list as this service gives it: always with the campaign counts. */
 type DayList = OutboxList & Required<Pick<OutboxList, 'by_campaign'>>;
 
+// The outbox reads no orders: a visit reaches it only through the profile it changes.
+const OUTBOX_AREAS: readonly Area[] = ['tasks', 'campaigns', 'customers', 'vehicles', 'profiles'];
+
 /**
  * The day's outbox of a store: waiting tasks in priority order, at most `limit` of them. Built
  * once per store data version, day and quiet-hours state; callers must not change it.
@@ -151,7 +154,7 @@ export async function outboxList(db: Db, storeId: number, now: number, limit = O
   const tz = await storeTimeZone(db, storeId);
   const today = dateIn(now, tz);
   const quiet = isQuietHours(now, tz);
-  return cachedForVersion(db, storeId, `outbox|${today}|${limit}|${quiet}`, () => buildOutbox(db, storeId, today, limit, quiet));
+  return cachedForVersion(db, storeId, `outbox|${today}|${limit}|${quiet}`, () => buildOutbox(db, storeId, today, limit, quiet), OUTBOX_AREAS);
 }
 
 async function buildOutbox(db: Db, storeId: number, today: string, limit: number, quiet: boolean): Promise<DayList> {

@@ -59,19 +59,37 @@ export async function reminderCounts(db: Db, storeId: number, today: string): Pr
   if (cached && cached.day === today && Number(cached.version) === Number(version)) {
     return new Map(JSON.parse(cached.summary) as [number, RuleCount][]);
   }
-  const counts = await db.all<{ seq: number; n: number }>(
-    `SELECT d.rule_seq AS seq, COUNT(*) AS n ${DUE_NOW} GROUP BY d.rule_seq`,
+  // Every due row off its index, less the opted-out customers' (few): no join per due row.
+  const due = await db.all<{ seq: number; n: number }>(
+    `SELECT d.rule_seq AS seq, COUNT(*) AS n FROM service_due d
+     WHERE d.store_id = ? AND d.due_date <= ? AND d.last_seen >= ? AND d.last_seen <= ? GROUP BY d.rule_seq`,
     ...dueParams(storeId, today),
   );
-  const previews = await db.all<{ seq: number; name: string; phone: string; due_date: string }>(
-    `SELECT seq, name, phone, due_date FROM (
-       SELECT d.rule_seq AS seq, c.name, c.phone, d.due_date,
-              ROW_NUMBER() OVER (PARTITION BY d.rule_seq ORDER BY d.due_date, c.id) AS rn
-       ${DUE_NOW}) ranked
-     WHERE rn <= ? ORDER BY seq, rn`,
+  // From the opted-out customers to their due rows: on SQLite CROSS JOIN keeps that order, which
+  // its planner otherwise turns round into a walk over every due row of the store.
+  const optedOut = await db.all<{ seq: number; n: number }>(
+    `SELECT d.rule_seq AS seq, COUNT(*) AS n FROM customers c ${db.engine === 'sqlite' ? 'CROSS JOIN' : 'JOIN'} service_due d ON d.customer_id = c.id
+     WHERE c.store_id = ? AND c.marketing_opt_out > 0 AND d.store_id = ? AND d.due_date <= ? AND d.last_seen >= ? AND d.last_seen <= ?
+     GROUP BY d.rule_seq`,
+    storeId,
     ...dueParams(storeId, today),
-    PREVIEW_SIZE,
   );
+  const lessOptedOut = new Map(optedOut.map((o) => [Number(o.seq), Number(o.n)]));
+  const counts = due
+    .map((d) => ({ seq: Number(d.seq), n: Number(d.n) - (lessOptedOut.get(Number(d.seq)) ?? 0) }))
+    .filter((d) => d.n > 0);
+  // The most overdue few of each rule, walked in its index order.
+  const previews: { seq: number; name: string; phone: string; due_date: string }[] = [];
+  for (const { seq } of counts) {
+    previews.push(
+      ...(await db.all<{ seq: number; name: string; phone: string; due_date: string }>(
+        `SELECT d.rule_seq AS seq, c.name, c.phone, d.due_date ${DUE_NOW} AND d.rule_seq = ? ORDER BY d.due_date, d.customer_id LIMIT ?`,
+        ...dueParams(storeId, today),
+        seq,
+        PREVIEW_SIZE,
+      )),
+    );
+  }
   const day = dayNumber(today);
   const out = new Map<number, RuleCount>();
   for (const c of counts) out.set(c.seq, { count: c.n, preview: [] });

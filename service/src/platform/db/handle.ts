@@ -287,6 +287,10 @@ export function openSqlite(file: string): Db {
   if (file !== ':memory:') raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  // A page cache that holds a large store's hot indexes (the default is 2 MB), and reads
+  // through the mapped file rather than copies.
+  raw.pragma('cache_size = -131072');
+  if (file !== ':memory:') raw.pragma('mmap_size = 1073741824');
   const kysely = new Kysely<Record<string, never>>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) });
   // Scripts run on the one connection, so they wait for whatever holds it.
   const rawExec = (script: string) => {
@@ -397,5 +401,6 @@ export async function insertRows<T = never>(
 
 /** Refreshes the planner's statistics. */
 export async function analyze(db: Db): Promise<void> {
-  await db.exec('ANALYZE');
+  // On SQLite from a sample of each index: a full pass over a large store takes many seconds.
+  await db.exec(db.engine === 'sqlite' ? 'PRAGMA analysis_limit = 1000; ANALYZE' : 'ANALYZE');
 }

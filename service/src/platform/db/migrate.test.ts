@@ -134,15 +134,16 @@ describe.skipIf(!onPostgres)('a PostgreSQL database made by the first form of mi
   it('is brought to the current schema, and every list reads without a fault', async () => {
     const db = (await emptyDatabase())();
     await legacyDatabase(db, FIRST_POSTGRES_43);
-    const relation = "SELECT to_regclass('data_changes') AS r";
+    const relation = "SELECT to_regclass('store_changes') AS r";
     expect(await db.get(relation)).toEqual({ r: null });
 
     await migrate(db);
-    expect(await db.get(relation)).toEqual({ r: 'data_changes' });
+    expect(await db.get(relation)).toEqual({ r: 'store_changes' });
     const triggers = await db.all<{ tgname: string }>("SELECT tgname FROM pg_trigger WHERE NOT tgisinternal ORDER BY tgname");
     const names = triggers.map((t) => t.tgname);
     expect(names.filter((n) => n.endsWith('_version') || n === 'profiles_outbox_rank')).toEqual([]);
-    expect(names.filter((n) => n.endsWith('_data_change'))).toHaveLength(7);
+    expect(names.filter((n) => n.endsWith('_data_change'))).toEqual([]);
+    expect(names.filter((n) => /_store_change_(insert|update|delete)$/.test(n))).toHaveLength(21);
     expect(names).toEqual(expect.arrayContaining(['profiles_outbox_rank_insert', 'profiles_outbox_rank_update', 'tasks_outbox_rank_fill']));
 
     const settings = testSettings();
@@ -168,11 +169,12 @@ describe.skipIf(!onPostgres)('a PostgreSQL database made by the first form of mi
     const statuses = [];
     for (const url of reads) statuses.push([url, (await app.inject({ method: 'GET', url, headers })).statusCode]);
     expect(statuses).toEqual(reads.map((url) => [url, 200]));
-    // A write renews the cached reads through the new change rows.
-    const before = Number((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM data_changes'))?.n);
+    // A write renews the cached reads through the new change rows of its table.
+    const changes = "SELECT COUNT(*) AS n FROM store_changes WHERE area = 'tasks'";
+    const before = Number((await db.get<{ n: number }>(changes))?.n);
     const task = await db.get<{ id: number }>("SELECT id FROM tasks WHERE status = 'waiting' AND store_id = ? LIMIT 1", seeded.stores[0].id);
     expect((await app.inject({ method: 'POST', url: `/api/marketing/tasks/${task!.id}/skip`, headers })).statusCode).toBe(200);
-    expect(Number((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM data_changes'))?.n)).toBeGreaterThan(before);
+    expect(Number((await db.get<{ n: number }>(changes))?.n)).toBeGreaterThan(before);
     await app.close();
   });
 });

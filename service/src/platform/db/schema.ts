@@ -250,9 +250,18 @@ export interface StagedOrdersTable {
   taken_at: number | null;
 }
 
-export interface StoreVersionsTable {
-  store_id: Generated<number>;
+/** SQLite: a counter per store and table. */
+export interface AreaVersionsTable {
+  store_id: number;
+  area: string;
   version: number;
+}
+
+/** PostgreSQL: one row per writing transaction, store and table. */
+export interface StoreChangesTable {
+  id: Generated<number>;
+  store_id: number;
+  area: string;
 }
 
 export interface StoresTable {
@@ -332,6 +341,7 @@ export interface VehiclesTable {
 }
 
 export interface Database {
+  area_versions: AreaVersionsTable;
   campaigns: CampaignsTable;
   customer_edits: CustomerEditsTable;
   customers: CustomersTable;
@@ -352,7 +362,7 @@ export interface Database {
   sms_codes: SmsCodesTable;
   staff: StaffTable;
   staged_orders: StagedOrdersTable;
-  store_versions: StoreVersionsTable;
+  store_changes: StoreChangesTable;
   stores: StoresTable;
   sync_log: SyncLogTable;
   tasks: TasksTable;

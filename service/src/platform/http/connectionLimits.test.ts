@@ -81,6 +81,29 @@ function ask(socket: Socket, path = '/api/health'): Promise<string> {
   return answer;
 }
 
+describe('a long answer', () => {
+  it('keeps its socket past the idle limit, which applies again once it is out', async () => {
+    const db = await openTestDb();
+    const settings = testSettings();
+    await seed(db, settings, TEST_NOW);
+    app = buildApp({ db, clock: new ManualClock(TEST_NOW), settings, connectionLimits: { idleTimeoutMs: 300 } });
+    app.get('/slow', async () => {
+      await new Promise((resolve) => setTimeout(resolve, 900));
+      return { done: true };
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const addr = app.server.address();
+    const socket = await open(typeof addr === 'object' && addr ? addr.port : 0);
+    const end = closed(socket);
+    const startedAt = performance.now();
+    socket.write('GET /slow HTTP/1.1\r\nHost: x\r\n\r\n');
+    const answer = await end;
+    expect(answer).toMatch(/^HTTP\/1\.1 200[\s\S]*\{"done":true\}/);
+    // Closed by the idle limit after the answer, not held open for ever.
+    expect(performance.now() - startedAt).toBeLessThan(5_000);
+  });
+});
+
 describe('connections per address', () => {
   const connections = () => new Promise<number>((r) => app!.server.getConnections((_e, n) => r(n)));
 

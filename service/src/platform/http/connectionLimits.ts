@@ -1,6 +1,6 @@
 // Limits on the connections one service accepts, so slow or idle clients cannot hold sockets
 // (and file descriptors) for ever, and one address cannot hold all of them.
-import type { Server, ServerOptions } from 'node:http';
+import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { TrustedProxies } from './proxy';
 import { rootPlugin } from './rootPlugin';
@@ -74,5 +74,13 @@ export const connectionCaps = rootPlugin<{ limits: ConnectionLimits; proxies: Tr
   async (app, { limits, proxies }) => {
     app.server.maxConnections = limits.maxConnections;
     capPerAddress(app.server, limits.maxPerAddress, (address) => proxies?.has(address) ?? false);
+    // The idle limit is for sockets between requests: one whose answer takes longer (a large
+    // import) keeps its socket until the answer is out.
+    app.server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
+      request.socket.setTimeout(0);
+      response.once('close', () => {
+        if (!request.socket.destroyed) request.socket.setTimeout(limits.idleTimeoutMs);
+      });
+    });
   },
 );
