@@ -1,7 +1,7 @@
 // Campaigns (AI monthly drafts, approval, execution, the per-tier scripts) and the reminder
 // rules that can become campaigns.
 import { Type, type Static } from 'typebox';
-import { Campaign, Count, IdParams, TIERS, TextEnum, type RouteTable } from './shared';
+import { Campaign, Count, Id, IdParams, TIERS, TextEnum, type RouteTable } from './shared';
 
 export const GenerateRequest = Type.Object({
   /** A lifecycle tier to aim the draft at; empty: the whole store. */
@@ -45,6 +45,13 @@ export const ExecuteResult = Type.Object({
   ),
   /** Customers who would have got a task but were held out as the campaign's control group ("对照组"). */
   held_out: Type.Optional(Count()),
+  /** Customers left out because another campaign's message to them still waits, with those campaigns; absent: none. */
+  already_waiting: Type.Optional(
+    Type.Object({
+      count: Count(),
+      campaigns: Type.Array(Type.Object({ id: Id(), title: Type.String() })),
+    }),
+  ),
 });
 export type ExecuteResult = Static<typeof ExecuteResult>;
 

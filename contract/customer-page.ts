@@ -97,6 +97,8 @@ export const CustomerIdentity = Type.Object({
 });
 
 export const Vehicle = Type.Object({
+  /** The vehicle's id, which a customer update names to change it. */
+  id: Type.Optional(Id()),
   plate: Type.String(),
   brand: Type.String(),
   model: Type.String(),

@@ -17,7 +17,25 @@ export type NewCustomer = Static<typeof NewCustomer>;
 export const CreatedCustomer = Type.Object({ id: Id() });
 export type CreatedCustomer = Static<typeof CreatedCustomer>;
 
+const VEHICLE = '车辆信息格式不正确';
+
+export const VehicleEdit = Type.Object(
+  {
+    /** A vehicle of the customer to change; absent: a vehicle to add. */
+    id: Type.Optional(Id({ detail: VEHICLE })),
+    /** Empty on a vehicle named by id: its plate stays. */
+    plate: Type.String({ detail: '车牌格式不正确' }),
+    /** Left out: stays as it is. */
+    brand: Type.Optional(Type.String({ detail: VEHICLE })),
+    model: Type.Optional(Type.String({ detail: VEHICLE })),
+  },
+  { detail: VEHICLE },
+);
+export type VehicleEdit = Static<typeof VehicleEdit>;
+
 export const CustomerUpdate = Type.Object({
+  /** Left out: the name stays as it is. */
+  name: Type.Optional(Type.String({ detail: '请填写客户姓名' })),
   phone: Type.String({ detail: PHONE }),
   tags: Type.String({ detail: TAGS }),
   /** Left out: the plate stays as it is. */
@@ -25,6 +43,8 @@ export const CustomerUpdate = Type.Object({
   /** Whole kilometres; left out: the mileage stays as it is. */
   mileage: Type.Optional(Type.Integer({ minimum: 0, detail: MILEAGE })),
   marketing_opt_out: Type.Boolean({ detail: '营销退订需为是或否' }),
+  /** Vehicles to change (by id) or add (without); a vehicle not listed stays, none is removed. */
+  vehicles: Type.Optional(Type.Array(VehicleEdit, { maxItems: 20, detail: VEHICLE })),
 });
 export type CustomerUpdate = Static<typeof CustomerUpdate>;
 

@@ -2,7 +2,7 @@
 import { Type, type Static } from 'typebox';
 import { Count, Money, type RouteTable } from './shared';
 
-/** The fields of an import row, in the order the mapping screen shows them. */
+/** The fields of an import row: the seven the mapping screen shows, then the vehicle's mileage and model. */
 export const IMPORT_FIELDS = [
   'order_no',
   'customer_name',
@@ -49,9 +49,9 @@ export const ImportRow = Type.Object({
   service_item: Type.String(),
   amount: Money(),
   order_date: Type.String(),
-  /** The odometer at the visit as the cell has it ("45,210", "45210 km"); one that is no reading is left out. */
-  vehicle_mileage: Type.Optional(Type.String()),
-  /** The car's model as the cell has it, e.g. "大众 朗逸". */
+  /** The odometer cell ("56,200", "5.6万公里") or whole kilometres; absent or empty: none. */
+  vehicle_mileage: Type.Optional(Type.Union([Type.String(), Type.Integer({ minimum: 0 })])),
+  /** The vehicle's model ("大众朗逸"); absent or empty: none. */
   vehicle_model: Type.Optional(Type.String()),
   /** The row's number in the spreadsheet, so that a skipped row can be named; absent: its place in the list. */
   row: Type.Optional(Type.Integer({ minimum: 1 })),
@@ -81,4 +81,6 @@ export const importRoutes = {
   // A multipart upload with one part named `file`; the route reads it itself.
   'POST /api/customers/import/preview': { manager: true, response: { 200: ImportPreview } },
   'POST /api/customers/import/confirm': { manager: true, body: ImportConfirm, response: { 200: ImportResult } },
+  // The bytes of an .xlsx template with the headings the import recognises and one example row.
+  'GET /api/customers/import/template': { manager: true },
 } satisfies RouteTable;

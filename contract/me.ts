@@ -10,6 +10,8 @@ export const ChannelStatus = Type.Object({
   wechat: Type.Object({ note: Type.String() }),
   /** Absent or 0: never synced. */
   last_sync_at: Type.Optional(Seconds()),
+  /** An AI model is configured (QUORIN_LLM_URL), so rewrites and drafts come from it. */
+  llm_connected: Type.Boolean(),
 });
 export type ChannelStatus = Static<typeof ChannelStatus>;
 

@@ -80,7 +80,8 @@ test('the campaign road: draft, edit the active B script, save, approve, execute
 
   await card.getByRole('button', { name: '生成待发清单 → 今日待发' }).click();
   await expect(page).toHaveURL(/\/outbox$/);
-  await expect(page.getByRole('status')).toHaveText(/^已生成 \d+ 条待发任务 → 到「今日待发」逐条确认$/);
+  // The demo's outbox already holds some of these customers; the toast then says so.
+  await expect(page.getByRole('status')).toHaveText(/^已生成 \d+ 条待发任务 → 到「今日待发」逐条确认( · \d+ 位客户已在其他活动的待发里\(.+\))?$/);
   const created = Number(/已生成 (\d+) 条/.exec((await page.getByRole('status').textContent()) ?? '')?.[1]);
   expect(created).toBeGreaterThan(0);
 
@@ -115,7 +116,9 @@ test('a reminder rule becomes a draft shown first on the plans tab', async ({ pa
   await expect(page).toHaveURL(/\/campaigns\?seg=plans$/);
   await expect(page.getByRole('status')).toHaveText(`已生成提醒活动草稿(${due} 人),请审批`);
   const first = page.getByRole('article').first();
-  await expect(first).toHaveAccessibleName(`到期提醒 · ${item}`);
+  // A rule the demo already drafted gets its next version.
+  const escaped = (item ?? '').replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  await expect(first).toHaveAccessibleName(new RegExp(`^到期提醒 · ${escaped}( · 第 \\d+ 版)?$`));
   await expect(first.getByText('草稿 · 待审批')).toBeVisible();
   await expect(page.getByRole('button', { name: 'AI 月度方案' })).toHaveAttribute('aria-pressed', 'true');
 });

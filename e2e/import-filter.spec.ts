@@ -69,34 +69,35 @@ test.describe('custom filters and the spreadsheet import', () => {
     await expect(page).not.toHaveURL(/\/customers\/import$/);
   });
 
-  test('the downloaded template, filled in and saved as .xlsx, is mapped without a change', async ({ page, loginAs }, testInfo) => {
+  test('the downloaded template, filled in and saved, is mapped without a change', async ({ page, loginAs }, testInfo) => {
     await loginAs('manager');
     await page.goto('/customers/import');
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '下载导入模板' }).click()]);
-    expect(download.suggestedFilename()).toBe('收款明细导入模板.csv');
-    const bytes = await readFile(await download.path());
-    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    const headings = bytes.subarray(3).toString('utf8').trim().split(',');
-    expect(headings).toHaveLength(7);
-
-    // What a store does with it: one order typed in under the headings, saved by Excel as .xlsx.
-    const values: Record<string, string | number> = { 源单号: 'TPL-1', 实收金额: 268, 消费日期: '2026-06-01', 客户姓名: '模板客户', 手机号: '13700009999', 车牌号: '沪T·1', 服务项目: '洗车' };
+    expect(download.suggestedFilename()).toBe('收款明细导入模板.xlsx');
+    await expect(page.getByRole('status')).toHaveText('模板已下载 · 用 Excel 填好保存后直接上传');
     const book = new ExcelJS.Workbook();
-    const sheet = book.addWorksheet('收款明细');
-    sheet.addRow(headings);
-    sheet.addRow(headings.map((h) => values[h.replace('(必填)', '')]));
+    await book.xlsx.load((await readFile(await download.path())) as unknown as ArrayBuffer);
+    const sheet = book.worksheets[0];
+    const headings = (sheet.getRow(1).values as unknown[]).slice(1).map(String);
+    expect(sheet.actualRowCount).toBe(1);
+
+    // What a store does with it: one order typed in under the headings, saved again.
+    const values: Record<string, string | number> = {
+      源单号: 'TPL-1', 实收金额: 268, 开单日期: '2026-06-01', 客户姓名: '模板客户', 手机号: '13700009999', 车牌: '沪T·1', 服务项目: '洗车', 品牌车型: '', 行驶里程: '',
+    };
+    sheet.addRow(headings.map((h) => values[h]));
     const file = testInfo.outputPath('模板.xlsx');
     await writeFile(file, Buffer.from(await book.xlsx.writeBuffer()));
 
     await page.getByLabel('选择收款明细表').setInputFiles(file);
     await expect(page.getByText('1 行', { exact: true })).toBeVisible();
     for (const [label, heading] of [
-      ['消费 · 源单号', '源单号(必填)'],
-      ['消费 · 实收', '实收金额(必填)'],
-      ['消费 · 日期', '消费日期'],
+      ['消费 · 源单号', '源单号'],
+      ['消费 · 实收', '实收金额'],
+      ['消费 · 日期', '开单日期'],
       ['客户 · 姓名', '客户姓名'],
       ['客户 · 手机号', '手机号'],
-      ['车辆 · 车牌', '车牌号'],
+      ['车辆 · 车牌', '车牌'],
       ['消费 · 服务项目', '服务项目'],
     ]) {
       await expect(page.getByLabel(label)).toHaveValue(heading);

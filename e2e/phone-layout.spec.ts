@@ -1,6 +1,8 @@
 /// <reference lib="dom" />
+import { writeFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { registerExport } from '../service/test/workbooks';
 
 // A cheap phone: the narrowest width the staff client is used at.
 test.use({ viewport: { width: 360, height: 640 }, hasTouch: true });
@@ -133,5 +135,44 @@ test.describe('long lists leave cards below the fold undrawn until they are scro
     await loginAs('manager');
     await page.goto('/customers');
     await expectLazy(page.getByRole('list', { name: '客户列表' }).getByRole('button'));
+  });
+});
+
+test.describe('the page itself never scrolls: a screen scrolls inside the frame, the tab bar stays put', () => {
+  async function expectNoPageScroll(page: Page) {
+    const heights = await page.evaluate(() => ({ doc: document.documentElement.scrollHeight, view: window.innerHeight }));
+    expect(heights.doc).toBeLessThanOrEqual(heights.view);
+  }
+
+  test('me, with the password form open', async ({ page, loginAs }) => {
+    await loginAs('manager');
+    await page.goto('/me');
+    await page.getByRole('button', { name: '修改密码' }).click();
+    // Opened into view, above the tab bar.
+    await expect(page.getByRole('button', { name: '确认修改' })).toBeInViewport();
+    const bar = await page.getByRole('navigation', { name: '主菜单' }).boundingBox();
+    const submit = await page.getByRole('button', { name: '确认修改' }).boundingBox();
+    expect(submit!.y + submit!.height).toBeLessThanOrEqual(bar!.y);
+    await expectNoPageScroll(page);
+  });
+
+  test('edit customer, with a vehicle added', async ({ page, loginAs }) => {
+    await loginAs('manager');
+    await page.goto('/customers');
+    await page.getByRole('list', { name: '客户列表' }).getByRole('button').first().click();
+    await page.getByRole('button', { name: '编辑' }).click();
+    await page.getByRole('button', { name: '＋ 添加车辆' }).click();
+    await expect(page.getByRole('button', { name: /^移除车辆/ })).toBeVisible();
+    await expectNoPageScroll(page);
+  });
+
+  test('the import preview', async ({ page, loginAs }, testInfo) => {
+    await loginAs('manager');
+    const file = testInfo.outputPath('收款明细.xlsx');
+    await writeFile(file, await registerExport('2026-05'));
+    await page.goto('/customers/import');
+    await page.getByLabel('选择收款明细表').setInputFiles(file);
+    await expect(page.getByRole('button', { name: '确认映射,开始导入' })).toBeVisible();
+    await expectNoPageScroll(page);
   });
 });

@@ -106,7 +106,8 @@ test.describe('the AI rewrite with a model behind the service', () => {
     const was = await composer.inputValue();
     await page.getByRole('button', { name: '✦ AI 改写' }).click();
     await expect(page.getByRole('status').filter({ hasText: '已按客户画像改写 · 已过红线检查' })).toBeVisible();
-    const written = `${customer.name}您好,天气转凉,您的爱车也该做个保养了,这周到店我们帮您顺手查一遍刹车和轮胎。`;
+    // The model's ASCII commas reach the car owner full-width.
+    const written = `${customer.name}您好，天气转凉，您的爱车也该做个保养了，这周到店我们帮您顺手查一遍刹车和轮胎。`;
     await expect(composer).toHaveValue(written);
     expect(written).not.toBe(was);
     // The model was asked once, and was told neither the phone nor the name.

@@ -19,6 +19,8 @@ import * as tokenIssuedBy from './0048_token_issued_by';
 import * as deliveryQueue from './0050_delivery_queue';
 import * as searchOrderAreaVersions from './0070_search_order_area_versions';
 import * as holdoutsWechat from './0080_holdouts_wechat_contacts';
+import * as ruleScriptsFullWidth from './0090_rule_scripts_full_width';
+import * as stagedOrderModel from './0091_staged_order_model';
 
 export interface MigrationFile {
   readonly id: number;
@@ -41,4 +43,6 @@ export const MIGRATIONS: readonly MigrationFile[] = [
   deliveryQueue,
   searchOrderAreaVersions,
   holdoutsWechat,
+  ruleScriptsFullWidth,
+  stagedOrderModel,
 ];

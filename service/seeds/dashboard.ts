@@ -89,8 +89,8 @@ const PAST_CAMPAIGNS: PastCampaign[] = [
 const SEGMENTS = ['core', 'active', 'dormant', 'churned'].map((tier) => ({
   tier,
   offer: '到店保养工时 8 折',
-  script_a: '{name}您好,换季用车提醒:门店为老客户准备了保养工时优惠,回复本消息即可预约。',
-  script_b: '{name}您好,您的爱车已到换季检查的时候,本周到店免费检测,顺手保养更省心。',
+  script_a: '{name}您好，换季用车提醒：门店为老客户准备了保养工时优惠，回复本消息即可预约。',
+  script_b: '{name}您好，您的爱车已到换季检查的时候，本周到店免费检测，顺手保养更省心。',
 }));
 
 interface CandidateRow {

@@ -18,26 +18,26 @@ const CALL_BACK_PLAN = {
     {
       tier: 'core',
       offer: '冬季检测免工时费',
-      script_a: '{name}您好,一年来感谢您对门店的信任。年末为老朋友准备了冬季检测免工时费,回复本消息即可预约。',
-      script_b: '{name}您好,天冷了,电瓶和轮胎最容易出状况。门店给您留好了工位,到店顺手帮您查一遍。',
+      script_a: '{name}您好，一年来感谢您对门店的信任。年末为老朋友准备了冬季检测免工时费，回复本消息即可预约。',
+      script_b: '{name}您好，天冷了，电瓶和轮胎最容易出状况。门店给您留好了工位，到店顺手帮您查一遍。',
     },
     {
       tier: 'active',
       offer: '冬季检测免工时费',
-      script_a: '{name}您好,年末回访:您的爱车最近用着还顺手吗?本月到店冬季检测免工时费,回复即可预约。',
-      script_b: '{name}您好,入冬后胎压和防冻液要多留意,门店本月为老客户免费检查,欢迎抽空过来。',
+      script_a: '{name}您好，年末回访：您的爱车最近用着还顺手吗？本月到店冬季检测免工时费，回复即可预约。',
+      script_b: '{name}您好，入冬后胎压和防冻液要多留意，门店本月为老客户免费检查，欢迎抽空过来。',
     },
     {
       tier: 'dormant',
       offer: '回店保养送玻璃水',
-      script_a: '{name}您好,好久没见到您和爱车了。年末回店做保养送一桶玻璃水,回复本消息即可预约时间。',
-      script_b: '{name}您好,车子放久了更要检查电瓶和轮胎,门店随时为您安排,到店免费看一眼。',
+      script_a: '{name}您好，好久没见到您和爱车了。年末回店做保养送一桶玻璃水，回复本消息即可预约时间。',
+      script_b: '{name}您好，车子放久了更要检查电瓶和轮胎，门店随时为您安排，到店免费看一眼。',
     },
     {
       tier: 'churned',
       offer: '老客户回店礼',
-      script_a: '{name}您好,门店一直记得您。年末为老客户准备了回店礼,方便的时候回复本消息,我们为您安排。',
-      script_b: '{name}您好,年末用车高峰前,建议给爱车做个全面检查,门店为您留了老客户回店礼。',
+      script_a: '{name}您好，门店一直记得您。年末为老客户准备了回店礼，方便的时候回复本消息，我们为您安排。',
+      script_b: '{name}您好，年末用车高峰前，建议给爱车做个全面检查，门店为您留了老客户回店礼。',
     },
   ],
 };
@@ -81,7 +81,7 @@ async function recentContacts(ctx: SeedContext, store: SeedStore, count: number)
        WHERE t.store_id = ? AND t.status = 'waiting' ORDER BY t.id DESC LIMIT ?`, store.id, count)) as { customer_id: number; phone: string }[];
   const touch = `INSERT INTO touches (store_id, customer_id, at, channel, script, staff_id) VALUES (?, ?, ?, 'in_app', ?, ?)`;
   const log = `INSERT INTO delivery_log (store_id, customer_id, channel, recipient, text, at) VALUES (?, ?, 'in_app', ?, ?, ?)`;
-  const text = '您好,您预约的保养已完成登记,欢迎随时联系门店。';
+  const text = '您好，您预约的保养已完成登记，欢迎随时联系门店。';
   for (const [i, p] of picked.entries()) {
     const at = now - (8 + i * 3) * DAY_MS;
     await db.run(touch, store.id, p.customer_id, at, text, store.advisorId || null);

@@ -29,6 +29,7 @@ import outboxRoutes from './modules/outbox/outbox.routes';
 import importRoutes from './modules/customers/import.routes';
 import customCampaignRoutes from './modules/campaigns/customCampaigns.routes';
 import customerRecordRoutes from './modules/customers/records.routes';
+import ordersHook from './modules/customers/ordersHook.hook';
 import scriptRoutes from './modules/scripts/scripts.routes';
 import receiptRoutes from './modules/delivery/hooks.routes';
 import replyRoutes from './modules/customers/replies.routes';
@@ -65,6 +66,7 @@ const routeModules: FastifyPluginAsync<AppDeps>[] = [
   importRoutes,
   customCampaignRoutes,
   customerRecordRoutes,
+  ordersHook,
   scriptRoutes,
   receiptRoutes,
   replyRoutes,

@@ -108,8 +108,13 @@ export type CampaignRecords = [
   >,
   Holds<Same<Marketing.ReminderRule, RuleView>>,
   Holds<Same<Marketing.ReminderList, { rules: RuleView[] }>>,
-  // `llm_connected` is read ahead of the contract, which is gaining it.
-  Holds<Same<Omit<Marketing.ChannelStatus, 'llm_connected'>, Filled<MeWire.ChannelStatus, 'last_sync_at'>>>,
+  // `llm_connected` is read as optional: a service before it says nothing of a model.
+  Holds<
+    Same<
+      Marketing.ChannelStatus,
+      Omit<Filled<MeWire.ChannelStatus, 'last_sync_at'>, 'llm_connected'> & Partial<Pick<MeWire.ChannelStatus, 'llm_connected'>>
+    >
+  >,
   Holds<Same<Marketing.SyncResult, MeWire.SyncResult>>,
   // What the plan editor sends is what a plan save takes.
   Holds<Accepted<Marketing.PlanSegment[], CampaignWire.PlanSave['segments']>>,
@@ -142,7 +147,7 @@ export type CustomerRecords = [
   Holds<Same<Customers.VisitResult, Filled<RecordWire.VisitResult, 'has_pending_task'>>>,
   Holds<Same<Customers.CustomCampaignResult, Filled<Pick<CustomWire.CustomCampaignResult, 'title' | 'audience' | 'excluded_recent'>, 'excluded_recent'>>>,
   Holds<Same<Customers.ImportPreview, Filled<ImportWire.ImportPreview, 'truncated' | 'row_numbers'>>>,
-  Holds<Same<Customers.SentImportRow, ImportWire.ImportRow>>,
+  Holds<Accepted<Customers.SentImportRow, ImportWire.ImportRow>>,
   Holds<Same<Customers.ImportResult, Filled<ImportWire.ImportResult, 'skipped_rows'>>>,
   // Requests as the client sends them. A tier or grade from the address may be any text; the
   // service answers one outside its tables with its own detail.

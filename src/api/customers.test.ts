@@ -178,7 +178,7 @@ describe('answers are normalised', () => {
   it('fills a customer page that leaves out optional members', async () => {
     answer.body = {
       customer: { id: 'c1', name: '王', phone: '13800138000', tags: '' },
-      vehicles: [{ plate: '沪A1', brand: '宝马', model: 'X3' }],
+      vehicles: [{ plate: '沪A1', brand: '宝马', model: 'X3' }, { id: '9', plate: '沪B2', brand: '', model: '' }],
       channels: { in_app: true, sms: false, opt_out: false },
       issues: { due: [{ seq: 3, item: '机油', overdue_days: 5 }], signals: [], priority: '极高' },
       suggestions: { rules: [{ seq: 3, item: '机油', overdue_days: 5, purpose: 'p', script: 's' }] },
@@ -190,6 +190,8 @@ describe('answers are normalised', () => {
     expect(page.profile).toBeUndefined();
     expect(page.suggestions.plan).toBeUndefined();
     expect(page.vehicles[0].mileage).toBe(0);
+    // The id an edit names a vehicle by, where the service gives one.
+    expect(page.vehicles.map((v) => v.id)).toEqual([undefined, '9']);
     expect(page.suggestions.rules[0].duration).toBe('');
     expect(page.history[0]).toEqual({ id: 7, at: 0, service: '', amount: 300 });
     expect(page.issues.priority).toBe('极高');

@@ -77,6 +77,8 @@ export interface CustomerIdentity {
 }
 
 export interface Vehicle {
+  /** The id an edit names the vehicle by; absent when the service gave none. */
+  id?: string;
   plate: string;
   brand: string;
   model: string;
@@ -175,6 +177,8 @@ export interface CreatedCustomer {
 
 /** One vehicle of an edit's vehicle list. */
 export interface VehicleUpdate {
+  /** A stored vehicle to change; absent: a vehicle to add. */
+  id?: string;
   plate: string;
   brand?: string;
   model?: string;
@@ -314,7 +318,7 @@ export function customerUpdateBody(update: CustomerUpdate): Record<string, unkno
   if (update.mileage !== undefined && update.mileage !== null) body.mileage = update.mileage;
   if (update.vehicles !== undefined) {
     body.vehicles = update.vehicles.map((v) => {
-      const vehicle: VehicleUpdate = { plate: trimText(v.plate) };
+      const vehicle: VehicleUpdate = v.id ? { id: v.id, plate: trimText(v.plate) } : { plate: trimText(v.plate) };
       if (v.brand !== undefined) vehicle.brand = trimText(v.brand);
       if (v.model !== undefined) vehicle.model = trimText(v.model);
       return vehicle;
@@ -421,7 +425,9 @@ export function toCustomerPage(value: unknown): CustomerPage {
     customer: { id: text(customer.id), name: text(customer.name), phone: text(customer.phone), tags: text(customer.tags) },
     vehicles: list(r.vehicles).map((v) => {
       const vehicle = obj(v);
-      return { plate: text(vehicle.plate), brand: text(vehicle.brand), model: text(vehicle.model), mileage: count(vehicle.mileage) };
+      const read: Vehicle = { plate: text(vehicle.plate), brand: text(vehicle.brand), model: text(vehicle.model), mileage: count(vehicle.mileage) };
+      if (text(vehicle.id) !== '') read.id = text(vehicle.id);
+      return read;
     }),
     channels: { in_app: channels.in_app === true, sms: channels.sms === true, opt_out: channels.opt_out === true },
     issues: toTaskIssues(r.issues),

@@ -18,7 +18,7 @@ export async function uploadForm<T>(path: string, form: FormData, timeoutMs?: nu
   return parseBody(answer.text) as T;
 }
 
-export async function downloadFile(path: string): Promise<ArrayBuffer> {
+export async function downloadFile(path: string, failed = EXPORT_FAILED_MESSAGE): Promise<ArrayBuffer> {
   const token = session.requireToken();
   const headers = { Authorization: `Bearer ${token}`, 'X-App-Channel': APP_CHANNEL };
   let response: Response;
@@ -35,7 +35,7 @@ export async function downloadFile(path: string): Promise<ArrayBuffer> {
       text = '';
     }
     // A 401 here leaves the session alone.
-    throw new ApiError(response.status, detailOf(parseBody(text)) ?? EXPORT_FAILED_MESSAGE);
+    throw new ApiError(response.status, detailOf(parseBody(text)) ?? failed);
   }
   try {
     return await response.arrayBuffer();
@@ -47,4 +47,11 @@ export async function downloadFile(path: string): Promise<ArrayBuffer> {
 /** The customer profile workbook (the Me screen's export). */
 export function exportCustomerWorkbook(): Promise<ArrayBuffer> {
   return downloadFile('/api/marketing/customers/export.xlsx');
+}
+
+export const TEMPLATE_FAILED_MESSAGE = '导入模板下载失败';
+
+/** The import template: the headings the import recognises, as an .xlsx to fill in. */
+export function downloadImportTemplate(): Promise<ArrayBuffer> {
+  return downloadFile('/api/customers/import/template', TEMPLATE_FAILED_MESSAGE);
 }

@@ -259,12 +259,26 @@ describe('answers with absent members', () => {
     expect('interval_months_est' in rule).toBe(false);
   });
 
+  it('reads who an execute left out for another campaign, and nothing when none was', async () => {
+    answer = { created: 2, already_waiting: { count: 3, campaigns: [{ id: '5', title: '到期提醒 · 电瓶检测' }] } };
+    expect(await m.executeCampaign('7')).toEqual({ created: 2, already_waiting: { count: 3, campaigns: [{ id: '5', title: '到期提醒 · 电瓶检测' }] } });
+    answer = { created: 2, already_waiting: { count: 0, campaigns: [] } };
+    expect(await m.executeCampaign('7')).toEqual({ created: 2 });
+    answer = { created: 2 };
+    expect(await m.executeCampaign('7')).toEqual({ created: 2 });
+  });
+
   it('reads a channel report without a sync time as never synced', async () => {
     answer = {
       in_app: { adoption_rate: 0.4, registered: 4, total: 10 },
       sms: { ready: false, reason: '未配置签名' },
       wechat: { note: '复制后发送' },
     };
-    expect((await m.readChannels()).last_sync_at).toBe(0);
+    const read = await m.readChannels();
+    expect(read.last_sync_at).toBe(0);
+    // An older service says nothing of a model, and nothing is made up for it.
+    expect('llm_connected' in read).toBe(false);
+    answer = { ...(answer as object), llm_connected: true };
+    expect((await m.readChannels()).llm_connected).toBe(true);
   });
 });

@@ -28,6 +28,8 @@ export interface Campaign {
 
 export interface ExecuteResult {
   created: number;
+  /** Customers left out because another campaign's message to them still waits; absent: none. */
+  already_waiting?: { count: number; campaigns: { id: string; title: string }[] };
 }
 
 export interface MatrixCell {
@@ -491,7 +493,13 @@ export async function executeCampaign(id: string): Promise<ExecuteResult> {
   const raw = obj(
     await requestJson<unknown>(`${M}/campaigns/${encodePathPiece(id)}/execute`, { method: 'POST', timeoutMs: 60000 }),
   );
-  return { created: count(raw.created) };
+  const result: ExecuteResult = { created: count(raw.created) };
+  const waiting = obj(raw.already_waiting);
+  if (count(waiting.count) > 0) {
+    const campaigns = list(waiting.campaigns).map((c) => ({ id: text(obj(c).id), title: text(obj(c).title) }));
+    result.already_waiting = { count: count(waiting.count), campaigns };
+  }
+  return result;
 }
 
 /** Sends the given segments as they stand (not trimmed), each with its four members in order. */

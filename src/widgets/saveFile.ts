@@ -17,5 +17,3 @@ export function saveBytes(bytes: ArrayBuffer | string, fileName: string, type: s
 }
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
-
-export const CSV_TYPE = 'text/csv;charset=utf-8';

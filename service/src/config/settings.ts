@@ -220,7 +220,7 @@ export type AppProvider = 'log' | 'webhook';
 export interface WebhookSettings {
   /** QUORIN_WEBHOOK_URL: where messages are POSTed; empty when only receipts and replies come in. */
   url: string;
-  /** QUORIN_WEBHOOK_SECRET: signs what goes out, checks receipts and replies; never logged. */
+  /** QUORIN_WEBHOOK_SECRET: signs what goes out, checks receipts, replies and pushed orders; never logged. */
   secret: string;
   /** QUORIN_WEBHOOK_TIMEOUT_MS, default 10000 (100 to 30000): no answer within it counts as a failed try. */
   timeoutMs: number;
@@ -250,7 +250,7 @@ export interface DeliverySettings {
   smsProvider: SmsProvider;
   /** QUORIN_APP_PROVIDER, default log. */
   appProvider: AppProvider;
-  /** Needed by a webhook provider; given alone, it only checks receipts and replies. */
+  /** Needed by a webhook provider; given alone, it only checks what comes in on /api/hooks/. */
   webhook: WebhookSettings | null;
   tencent: TencentSmsSettings | null;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalisePhone } from './phone';
+import { asciiDigits, normalisePhone } from './phone';
 
 describe('normalisePhone', () => {
   it.each([
@@ -25,4 +25,16 @@ describe('normalisePhone', () => {
       expect(normalisePhone(text)).toBeNull();
     },
   );
+});
+
+describe('asciiDigits', () => {
+  it.each([
+    ['１３８ ００００ ０００１', '138 0000 0001'],
+    ['¥１２０.５０', '¥120.50'],
+    ['１２，３４５ 公里', '12，345 公里'],
+    ['京A·１２３４５', '京A·12345'],
+    ['no digits, 第二版', 'no digits, 第二版'],
+  ])('%j → %j', (text, out) => {
+    expect(asciiDigits(text)).toBe(out);
+  });
 });

@@ -13,3 +13,8 @@ export function normalisePhone(text: string): string | null {
   const m = /^(?:\+86|0086|86)?(\d{11})$/.exec(plain);
   return m ? m[1] : null;
 }
+
+/** Full-width digits (from a Chinese input method or a register export) as ASCII digits. */
+export function asciiDigits(text: string): string {
+  return text.replace(/[\uff10-\uff19]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0));
+}

@@ -468,6 +468,24 @@ describe('execute', () => {
     stop();
   });
 
+  it('says who was left out because another campaign holds them', async () => {
+    setup('shop_mgr', [{ ...draft('7', '已批方案'), status: 'approved' }]);
+    on('POST /api/marketing/campaigns/7/execute', {
+      created: 0,
+      unreachable: { opt_out: 0, no_app_sms_not_ready: 0, no_app_no_consent: 0 },
+      already_waiting: { count: 6, campaigns: [{ id: '3', title: '到期提醒 · 更换机油机滤' }] },
+    });
+    const user = userEvent.setup();
+    renderAt('/campaigns');
+    await user.click(await screen.findByRole('button', { name: '生成待发清单 → 今日待发' }));
+    await waitFor(() =>
+      expect(toast()).toHaveTextContent(
+        '这张活动的客户都已经生成过待发任务了,没有新增。到「今日待发」看现有清单即可。6 位客户已在其他活动的待发里(「到期提醒 · 更换机油机滤」)',
+      ),
+    );
+    expect(where()).toBe('/campaigns');
+  });
+
   it('shows the failure and stays', async () => {
     setup('shop_mgr', [{ ...draft('7', '已批方案'), status: 'executing' }]);
     on('POST /api/marketing/campaigns/7/execute', { status: 409, body: { detail: '活动状态已变化' } });

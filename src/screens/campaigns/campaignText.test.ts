@@ -100,11 +100,27 @@ describe('rule texts', () => {
 });
 
 describe('executeToast', () => {
+  const held = (count: number, ...titles: string[]) => ({ count, campaigns: titles.map((title, i) => ({ id: String(i + 1), title })) });
   it.each([
-    [12, '已生成 12 条待发任务 → 到「今日待发」逐条确认'],
-    [0, '这张活动的客户都已经生成过待发任务了,没有新增。到「今日待发」看现有清单即可。'],
-  ])('created %i', (created, text) => {
-    expect(executeToast(created)).toBe(text);
+    ['tasks made', { created: 12 }, '已生成 12 条待发任务 → 到「今日待发」逐条确认'],
+    ['nothing made', { created: 0 }, '这张活动的客户都已经生成过待发任务了,没有新增。到「今日待发」看现有清单即可。'],
+    [
+      'tasks made, some customers held by another campaign',
+      { created: 3, already_waiting: held(2, '到期提醒 · 更换机油机滤') },
+      '已生成 3 条待发任务 → 到「今日待发」逐条确认 · 2 位客户已在其他活动的待发里(「到期提醒 · 更换机油机滤」)',
+    ],
+    [
+      'nothing made, everyone held by two campaigns',
+      { created: 0, already_waiting: held(40, '12月冬季安全用车方案', '到期提醒 · 电瓶检测') },
+      '这张活动的客户都已经生成过待发任务了,没有新增。到「今日待发」看现有清单即可。40 位客户已在其他活动的待发里(「12月冬季安全用车方案」「到期提醒 · 电瓶检测」)',
+    ],
+    [
+      'more campaigns than are named',
+      { created: 1, already_waiting: held(9, '甲', '乙', '丙', '丁') },
+      '已生成 1 条待发任务 → 到「今日待发」逐条确认 · 9 位客户已在其他活动的待发里(「甲」「乙」「丙」等 4 张活动)',
+    ],
+  ])('%s', (_label, result, text) => {
+    expect(executeToast(result)).toBe(text);
   });
 });
 

@@ -1,4 +1,5 @@
 import { tierName } from '../../widgets/labels';
+import type { ExecuteResult } from '../../api/marketing';
 
 export type PillTone = 'amber' | 'blue' | 'green' | 'grey';
 
@@ -65,10 +66,24 @@ export function discardPrompt(title: string): string {
   return `再点一次「作废」确认作废「${title}」;作废后不出现在列表,不影响任何已生成的任务。`;
 }
 
-export function executeToast(created: number): string {
-  return created > 0
-    ? `已生成 ${created} 条待发任务 → 到「今日待发」逐条确认`
-    : '这张活动的客户都已经生成过待发任务了,没有新增。到「今日待发」看现有清单即可。';
+// Campaigns named in the execute toast at most; more are counted.
+const NAMED_CAMPAIGNS = 3;
+
+/** Why customers got no task: another campaign's message to them still waits. */
+function waitingNote(waiting: NonNullable<ExecuteResult['already_waiting']>): string {
+  const names = waiting.campaigns.slice(0, NAMED_CAMPAIGNS).map((c) => `「${c.title}」`).join('');
+  const more = waiting.campaigns.length > NAMED_CAMPAIGNS ? `等 ${waiting.campaigns.length} 张活动` : '';
+  return `${waiting.count} 位客户已在其他活动的待发里${names ? `(${names}${more})` : ''}`;
+}
+
+export function executeToast(result: ExecuteResult): string {
+  const waiting = result.already_waiting;
+  if (result.created > 0) {
+    const done = `已生成 ${result.created} 条待发任务 → 到「今日待发」逐条确认`;
+    return waiting ? `${done} · ${waitingNote(waiting)}` : done;
+  }
+  const none = '这张活动的客户都已经生成过待发任务了,没有新增。到「今日待发」看现有清单即可。';
+  return waiting ? `${none}${waitingNote(waiting)}` : none;
 }
 
 // A blank between a number and the Chinese word it belongs to ("第 3 版", "20 人").

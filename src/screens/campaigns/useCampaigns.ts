@@ -199,7 +199,7 @@ export function useCampaigns() {
       if (result.created > 0) announceOutboxChange();
       if (!shown()) return;
       load();
-      showToast(executeToast(result.created));
+      showToast(executeToast(result));
       if (result.created > 0) navigate('/outbox');
     });
   };

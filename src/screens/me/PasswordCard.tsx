@@ -1,4 +1,4 @@
-import { useId, type FormEvent } from 'react';
+import { useEffect, useId, useRef, type FormEvent } from 'react';
 import type { FieldClasses } from '../../widgets/Field';
 import { PasswordFields } from '../../widgets/PasswordFields';
 import { MePasswordTexts } from './meText';
@@ -12,6 +12,12 @@ const FIELD: FieldClasses = { field: styles.passwordEntry, label: 'visually-hidd
 export function PasswordCard() {
   const change = usePasswordChange();
   const formId = `${useId()}-password`;
+  const form = useRef<HTMLFormElement>(null);
+
+  // The card sits last on the screen: the form it opens would otherwise appear below the fold.
+  useEffect(() => {
+    if (change.open) form.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [change.open]);
 
   function onSubmit(event: FormEvent) {
     event.preventDefault();
@@ -40,7 +46,7 @@ export function PasswordCard() {
       </div>
 
       {change.open && (
-        <form id={formId} className={styles.passwordForm} onSubmit={onSubmit} noValidate aria-label="修改密码">
+        <form ref={form} id={formId} className={styles.passwordForm} onSubmit={onSubmit} noValidate aria-label="修改密码">
           <PasswordFields
             old={change.withoutOld ? undefined : { label: MePasswordTexts.old, value: change.old, onText: change.setOld }}
             next={change.next}

@@ -45,7 +45,8 @@ describe('POST /api/marketing/script with a model', () => {
     fake.replies.push({ content: '{name}您好,天冷了,机油也到了该换的时候,这周到店我们帮您顺手查一遍。' });
     const { status, body } = await rewrite();
     expect(status).toBe(200);
-    expect(body).toEqual({ engine: 'llm', script: `${customer.name}您好,天冷了,机油也到了该换的时候,这周到店我们帮您顺手查一遍。` });
+    // The model's ASCII commas reach the car owner full-width.
+    expect(body).toEqual({ engine: 'llm', script: `${customer.name}您好，天冷了，机油也到了该换的时候，这周到店我们帮您顺手查一遍。` });
     expect(fake.seen).toHaveLength(1);
     expect(fake.seen[0].body.model).toBe('qwen2.5-7b-instruct');
     const text = prompt(0);
@@ -60,7 +61,7 @@ describe('POST /api/marketing/script with a model', () => {
   it('asks again after a red-line answer, naming the words, and uses the second answer', async () => {
     fake.replies.push({ content: '{name}您好,本周保养工时 8 折,宝马车主专享。' }, { content: '{name}您好,本周到店保养,我们顺手帮您看看刹车和轮胎。' });
     const { body } = await rewrite();
-    expect(body).toEqual({ engine: 'llm', script: `${customer.name}您好,本周到店保养,我们顺手帮您看看刹车和轮胎。` });
+    expect(body).toEqual({ engine: 'llm', script: `${customer.name}您好，本周到店保养，我们顺手帮您看看刹车和轮胎。` });
     expect(fake.seen).toHaveLength(2);
     const retry = fake.seen[1].body.messages.at(-1)!.content;
     expect(retry).toContain('「8 折」');
@@ -103,7 +104,8 @@ describe('POST /api/marketing/campaigns/generate with a model', () => {
     expect(Date.now() - started).toBeLessThan(5000);
     expect(body.engine).toBe('llm');
     const saved = await savedPlan(body.id);
-    for (const s of saved.segments) expect(s.script_a).toBe(`{name}您好,${s.tier} 年末到店做个全面检查吧。`);
+    // Stored punctuated as Chinese is.
+    for (const s of saved.segments) expect(s.script_a).toBe(`{name}您好，${s.tier} 年末到店做个全面检查吧。`);
     expect(prompt(0)).toMatch(/分层:/);
   });
 
@@ -113,7 +115,7 @@ describe('POST /api/marketing/campaigns/generate with a model', () => {
     expect(body.engine).toBe('llm');
     expect(fake.seen).toHaveLength(2);
     expect(fake.seen[1].body.messages.at(-1)!.content).toContain('「满 300 减 50」');
-    for (const s of (await savedPlan(body.id)).segments) expect(s.script_a).toBe('{name}您好,欢迎到店免费检测。');
+    for (const s of (await savedPlan(body.id)).segments) expect(s.script_a).toBe('{name}您好，欢迎到店免费检测。');
   });
 
   it('drafts locally when the model times out twice', async () => {

@@ -3,13 +3,14 @@
 import type { Db } from '../../platform/db';
 import type { Clock } from '../../config/clock';
 import type { AiEngine } from '../ai';
-import { checkScript, draftMonthlyPlan, draftReminderPlan, isTier, type Draft, type DraftFacts, type Tier } from '../scripts';
+import { checkScript, draftMonthlyPlan, draftReminderPlan, isTier, type CampaignPlan, type Draft, type DraftFacts, type Tier } from '../scripts';
 import { dueRows, loadDueRules, storeName, storeTimeZone, type RuleDue } from '../profiles';
 import { conflict, invalid, notFound } from '../../shared/errors';
 import { dateIn, localParts } from '../../shared/time';
+import { toFullWidthPunctuation } from '../../shared/punctuation';
 import { lastApprovedMonthlyPlan, loadRule, reachableCustomers, signalledCustomerIds, type ReachableCustomer, type RuleRow } from './campaignDrafts.repository';
-import { campaignById, countTitleVersions, insertDraft, lockStoreDrafts } from './campaigns.repository';
-import { parsePlan, type CampaignRow } from './rules/campaignRecord';
+import { campaignById, insertDraft, lockStoreDrafts, titleVersions } from './campaigns.repository';
+import { nextVersionTitle, parsePlan, type CampaignRow } from './rules/campaignRecord';
 
 /** How customers are addressed by the store: "Quorin 示范店 · 朝阳店" signs as "朝阳店". */
 async function storeSignature(db: Db, storeId: number): Promise<string> {
@@ -103,6 +104,14 @@ async function monthlyDraftFacts(db: Db, storeId: number, now: number, targetTie
   };
 }
 
+/** The plan with its scripts punctuated as Chinese is, whether the drafter or a model wrote them. */
+function punctuated(plan: CampaignPlan): CampaignPlan {
+  return {
+    ...plan,
+    segments: plan.segments.map((s) => ({ ...s, script_a: toFullWidthPunctuation(s.script_a), script_b: toFullWidthPunctuation(s.script_b) })),
+  };
+}
+
 /** Stores a written monthly draft for its audience. */
 async function saveMonthlyDraft(
   db: Db,
@@ -116,13 +125,12 @@ async function saveMonthlyDraft(
   // draft lock so that drafts made at once never share one.
   return db.transaction(async (tx) => {
     await lockStoreDrafts(tx, storeId);
-    const same = await countTitleVersions(tx, storeId, draft.title);
-    const title = same > 0 ? `${draft.title} · 第 ${same + 1} 版` : draft.title;
+    const title = nextVersionTitle(draft.title, await titleVersions(tx, storeId, draft.title));
     const id = await insertDraft(tx, {
       storeId,
       title,
       kind: 'monthly',
-      plan: JSON.stringify(draft.plan),
+      plan: JSON.stringify(punctuated(draft.plan)),
       audience: JSON.stringify(audience),
       staffId,
       now,
@@ -190,15 +198,19 @@ export async function insertReminderDraft(
   const own = checkScript(rule.script, `提醒规则 #${rule.seq} 的话术`);
   if (!own.ok) throw invalid(own.detail);
   const draft = draftReminderPlan(rule, entry?.byTier ?? {}, await storeSignature(db, storeId), await confirmedOffers(db, storeId));
-  const id = await insertDraft(db, {
-    storeId,
-    title: draft.title,
-    kind: 'reminder',
-    ruleSeq: rule.seq,
-    plan: JSON.stringify(draft.plan),
-    audience: JSON.stringify(customers.map((c) => c.id)),
-    staffId,
-    now,
+  // Drafts of one rule are told apart by their version, as monthly plans are, under the same lock.
+  const id = await db.transaction(async (tx) => {
+    await lockStoreDrafts(tx, storeId);
+    return insertDraft(tx, {
+      storeId,
+      title: nextVersionTitle(draft.title, await titleVersions(tx, storeId, draft.title)),
+      kind: 'reminder',
+      ruleSeq: rule.seq,
+      plan: JSON.stringify(punctuated(draft.plan)),
+      audience: JSON.stringify(customers.map((c) => c.id)),
+      staffId,
+      now,
+    });
   });
   return { id, engine: draft.engine, audience: customers.length };
 }

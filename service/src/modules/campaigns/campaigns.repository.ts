@@ -1,4 +1,5 @@
 // Statements of the campaign aggregate.
+import { sql } from 'kysely';
 import type { Db } from '../../platform/db';
 import type { CampaignRow } from './rules/campaignRecord';
 
@@ -63,15 +64,18 @@ export async function lockStoreDrafts(db: Db, storeId: number): Promise<void> {
   if (db.engine === 'postgres') await db.row(db.qb.selectFrom('stores').select('id').where('id', '=', storeId).forUpdate());
 }
 
-/** Live campaigns of the store titled `title` or one of its later versions. */
-export async function countTitleVersions(db: Db, storeId: number, title: string): Promise<number> {
-  const row = await db.get<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM campaigns WHERE store_id = ? AND status <> 'discarded' AND (title = ? OR title LIKE ?)`,
-    storeId,
-    title,
-    `${title} · 第 % 版`,
+/** Titles of the store's live campaigns that are `title` or one of its later versions. */
+export async function titleVersions(db: Db, storeId: number, title: string): Promise<string[]> {
+  const like = `${title.replace(/[\\%_]/g, (c) => `\\${c}`)} · 第 % 版`;
+  const rows = await db.rows(
+    db.qb
+      .selectFrom('campaigns')
+      .select('title')
+      .where('store_id', '=', storeId)
+      .where('status', '<>', 'discarded')
+      .where((eb) => eb.or([eb('title', '=', title), eb('title', 'like', sql<string>`${like} ESCAPE '\\'`)])),
   );
-  return Number(row?.n ?? 0);
+  return rows.map((r) => r.title);
 }
 
 export interface NewCampaignDraft {

@@ -135,8 +135,24 @@ describe('reminder rules', () => {
     const res = await call(fx.manager, 'POST', '/api/marketing/reminders/1/campaign');
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ title: '到期提醒 · 更换机油机滤', status: 'draft', audience: 3 });
+    // The rule's script (written with ASCII commas here) and the drafter's B version, punctuated as Chinese is.
+    const segments = (res.body.plan as { segments: { script_a: string; script_b: string }[] }).segments;
+    expect(segments[0].script_a).toBe('{name}您好，机油该换了。');
+    for (const seg of segments) expect(seg.script_b).not.toMatch(/[\u4e00-\u9fff][,!?:;]|[,!?:;][\u4e00-\u9fff]/);
     const list = await call(fx.manager, 'GET', '/api/marketing/campaigns');
     expect((list.body as unknown as { id: string }[])[0].id).toBe(res.body.id);
+  });
+
+  it('numbers further drafts of one rule as monthly plans are, the discarded left out', async () => {
+    const titles: string[] = [];
+    for (let i = 0; i < 3; i++) titles.push((await call(fx.manager, 'POST', '/api/marketing/reminders/1/campaign')).body.title as string);
+    expect(titles).toEqual(['到期提醒 · 更换机油机滤', '到期提醒 · 更换机油机滤 · 第 2 版', '到期提醒 · 更换机油机滤 · 第 3 版']);
+    const second = (await call(fx.manager, 'GET', '/api/marketing/campaigns')).body as unknown as { id: string; title: string }[];
+    const v2 = second.find((c) => c.title === titles[1])!.id;
+    await call(fx.manager, 'POST', `/api/marketing/campaigns/${v2}/discard`);
+    expect((await call(fx.manager, 'POST', '/api/marketing/reminders/1/campaign')).body.title).toBe('到期提醒 · 更换机油机滤 · 第 4 版');
+    // Another rule's drafts have their own numbers.
+    expect((await call(fx.manager, 'POST', '/api/marketing/reminders/2/campaign')).body.title).not.toContain('第');
   });
 
   it.each([
@@ -190,6 +206,34 @@ describe('campaign workflow', () => {
     expect(waitingTwice).toEqual([]);
     expect(run.body.created).toBeGreaterThan(0);
     expect(run.body.created).toBe((await taskCount(monthly.body.id as string)));
+    // The manager is told who was left out and which campaign holds them.
+    expect(run.body.already_waiting).toEqual({ count: 3, campaigns: [{ id: oil, title: '到期提醒 · 更换机油机滤' }] });
+  });
+
+  it('names every campaign holding the customers left out, queued ones included, and nothing when none is', async () => {
+    const oil = await reminderDraft(1);
+    const brakes = await reminderDraft(2);
+    for (const id of [oil, brakes]) {
+      await call(fx.manager, 'POST', `/api/marketing/campaigns/${id}/approve`);
+      const run = await call(fx.manager, 'POST', `/api/marketing/campaigns/${id}/execute`);
+      expect(run.body.already_waiting).toBeUndefined();
+    }
+    // The brake reminder's message was queued in the night: it still holds its customer.
+    await fx.db.run(`UPDATE tasks SET status = 'queued' WHERE campaign_id = ?`, Number(brakes));
+    const monthly = await call(fx.manager, 'POST', '/api/marketing/campaigns/generate', { target_tier: '' });
+    await call(fx.manager, 'POST', `/api/marketing/campaigns/${monthly.body.id}/approve`);
+    const run = await call(fx.manager, 'POST', `/api/marketing/campaigns/${monthly.body.id}/execute`);
+    expect(run.body.already_waiting).toEqual({
+      count: 4,
+      campaigns: [
+        { id: oil, title: '到期提醒 · 更换机油机滤' },
+        { id: brakes, title: '到期提醒 · 检查/更换刹车片' },
+      ],
+    });
+    // Once those are handled, nobody is held any more.
+    await fx.db.run(`UPDATE tasks SET status = 'sent' WHERE campaign_id IN (?, ?)`, Number(oil), Number(brakes));
+    const again = await call(fx.manager, 'POST', `/api/marketing/campaigns/${monthly.body.id}/execute`);
+    expect(again.body.already_waiting).toBeUndefined();
   });
 
   it.each([
@@ -214,7 +258,8 @@ describe('campaign workflow', () => {
 
     const res = await call(fx.manager, 'POST', `/api/marketing/campaigns/${draft}/discard`);
     expect(res.status).toBe(200);
-    expect(res.body.title).toBe('到期提醒 · 更换机油机滤');
+    // The rule's second draft, told apart from the first by its version.
+    expect(res.body.title).toBe('到期提醒 · 更换机油机滤 · 第 2 版');
     const ids = ((await call(fx.manager, 'GET', '/api/marketing/campaigns')).body as unknown as { id: string }[]).map((c) => c.id);
     expect(ids).not.toContain(draft);
     expect(ids).toContain(executed);
@@ -232,6 +277,14 @@ describe('campaign workflow', () => {
     expect(plan.segments.map((s) => s.tier)).toEqual(['core', 'active', 'dormant', 'churned']);
     expect(plan.theme).not.toBe('');
     expect(plan.kpi).toMatch(/^触达 \d+ 人/);
+    // The drafter's scripts are stored punctuated as Chinese is.
+    const stored = JSON.parse((await fx.db.get<{ plan: string }>('SELECT plan FROM campaigns WHERE id = ?', Number(res.body.id)))!.plan) as {
+      segments: { script_a: string; script_b: string }[];
+    };
+    for (const seg of stored.segments) {
+      for (const script of [seg.script_a, seg.script_b]) expect(script).not.toMatch(/[\u4e00-\u9fff}][,!?:;]|[,!?:;][\u4e00-\u9fff]/);
+      expect(seg.script_a).toContain('，');
+    }
     const again = await call(fx.manager, 'POST', '/api/marketing/campaigns/generate', { target_tier: '' });
     expect(again.body.title).toBe(`${res.body.title} · 第 2 版`);
     const bad = await call(fx.manager, 'POST', '/api/marketing/campaigns/generate', { target_tier: 'vip' });

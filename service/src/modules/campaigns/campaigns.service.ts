@@ -1,7 +1,7 @@
 // The campaign workflow after drafting: the list, approval, discarding, execution into outbox
 // tasks and edits of the per-tier scripts.
 import type { Db } from '../../platform/db';
-import type { SegmentEdit } from '../../../../contract/campaigns';
+import type { ExecuteResult, SegmentEdit } from '../../../../contract/campaigns';
 import { OFFER_MAX, TIERS, checkPlanScripts, filterScript } from '../scripts';
 import { approveCampaign, claimCampaignExecution, createTasks, discardCampaign, settleCampaigns } from '../outbox';
 import { conflict, invalid, notFound } from '../../shared/errors';
@@ -46,7 +46,7 @@ export async function discardDraft(db: Db, storeId: number, id: number | null, n
 }
 
 /** Outbox tasks for the customers of an approved campaign that it has not reached yet. */
-export async function executeCampaign(db: Db, storeId: number, id: number | null, now: number, options: { smsReady: boolean }) {
+export async function executeCampaign(db: Db, storeId: number, id: number | null, now: number, options: { smsReady: boolean }): Promise<ExecuteResult> {
   const row = await loadCampaign(db, storeId, id);
   if (row.status === 'draft') throw conflict('草稿还没有审批,请先审批再生成待发清单');
   if (row.status !== 'approved' && row.status !== 'executing') {
@@ -59,7 +59,15 @@ export async function executeCampaign(db: Db, storeId: number, id: number | null
     // A customer this campaign already reached in any way (waiting, sent or skipped) gets nothing new.
     const already = new Set(await campaignCustomerIds(tx, row.id));
     const audience = parseAudience(row.audience).filter((customerId) => !already.has(customerId));
-    return createTasks(tx, { id: row.id, storeId, plan: row.plan, ruleSeq: row.rule_seq, kind: row.kind }, audience, now, options);
+    const made = await createTasks(tx, { id: row.id, storeId, plan: row.plan, ruleSeq: row.rule_seq, kind: row.kind }, audience, now, options);
+    const { count, campaigns } = made.alreadyWaiting;
+    return {
+      created: made.created,
+      unreachable: made.unreachable,
+      ...(made.held_out === undefined ? {} : { held_out: made.held_out }),
+      // Said, so the manager knows why fewer tasks came than customers were in the campaign.
+      ...(count > 0 ? { already_waiting: { count, campaigns: campaigns.map((c) => ({ id: String(c.id), title: c.title })) } } : {}),
+    };
   });
 }
 

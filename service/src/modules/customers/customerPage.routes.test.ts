@@ -254,7 +254,7 @@ describe('customer page', () => {
     const { status, body } = await f.get(`/api/marketing/customer/${id}`);
     expect(status).toBe(200);
     expect(body.customer).toEqual({ id: String(id), name: '李降级', phone: '13811110002', tags: '' });
-    expect(body.vehicles).toEqual([{ plate: '京A·10002', brand: '丰田', model: '凯美瑞' }]);
+    expect(body.vehicles).toEqual([{ id: expect.stringMatching(/^\d+$/), plate: '京A·10002', brand: '丰田', model: '凯美瑞' }]);
     expect(body.profile).toMatchObject({ grade: 'high', monetary_total: 6500, monetary_12m: 500, frequency_12m: 1 });
     expect(body.issues.priority).toBe('极高');
     expect(body.issues.due).toEqual([{ seq: 1, item: '更换机油机滤', overdue_days: expect.any(Number) }]);

@@ -26,6 +26,7 @@ import { deliveryStates, type DeliveryState } from '../delivery';
 import { fillScript, libraryScript, NO_ENTRY_NOTE, ruleScript, type LibraryRule, type ScriptAnswer } from '../scripts';
 import { RECORD_DETAILS } from './rules/customerRecord';
 import { seconds } from './rules/wire';
+import { toFullWidthPunctuation } from '../../shared/punctuation';
 import { recentReplies } from './replies.repository';
 
 const HISTORY_LIMIT = 20;
@@ -120,7 +121,10 @@ export async function customerPage(db: Db, storeId: number, id: number, smsReady
 
   const page: CustomerPage = {
     customer: { id: String(customer.id), name: customer.name, phone: customer.phone, tags: customer.tags },
-    vehicles: vehicles.map((v) => (v.mileage !== null && v.mileage > 0 ? { ...v, mileage: v.mileage } : { plate: v.plate, brand: v.brand, model: v.model })),
+    vehicles: vehicles.map((v) => {
+      const vehicle = { id: String(v.id), plate: v.plate, brand: v.brand, model: v.model };
+      return v.mileage !== null && v.mileage > 0 ? { ...vehicle, mileage: Number(v.mileage) } : vehicle;
+    }),
     channels: { in_app: customer.uses_app === 1, sms: smsReady, opt_out: customer.marketing_opt_out === 1 },
     issues,
     suggestions,
@@ -173,8 +177,9 @@ export async function suggestScript(db: Db, ai: AiEngine, storeId: number, id: n
   const topic = rawTopic.trim().slice(0, TOPIC_MAX) || '保养';
   const rules: LibraryRule[] = (await scriptedRules(db)).map((r) => ({ ...r, keywords: r.keywords.split(',').filter(Boolean) }));
   const library = libraryScript(rules, topic, name);
-  if (!ai.configured) return library;
-  return ai.rewrite(await rewriteFacts(db, storeId, id, topic, name, library, now), () => library);
+  const answer = ai.configured ? await ai.rewrite(await rewriteFacts(db, storeId, id, topic, name, library, now), () => library) : library;
+  // What goes to the car owner is punctuated as Chinese is, whoever wrote it.
+  return { ...answer, script: toFullWidthPunctuation(answer.script) };
 }
 
 /** Sends a staff member's script to the customer now, by the channel they chose. */

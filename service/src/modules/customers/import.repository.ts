@@ -40,33 +40,57 @@ export function vehicleByPlateKey(db: Db, storeId: number, key: string): Promise
   return db.get(PLATE_KEY_LOOKUP, storeId, key);
 }
 
-export function vehiclePlates(db: Db, storeId: number, customerId: number): Promise<{ id: number; plate: string }[]> {
-  return db.all('SELECT id, plate FROM vehicles WHERE store_id = ? AND customer_id = ? ORDER BY id', storeId, customerId);
+/** Another customer of the store whose vehicle has this plate key; null when none has. */
+export async function otherPlateOwner(db: Db, storeId: number, key: string, customerId: number): Promise<number | null> {
+  const row = await db.get<{ id: number }>(
+    `SELECT customer_id AS id FROM vehicles WHERE store_id = ? AND customer_id <> ? AND UPPER(${STORED_PLATE_KEY}) = ? LIMIT 1`,
+    storeId,
+    customerId,
+    key,
+  );
+  return row ? Number(row.id) : null;
+}
+
+export interface ImportVehicle {
+  id: number;
+  plate: string;
+  model: string;
+  mileage: number | null;
+}
+
+export function vehiclePlates(db: Db, storeId: number, customerId: number): Promise<ImportVehicle[]> {
+  return db.rows(
+    db.qb
+      .selectFrom('vehicles')
+      .select(['id', 'plate', 'model', 'mileage'])
+      .where('store_id', '=', storeId)
+      .where('customer_id', '=', customerId)
+      .orderBy('id'),
+  );
+}
+
+/** Fills in what an import line tells of a vehicle: a higher odometer reading, a model where none was kept. */
+export async function updateVehicleFacts(db: Db, vehicleId: number, facts: { mileage?: number; model?: string }): Promise<void> {
+  if (facts.mileage === undefined && facts.model === undefined) return;
+  await db.write(db.qb.updateTable('vehicles').set(facts).where('id', '=', vehicleId));
 }
 
 /** The store's order with this source number. */
 export function orderBySourceNo(db: Db, storeId: number, sourceNo: string): Promise<(StoredOrder & { id: number }) | undefined> {
-  return db.get('SELECT id, customer_id, vehicle_id, order_date, item, amount FROM orders WHERE store_id = ? AND source_no = ?', storeId, sourceNo);
+  return db.get('SELECT id, customer_id, vehicle_id, order_date, item, amount, mileage FROM orders WHERE store_id = ? AND source_no = ?', storeId, sourceNo);
 }
 
 export async function updateImportedOrder(db: Db, id: number, order: StoredOrder, now: number): Promise<void> {
   await db.run(
-    'UPDATE orders SET customer_id = ?, vehicle_id = ?, order_date = ?, item = ?, amount = ?, updated_at = ? WHERE id = ?',
+    'UPDATE orders SET customer_id = ?, vehicle_id = ?, order_date = ?, item = ?, amount = ?, mileage = ?, updated_at = ? WHERE id = ?',
     order.customer_id,
     order.vehicle_id,
     order.order_date,
     order.item,
     order.amount,
+    order.mileage,
     now,
     id,
   );
 }
 
-/**
- * What a row tells of its vehicle: the model where none is on file, the odometer where it is
- * ahead of the one on file (an older visit imported late leaves it alone).
- */
-export async function noteVehicleReading(db: Db, vehicleId: number, mileage: number | null, model: string): Promise<void> {
-  if (model !== '') await db.run("UPDATE vehicles SET model = ? WHERE id = ? AND model = ''", model, vehicleId);
-  if (mileage !== null) await db.run('UPDATE vehicles SET mileage = ? WHERE id = ? AND (mileage IS NULL OR mileage < ?)', mileage, vehicleId, mileage);
-}

@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ADVISOR_A, MANAGER_A, MANAGER_B, makeTestApp, type TestApp } from '../../testing';
 import { entryBomb, longExport, registerExport, workbookOf, xfdWorkbook } from '../../../test/workbooks';
@@ -189,21 +190,135 @@ describe('spreadsheet import', () => {
     }));
     const res = await confirm(rows);
     expect(res.statusCode).toBe(200);
+    // A ¥0 line is a visit (a free wash); a line repeated word for word is a copy of the first.
     expect(res.json()).toEqual({
-      created: 1,
+      created: 2,
       updated: 0,
-      skipped: 5,
+      skipped: 4,
       skipped_rows: [
         { row: 3, reason: '缺少手机号' },
-        { row: 5, reason: '金额无效' },
         { row: 6, reason: '缺少手机号,车牌也没有对应的客户' },
         { row: 7, reason: '日期晚于今天' },
-        { row: 8, reason: '重复:与已导入的单据相同' },
+        { row: 8, reason: '重复:与第 2 行相同' },
       ],
     });
     // Rows sent without their numbers are counted from the row under the headings.
     const again = (await confirm(rows.slice(1, 2).map(({ row: _row, ...r }) => r))).json();
     expect(again.skipped_rows).toEqual([{ row: 2, reason: '缺少手机号' }]);
+  });
+
+  describe('an export written one line per item', () => {
+    const phone = '13766667777';
+    const line = (item: string, amount: number) => ({
+      order_no: 'SO20261201001',
+      customer_name: '覃红海',
+      customer_phone: phone,
+      vehicle_plate: '桂A·12345',
+      service_item: item,
+      amount,
+      order_date: '2026-03-01',
+    });
+    const file = [line('小保养', 458), line('更换雨刮片', 120)];
+
+    async function history() {
+      const customer = (await t.db.get<{ id: number }>('SELECT id FROM customers WHERE phone = ?', phone))!;
+      const page = await t.app.inject({ method: 'GET', url: `/api/marketing/customer/${customer.id}`, headers: await t.authFor(MANAGER_A) });
+      const profile = await t.db.get('SELECT monetary_total FROM profiles WHERE customer_id = ?', customer.id);
+      return { history: (page.json().history as { service: string; amount: number }[]).map((h) => [h.service, h.amount]), profile };
+    }
+
+    it('keeps the lines of one order together: one order of ¥578, and the same file again changes nothing', async () => {
+      expect((await confirm(file)).json()).toEqual({ created: 1, updated: 0, skipped: 0, skipped_rows: [] });
+      expect(await history()).toEqual({ history: [['小保养、更换雨刮片', 578]], profile: { monetary_total: 578 } });
+      expect((await confirm(file)).json()).toEqual({
+        created: 0,
+        updated: 0,
+        skipped: 2,
+        skipped_rows: [
+          { row: 2, reason: '重复:与已导入的单据相同' },
+          { row: 3, reason: '重复:与已导入的单据相同' },
+        ],
+      });
+      expect((await t.db.get("SELECT COUNT(*) AS n FROM orders WHERE source_no = 'SO20261201001'"))).toEqual({ n: 1 });
+    });
+
+    it('mends the ¥120 order an earlier import kept of it, once', async () => {
+      await confirm([file[1]]);
+      expect((await history()).history).toEqual([['更换雨刮片', 120]]);
+      expect((await confirm(file)).json()).toMatchObject({ created: 0, updated: 1, skipped: 0 });
+      expect(await history()).toEqual({ history: [['小保养、更换雨刮片', 578]], profile: { monetary_total: 578 } });
+      expect((await confirm(file)).json()).toMatchObject({ created: 0, updated: 0, skipped: 2 });
+    });
+
+    it('keeps an order whole when its lines fall either side of a chunk', async () => {
+      const filler = Array.from({ length: 199 }, (_, i) => ({ ...line('洗车', 30), order_no: `F-${i}`, customer_phone: `1375555${String(i).padStart(4, '0')}` }));
+      await t.app.close();
+      t = await makeTestApp({ settings: { importMaxRows: 500 } });
+      expect((await confirm([...filler, ...file])).json()).toMatchObject({ created: 200, updated: 0, skipped: 0 });
+      expect((await history()).history).toEqual([['小保养、更换雨刮片', 578]]);
+    });
+  });
+
+  it('takes full-width and +86 phones, a ¥0 check and the vehicle columns; says a 10-digit phone is malformed', async () => {
+    const bytes = await workbookOf([
+      ['源单号', '客户姓名', '手机', '车牌', '品牌车型', '行驶里程', '服务项目', '实收金额', '开单日期'],
+      ['F-1', '全角', '１３７ ８８８８ ０００１', '京F·00001', '大众朗逸', '56,200', '小保养', '４５８', '2026-03-01'],
+      ['F-2', '国际', '+86 137-8888-0002', '', '', '', '电瓶检测', '0', '2026-03-02'],
+      ['F-3', '少一位', '137888800', '京F·00003', '', '', '洗车', '30', '2026-03-03'],
+    ]);
+    const preview = (await upload('收款明细.xlsx', bytes)).json();
+    expect(preview.suggested_mapping).toMatchObject({ vehicle_model: '品牌车型', vehicle_mileage: '行驶里程' });
+    const m = preview.suggested_mapping as Record<string, string>;
+    // What the screen sends: the phone's ASCII digits, the amount's digits and point.
+    const rows = (preview.rows as Record<string, string>[]).map((r, i) => ({
+      order_no: r[m.order_no] ?? '',
+      customer_name: r[m.customer_name] ?? '',
+      customer_phone: (r[m.customer_phone] ?? '').replace(/[^0-9]/g, ''),
+      vehicle_plate: r[m.vehicle_plate] ?? '',
+      service_item: r[m.service_item] ?? '',
+      amount: Number((r[m.amount] ?? '0').replace(/[^0-9.]/g, '') || 0),
+      order_date: r[m.order_date] ?? '',
+      vehicle_mileage: r[m.vehicle_mileage] ?? '',
+      vehicle_model: r[m.vehicle_model] ?? '',
+      row: preview.row_numbers[i] as number,
+    }));
+    expect((await confirm(rows)).json()).toEqual({ created: 2, updated: 0, skipped: 1, skipped_rows: [{ row: 4, reason: '手机号格式不正确' }] });
+    const wide = await t.db.get('SELECT o.amount, v.plate, v.model, v.mileage FROM orders o JOIN customers c ON c.id = o.customer_id JOIN vehicles v ON v.id = o.vehicle_id WHERE c.phone = ?', '13788880001');
+    expect(wide).toEqual({ amount: 458, plate: '京F·00001', model: '大众朗逸', mileage: 56200 });
+    const free = await t.db.get("SELECT o.item, o.amount FROM orders o JOIN customers c ON c.id = o.customer_id WHERE c.phone = '13788880002'");
+    expect(free).toEqual({ item: '电瓶检测', amount: 0 });
+  });
+
+  it('hands out a template of headings only, which the import maps whole once a store fills in a row', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/customers/import/template', headers: await t.authFor(MANAGER_A) });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('spreadsheetml');
+    expect(res.headers['content-disposition']).toContain(encodeURIComponent('收款明细导入模板.xlsx'));
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
+    const [sheet, notes] = book.worksheets;
+    const headings = (sheet.getRow(1).values as unknown[]).slice(1);
+    expect(headings).toEqual(['源单号', '客户姓名', '手机号', '车牌', '品牌车型', '行驶里程', '服务项目', '实收金额', '开单日期']);
+    // Uploaded as it came, it imports nothing.
+    expect(sheet.actualRowCount).toBe(1);
+    expect((await upload('模板.xlsx', res.rawPayload)).json()).toMatchObject({ rows: [], total: 0 });
+    expect(String(notes.getRow(notes.actualRowCount).getCell(1).value)).toContain('源单号:SO20260301001');
+
+    // What a store does with it: one order typed in under the headings, saved again.
+    sheet.addRow(['SO20260301001', '王先生', '13800138000', '京A·12345', '大众朗逸', 56200, '小保养', 458, '2026-03-01']);
+    const filled = Buffer.from(await book.xlsx.writeBuffer());
+    const preview = (await upload('模板.xlsx', filled)).json();
+    expect(Object.keys(preview.suggested_mapping).sort()).toEqual(
+      ['amount', 'customer_name', 'customer_phone', 'order_date', 'order_no', 'service_item', 'vehicle_mileage', 'vehicle_model', 'vehicle_plate'],
+    );
+    expect(preview.rows).toEqual([
+      { 源单号: 'SO20260301001', 客户姓名: '王先生', 手机号: '13800138000', 车牌: '京A·12345', 品牌车型: '大众朗逸', 行驶里程: '56200', 服务项目: '小保养', 实收金额: '458', 开单日期: '2026-03-01' },
+    ]);
+  });
+
+  it('keeps the template to those who may import', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/customers/import/template', headers: await t.authFor(ADVISOR_A) });
+    expect(res.statusCode).toBe(403);
   });
 
   it('keeps the rows of one store out of another', async () => {

@@ -5,6 +5,8 @@ import { contractOf, type RouteModule } from '../../platform/http/routes';
 import { HttpError, invalid, staffOf } from '../../platform/http/request';
 import { previewUpload, SheetTooLarge } from './importSheet.service';
 import { confirmImport } from './importOrders.service';
+import { importTemplate } from './importTemplate.service';
+import { attachmentHeader } from '../../platform/http/attachment';
 
 const XLSX_NAME = /\.xlsx$/i;
 
@@ -42,6 +44,12 @@ const importRoutes: RouteModule = async (app, { db, clock, settings }) => {
   app.post('/api/customers/import/confirm', { bodyLimit: 16 * 1024 * 1024, ...contractOf(contract['POST /api/customers/import/confirm']) }, async (request) =>
     confirmImport(db, staffOf(request).storeId, request.body.rows, clock.now(), settings.importMaxRows),
   );
+
+  // A template to fill in where the register has no export of its own.
+  app.get('/api/customers/import/template', contractOf(contract['GET /api/customers/import/template']), async (_request, reply) => {
+    const file = await importTemplate(clock.now());
+    return reply.header('Content-Type', file.contentType).header('Content-Disposition', attachmentHeader(file.fileName)).send(file.bytes);
+  });
 };
 
 export default importRoutes;

@@ -2,7 +2,8 @@
 // store sync, edits with the log behind undo, and paid orders. Callers run them inside their
 // transaction.
 import type { Db } from '../../platform/db';
-import type { EditableValues } from './rules/customerRecord';
+import { sql } from 'kysely';
+import type { EditableValues, OwnVehicle, VehicleTexts } from './rules/customerRecord';
 
 export interface CustomerRecordRow {
   id: number;
@@ -39,6 +40,8 @@ export interface NewVehicleRow {
   storeId: number;
   customerId: number;
   plate: string;
+  brand?: string;
+  model?: string;
   mileage?: number | null;
   now: number;
 }
@@ -118,11 +121,11 @@ export async function hasVehicle(db: Db, customerId: number, vehicleId: number):
 }
 
 export async function insertVehicle(db: Db, vehicle: NewVehicleRow): Promise<number> {
-  const { storeId, customerId, plate, mileage = null, now } = vehicle;
+  const { storeId, customerId, plate, brand = '', model = '', mileage = null, now } = vehicle;
   const row = await db.row(
     db.qb
       .insertInto('vehicles')
-      .values({ store_id: storeId, customer_id: customerId, plate, mileage, created_at: now })
+      .values({ store_id: storeId, customer_id: customerId, plate, brand, model, mileage, created_at: now })
       .returning('id'),
   );
   return Number(row!.id);
@@ -134,6 +137,7 @@ export async function setVehicleMileage(db: Db, vehicleId: number, mileage: numb
 
 /** Writes the given values (left-out ones stay) and stamps the customer as changed. */
 export async function applyValues(db: Db, customerId: number, vehicleId: number | null, values: EditableValues, now: number): Promise<void> {
+  if (values.name !== undefined) await db.write(db.qb.updateTable('customers').set({ name: values.name }).where('id', '=', customerId));
   if (values.phone !== undefined) await db.run('UPDATE customers SET phone = ? WHERE id = ?', values.phone, customerId);
   if (values.tags !== undefined) await db.run('UPDATE customers SET tags = ? WHERE id = ?', values.tags, customerId);
   if (values.marketing_opt_out !== undefined) {
@@ -148,6 +152,42 @@ export async function applyValues(db: Db, customerId: number, vehicleId: number 
 
 export async function touchCustomer(db: Db, customerId: number, now: number): Promise<void> {
   await db.run('UPDATE customers SET updated_at = ? WHERE id = ?', now, customerId);
+}
+
+/** The customer's vehicles with the texts staff may correct, first one first. */
+export function customerVehicles(db: Db, storeId: number, customerId: number): Promise<OwnVehicle[]> {
+  return db.rows(
+    db.qb
+      .selectFrom('vehicles')
+      .select(['id', 'plate', 'brand', 'model'])
+      .where('store_id', '=', storeId)
+      .where('customer_id', '=', customerId)
+      .orderBy('id'),
+  );
+}
+
+export async function updateVehicleTexts(db: Db, vehicleId: number, texts: VehicleTexts): Promise<void> {
+  await db.write(db.qb.updateTable('vehicles').set({ plate: texts.plate, brand: texts.brand, model: texts.model }).where('id', '=', vehicleId));
+}
+
+/**
+ * Holds the store's plate changes until the transaction ends, so that two edits at once never
+ * both give one plate to two customers. SQLite's write lock, taken at BEGIN, already does so.
+ */
+export async function lockStorePlates(db: Db, storeId: number): Promise<void> {
+  if (db.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(7301002, ${storeId})`.execute(db.kysely);
+}
+
+/** Removes a vehicle an edit added, unless an order points at it by now. */
+export async function dropAddedVehicle(db: Db, customerId: number, vehicleId: number): Promise<boolean> {
+  const removed = await db.write(
+    db.qb
+      .deleteFrom('vehicles')
+      .where('id', '=', vehicleId)
+      .where('customer_id', '=', customerId)
+      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('orders').select('id').where('vehicle_id', '=', vehicleId)))),
+  );
+  return removed > 0;
 }
 
 /** Removes a vehicle that holds nothing and that no order points at. */

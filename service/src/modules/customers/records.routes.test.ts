@@ -91,7 +91,7 @@ class Fixture {
   async snapshot(customerId: number) {
     return {
       customer: (await this.db.get('SELECT name, phone, tags, marketing_opt_out FROM customers WHERE id = ?', customerId)),
-      vehicles: (await this.db.all('SELECT id, plate, mileage FROM vehicles WHERE customer_id = ? ORDER BY id', customerId)),
+      vehicles: (await this.db.all('SELECT id, plate, brand, model, mileage FROM vehicles WHERE customer_id = ? ORDER BY id', customerId)),
     };
   }
 
@@ -158,7 +158,8 @@ describe('POST /api/customers', () => {
   it.each([
     ['a blank name', { name: ' \u3000', phone: '13900001111', tags: '' }, '请填写客户姓名'],
     ['10 digits', { name: '王', phone: '1390000111', tags: '' }, '手机号需为 11 位数字'],
-    ['separators', { name: '王', phone: '139-0000-1111', tags: '' }, '手机号需为 11 位数字'],
+    ['12 digits', { name: '王', phone: '139000011112', tags: '' }, '手机号需为 11 位数字'],
+    ['another country code', { name: '王', phone: '+1 139 0000 1111', tags: '' }, '手机号需为 11 位数字'],
     ['a numeric phone', { name: '王', phone: 13900001111, tags: '' }, '手机号需为 11 位数字'],
     ['tags that are no text', { name: '王', phone: '13900001111', tags: ['到店'] }, '标签格式不正确'],
   ])('refuses %s with 422 and writes nothing', async (_label, body, detail) => {
@@ -166,6 +167,19 @@ describe('POST /api/customers', () => {
     expect(res.statusCode).toBe(422);
     expect(res.json().detail).toBe(detail);
     expect((await f.count('customers'))).toBe(0);
+  });
+
+  it.each([
+    ['separators', '139-0000-1111'],
+    ['full-width digits', '１３９ ００００ １１１１'],
+    ['+86 in front', '+86 139 0000 1111'],
+    ['0086 in front', '0086-13900001111'],
+  ])('takes a phone written with %s as sign-in does, stored as its 11 digits', async (_label, phone) => {
+    const res = await f.request('POST', '/api/customers', { name: '王', phone, tags: '' });
+    expect(res.statusCode).toBe(201);
+    expect(await f.db.get('SELECT phone FROM customers WHERE id = ?', Number(res.json().id))).toEqual({ phone: '13900001111' });
+    // The same number however written is one customer.
+    expect((await f.request('POST', '/api/customers', { name: '王二', phone: '13900001111', tags: '' })).statusCode).toBe(409);
   });
 
   it('needs a signed-in staff member', async () => {
@@ -249,9 +263,9 @@ describe('PUT /api/customers/:id and undo', () => {
     expect((await f.snapshot(id)).vehicles).toEqual([expect.objectContaining({ plate: '', mileage: null })]);
   });
 
-  it('takes a number typed in groups as its digits', async () => {
+  it.each([['139 0000-2222'], ['１３９００００２２２２'], ['+86 139 0000 2222']])('takes the number %j as its digits', async (phone) => {
     const id = (await f.customer({ phone: '13900001111' }));
-    const res = await f.request('PUT', `/api/customers/${id}`, { phone: '139 0000-2222', tags: '', marketing_opt_out: false });
+    const res = await f.request('PUT', `/api/customers/${id}`, { phone, tags: '', marketing_opt_out: false });
     expect(res.statusCode).toBe(200);
     expect((await f.snapshot(id)).customer).toMatchObject({ phone: '13900002222' });
   });
@@ -327,6 +341,125 @@ describe('PUT /api/customers/:id and undo', () => {
     expect((await f.request('POST', `/api/customers/${id}/undo-last-edit`)).json()).toEqual({ reverted_fields: ['营销退订'] });
     expect((await f.snapshot(id)).customer).toMatchObject({ marketing_opt_out: 0 });
     expect((await status(waiting)).status).toBe('skipped');
+  });
+});
+
+
+describe('PUT /api/customers/:id: the name and the vehicles', () => {
+  const form = { phone: '13900001111', tags: '', marketing_opt_out: false };
+  const put = (id: number, body: Record<string, unknown>, who: 'a' | 'b' = 'a') => f.request('PUT', `/api/customers/${id}`, { ...form, ...body }, who);
+  const undo = (id: number) => f.request('POST', `/api/customers/${id}/undo-last-edit`);
+  const vehicleIds = async (id: number) => ((await f.snapshot(id)).vehicles as { id: number }[]).map((v) => String(v.id));
+
+  it('refuses a corrected name that would carry red-line words into every message, and keeps the old one', async () => {
+    const id = await f.customer({ phone: '13900001112', name: '王先生' });
+    const res = await put(id, { name: '宝马4S店 13912345678' });
+    expect([res.statusCode, res.json().detail]).toEqual([422, '客户姓名未通过红线检查:含品牌名「宝马」;含电话号码「13912345678」']);
+    expect((await f.snapshot(id)).customer).toMatchObject({ name: '王先生' });
+  });
+
+  it('corrects the name, and undo puts the old one back', async () => {
+    const id = await f.customer({ phone: '13900001111', name: '王先' });
+    const res = await put(id, { name: ' 王先生 ' });
+    expect(res.statusCode).toBe(200);
+    expect((await f.snapshot(id)).customer).toMatchObject({ name: '王先生' });
+    expect((await undo(id)).json()).toEqual({ reverted_fields: ['姓名'] });
+    expect((await f.snapshot(id)).customer).toMatchObject({ name: '王先' });
+  });
+
+  it.each<[string, Record<string, unknown> | 'other', number, string]>([
+    ['a blank name', { name: ' \u3000' }, 422, '请填写客户姓名'],
+    ['a vehicle of another customer named by id', 'other', 422, '车辆不存在或不属于该客户'],
+    ['an id that is no number', { vehicles: [{ id: 'x', plate: '沪B·1' }] }, 422, '车辆不存在或不属于该客户'],
+    ['a new vehicle without a plate', { vehicles: [{ plate: ' ', model: '朗逸' }] }, 422, '新增车辆需填写车牌'],
+    ['one plate twice', { vehicles: [{ plate: '沪B·2' }, { plate: '沪b 2' }] }, 422, '同一车牌在这次修改里出现了两次'],
+    ['a plate that is another customer\'s car', { vehicles: [{ plate: '沪Z-99999' }] }, 409, '该车牌已登记在其他客户名下'],
+    ['that plate on the first vehicle', { plate: '沪z99999' }, 409, '该车牌已登记在其他客户名下'],
+  ])('refuses %s and changes nothing', async (_label, body, status, detail) => {
+    const id = await f.customer({ phone: '13900001111', vehicle: { plate: '沪A·12345', mileage: 100 } });
+    const other = await f.customer({ phone: '13900002222', vehicle: { plate: '沪Z·99999', mileage: null } });
+    const before = await f.snapshot(id);
+    const sent = body === 'other' ? { vehicles: [{ id: (await vehicleIds(other))[0], plate: '沪B·3' }] } : body;
+    const res = await put(id, sent);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().detail).toBe(detail);
+    expect(await f.snapshot(id)).toEqual(before);
+    expect(await f.count('customer_edits')).toBe(0);
+  });
+
+  it('changes a vehicle by id, adds one without, keeps the unlisted one; undo puts both back', async () => {
+    const id = await f.customer({ phone: '13900001111', vehicle: { plate: '沪A·12345', mileage: 45210 } });
+    await f.db.run(`INSERT INTO vehicles (store_id, customer_id, plate, brand, model, created_at) VALUES (?, ?, '沪A·22222', '丰田', '卡罗拉', ?)`, f.storeA, id, NOW);
+    const before = await f.snapshot(id);
+    const [first] = await vehicleIds(id);
+    const res = await put(id, { vehicles: [{ id: first, plate: '沪A·12346', model: '朗逸 Plus' }, { plate: '沪E·55555', brand: '比亚迪', model: '秦' }] });
+    expect(res.statusCode).toBe(200);
+    const after = (await f.snapshot(id)).vehicles;
+    expect(after).toEqual([
+      { id: Number(first), plate: '沪A·12346', brand: '大众', model: '朗逸 Plus', mileage: 45210 },
+      expect.objectContaining({ plate: '沪A·22222', brand: '丰田', model: '卡罗拉' }),
+      expect.objectContaining({ plate: '沪E·55555', brand: '比亚迪', model: '秦', mileage: null }),
+    ]);
+    // The page shows them all, with the ids a later edit names them by.
+    const page = (await f.app.inject({ method: 'GET', url: `/api/marketing/customer/${id}`, headers: { authorization: `Bearer ${(f as unknown as { tokens: { a: string } }).tokens.a}` } })).json();
+    expect(page.vehicles.map((v: { id: string; plate: string }) => [v.id, v.plate])).toEqual(after.map((v) => [String((v as { id: number }).id), (v as { plate: string }).plate]));
+
+    expect((await undo(id)).json()).toEqual({ reverted_fields: ['车辆'] });
+    expect(await f.snapshot(id)).toEqual(before);
+  });
+
+  it('takes a listed plate the customer already has as that vehicle, not a second one', async () => {
+    const id = await f.customer({ phone: '13900001111', vehicle: { plate: '沪A·12345', mileage: 100 } });
+    await put(id, { vehicles: [{ plate: '沪a 12345', model: '朗逸' }] });
+    expect((await f.snapshot(id)).vehicles).toEqual([expect.objectContaining({ plate: '沪A·12345', model: '朗逸' })]);
+  });
+
+  it('keeps a vehicle added by an edit when an order came for it since: undo never deletes history', async () => {
+    const id = await f.customer({ phone: '13900001111' });
+    await put(id, { name: '李先生', vehicles: [{ plate: '沪F·1', model: '秦' }] });
+    const [added] = await vehicleIds(id);
+    await f.db.run(`INSERT INTO orders (store_id, customer_id, vehicle_id, source_no, order_date, item, amount, created_at, updated_at)
+       VALUES (?, ?, ?, 'V-1', '2026-03-09', '洗车', 30, ?, ?)`, f.storeA, id, Number(added), NOW, NOW);
+    expect((await undo(id)).json()).toEqual({ reverted_fields: ['姓名', '车辆'] });
+    expect((await f.snapshot(id)).vehicles).toEqual([expect.objectContaining({ plate: '沪F·1' })]);
+    expect(await f.count('orders WHERE vehicle_id = ?', Number(added))).toBe(1);
+  });
+
+  it('undoes an added vehicle with no order: it goes again', async () => {
+    const id = await f.customer({ phone: '13900001111', vehicle: { plate: '沪A·12345', mileage: 100 } });
+    const before = await f.snapshot(id);
+    await put(id, { vehicles: [{ plate: '沪G·7', brand: '五菱' }] });
+    expect((await f.snapshot(id)).vehicles).toHaveLength(2);
+    expect((await undo(id)).json()).toEqual({ reverted_fields: ['车辆'] });
+    expect(await f.snapshot(id)).toEqual(before);
+  });
+
+  it('undoes the form plate and the list on one vehicle in the right order', async () => {
+    const id = await f.customer({ phone: '13900001111', vehicle: { plate: '沪A·1', mileage: 100 } });
+    const before = await f.snapshot(id);
+    const [first] = await vehicleIds(id);
+    await put(id, { plate: '沪A·2', vehicles: [{ id: first, plate: '沪A·3' }] });
+    expect((await f.snapshot(id)).vehicles).toEqual([expect.objectContaining({ plate: '沪A·3' })]);
+    expect((await undo(id)).json()).toEqual({ reverted_fields: ['车牌', '车辆'] });
+    expect(await f.snapshot(id)).toEqual(before);
+  });
+
+  it('refuses an undo that would give back a plate another customer has taken since', async () => {
+    const id = await f.customer({ phone: '13900001111', vehicle: { plate: '沪A·1', mileage: 100 } });
+    const [first] = await vehicleIds(id);
+    await put(id, { vehicles: [{ id: first, plate: '沪A·9' }] });
+    await f.customer({ phone: '13900002222', vehicle: { plate: '沪A·1', mileage: null } });
+    const res = await undo(id);
+    expect(res.statusCode).toBe(409);
+    expect(res.json().detail).toBe('无法撤销:原车牌已登记在其他客户名下');
+    expect((await f.snapshot(id)).vehicles).toEqual([expect.objectContaining({ plate: '沪A·9' })]);
+  });
+
+  it('gives one plate to one of two customers adding it at the same time', async () => {
+    const ids = [await f.customer({ phone: '13900001111' }), await f.customer({ phone: '13900002222' })];
+    const answers = await Promise.all(ids.map((id, i) => f.request('PUT', `/api/customers/${id}`, { ...form, phone: i ? '13900002222' : '13900001111', vehicles: [{ plate: '沪H·88888' }] })));
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
+    expect(await f.count(`vehicles WHERE plate = '沪H·88888'`)).toBe(1);
   });
 });
 

@@ -1,5 +1,6 @@
 // The store system's side of the sync (the staged orders) and the log of the syncs run.
 import type { Db } from '../../platform/db';
+import type { ImportOrder } from './rules/importRow';
 
 export interface StagedRow {
   id: number;
@@ -11,12 +12,13 @@ export interface StagedRow {
   item: string;
   amount: number;
   mileage: number | null;
+  vehicle_model: string;
 }
 
 /** The store's staged orders not taken yet, oldest first. */
 export function untakenStagedOrders(db: Db, storeId: number): Promise<StagedRow[]> {
   return db.all(
-    `SELECT id, source_no, customer_phone, customer_name, plate, order_date, item, amount, mileage
+    `SELECT id, source_no, customer_phone, customer_name, plate, order_date, item, amount, mileage, vehicle_model
      FROM staged_orders WHERE store_id = ? AND taken_at IS NULL ORDER BY id`,
     storeId,
   );
@@ -27,16 +29,6 @@ export async function markStagedTaken(db: Db, id: number, now: number): Promise<
   return (await db.run('UPDATE staged_orders SET taken_at = ? WHERE id = ? AND taken_at IS NULL', now, id)) === 1;
 }
 
-/** The customer of the store's first vehicle with exactly this plate. */
-export async function plateOwner(db: Db, storeId: number, plate: string): Promise<number | null> {
-  const row = await db.get<{ id: number }>('SELECT customer_id AS id FROM vehicles WHERE store_id = ? AND plate = ? ORDER BY id LIMIT 1', storeId, plate);
-  return row?.id ?? null;
-}
-
-export function customerVehicleByPlate(db: Db, customerId: number, plate: string): Promise<{ id: number; mileage: number | null } | undefined> {
-  return db.get('SELECT id, mileage FROM vehicles WHERE customer_id = ? AND plate = ?', customerId, plate);
-}
-
 export async function logSync(db: Db, storeId: number, now: number, syncedOrders: number, profiles: number): Promise<void> {
   await db.run('INSERT INTO sync_log (store_id, at, synced_orders, profiles) VALUES (?, ?, ?, ?)', storeId, now, syncedOrders, profiles);
 }
@@ -45,4 +37,29 @@ export async function logSync(db: Db, storeId: number, now: number, syncedOrders
 export async function lastSyncAt(db: Db, storeId: number): Promise<number | null> {
   const row = await db.get<{ at: number | null }>('SELECT MAX(at) AS at FROM sync_log WHERE store_id = ?', storeId);
   return row?.at ?? null;
+}
+
+export async function storeExists(db: Db, storeId: number): Promise<boolean> {
+  return (await db.row(db.qb.selectFrom('stores').select('id').where('id', '=', storeId))) !== undefined;
+}
+
+/** Stages an order the store's system pushed; false when the store already holds its number. */
+export async function stageOrder(db: Db, storeId: number, order: ImportOrder, now: number): Promise<boolean> {
+  const insert = db.qb
+    .insertInto('staged_orders')
+    .values({
+      store_id: storeId,
+      source_no: order.orderNo,
+      customer_phone: order.phone,
+      customer_name: order.name,
+      plate: order.plate,
+      order_date: order.date,
+      item: order.item,
+      amount: order.amount,
+      mileage: order.mileage,
+      vehicle_model: order.model,
+      created_at: now,
+    })
+    .onConflict((conflict) => conflict.columns(['store_id', 'source_no']).doNothing());
+  return (await db.write(insert)) > 0;
 }

@@ -4,9 +4,10 @@ import { cleanNameOrEmpty } from '../../shared/textHygiene';
 import type { Db } from '../../platform/db';
 import { recomputeCustomer } from '../profiles';
 import { checkCustomerName } from '../scripts';
-import { firstVehicle, insertCustomer, insertOrder, insertVehicle, phoneOwner, setVehicleMileage } from './records.repository';
-import { orderBySourceNo } from './import.repository';
-import { customerVehicleByPlate, logSync, markStagedTaken, plateOwner, untakenStagedOrders, type StagedRow } from './storeSync.repository';
+import { firstVehicle, insertCustomer, insertOrder, insertVehicle, phoneOwner } from './records.repository';
+import { orderBySourceNo, updateVehicleFacts, vehicleByPlateKey, vehiclePlates } from './import.repository';
+import { plateKey } from './rules/importRow';
+import { logSync, markStagedTaken, untakenStagedOrders, type StagedRow } from './storeSync.repository';
 
 interface SyncReport {
   syncedOrders: number;
@@ -17,7 +18,8 @@ interface SyncReport {
 async function findCustomer(db: Db, storeId: number, row: StagedRow): Promise<number | null> {
   const byPhone = row.customer_phone !== '' ? await phoneOwner(db, storeId, row.customer_phone) : null;
   if (byPhone !== null) return byPhone;
-  return row.plate !== '' ? plateOwner(db, storeId, row.plate) : null;
+  // Registers write plates their own way ("桂A12345", "桂A·12345"): compared as the import does.
+  return row.plate !== '' ? ((await vehicleByPlateKey(db, storeId, plateKey(row.plate)))?.id ?? null) : null;
 }
 
 function createCustomer(db: Db, storeId: number, row: StagedRow, now: number): Promise<number> {
@@ -27,12 +29,19 @@ function createCustomer(db: Db, storeId: number, row: StagedRow, now: number): P
   return insertCustomer(db, { storeId, name, phone: row.customer_phone, source: 'sync', now });
 }
 
-/** The vehicle the order is for: the one with its plate (its mileage moved forward), else the only one. */
+/**
+ * The vehicle the order is for: the one with its plate (its mileage moved forward, a missing
+ * model filled in), else the only one.
+ */
 async function vehicleFor(db: Db, storeId: number, customerId: number, row: StagedRow, now: number): Promise<number | null> {
   if (row.plate === '') return (await firstVehicle(db, customerId))?.id ?? null;
-  const hit = await customerVehicleByPlate(db, customerId, row.plate);
-  if (!hit) return insertVehicle(db, { storeId, customerId, plate: row.plate, mileage: row.mileage, now });
-  if (row.mileage !== null && (hit.mileage === null || row.mileage > hit.mileage)) await setVehicleMileage(db, hit.id, row.mileage);
+  const key = plateKey(row.plate);
+  const hit = (await vehiclePlates(db, storeId, customerId)).find((v) => plateKey(v.plate) === key);
+  if (!hit) return insertVehicle(db, { storeId, customerId, plate: row.plate, model: row.vehicle_model, mileage: row.mileage, now });
+  const facts: { mileage?: number; model?: string } = {};
+  if (row.mileage !== null && (hit.mileage === null || row.mileage > Number(hit.mileage))) facts.mileage = row.mileage;
+  if (row.vehicle_model !== '' && hit.model === '') facts.model = row.vehicle_model;
+  await updateVehicleFacts(db, hit.id, facts);
   return hit.id;
 }
 

@@ -3,7 +3,7 @@ import { performance } from 'node:perf_hooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addDays, dateIn } from '../../shared/time';
 import { ADVISOR_A, makeTestApp, MANAGER_A, MANAGER_B, TEST_NOW, type TestApp } from '../../testing';
-import { attachmentHeader } from './dashboard.routes';
+import { attachmentHeader } from '../../platform/http/attachment';
 
 const DAY = 86_400_000;
 const TZ = 'Asia/Shanghai';
@@ -193,12 +193,19 @@ describe('GET /api/marketing/channels', () => {
     expect(before.sms).toEqual({ ready: true, reason: '' });
     expect(before.wechat.note).not.toBe('');
     expect(before.last_sync_at).toBe(0);
+    expect(before.llm_connected).toBe(false);
 
     t.clock.set(TEST_NOW + 1500);
     await t.app.inject({ method: 'POST', url: '/api/marketing/sync', headers: (await t.authFor(MANAGER_A)) });
     expect((await get('/api/marketing/channels')).json().last_sync_at).toBe(Math.floor((TEST_NOW + 1500) / 1000));
     // Store B never synced.
     expect((await get('/api/marketing/channels', MANAGER_B)).json().last_sync_at).toBe(0);
+  });
+
+  it('says a model is connected when QUORIN_LLM_URL is set', async () => {
+    await t.app.close();
+    t = await makeTestApp({ settings: { llm: { url: 'http://127.0.0.1:9/v1/chat/completions', model: 'qwen', apiKey: '', timeoutMs: 1000 } } });
+    expect((await get('/api/marketing/channels')).json().llm_connected).toBe(true);
   });
 
   it('says why SMS is not ready when the setting is off', async () => {

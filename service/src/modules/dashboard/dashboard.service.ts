@@ -191,7 +191,8 @@ async function scorecard(
 }
 
 /** How the store's customers can be reached, and when the store system was last synced. */
-export async function channelStatus(db: Db, storeId: number, smsReady: boolean): Promise<ChannelStatus> {
+export async function channelStatus(db: Db, storeId: number, options: { smsReady: boolean; llmConnected: boolean }): Promise<ChannelStatus> {
+  const { smsReady, llmConnected } = options;
   const counts = await appAdoption(db, storeId);
   const last = await lastSyncAt(db, storeId);
   return {
@@ -203,5 +204,6 @@ export async function channelStatus(db: Db, storeId: number, smsReady: boolean):
     sms: smsReady ? { ready: true, reason: '' } : { ready: false, reason: SMS_NOT_READY_REASON },
     wechat: { note: WECHAT_NOTE },
     last_sync_at: last === null ? 0 : Math.floor(last / 1000),
+    llm_connected: llmConnected,
   };
 }

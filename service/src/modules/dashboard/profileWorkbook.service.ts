@@ -7,9 +7,8 @@ import { WorkerFailure, workerEntry, workerSlots } from '../../platform/workers/
 // Types only: exceljs loads in the export worker, never in the service's own thread.
 import type { WorkbookRow } from '../../platform/workers/profileWorkbookFile';
 import { unavailable } from '../../shared/errors';
+import { XLSX_CONTENT_TYPE } from '../../shared/files';
 import { reminderScripts, workbookSource } from './profileWorkbook.repository';
-
-const XLSX_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 const WORKBOOK_FILE_STEM = '客户画像总表';
 const EXPORT_FAILED = '客户画像总表暂时无法生成，请稍后再试';

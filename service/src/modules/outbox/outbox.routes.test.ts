@@ -460,7 +460,8 @@ describe('a send-all day whose figures add up', () => {
 
   it('before, after send-all, after a send-all in quiet hours and after the morning dispatch', async () => {
     const plain = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => ({ name: `${prefix}${i}` }));
-    await s.tasks('常规', plain(150, '常'));
+    // More waiting than the list shows: the list holds 200 rows, send-all handles all 251.
+    await s.tasks('常规', plain(201, '常'));
     const special = await s.tasks('关怀', [
       ...plain(43, '关'),
       { name: '退订一' },
@@ -471,7 +472,6 @@ describe('a send-all day whose figures add up', () => {
       { name: '卸载APP', consent: false },
       { name: '红线' },
     ]);
-    const late = await s.tasks('补发', plain(5, '补'));
     await s.db.run(`UPDATE campaigns SET executed_at = ?`, MORNING - 3_600_000);
     // Changes after the tasks were made: opt-outs, an app removed, a price typed into a script.
     await s.db.run(`UPDATE customers SET marketing_opt_out = 1 WHERE name IN ('退订一', '退订二', '退订三')`);
@@ -479,13 +479,13 @@ describe('a send-all day whose figures add up', () => {
     await s.db.run(`UPDATE tasks SET script = '红线您好,本月保养工时 8 折' WHERE id = ?`, special[special.length - 1]);
 
     const before = await figures();
-    expect(before).toEqual({ total: 205, queued: 0, rows: 200, composition: 205, reached: 0, skipped: 0 });
+    expect(before).toEqual({ total: 251, queued: 0, rows: 200, composition: 251, reached: 0, skipped: 0 });
 
-    // 10:00: send-all takes exactly the 200 rows the list shows.
+    // 10:00: send-all handles every waiting task, beyond the 200 rows shown.
     const first = (await s.call('POST', '/api/marketing/outbox/send-all')).body.dispatch;
     expect(first).toEqual({
       deferred: false,
-      sent: 193,
+      sent: 244,
       queued: 0,
       skipped: 6,
       failed: 1,
@@ -493,23 +493,18 @@ describe('a send-all day whose figures add up', () => {
       main_skip_reason: 'opt_out',
       main_skip_text: '客户已退订',
     });
-    expect(first.sent + first.queued + first.skipped + first.failed).toBe(before.rows);
+    expect(first.sent + first.queued + first.skipped + first.failed).toBe(before.total);
     expect(await figures()).toMatchObject({ reached: 0 });
     expect(await deliverQueued()).toMatchObject({ accepted: first.sent });
     const afterSend = await figures();
-    expect(afterSend).toEqual({
-      total: before.total - first.sent - first.queued - first.skipped,
-      queued: 0,
-      rows: 6,
-      composition: 6,
-      reached: first.sent,
-      skipped: first.skipped,
-    });
-    // The refused one stays on the list with its script; the later campaign's five wait too.
+    // Only the refused one is left, with its script, for staff to fix.
+    expect(afterSend).toEqual({ total: 1, queued: 0, rows: 1, composition: 1, reached: first.sent, skipped: first.skipped });
     expect((await s.task(special[special.length - 1])).status).toBe('waiting');
 
-    // 22:00: what is left queues; the refused one still waits.
+    // 22:00: a later campaign's five queue; the refused one still waits.
     s.clock.set(at('22:00:00'));
+    const late = await s.tasks('补发', plain(5, '补'));
+    await s.db.run(`UPDATE campaigns SET executed_at = ? WHERE title = '补发'`, at('21:50:00'));
     const night = (await s.call('POST', '/api/marketing/outbox/send-all')).body.dispatch;
     expect(night).toMatchObject({ deferred: true, sent: 0, queued: 5, skipped: 0, failed: 1 });
     const queuedAtNight = await figures();
@@ -532,6 +527,25 @@ describe('a send-all day whose figures add up', () => {
       reached: afterSend.reached + dispatched.sent,
       skipped: afterSend.skipped + dispatched.skipped,
     });
+  });
+
+  it('leaves nothing waiting of a day with 251 tasks, and the list agrees', async () => {
+    await s.tasks('大批', Array.from({ length: 251 }, (_, i) => ({ name: `批${i}` })));
+    expect((await s.call('GET', '/api/marketing/outbox')).body).toMatchObject({ total: 251 });
+    const { dispatch } = (await s.call('POST', '/api/marketing/outbox/send-all')).body;
+    expect(dispatch).toMatchObject({ deferred: false, sent: 251, queued: 0, skipped: 0, failed: 0 });
+    expect((await s.call('GET', '/api/marketing/outbox')).body).toMatchObject({ total: 0, rows: [] });
+    expect(await s.touches()).toBe(251);
+    // A second round finds nothing.
+    expect((await s.call('POST', '/api/marketing/outbox/send-all')).body.dispatch).toMatchObject({ sent: 0, queued: 0, failed: 0 });
+  });
+
+  it('queues all 251 in quiet hours, so "all queued" is true', async () => {
+    s.clock.set(at('21:30:00'));
+    await s.tasks('夜间', Array.from({ length: 251 }, (_, i) => ({ name: `夜${i}` })));
+    const { dispatch } = (await s.call('POST', '/api/marketing/outbox/send-all')).body;
+    expect(dispatch).toMatchObject({ deferred: true, sent: 0, queued: 251, failed: 0 });
+    expect((await s.call('GET', '/api/marketing/outbox')).body).toMatchObject({ total: 0, queued: 251 });
   });
 });
 
@@ -571,7 +585,12 @@ describe('createTasks', () => {
     const foreign = (await s.customer({ name: '他店' }, s.otherStoreId));
     const second = (await s.campaign('本月'));
     const result = (await createTasks(s.db, { id: second, storeId: s.storeId, plan: '{}' }, [waiting, fresh, optedOut, foreign, fresh], s.clock.now(), ready));
-    expect(result).toEqual({ created: 1, unreachable: { opt_out: 1, no_app_sms_not_ready: 0, no_app_no_consent: 0 } });
+    expect(result).toEqual({
+      created: 1,
+      unreachable: { opt_out: 1, no_app_sms_not_ready: 0, no_app_no_consent: 0 },
+      // The one left out is named with the campaign holding their message.
+      alreadyWaiting: { count: 1, campaigns: [{ id: first, title: '先前活动' }] },
+    });
     const rows = (await s.db.all('SELECT customer_id FROM tasks WHERE campaign_id = ?', second)) as { customer_id: number }[];
     expect(rows.map((r) => r.customer_id)).toEqual([fresh]);
   });

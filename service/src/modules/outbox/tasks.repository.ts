@@ -52,6 +52,49 @@ export async function outboxPage(db: Db, storeId: number, today: string, limit: 
   return page.rows;
 }
 
+/** Every waiting task of the store up to `today`, in the list's order: what a send-all has to handle. */
+export async function waitingTaskIds(db: Db, storeId: number, today: string): Promise<number[]> {
+  const rows = await db.rows(
+    db.qb
+      .selectFrom('tasks')
+      .select('id')
+      .where('store_id', '=', storeId)
+      .where('status', '=', 'waiting')
+      .where('task_date', '<=', today)
+      .orderBy('outbox_rank')
+      .orderBy('priority')
+      .orderBy('id'),
+  );
+  return rows.map((r) => Number(r.id));
+}
+
+/** Those of the given tasks that still wait, with what sending them takes. */
+export async function waitingTasksByIds(db: Db, storeId: number, ids: readonly number[]): Promise<SendableTask[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.rows(
+    db.qb
+      .selectFrom('tasks')
+      .select(['id', 'customer_id', 'campaign_id', 'channel', 'script'])
+      .where('store_id', '=', storeId)
+      .where('status', '=', 'waiting')
+      .where('id', 'in', [...ids]),
+  );
+  const byId = new Map(rows.map((r) => [Number(r.id), r]));
+  // In the order asked for, which is the list's.
+  return ids.flatMap((id) => {
+    const r = byId.get(id);
+    return r ? [{ id, customer_id: Number(r.customer_id), campaign_id: Number(r.campaign_id), channel: r.channel as SendChannel, script: r.script }] : [];
+  });
+}
+
+export interface SendableTask {
+  id: number;
+  customer_id: number;
+  campaign_id: number;
+  channel: SendChannel;
+  script: string;
+}
+
 /** The rule scripts the outbox offers beside a task, by rule seq. */
 export async function ruleScripts(db: Db): Promise<Map<number, string>> {
   const rows = await db.all<{ seq: number; script: string }>(`SELECT seq, script FROM reminder_rules WHERE has_script = 1 AND script <> ''`);
@@ -193,6 +236,22 @@ export async function recordHoldout(db: Db, h: { storeId: number; campaignId: nu
       .values({ store_id: h.storeId, campaign_id: h.campaignId, customer_id: h.customerId, tier: h.tier, held_at: h.now })
       .onConflict((oc) => oc.columns(['campaign_id', 'customer_id']).doNothing()),
   );
+}
+
+/** The open (waiting or queued) tasks of the given customers, with the campaign holding each. */
+export async function openTasksOf(db: Db, storeId: number, customerIds: readonly number[]): Promise<{ customer_id: number; campaign_id: number; title: string }[]> {
+  if (customerIds.length === 0) return [];
+  const rows = await db.rows(
+    db.qb
+      .selectFrom('tasks as t')
+      .innerJoin('campaigns as k', 'k.id', 't.campaign_id')
+      .select(['t.customer_id', 't.campaign_id', 'k.title'])
+      .where('t.store_id', '=', storeId)
+      .where('t.status', 'in', ['waiting', 'queued'])
+      .where('t.customer_id', 'in', [...customerIds])
+      .orderBy('t.campaign_id'),
+  );
+  return rows.map((r) => ({ customer_id: Number(r.customer_id), campaign_id: Number(r.campaign_id), title: r.title }));
 }
 
 export interface NewTask {

@@ -20,6 +20,7 @@ import {
   lockCustomers,
   openTaskGroups,
   openTaskOf,
+  openTasksOf,
   outboxPage,
   recordHoldout,
   ruleOf,
@@ -45,11 +46,19 @@ export interface CampaignForTasks {
 /** Customers of an execution who got no task because no channel reaches them, by reason. */
 type UnreachableCounts = Record<UnreachableReason, number>;
 
+/** Customers who got no task because another campaign's message to them still waits. */
+export interface AlreadyWaiting {
+  count: number;
+  /** The campaigns holding those messages, oldest first. */
+  campaigns: { id: number; title: string }[];
+}
+
 interface TasksCreated {
   created: number;
   unreachable: UnreachableCounts;
   /** Eligible customers kept out as the campaign's control group; absent when none. */
   held_out?: number;
+  alreadyWaiting: AlreadyWaiting;
 }
 
 /** Why a waiting task gave way: a more important message for the same customer came. */
@@ -76,10 +85,15 @@ export async function createTasks(
   const rule = campaign.ruleSeq != null ? await ruleOf(db, campaign.ruleSeq) : { item: '', script: '' };
   const holdoutPercent = await storeHoldoutPercent(db, campaign.storeId);
   const perTier = new Map<string, number>();
-  const result: TasksCreated = { created: 0, unreachable: { opt_out: 0, no_app_sms_not_ready: 0, no_app_no_consent: 0 } };
+  const result: TasksCreated = {
+    created: 0,
+    unreachable: { opt_out: 0, no_app_sms_not_ready: 0, no_app_no_consent: 0 },
+    alreadyWaiting: { count: 0, campaigns: [] },
+  };
   await db.transaction(async (tx) => {
     // Whether a customer already waits elsewhere is read after the lock, as a new statement.
     await lockCustomers(tx, campaign.storeId, customerIds);
+    const waiting: number[] = [];
     for (const customerId of new Set(customerIds)) {
       const c = await customerFacts(tx, campaign.storeId, customerId);
       if (!c) continue;
@@ -87,10 +101,12 @@ export async function createTasks(
       const signals = parseSignals(c.signals_json);
       const open = c.pending ? await openTaskOf(tx, campaign.storeId, c.id) : undefined;
       if (open) {
-        if (open.status !== 'waiting') continue;
         const kind = messageKind({ campaignKind: campaign.kind ?? '', ruleItem: rule.item, tier: c.tier, signals });
         const holder = messageKind({ campaignKind: open.campaign_kind, ruleItem: open.rule_item, tier: c.tier, signals });
-        if (!outranks(kind, holder)) continue;
+        if (open.status !== 'waiting' || !outranks(kind, holder)) {
+          waiting.push(c.id);
+          continue;
+        }
       }
       const choice = chooseTaskChannel({
         optOut: c.marketing_opt_out === 1,
@@ -129,6 +145,7 @@ export async function createTasks(
       });
       result.created++;
     }
+    result.alreadyWaiting = alreadyWaiting(await openTasksOf(tx, campaign.storeId, waiting));
   });
   return result;
 }
@@ -136,6 +153,16 @@ export async function createTasks(
 /** The store's control-group share in whole percent, as executions apply it. */
 export async function storeHoldoutPercent(db: Db, storeId: number): Promise<number> {
   return holdoutPercentOf(await storedHoldoutPercent(db, storeId));
+}
+
+/** Who is held by which other campaigns' open messages. */
+function alreadyWaiting(open: readonly { customer_id: number; campaign_id: number; title: string }[]): AlreadyWaiting {
+  const campaigns = new Map<number, string>();
+  for (const t of open) campaigns.set(t.campaign_id, t.title);
+  return {
+    count: new Set(open.map((t) => t.customer_id)).size,
+    campaigns: [...campaigns].sort((a, b) => a[0] - b[0]).map(([id, title]) => ({ id, title })),
+  };
 }
 
 /** A campaign whose tasks are all handled is done. */
@@ -161,14 +188,6 @@ export async function settleAfterHandling(db: Db, storeId: number, campaignIds: 
 /** The contract's list as this service gives it: always with the campaign counts. */
 type DayList = OutboxList & Required<Pick<OutboxList, 'by_campaign'>>;
 
-/**
- * The waiting tasks the list shows, in priority order, at most `limit`: the same rows for the
- * outbox read and for send-all, so that "全部发送 N 条" sends exactly the N rows shown.
- */
-export function listedTasks(db: Db, storeId: number, today: string, limit = OUTBOX_ROW_LIMIT) {
-  return outboxPage(db, storeId, today, limit);
-}
-
 // The outbox reads no orders: a visit reaches it only through the profile it changes.
 const OUTBOX_AREAS: readonly Area[] = ['tasks', 'campaigns', 'customers', 'vehicles', 'profiles'];
 
@@ -184,7 +203,7 @@ export async function outboxList(db: Db, storeId: number, now: number, limit = O
 }
 
 async function buildOutbox(db: Db, storeId: number, today: string, limit: number, quiet: boolean): Promise<DayList> {
-  const [rows, scripts, groups] = await Promise.all([listedTasks(db, storeId, today, limit), ruleScripts(db), openTaskGroups(db, storeId, today)]);
+  const [rows, scripts, groups] = await Promise.all([outboxPage(db, storeId, today, limit), ruleScripts(db), openTaskGroups(db, storeId, today)]);
   return { rows: rows.map((r) => taskRecord(r, scripts)), date: today, ...outboxFigures(groups), quiet_hours: quiet };
 }
 

@@ -58,8 +58,8 @@ export async function customerWithProfile(db: Db, storeId: number, id: number) {
 }
 
 export async function vehiclesOf(db: Db, storeId: number, customerId: number) {
-  return db.all<{ plate: string; brand: string; model: string; mileage: number | null }>(
-    'SELECT plate, brand, model, mileage FROM vehicles WHERE customer_id = ? AND store_id = ? ORDER BY id',
+  return db.all<{ id: number; plate: string; brand: string; model: string; mileage: number | null }>(
+    'SELECT id, plate, brand, model, mileage FROM vehicles WHERE customer_id = ? AND store_id = ? ORDER BY id',
     customerId,
     storeId,
   );

@@ -254,6 +254,7 @@ export interface StagedOrdersTable {
   item: Generated<string>;
   amount: number;
   mileage: number | null;
+  vehicle_model: Generated<string>;
   created_at: number;
   taken_at: number | null;
 }

@@ -9,7 +9,8 @@ export const MUST_CHANGE_DETAIL = '请先修改初始密码';
 
 // The only /api/ paths reachable without a bearer token: signing in, and the operations checks.
 const PUBLIC_API = new Set(['/api/auth/sms', '/api/auth/login-sms', '/api/auth/login', '/api/health', '/api/ready']);
-// Gateways call these; each request proves itself by its signature instead of a token.
+// Gateways and the store's register call these; each request proves itself by its signature
+// instead of a token, checked by the hook's own routes.
 const SIGNED_HOOKS = '/api/hooks/';
 
 // What an account that must still change its initial password may do.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
-import { buildProfileWorkbook, inertText, WORKBOOK_SHEET, type WorkbookRow } from './profileWorkbookFile';
+import { buildProfileWorkbook, WORKBOOK_SHEET, type WorkbookRow } from './profileWorkbookFile';
+import { inertText } from './workbook/cellText';
 
 const row = (over: Partial<WorkbookRow>): WorkbookRow => ({
   name: '王先生',

@@ -1,6 +1,7 @@
 // The customer profile workbook file itself: its columns and the exceljs build. Kept apart from
 // the row reads so the export worker loads exceljs and nothing of the database.
 import ExcelJS from 'exceljs';
+import { inertText } from './workbook/cellText';
 
 export const WORKBOOK_SHEET = '客户画像总表';
 
@@ -37,15 +38,6 @@ export interface WorkbookRow {
   due: string;
   signals: string;
   script: string;
-}
-
-// A text a spreadsheet would read as a formula (or as a DDE call) when it is edited, re-saved
-// or exported to CSV: such texts are written with the quote that marks a literal.
-const FORMULA_START = /^[=+\-@\t\r]/;
-
-/** The text as a spreadsheet will always show it, never run it. */
-export function inertText(text: string): string {
-  return FORMULA_START.test(text) ? `'${text}` : text;
 }
 
 const inertRow = (row: WorkbookRow): WorkbookRow =>

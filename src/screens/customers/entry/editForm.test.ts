@@ -114,6 +114,15 @@ describe('name and vehicles, sent only when changed', () => {
     );
   });
 
+  it('names the stored vehicles by their ids, so the service changes them and adds only the new one', () => {
+    const withIds: LoadedCustomer = { ...loaded, vehicles: [{ id: '41', ...loaded.vehicles[0] }, { id: '42', plate: '沪B·2', brand: '宝马', model: 'X1' }] };
+    const fields = form({ vehicles: [stored, { plate: '沪B·3', brand: '宝马', model: 'X1', added: false }, added('沪C·8', '特斯拉')] });
+    expect(JSON.stringify(customerUpdateBody(buildUpdate(fields, withIds)).vehicles)).toBe(
+      '[{"id":"41","plate":"沪a·12345","brand":"大众","model":"朗逸"},{"id":"42","plate":"沪B·3","brand":"宝马","model":"X1"},' +
+        '{"plate":"沪C·8","brand":"特斯拉","model":""}]',
+    );
+  });
+
   it.each([
     ['an added car without a plate', [stored, added('', '宝马')], '添加的车辆请填写车牌'],
     ['an added car with the plate of another', [stored, added(' 沪A·12345 ')], '车牌 沪A·12345 已在这位客户名下'],

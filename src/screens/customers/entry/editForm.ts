@@ -23,7 +23,8 @@ export interface EditFields {
 /** What the record held when the form was filled, to tell what the form changed. */
 export interface LoadedCustomer {
   name: string;
-  vehicles: ReadonlyArray<{ plate: string; brand: string; model: string }>;
+  /** `id` names a stored vehicle to the service, so an edit changes it instead of adding one. */
+  vehicles: ReadonlyArray<{ id?: string; plate: string; brand: string; model: string }>;
   optOut: boolean;
 }
 
@@ -52,7 +53,7 @@ export function fieldsFromPage(page: Pick<CustomerPage, 'customer' | 'vehicles' 
 export function loadedFromPage(page: Pick<CustomerPage, 'customer' | 'vehicles' | 'channels'>): LoadedCustomer {
   return {
     name: page.customer.name,
-    vehicles: page.vehicles.map((v) => ({ plate: v.plate, brand: v.brand, model: v.model })),
+    vehicles: page.vehicles.map((v) => (v.id ? { id: v.id, plate: v.plate, brand: v.brand, model: v.model } : { plate: v.plate, brand: v.brand, model: v.model })),
     optOut: page.channels.opt_out === true,
   };
 }
@@ -68,7 +69,8 @@ export function vehicleList(fields: EditFields, loaded: LoadedCustomer): Vehicle
     const stored = loaded.vehicles[i];
     if (stored === undefined && blank(v)) return [];
     const plate = trimText(v.plate);
-    return [{ plate: plate === '' && stored ? trimText(stored.plate) : plate, brand: trimText(v.brand), model: trimText(v.model) }];
+    const vehicle: VehicleUpdate = { plate: plate === '' && stored ? trimText(stored.plate) : plate, brand: trimText(v.brand), model: trimText(v.model) };
+    return [stored?.id ? { id: stored.id, ...vehicle } : vehicle];
   });
 }
 

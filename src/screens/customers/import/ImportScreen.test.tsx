@@ -6,7 +6,7 @@ import { session } from '../../../session';
 import { ToastProvider } from '../../../widgets/toast';
 import { ImportScreen } from './ImportScreen';
 import { buildImportRows, importAmount } from '../../../api/customers';
-import { importTemplateCsv, missingMappingMessage, previewTable, TEMPLATE_HEADINGS } from './importMapping';
+import { missingMappingMessage, previewTable } from './importMapping';
 
 interface Call {
   path: string;
@@ -295,42 +295,58 @@ describe('the preview table', () => {
 });
 
 describe('the import template', () => {
-  it('is a UTF-8 CSV with a byte-order mark and only the heading row', async () => {
-    const bytes = new Uint8Array(await new Blob([importTemplateCsv()]).arrayBuffer());
-    expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    expect(new TextDecoder().decode(bytes.slice(3))).toBe('源单号(必填),实收金额(必填),消费日期,客户姓名,手机号,车牌号,服务项目\r\n');
-  });
-
-  it('names the two required columns so that the import maps them', () => {
-    // The same words the mapping asks for when they are missing.
-    expect(TEMPLATE_HEADINGS.filter((h) => h.includes('(必填)'))).toEqual(['源单号(必填)', '实收金额(必填)']);
-  });
-
-  it('downloads from the upload step without a request', async () => {
-    const user = userEvent.setup();
+  function catchDownloads() {
     const created: Blob[] = [];
+    const clicked: string[] = [];
     const saved = { create: URL.createObjectURL, revoke: URL.revokeObjectURL };
     URL.createObjectURL = vi.fn((blob: Blob) => {
       created.push(blob);
       return 'blob:template';
     });
     URL.revokeObjectURL = vi.fn();
-    const clicked: string[] = [];
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       clicked.push(this.download);
     });
-    try {
-      renderScreen();
-      await user.click(screen.getByRole('button', { name: '下载导入模板' }));
-      expect(clicked).toEqual(['收款明细导入模板.csv']);
-      expect(created[0].type).toBe('text/csv;charset=utf-8');
-      expect(new Uint8Array(await created[0].arrayBuffer())[0]).toBe(0xef);
-      expect(screen.getByRole('status')).toHaveTextContent('模板已下载 · 用 Excel 填好后另存为 .xlsx 再导入');
-      expect(calls).toEqual([]);
-    } finally {
+    const restore = () => {
       click.mockRestore();
       URL.createObjectURL = saved.create;
       URL.revokeObjectURL = saved.revoke;
+    };
+    return { created, clicked, restore };
+  }
+
+  it('is the service workbook, fetched with the session and saved as .xlsx', async () => {
+    const user = userEvent.setup();
+    answer('/api/customers/import/template', { status: 200, body: 'PK' });
+    const downloads = catchDownloads();
+    try {
+      renderScreen();
+      await user.click(screen.getByRole('button', { name: '下载导入模板' }));
+      expect(await screen.findByRole('status')).toHaveTextContent('模板已下载 · 用 Excel 填好保存后直接上传');
+      expect(calls.map((c) => c.path)).toEqual(['/api/customers/import/template']);
+      expect(downloads.clicked).toEqual(['收款明细导入模板.xlsx']);
+      expect(downloads.created[0].type).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+      expect(await downloads.created[0].text()).toBe('"PK"');
+    } finally {
+      downloads.restore();
+    }
+  });
+
+  it.each([
+    ['the service refuses it', { status: 403, body: { detail: '仅店长可导入' } }, '仅店长可导入'],
+    ['the service fails without a word', { status: 500, body: {} }, '导入模板下载失败'],
+  ])('saves nothing and says why when %s', async (_label, reply, text) => {
+    const user = userEvent.setup();
+    answer('/api/customers/import/template', reply);
+    const downloads = catchDownloads();
+    try {
+      renderScreen();
+      await user.click(screen.getByRole('button', { name: '下载导入模板' }));
+      expect(await screen.findByRole('status')).toHaveTextContent(text);
+      expect(downloads.clicked).toEqual([]);
+      expect(screen.getByRole('button', { name: '下载导入模板' })).toBeEnabled();
+    } finally {
+      downloads.restore();
     }
   });
 });

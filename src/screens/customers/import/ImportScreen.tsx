@@ -46,10 +46,10 @@ export function ImportScreen() {
               onChange={(event) => void wizard.onFileChosen(event)}
             />
             <div className={styles.template}>
-              <button type="button" className={styles.templateButton} onClick={wizard.downloadTemplate}>
+              <button type="button" className={styles.templateButton} disabled={wizard.templateBusy} onClick={wizard.downloadTemplate}>
                 下载导入模板
               </button>
-              <p className={styles.templateHint}>表头已对好,用 Excel 填好后另存为 .xlsx 再上传</p>
+              <p className={styles.templateHint}>表头已对好,用 Excel 填好保存后直接上传</p>
             </div>
           </>
         )}

@@ -47,15 +47,4 @@ export function previewTable(rows: ReadonlyArray<Record<string, string>>, mappin
   };
 }
 
-// Headings the service's column matching recognises, the two that must be mapped first.
-export const TEMPLATE_HEADINGS = ['源单号(必填)', '实收金额(必填)', '消费日期', '客户姓名', '手机号', '车牌号', '服务项目'] as const;
-
-export const TEMPLATE_FILE_NAME = '收款明细导入模板.csv';
-
-/**
- * The import template: a heading row only, so that nothing is imported by mistake. A byte-order
- * mark in front (saved as UTF-8) lets Excel read the Chinese headings; lines end the Windows way.
- */
-export function importTemplateCsv(): string {
-  return `\uFEFF${TEMPLATE_HEADINGS.join(',')}\r\n`;
-}
+export const TEMPLATE_FILE_NAME = '收款明细导入模板.xlsx';

@@ -11,10 +11,11 @@ import {
 } from '../../../api/customers';
 import { messageOf } from '../../../model/errors';
 import { formatNumber } from '../../../widgets/format';
-import { CSV_TYPE, saveBytes } from '../../../widgets/saveFile';
+import { saveBytes, XLSX_TYPE } from '../../../widgets/saveFile';
 import { showToast } from '../../../widgets/toast';
 import { useShown } from '../../../widgets/useShown';
-import { importTemplateCsv, missingMappingMessage, TEMPLATE_FILE_NAME } from './importMapping';
+import { downloadImportTemplate, TEMPLATE_FAILED_MESSAGE } from '../../../api/files';
+import { missingMappingMessage, TEMPLATE_FILE_NAME } from './importMapping';
 
 /** The import wizard's state: upload, mapping, result; it only moves forward. */
 export function useImport() {
@@ -27,6 +28,7 @@ export function useImport() {
   const [mapping, setMapping] = useState<ImportMapping>({});
   const [busy, setBusy] = useState(false);
   const [result, setResult] = useState<ImportResult | null>(null);
+  const [templateBusy, setTemplateBusy] = useState(false);
 
   async function onFileChosen(event: ChangeEvent<HTMLInputElement>) {
     const file = event.target.files?.[0];
@@ -73,9 +75,17 @@ export function useImport() {
     setMapping((prev) => ({ ...prev, [key]: column }));
   }
 
-  function downloadTemplate() {
-    saveBytes(importTemplateCsv(), TEMPLATE_FILE_NAME, CSV_TYPE);
-    showToast('模板已下载 · 用 Excel 填好后另存为 .xlsx 再导入');
+  async function downloadTemplate() {
+    setTemplateBusy(true);
+    try {
+      const bytes = await downloadImportTemplate();
+      saveBytes(bytes, TEMPLATE_FILE_NAME, XLSX_TYPE);
+      showToast('模板已下载 · 用 Excel 填好保存后直接上传');
+    } catch (error) {
+      showToast(messageOf(error, TEMPLATE_FAILED_MESSAGE));
+    } finally {
+      if (shown()) setTemplateBusy(false);
+    }
   }
 
   return {
@@ -90,7 +100,8 @@ export function useImport() {
     onFileChosen,
     confirm,
     choose,
-    downloadTemplate,
+    templateBusy,
+    downloadTemplate: () => void downloadTemplate(),
     backToList: () => navigate('/customers', { replace: true }),
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { campaignOut, parseAudience, parsePlan, statusName } from './campaignRecord';
+import { campaignOut, nextVersionTitle, parseAudience, parsePlan, statusName } from './campaignRecord';
 
 const EMPTY = { theme: '', kpi: '', segments: [] };
 
@@ -48,5 +48,20 @@ describe('campaignOut', () => {
     ['paused', 'paused'],
   ])('names the status %s as %s', (status, name) => {
     expect(statusName(status)).toBe(name);
+  });
+});
+
+describe('nextVersionTitle', () => {
+  const T = '到期提醒 · 更换机油机滤';
+  it.each([
+    ['no campaign of that title', [], T],
+    ['the first one live', [T], `${T} · 第 2 版`],
+    ['up to the third', [T, `${T} · 第 2 版`, `${T} · 第 3 版`], `${T} · 第 4 版`],
+    // The first was discarded: the next still comes after the highest live one, never beside it.
+    ['only a later version live', [`${T} · 第 2 版`], `${T} · 第 3 版`],
+    ['versions out of order, two digits', [`${T} · 第 10 版`, T, `${T} · 第 9 版`], `${T} · 第 11 版`],
+    ['titles that only start alike', [`${T}滤芯`, `${T} · 第 二 版`, `${T} · 第 2 版 副本`], T],
+  ])('%s', (_label, live, title) => {
+    expect(nextVersionTitle(T, live)).toBe(title);
   });
 });

@@ -67,3 +67,21 @@ export function campaignOut(row: CampaignRow): Campaign {
     created_at: Math.floor(row.created_at / 1000),
   };
 }
+
+const VERSION_SUFFIX = /^ · 第 (\d+) 版$/;
+
+/**
+ * The title a new draft gets among the store's live campaigns, so that two drafts never sit
+ * side by side under one name: `title` when none has it, else " · 第 N 版" after the highest.
+ */
+export function nextVersionTitle(title: string, liveTitles: readonly string[]): string {
+  let highest = 0;
+  for (const t of liveTitles) {
+    if (t === title) highest = Math.max(highest, 1);
+    else if (t.startsWith(title)) {
+      const m = VERSION_SUFFIX.exec(t.slice(title.length));
+      if (m) highest = Math.max(highest, Number(m[1]));
+    }
+  }
+  return highest === 0 ? title : `${title} · 第 ${highest + 1} 版`;
+}

@@ -29,6 +29,9 @@ describe('suggestMapping: cash-register headings', () => {
     ['车型', 'vehicle_model'],
     ['品牌车型', 'vehicle_model'],
     ['车系', 'vehicle_model'],
+    ['公里数', 'vehicle_mileage'],
+    ['行驶里程', 'vehicle_mileage'],
+    ['表显里程(km)', 'vehicle_mileage'],
   ])('%s → %s', (heading, key) => {
     expect(suggestMapping(['备注', heading])).toEqual({ [key]: heading });
   });
@@ -60,6 +63,25 @@ describe('previewFromGrid and suggestMapping: columns and rows', () => {
       customer_phone: '客户手机',
       customer_name: '客户名称',
     });
+  });
+
+  it('maps the vehicle columns beside the order columns of a register export', () => {
+    expect(suggestMapping(['源单号', '车主姓名', '手机', '车牌', '品牌车型', '行驶里程', '服务项目', '实收金额', '开单日期'])).toEqual({
+      order_no: '源单号',
+      customer_name: '车主姓名',
+      customer_phone: '手机',
+      vehicle_plate: '车牌',
+      vehicle_model: '品牌车型',
+      vehicle_mileage: '行驶里程',
+      service_item: '服务项目',
+      amount: '实收金额',
+      order_date: '开单日期',
+    });
+  });
+
+  it('gives full-width digits as ASCII ones, so a phone or an amount typed that way survives the screen', () => {
+    const p = previewFromGrid([['手机', '实收', '姓名'], ['１３８ ００１３ ８０００', '¥１２０', '王１号']], { maxRows: 10, headingRows: 20 })!;
+    expect(p.rows).toEqual([{ 手机: '138 0013 8000', 实收: '¥120', 姓名: '王1号' }]);
   });
 
   it('names blank and repeated headings apart', () => {

@@ -1,6 +1,7 @@
 // From the cell texts of a payment export to the preview the mapping screen shows: where the
 // heading row is, the names of the columns, and which column most likely holds which field.
 import type { IMPORT_FIELDS } from '../../../../../contract/import';
+import { asciiDigits } from '../../../shared/phone';
 
 type ImportKey = (typeof IMPORT_FIELDS)[number];
 
@@ -38,8 +39,24 @@ const HEADING_HINTS: { key: ImportKey; patterns: RegExp[] }[] = [
     patterns: [/开单日期|单据日期|结算日期|收款日期|消费日期|交易日期|日期/, /开单时间|结算时间|收款时间|消费时间|交易时间|时间/],
   },
   { key: 'customer_name', patterns: [/客户姓名|车主姓名|会员姓名|客户名称|姓名/, /客户(?!编号|类型|来源|等级)|车主|会员名|联系人/] },
-  { key: 'vehicle_mileage', patterns: [/里程|公里数|表显|行驶公里/] },
-  { key: 'vehicle_model', patterns: [/车型|车系|车辆型号|品牌型号/] },
+  { key: 'vehicle_mileage', patterns: [/里程|公里数|进厂公里|表显|行驶公里/] },
+  { key: 'vehicle_model', patterns: [/品牌车型|车型|车辆型号|车系|品牌型号/] },
+];
+
+/**
+ * The headings of the import template, one per import field, each a heading the mapping
+ * recognises; with the example row of the template.
+ */
+export const TEMPLATE_COLUMNS: readonly { key: ImportKey; heading: string; example: string | number; text?: boolean }[] = [
+  { key: 'order_no', heading: '源单号', example: 'SO20260301001', text: true },
+  { key: 'customer_name', heading: '客户姓名', example: '王先生' },
+  { key: 'customer_phone', heading: '手机号', example: '13800138000', text: true },
+  { key: 'vehicle_plate', heading: '车牌', example: '京A·12345' },
+  { key: 'vehicle_model', heading: '品牌车型', example: '大众朗逸' },
+  { key: 'vehicle_mileage', heading: '行驶里程', example: 56200 },
+  { key: 'service_item', heading: '服务项目', example: '小保养' },
+  { key: 'amount', heading: '实收金额', example: 458 },
+  { key: 'order_date', heading: '开单日期', example: '2026-03-01', text: true },
 ];
 
 function hintScore(text: string): number {
@@ -123,7 +140,8 @@ export function previewFromGrid(grid: string[][], { maxRows, headingRows, rowNum
     }
     const filled: [string, string][] = [];
     for (let c = 0; c < width; c++) {
-      const text = cells[c] ?? '';
+      // Full-width digits read as digits: the screen keeps only ASCII ones of a phone or amount.
+      const text = asciiDigits(cells[c] ?? '');
       if (text !== '') filled.push([columns[c], text]);
     }
     // fromEntries keeps a heading such as "__proto__" as a cell instead of touching the prototype.

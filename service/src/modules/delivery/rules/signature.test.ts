@@ -17,6 +17,8 @@ describe('webhook signature', () => {
   const good = signatureOf(SECRET, ts, body);
   it.each([
     ['a valid signature', { signature: good }, 'ok'],
+    ['a valid signature in upper-case hex', { signature: `sha256=${good.slice(7).toUpperCase()}` }, 'ok'],
+    ['a valid signature over the body as bytes', { signature: good, body: Buffer.from(body) }, 'ok'],
     ['4:59 late', { nowMs: NOW + 299_000, signature: good }, 'ok'],
     ['5:01 late', { nowMs: NOW + 301_000, signature: good }, 'stale'],
     ['5:01 early (a clock ahead)', { nowMs: NOW - 301_000, signature: good }, 'stale'],
@@ -26,6 +28,9 @@ describe('webhook signature', () => {
     ['a truncated signature', { signature: good.slice(0, 20) }, 'forged'],
     ['a signature with extra characters', { signature: `${good}00` }, 'forged'],
     ['a timestamp that is no number', { signature: good, timestamp: '1e9' }, 'forged'],
+    ['a timestamp in milliseconds', { signature: good, timestamp: String(NOW) }, 'forged'],
+    ['the hex without sha256= in front', { signature: good.slice(7) }, 'forged'],
+    ['the body with a blank more', { signature: good, body: `${body} ` }, 'forged'],
     ['no signature', { signature: undefined }, 'missing'],
     ['no timestamp', { signature: good, timestamp: undefined }, 'missing'],
   ] as const)('%s', (_name, change, verdict) => {

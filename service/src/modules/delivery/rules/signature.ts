@@ -37,7 +37,8 @@ export function checkSignature(input: {
   // Equal lengths whatever was sent, so the comparison itself tells nothing.
   const expected = Buffer.from(signatureOf(secret, timestamp, body));
   const given = Buffer.alloc(expected.length);
-  const raw = Buffer.from(signature.trim());
+  // Hex in either case: some senders' libraries write it upper-case.
+  const raw = Buffer.from(signature.trim().toLowerCase());
   raw.copy(given, 0, 0, Math.min(raw.length, given.length));
   return timingSafeEqual(expected, given) && raw.length === expected.length ? 'ok' : 'forged';
 }

@@ -3,7 +3,7 @@
 import type { DueItem } from '../../../../../contract/shared';
 
 /** Said when a campaign has no script for a customer's tier. */
-export const FALLBACK_SCRIPT = '{name}您好,门店近期为老客户准备了用车关怀,欢迎回复本消息预约到店,我们为您安排时间。';
+export const FALLBACK_SCRIPT = '{name}您好，门店近期为老客户准备了用车关怀，欢迎回复本消息预约到店，我们为您安排时间。';
 
 /** The profile's due list as stored JSON; anything unreadable counts as nothing due. */
 export function parseDue(json: string | null | undefined): DueItem[] {

@@ -25,3 +25,11 @@ export function dateText(d: Date): string {
   return `${day} ${pad(h)}:${pad(m)}${s ? `:${pad(s)}` : ''}`;
 }
 
+// A text a spreadsheet would read as a formula (or as a DDE call) when it is edited, re-saved
+// or exported to CSV: such texts are written with the quote that marks a literal.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** The text as a spreadsheet will always show it, never run it. */
+export function inertText(text: string): string {
+  return FORMULA_START.test(text) ? `'${text}` : text;
+}
