@@ -96,13 +96,14 @@ const MAX_MILEAGE = 5_000_000;
  * holds no reading. A number sent as such is taken as kilometres.
  */
 export function importMileage(raw: unknown): number | null {
-  if (typeof raw === 'number') return Number.isSafeInteger(raw) && raw >= 0 && raw <= MAX_MILEAGE ? raw : null;
+  // A register writes 0 where nobody read the odometer: no reading, not a new car.
+  if (typeof raw === 'number') return Number.isSafeInteger(raw) && raw > 0 && raw <= MAX_MILEAGE ? raw : null;
   if (typeof raw !== 'string') return null;
   const t = asciiDigits(raw).replace(/[\s,，]/g, '');
   const m = /^(\d+(?:\.\d+)?)(万)?(?:km|公里|千米)?$/i.exec(t);
   if (!m) return null;
   const km = Math.round(Number(m[1]) * (m[2] ? 10_000 : 1));
-  return km <= MAX_MILEAGE ? km : null;
+  return km > 0 && km <= MAX_MILEAGE ? km : null;
 }
 
 /**
