@@ -3,6 +3,8 @@ import { session } from '../session';
 import {
   buildImportRows,
   confirmImport,
+  importBatches,
+  IMPORT_BATCH_ROWS,
   createCustomCampaign,
   createCustomer,
   emptyCellFilter,
@@ -327,5 +329,60 @@ describe('buildImportRows', () => {
     expect(buildImportRows([cells], { ...full, vehicle_mileage: '里程', vehicle_model: '车型' })[0]).toMatchObject({ vehicle_mileage: '45,210 km', vehicle_model: '大众 朗逸' });
     const [bare] = buildImportRows([cells], { ...full, vehicle_model: '' });
     expect('vehicle_mileage' in bare || 'vehicle_model' in bare).toBe(false);
+  });
+});
+
+describe('confirmImport in requests of a few hundred rows', () => {
+  const row = (order_no: string, n: number) => ({
+    order_no,
+    customer_name: '',
+    customer_phone: '13900000000',
+    vehicle_plate: '',
+    service_item: '小保养',
+    amount: 100,
+    order_date: '2026-03-01',
+    row: n,
+  });
+  const orderNos = (batches: { order_no: string }[][]) => batches.map((b) => b.map((r) => r.order_no).join(','));
+
+  it.each<[string, string[], number, string[]]>([
+    ['fewer rows than a request takes', ['A', 'B', 'C'], 5, ['A,B,C']],
+    ['split at the size', ['A', 'B', 'C', 'D', 'E'], 2, ['A,B', 'C,D', 'E']],
+    ['the lines of one order stay together, even when apart in the sheet', ['A', 'B', 'A', 'C'], 2, ['A,A', 'B,C']],
+    ['an order longer than a request goes alone', ['A', 'B', 'B', 'B', 'C'], 2, ['A', 'B,B,B', 'C']],
+    ['rows without a number are not joined', ['', '', ''], 2, [',', '']],
+    ['no rows: one request that says so', [], 2, ['']],
+  ])('%s', (_label, numbers, size, expected) => {
+    expect(orderNos(importBatches(numbers.map((n, i) => row(n, i + 2)), size))).toEqual(expected);
+  });
+
+  it('sends every row once, adds up the answers and tells its progress', async () => {
+    const rows = Array.from({ length: IMPORT_BATCH_ROWS * 2 + 5 }, (_, i) => row(`SO${i}`, i + 2));
+    answer.body = { created: 3, updated: 1, skipped: 1, skipped_rows: [{ row: 9, reason: '缺少手机号' }] };
+    const progress: [number, number][] = [];
+    const result = await confirmImport(rows, (done, total) => progress.push([done, total]));
+    expect(calls.map((c) => (c.body as { rows: unknown[] }).rows.length)).toEqual([IMPORT_BATCH_ROWS, IMPORT_BATCH_ROWS, 5]);
+    expect(calls.flatMap((c) => (c.body as { rows: { row: number }[] }).rows.map((r) => r.row))).toEqual(rows.map((r) => r.row));
+    expect(result).toEqual({ created: 9, updated: 3, skipped: 3, skipped_rows: Array(3).fill({ row: 9, reason: '缺少手机号' }) });
+    expect(progress).toEqual([
+      [IMPORT_BATCH_ROWS, rows.length],
+      [IMPORT_BATCH_ROWS * 2, rows.length],
+      [rows.length, rows.length],
+    ]);
+  });
+
+  it('a failure after some requests says how far the import came; one at the start is the answer as it is', async () => {
+    const rows = Array.from({ length: IMPORT_BATCH_ROWS + 1 }, (_, i) => row(`SO${i}`, i + 2));
+    let n = 0;
+    vi.stubGlobal('fetch', async () => {
+      n++;
+      return n === 1 ? new Response('{"created":1}', { status: 200 }) : new Response('{"detail":"数据库繁忙，请稍后再试"}', { status: 503 });
+    });
+    await expect(confirmImport(rows)).rejects.toMatchObject({
+      status: 503,
+      message: `数据库繁忙，请稍后再试(前 ${IMPORT_BATCH_ROWS} 行已导入,再次导入同一文件不会重复)`,
+    });
+    n = 1;
+    await expect(confirmImport(rows)).rejects.toMatchObject({ status: 503, message: '数据库繁忙，请稍后再试' });
   });
 });

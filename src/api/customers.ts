@@ -11,6 +11,7 @@ import type { SendChannel, SendOutcome, TaskIssues, WechatSentOutcome } from './
 import type { LifecycleTier, ValueGrade } from '../model/classification';
 import { trimText } from '../model/text';
 import { count, list, obj, text } from './normalize';
+import { ApiError, messageOf } from '../model/errors';
 
 export type { SendChannel, SendOutcome, TaskIssues, WechatSentOutcome };
 // Kept with the outbox's own, which the outbox uses too.
@@ -594,7 +595,40 @@ export async function previewImport(file: File): Promise<ImportPreview> {
   return toImportPreview(await uploadForm<unknown>('/api/customers/import/preview', form, 60000));
 }
 
-export async function confirmImport(rows: SentImportRow[]): Promise<ImportResult> {
+/**
+ * Rows per confirm request: a large store's import takes seconds per few hundred rows, so each
+ * request answers well within its time limit and the screen can tell how far the import is.
+ */
+export const IMPORT_BATCH_ROWS = 200;
+
+/**
+ * The rows in requests of at most `size`, the lines of one order number always in one request
+ * (the service joins them into one order); a single order longer than `size` goes alone.
+ */
+export function importBatches(rows: readonly SentImportRow[], size = IMPORT_BATCH_ROWS): SentImportRow[][] {
+  const groups = new Map<string, SentImportRow[]>();
+  rows.forEach((row, index) => {
+    const orderNo = row.order_no.trim();
+    // Rows without a number are each their own; the service reports them.
+    const key = orderNo === '' ? `#${index}` : `=${orderNo}`;
+    const group = groups.get(key);
+    if (group) group.push(row);
+    else groups.set(key, [row]);
+  });
+  const batches: SentImportRow[][] = [];
+  let current: SentImportRow[] = [];
+  for (const group of groups.values()) {
+    if (current.length > 0 && current.length + group.length > size) {
+      batches.push(current);
+      current = [];
+    }
+    current.push(...group);
+  }
+  if (current.length > 0 || batches.length === 0) batches.push(current);
+  return batches;
+}
+
+async function confirmBatch(rows: SentImportRow[]): Promise<ImportResult> {
   const r = obj(
     await requestJson<unknown>('/api/customers/import/confirm', {
       method: 'POST',
@@ -611,4 +645,31 @@ export async function confirmImport(rows: SentImportRow[]): Promise<ImportResult
       return Number.isSafeInteger(e.row) && typeof e.reason === 'string' ? [{ row: e.row as number, reason: e.reason }] : [];
     }),
   };
+}
+
+/**
+ * Imports the rows request by request and adds up the answers; `onProgress` hears the rows
+ * done after each. A failure after some requests says how far it came: re-importing the same
+ * file repeats nothing, since orders are merged by their number.
+ */
+export async function confirmImport(rows: SentImportRow[], onProgress?: (done: number, total: number) => void): Promise<ImportResult> {
+  const total: ImportResult = { created: 0, updated: 0, skipped: 0, skipped_rows: [] };
+  let done = 0;
+  for (const batch of importBatches(rows)) {
+    let answer: ImportResult;
+    try {
+      answer = await confirmBatch(batch);
+    } catch (error) {
+      if (done === 0) throw error;
+      throw new ApiError(error instanceof ApiError ? error.status : 0, `${messageOf(error, '导入中断')}(前 ${done} 行已导入,再次导入同一文件不会重复)`);
+    }
+    total.created += answer.created;
+    total.updated += answer.updated;
+    total.skipped += answer.skipped;
+    total.skipped_rows.push(...answer.skipped_rows);
+    done += batch.length;
+    onProgress?.(done, rows.length);
+  }
+  total.skipped_rows.sort((a, b) => a.row - b.row);
+  return total;
 }

@@ -5,7 +5,7 @@ import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from 'rea
 import { session } from '../../../session';
 import { ToastProvider } from '../../../widgets/toast';
 import { ImportScreen } from './ImportScreen';
-import { buildImportRows, importAmount } from '../../../api/customers';
+import { buildImportRows, importAmount, IMPORT_BATCH_ROWS } from '../../../api/customers';
 import { missingMappingMessage, previewTable } from './importMapping';
 
 interface Call {
@@ -182,6 +182,26 @@ describe('ImportScreen', () => {
     expect(await screen.findByText('导入完成')).toBeInTheDocument();
     expect(current()).toBe('3结果');
     expect(calls.filter((c) => c.path.endsWith('/confirm'))).toHaveLength(1);
+  });
+
+  it('imports a large file request by request, saying how far it is, and shows the summed figures', async () => {
+    const user = userEvent.setup();
+    const rows = Array.from({ length: IMPORT_BATCH_ROWS + 50 }, (_, i) => ({ 流水号: `SO-${i}`, 手机: '13800138000', 实收: '100', 日期: '2026-12-01' }));
+    answer('/api/customers/import/preview', { status: 200, body: { ...PREVIEW, rows, total: rows.length } });
+    let answerSecond!: (a: { status: number; body: unknown }) => void;
+    answer(
+      '/api/customers/import/confirm',
+      { status: 200, body: { created: IMPORT_BATCH_ROWS, updated: 0, skipped: 0 } },
+      new Promise((resolve) => (answerSecond = resolve)),
+    );
+    renderScreen();
+    await choose(user);
+    await user.click(await screen.findByRole('button', { name: '确认映射,开始导入' }));
+    expect(await screen.findByText(`已导入 ${IMPORT_BATCH_ROWS} / ${IMPORT_BATCH_ROWS + 50} 行,请勿关闭页面`)).toHaveAttribute('role', 'status');
+    answerSecond({ status: 200, body: { created: 40, updated: 10, skipped: 0 } });
+    expect(await screen.findByText('导入完成')).toBeInTheDocument();
+    expect(screen.queryByText(/请勿关闭页面/)).not.toBeInTheDocument();
+    expect(calls.filter((c) => c.path.endsWith('/confirm')).map((c) => (c.body as { rows: unknown[] }).rows.length)).toEqual([IMPORT_BATCH_ROWS, 50]);
   });
 
   it('warns about a truncated file with its row count', async () => {

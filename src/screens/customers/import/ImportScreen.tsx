@@ -10,7 +10,7 @@ import styles from './ImportScreen.module.css';
 
 export function ImportScreen() {
   const wizard = useImport();
-  const { step, fileName, preview, mapping, busy, result, fileInput } = wizard;
+  const { step, fileName, preview, mapping, busy, progress, result, fileInput } = wizard;
 
   return (
     <div className={styles.screen}>
@@ -90,6 +90,11 @@ export function ImportScreen() {
             <button type="button" className={styles.primary} disabled={busy} onClick={() => void wizard.confirm()}>
               {busy ? '导入中…' : '确认映射,开始导入'}
             </button>
+            {progress && (
+              <p className={styles.muted} role="status">
+                已导入 {formatNumber(progress.done)} / {formatNumber(progress.total)} 行,请勿关闭页面
+              </p>
+            )}
           </>
         )}
 

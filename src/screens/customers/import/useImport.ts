@@ -27,6 +27,8 @@ export function useImport() {
   const [preview, setPreview] = useState<ImportPreview | null>(null);
   const [mapping, setMapping] = useState<ImportMapping>({});
   const [busy, setBusy] = useState(false);
+  /** Rows imported so far while an import runs in several requests; null otherwise. */
+  const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
   const [result, setResult] = useState<ImportResult | null>(null);
   const [templateBusy, setTemplateBusy] = useState(false);
 
@@ -60,7 +62,9 @@ export function useImport() {
     }
     setBusy(true);
     try {
-      const answer = await confirmImport(buildImportRows(preview.rows, mapping, preview.row_numbers));
+      const answer = await confirmImport(buildImportRows(preview.rows, mapping, preview.row_numbers), (done, total) => {
+        if (shown() && done < total) setProgress({ done, total });
+      });
       if (!shown()) return;
       setResult(answer);
       setStep(3);
@@ -68,6 +72,7 @@ export function useImport() {
       if (shown()) showToast(messageOf(error, '导入失败'));
     } finally {
       setBusy(false);
+      setProgress(null);
     }
   }
 
@@ -90,6 +95,7 @@ export function useImport() {
 
   return {
     step,
+    progress,
     fileName,
     preview,
     mapping,
