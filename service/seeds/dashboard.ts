@@ -7,7 +7,8 @@ import type { SeedContext, SeedStore } from './demo';
 import type { Random } from './random';
 import { monthSpan } from '../src/modules/dashboard';
 import { isHeldOut, storeHoldoutPercent } from '../src/modules/outbox';
-import { recomputeCustomer } from '../src/modules/profiles';
+import { recomputeCustomers } from '../src/modules/profiles';
+import { insertRows, type Param } from '../src/platform/db/index';
 import { addDays, dateIn } from '../src/shared/time';
 
 const DAY_MS = 86_400_000;
@@ -95,8 +96,10 @@ const SEGMENTS = ['core', 'active', 'dormant', 'churned'].map((tier) => ({
 
 interface CandidateRow {
   id: number;
+  name: string;
   uses_app: number;
   marketing_opt_out: number;
+  tier: string | null;
 }
 
 function shuffled<T>(items: readonly T[], r: Random): T[] {
@@ -116,20 +119,16 @@ async function seedStoreResults(ctx: SeedContext, store: SeedStore, storeIndex: 
   const { db, now } = ctx;
   const percent = await storeHoldoutPercent(db, store.id);
   const staffIds = [store.managerId, store.advisorId].filter((id) => id > 0);
-  const all = (await db.all('SELECT id, uses_app, marketing_opt_out FROM customers WHERE store_id = ? ORDER BY id', store.id)) as CandidateRow[];
+  // The tier each task and holdout records is the profile's as the seed left it.
+  const all = (await db.all(
+    'SELECT c.id, c.name, c.uses_app, c.marketing_opt_out, p.tier FROM customers c LEFT JOIN profiles p ON p.customer_id = c.id WHERE c.store_id = ? ORDER BY c.id',
+    store.id,
+  )) as CandidateRow[];
   const candidates = all.filter((_, i) => i % FRESH_EVERY !== FRESH_EVERY - 1);
   const changed = new Set<number>();
   if (candidates.length === 0) return changed;
   const insertCampaign = `INSERT INTO campaigns (store_id, title, status, kind, plan, created_by, created_at, updated_at, approved_at, executed_at)
      VALUES (?, ?, 'done', 'monthly', ?, ?, ?, ?, ?, ?)`;
-  const insertTask = `INSERT INTO tasks (store_id, campaign_id, customer_id, task_date, tier, variant, channel, script, status, outcome, skip_reason,
-       handled_by, created_at, updated_at, sent_at)
-     VALUES (?, ?, ?, ?, (SELECT tier FROM profiles WHERE customer_id = ?), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-  const insertTouch = `INSERT INTO touches (store_id, customer_id, at, channel, task_id, campaign_id, variant, script, staff_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-  const insertHoldout = `INSERT INTO holdouts (store_id, campaign_id, customer_id, tier, held_at) VALUES (?, ?, ?, (SELECT tier FROM profiles WHERE customer_id = ?), ?)`;
-  const insertOrder = `INSERT INTO orders (store_id, customer_id, source_no, order_date, item, amount, paid, source, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, 1, 'visit', ?, ?) ON CONFLICT DO NOTHING`;
-  const nameOf = 'SELECT name FROM customers WHERE id = ?';
 
   // When each customer was last in a campaign: nobody is in two within 30 days.
   const lastIn = new Map<number, number>();
@@ -147,26 +146,28 @@ async function seedStoreResults(ctx: SeedContext, store: SeedStore, storeIndex: 
     if (shape.controlGroup) {
       // As an execution does: opted-out customers get no task, a share of the rest is held out.
       audience = audience.filter((c) => c.marketing_opt_out === 0);
-      for (const c of audience.filter((c) => isHeldOut(campaignId, c.id, percent))) await db.run(insertHoldout, store.id, campaignId, c.id, c.id, executedAt);
+      const held = audience.filter((c) => isHeldOut(campaignId, c.id, percent));
+      await insertRows(db, 'holdouts', ['store_id', 'campaign_id', 'customer_id', 'tier', 'held_at'], held.map((c) => [store.id, campaignId, c.id, c.tier, executedAt]));
       audience = audience.filter((c) => !isHeldOut(campaignId, c.id, percent));
     }
     const lift = shape.lift ?? { A: 0.28, B: 0.42 };
+    // Drawn in the order the contacts happen, written a campaign at a time.
+    const tasks: Param[][] = [];
+    const touches: { customerId: number; row: Param[] }[] = [];
+    const orders: Param[][] = [];
     for (const [i, c] of audience.entries()) {
       const variant = i % 2 === 0 ? 'A' : 'B';
       // Customers without the app: an SMS where consent allows, else staff's WeChat message.
       const channel = c.uses_app === 1 ? 'in_app' : i % 3 === 0 ? 'wechat' : 'sms';
       const taskChannel = channel === 'wechat' ? 'sms' : channel;
       const staffId = staffIds.length > 0 ? staffIds[i % staffIds.length] : null;
-      const name = ((await db.get(nameOf, c.id)) as { name: string }).name;
-      const script = (variant === 'A' ? SEGMENTS[0].script_a : SEGMENTS[0].script_b).replaceAll('{name}', name);
+      const script = (variant === 'A' ? SEGMENTS[0].script_a : SEGMENTS[0].script_b).replaceAll('{name}', c.name);
       const at = Math.min(executedAt + r.int(5, 240) * 60_000, now - 60_000);
       const skipped = c.marketing_opt_out === 1 || r.chance(0.12);
       const outcome = skipped ? 'skipped' : channel === 'wechat' ? 'wechat_sent' : channel === 'sms' ? 'sent' : 'in_app_only';
-      const taskId = Number(
-        (await db.insert(insertTask, store.id, campaignId, c.id, contactDay, c.id, variant, taskChannel, script, skipped ? 'skipped' : 'sent', outcome, skipped ? (c.marketing_opt_out === 1 ? 'opt_out' : 'frequency_cap') : null, staffId, executedAt, at, skipped ? null : at)),
-      );
+      tasks.push([store.id, campaignId, c.id, contactDay, c.tier, variant, taskChannel, script, skipped ? 'skipped' : 'sent', outcome, skipped ? (c.marketing_opt_out === 1 ? 'opt_out' : 'frequency_cap') : null, staffId, executedAt, at, skipped ? null : at]);
       if (skipped) continue;
-      (await db.run(insertTouch, store.id, c.id, at, channel, taskId, campaignId, variant, script, staffId));
+      touches.push({ customerId: c.id, row: [store.id, c.id, at, channel, 0, campaignId, variant, script, staffId] });
       // Variant B converts a little better in the demo.
       const roll = r.next();
       const inside = roll < lift[variant];
@@ -178,11 +179,29 @@ async function seedStoreResults(ctx: SeedContext, store: SeedStore, storeIndex: 
       const item = r.pick(shape.items);
       const amount = Math.round((item.min + r.next() * (item.max - item.min)) * 100) / 100;
       const sourceNo = `DASH${storeIndex + 1}${ci + 1}${date.replaceAll('-', '')}${String(i + 1).padStart(3, '0')}`;
-      if ((await db.run(insertOrder, store.id, c.id, sourceNo, date, item.item, amount, at, at)) > 0) changed.add(c.id);
+      orders.push([store.id, c.id, sourceNo, date, item.item, amount, 1, 'visit', at, at]);
     }
+    // A campaign has one task per customer, so the customer finds the task's id.
+    const taskIds = new Map(
+      (await insertRows<{ id: number; customer_id: number }>(db, 'tasks', TASK_COLUMNS, tasks, 'id, customer_id')).map((t) => [Number(t.customer_id), Number(t.id)]),
+    );
+    await insertRows(
+      db,
+      'touches',
+      ['store_id', 'customer_id', 'at', 'channel', 'task_id', 'campaign_id', 'variant', 'script', 'staff_id'],
+      touches.map((t) => {
+        t.row[4] = taskIds.get(t.customerId)!;
+        return t.row;
+      }),
+    );
+    const added = await insertRows<{ customer_id: number }>(db, 'orders', ORDER_COLUMNS, orders, 'customer_id', 'ON CONFLICT DO NOTHING');
+    for (const o of added) changed.add(Number(o.customer_id));
   }
   return changed;
 }
+
+const TASK_COLUMNS = ['store_id', 'campaign_id', 'customer_id', 'task_date', 'tier', 'variant', 'channel', 'script', 'status', 'outcome', 'skip_reason', 'handled_by', 'created_at', 'updated_at', 'sent_at'];
+const ORDER_COLUMNS = ['store_id', 'customer_id', 'source_no', 'order_date', 'item', 'amount', 'paid', 'source', 'created_at', 'updated_at'];
 
 export async function seedDashboard(ctx: SeedContext): Promise<void> {
   const { db, now } = ctx;
@@ -193,5 +212,5 @@ export async function seedDashboard(ctx: SeedContext): Promise<void> {
       changed.set(store.id, await seedStoreResults({ ...ctx, db }, store, index, r.fork(index + 1)));
     }
   }));
-  for (const [storeId, ids] of changed) for (const id of ids) (await recomputeCustomer(db, storeId, id, now));
+  for (const [storeId, ids] of changed) await recomputeCustomers(db, storeId, ids, now);
 }

@@ -33,6 +33,15 @@ export function customerCreatedAt(db: Db, storeId: number, customerId: number) {
   return db.get<{ created_at: number }>('SELECT created_at FROM customers WHERE id = ? AND store_id = ?', customerId, storeId);
 }
 
+/** The given customers of the store with when they were registered, in id order. */
+export function customersCreatedAt(db: Db, storeId: number, ids: readonly number[]) {
+  return db.all<{ id: number; created_at: number }>(
+    `SELECT id, created_at FROM customers WHERE store_id = ? AND id IN (${ids.map(() => '?').join(', ')}) ORDER BY id`,
+    storeId,
+    ...ids,
+  );
+}
+
 export function ordersOfCustomer(db: Db, storeId: number, customerId: number): Promise<OrderRow[]> {
   return db.all<OrderRow>(
     'SELECT customer_id, order_date, item, amount, paid, vehicle_id, mileage FROM orders WHERE customer_id = ? AND store_id = ?',

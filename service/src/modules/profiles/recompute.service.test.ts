@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MANAGER_A, makeTestApp, type TestApp } from '../../testing';
-import { recomputeCustomer, recomputeStore, refreshStaleProfiles, RECOMPUTE_CHUNK } from './recompute.service';
+import { recomputeCustomer, recomputeCustomers, recomputeStore, refreshStaleProfiles, RECOMPUTE_CHUNK } from './recompute.service';
 import { dateIn } from '../../shared/time';
 
 let t: TestApp;
@@ -54,6 +54,33 @@ describe('recomputeCustomer', () => {
     const id = (await newCustomer(b.id));
     expect((await recomputeCustomer(t.db, a.id, id, t.clock.now()))).toBeNull();
     expect((await profileOf(id))).toBeUndefined();
+  });
+});
+
+describe('recomputeCustomers', () => {
+  const written = async (ids: readonly number[]) => ({
+    profiles: await t.db.all(`SELECT * FROM profiles WHERE customer_id IN (${ids.join(', ')}) ORDER BY customer_id`),
+    due: await t.db.all(`SELECT * FROM service_due WHERE customer_id IN (${ids.join(', ')}) ORDER BY customer_id, rule_seq`),
+  });
+
+  it('writes what recomputing each customer alone writes, and passes over other stores', async () => {
+    const [store, other] = t.seeded.stores;
+    const seeded = ((await t.db.all('SELECT id FROM customers WHERE store_id = ? ORDER BY id LIMIT 3', store.id)) as { id: number }[]).map((c) => Number(c.id));
+    const fresh = await newCustomer(store.id);
+    const elsewhere = await newCustomer(other.id);
+    const ids = [...seeded, fresh];
+    for (const [i, id] of ids.entries()) await addOrder(store.id, id, '2025-03-0' + String(i + 1), '更换刹车片', 900 + i);
+    const before = await written(ids);
+    // A later day, so every profile and due row is rewritten.
+    const later = t.clock.now() + 40 * 86_400_000;
+
+    expect(await recomputeCustomers(t.db, store.id, [...ids, elsewhere, fresh], later)).toBe(ids.length);
+    const batched = await written(ids);
+    expect(batched).not.toEqual(before);
+    expect(await profileOf(elsewhere)).toBeUndefined();
+
+    for (const id of ids) await recomputeCustomer(t.db, store.id, id, later);
+    expect(await written(ids)).toEqual(batched);
   });
 });
 

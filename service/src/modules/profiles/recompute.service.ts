@@ -2,6 +2,7 @@ import type { Db } from '../../platform/db';
 import { storeTimeZone } from './profiles.repository';
 import {
   customerCreatedAt,
+  customersCreatedAt,
   customersAfter,
   dueRuleRows,
   ordersOfCustomer,
@@ -81,6 +82,19 @@ export const RECOMPUTE_CHUNK = 200;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** Recomputes and writes the profiles of these customers of the store, in one go. */
+async function recomputeChunk(tx: Db, storeId: number, customers: readonly { id: number; created_at: number }[], day: Day, now: number): Promise<void> {
+  const ids = customers.map((c) => c.id);
+  const byCustomer = new Map<number, OrderFact[]>();
+  for (const o of await ordersOfCustomers(tx, storeId, ids)) {
+    let list = byCustomer.get(o.customer_id);
+    if (!list) byCustomer.set(o.customer_id, (list = []));
+    list.push(orderFact(o));
+  }
+  const writes = customers.map((c) => profileWrite(c.id, c.created_at, byCustomer.get(c.id) ?? [], day));
+  await writeProfiles(tx, storeId, writes, now);
+}
+
 /**
  * Recomputes every customer of a store, a chunk of customers per transaction with a turn for
  * other requests between chunks; returns how many were updated.
@@ -93,22 +107,33 @@ export async function recomputeStore(db: Db, storeId: number, now: number): Prom
     const count = await db.transaction(async (tx) => {
       const customers = await customersAfter(tx, storeId, after, RECOMPUTE_CHUNK);
       if (customers.length === 0) return 0;
-      const ids = customers.map((c) => c.id);
-      const byCustomer = new Map<number, OrderFact[]>();
-      for (const o of await ordersOfCustomers(tx, storeId, ids)) {
-        let list = byCustomer.get(o.customer_id);
-        if (!list) byCustomer.set(o.customer_id, (list = []));
-        list.push(orderFact(o));
-      }
-      const writes = customers.map((c) => profileWrite(c.id, c.created_at, byCustomer.get(c.id) ?? [], day));
-      await writeProfiles(tx, storeId, writes, now);
-      after = ids[ids.length - 1];
+      await recomputeChunk(tx, storeId, customers, day, now);
+      after = customers[customers.length - 1].id;
       return customers.length;
     });
     done += count;
     if (count < RECOMPUTE_CHUNK) return done;
     await nextTurn();
   }
+}
+
+/**
+ * Recomputes the given customers of a store as `recomputeCustomer` does each, a chunk per
+ * transaction; ids outside the store are passed over. Returns how many were updated.
+ */
+export async function recomputeCustomers(db: Db, storeId: number, customerIds: Iterable<number>, now: number): Promise<number> {
+  const day = await dayOf(db, storeId, now);
+  const ids = [...new Set(customerIds)].sort((a, b) => a - b);
+  let done = 0;
+  for (let i = 0; i < ids.length; i += RECOMPUTE_CHUNK) {
+    done += await db.transaction(async (tx) => {
+      const customers = await customersCreatedAt(tx, storeId, ids.slice(i, i + RECOMPUTE_CHUNK));
+      if (customers.length > 0) await recomputeChunk(tx, storeId, customers, day, now);
+      return customers.length;
+    });
+    await nextTurn();
+  }
+  return done;
 }
 
 /**

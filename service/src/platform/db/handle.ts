@@ -384,6 +384,8 @@ export async function insertRows<T = never>(
   columns: readonly string[],
   rows: readonly Param[][],
   returning?: string,
+  /** An ON CONFLICT clause for every statement. */
+  conflict?: string,
 ): Promise<T[]> {
   const out: T[] = [];
   // Well under SQLite's 32,766 and PostgreSQL's 65,535 parameters per statement.
@@ -391,7 +393,7 @@ export async function insertRows<T = never>(
   const one = `(${columns.map(() => '?').join(', ')})`;
   for (let i = 0; i < rows.length; i += perStatement) {
     const chunk = rows.slice(i, i + perStatement);
-    const text = `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${chunk.map(() => one).join(', ')}`;
+    const text = `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${chunk.map(() => one).join(', ')}${conflict ? ` ${conflict}` : ''}`;
     const params = chunk.flat();
     if (returning) out.push(...(await db.all<T>(`${text} RETURNING ${returning}`, ...params)));
     else await db.run(text, ...params);
