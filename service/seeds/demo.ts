@@ -58,7 +58,7 @@ export async function seedIfEmpty(db: Db, settings: Settings, now: number): Prom
   return withStartupLock(db, SEED_LOCK, async () => {
     if (await hasStores(db)) return false;
     try {
-      await seed(db, settings, now);
+      await withFastCommits(db, () => seed(db, settings, now));
     } catch (error) {
       if (error instanceof AlreadySeeded) return false;
       throw error;
@@ -67,6 +67,24 @@ export async function seedIfEmpty(db: Db, settings: Settings, now: number): Prom
     await analyze(db);
     return true;
   });
+}
+
+/**
+ * On a SQLite file in WAL mode, commits of the seed skip the flush to disk: a crash of the
+ * machine may lose the latest of them but cannot damage the file, and an unfinished seed is
+ * seen as one (no store yet) and done again. The connection's setting is put back afterwards.
+ */
+async function withFastCommits<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  if (db.engine !== 'sqlite') return work();
+  const mode = await db.get<{ journal_mode: string }>('PRAGMA journal_mode');
+  if (mode?.journal_mode !== 'wal') return work();
+  const before = Number((await db.get<{ synchronous: number }>('PRAGMA synchronous'))?.synchronous ?? 2);
+  await db.exec('PRAGMA synchronous = NORMAL');
+  try {
+    return await work();
+  } finally {
+    await db.exec(`PRAGMA synchronous = ${before}`);
+  }
 }
 
 export async function seed(db: Db, settings: Settings, now: number): Promise<SeedContext> {
@@ -93,6 +111,8 @@ export async function seed(db: Db, settings: Settings, now: number): Promise<See
     }
     for (const [index, store] of stores.entries()) await seedCustomers(db, store, index, settings.seedSize, random.fork(index + 1), now);
   }));
+  // The recompute reads orders by customer: with the planner's statistics of the new rows.
+  await analyze(db);
   forgetDueRules(db);
   for (const store of stores) (await recomputeStore(db, store.id, now));
   const ctx: SeedContext = { db, settings, now, random, stores };
