@@ -5,7 +5,7 @@ import { conflict, invalid } from '../../shared/errors';
 import { dateIn } from '../../shared/time';
 import { recomputeCustomer, storeTimeZone } from '../profiles';
 import { checkCustomerName } from '../scripts';
-import { insertCustomer, insertOrder, insertVehicle, isDeadlock, isUniqueViolation, phoneOwner } from './records.repository';
+import { insertCustomer, insertOrder, insertVehicle, isDeadlock, isUniqueViolation, lockStorePlates, phoneOwner } from './records.repository';
 import {
   lockCustomer,
   lockStoreImports,
@@ -209,6 +209,9 @@ async function mergeChunk(db: Db, storeId: number, chunk: readonly ImportOrder[]
     try {
       return await db.transaction(async (tx) => {
         await lockStoreImports(tx, storeId);
+        // Plates before customers, as a customer edit takes them: an edit and an import giving
+        // one car its plate at once then wait for each other instead of deadlocking.
+        await lockStorePlates(tx, storeId);
         const result = await mergeOrders(tx, storeId, chunk, now);
         for (const id of result.customerIds) await recomputeCustomer(tx, storeId, id, now);
         return result;
