@@ -112,7 +112,7 @@ export async function seed(db: Db, settings: Settings, now: number): Promise<See
     for (const [index, store] of stores.entries()) await seedCustomers(db, store, index, settings.seedSize, random.fork(index + 1), now);
   }));
   // The recompute reads orders by customer: with the planner's statistics of the new rows.
-  await analyze(db);
+  if (db.engine === 'postgres') await db.exec('ANALYZE customers, orders');
   forgetDueRules(db);
   for (const store of stores) (await recomputeStore(db, store.id, now));
   const ctx: SeedContext = { db, settings, now, random, stores };
