@@ -21,12 +21,12 @@ export async function buildSheetWorkbook(sheets: readonly PlainSheet[], createdA
   const book = new ExcelJS.Workbook();
   book.creator = 'Quorin';
   book.created = createdAt;
-  for (const spec of sheets) {
-    const sheet = book.addWorksheet(spec.name, { views: [{ state: 'frozen', ySplit: 1 }] });
-    sheet.columns = spec.columns.map((c) => ({ header: c.header, width: c.width }));
+  for (const plain of sheets) {
+    const sheet = book.addWorksheet(plain.name, { views: [{ state: 'frozen', ySplit: 1 }] });
+    sheet.columns = plain.columns.map((c) => ({ header: c.header, width: c.width }));
     sheet.getRow(1).font = { bold: true };
-    for (const row of spec.rows) sheet.addRow(row.map((v) => (typeof v === 'string' ? inertText(v) : v)));
-    spec.columns.forEach((c, i) => {
+    for (const row of plain.rows) sheet.addRow(row.map((v) => (typeof v === 'string' ? inertText(v) : v)));
+    plain.columns.forEach((c, i) => {
       if (c.text) sheet.getColumn(i + 1).numFmt = '@';
     });
   }
