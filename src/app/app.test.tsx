@@ -216,9 +216,9 @@ describe('gates', () => {
       renderWithToasts();
       await screen.findByRole('button', { name: '发送' });
       act(() => session.dropSession('timer_fired'));
-      expect(await screen.findByRole('heading', { name: '登录页' })).toBeInTheDocument();
-      // The toast may be drawn a moment after the login screen.
+      // Read while it shows: on a slow machine the login screen's chunk can outlast the toast.
       await vi.waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(MISSING_TOKEN_MESSAGE), { timeout: 5000 });
+      expect(await screen.findByRole('heading', { name: '登录页' })).toBeInTheDocument();
     });
 
     it("shows the failing request's own text when a 401 ends the session", async () => {
